@@ -1,0 +1,69 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { testHooks } from '../src/common/apiContract'
+
+/** A stand-in service of one's own: a free port, a temporary database, the test hooks on. */
+export class StandIn {
+  url = ''
+  private child: ChildProcess | null = null
+  private port = 0
+  readonly dataDir = mkdtempSync(join(tmpdir(), 'standin-e2e-'))
+
+  async start(): Promise<void> {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, PORT: String(this.port), DATA_DIR: this.dataDir, TEST_HOOKS: '1', HOST: '127.0.0.1' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    this.child = child
+    this.url = await new Promise<string>((resolve, reject) => {
+      let out = ''
+      const timer = setTimeout(() => reject(new Error('stand-in did not start: ' + out)), 30_000)
+      child.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString()
+        const m = /Stand-in service at (http:\/\/\S+?)\/?\s/.exec(out)
+        if (m) {
+          clearTimeout(timer)
+          resolve(m[1])
+        }
+      })
+      child.once('exit', (code) => reject(new Error(`stand-in exited with ${code}: ${out}`)))
+    })
+    child.stdout!.resume()
+    this.port = Number(new URL(this.url).port)
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child
+    this.child = null
+    if (!child || child.exitCode !== null) return
+    await new Promise<void>((resolve) => {
+      child.once('exit', () => resolve())
+      child.kill('SIGTERM')
+    })
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop()
+    rmSync(this.dataDir, { recursive: true, force: true })
+  }
+
+  async reset(): Promise<void> {
+    await this.post(testHooks.reset, {})
+  }
+
+  /** Makes the next request(s) to a path fail in the given way. */
+  async fault(path: string, mode: string, times = 1): Promise<void> {
+    await this.post(testHooks.fault, { path, mode, times })
+  }
+
+  private async post(path: string, body: object): Promise<void> {
+    const res = await fetch(this.url + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+    if (!res.ok) throw new Error(`${path}: ${res.status}`)
+  }
+}

@@ -1,0 +1,36 @@
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildApp } from './app'
+import { demoAccounts } from './seed'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const env = process.env
+const DEFAULT_PASSWORD = 'demo123'
+
+const port = Number(env.PORT ?? 8080)
+const host = env.HOST || '127.0.0.1'
+const demoPassword = env.DEMO_PASSWORD || DEFAULT_PASSWORD
+
+const app = await buildApp({
+  dataDir: env.DATA_DIR || join(root, 'data'),
+  distDir: env.DIST_DIR || join(root, 'dist'),
+  demoPassword,
+  contextPath: env.CONTEXT_PATH ?? '',
+  testHooks: env.TEST_HOOKS === '1',
+  uploadLimitMb: env.UPLOAD_LIMIT_MB ? Number(env.UPLOAD_LIMIT_MB) : undefined,
+  logger: { level: env.LOG_LEVEL || 'warn' },
+})
+
+await app.listen({ port, host })
+const address = app.server.address()
+const realPort = typeof address === 'object' && address ? address.port : port
+
+console.log(`Stand-in service at http://${host}:${realPort}${app.standin.contextPath}/`)
+// a password given through the setting is not echoed
+const hint = demoPassword === DEFAULT_PASSWORD ? `the DEMO_PASSWORD setting, here "${DEFAULT_PASSWORD}"` : 'the DEMO_PASSWORD setting'
+console.log(`Demo accounts (password: ${hint}):`)
+for (const a of demoAccounts) console.log(`  ${a.username.padEnd(9)} ${a.realname}  ${a.role}`)
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => void app.close().then(() => process.exit(0)))
+}

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest'
+import { api, type FieldDataListReply, type FieldDataRow, type FileListReply } from '../src/common/apiContract'
+import { localDate } from './clock'
+import { HUADONG, NOW, TODAY, YESTERDAY, addRecord, makeApp, signIn, tempDir } from './testkit'
+
+async function allRows(caller: Awaited<ReturnType<typeof signIn>>, type: string, company = HUADONG) {
+  const { body } = await caller.call<FieldDataListReply>(api.fieldDataList.path, {
+    uid: caller.uid, cid: caller.companyId(company), type, currentPage: 1, limitSize: 100, keyword: '',
+  })
+  return body.fieldDataList!
+}
+
+const day = (r: FieldDataRow) => r.creatTime!.slice(0, 10)
+
+describe('demo data', () => {
+  it('gives 张三 in 华东 records of today in every state, of earlier days, and locked ones', async () => {
+    const zhangsan = await signIn(await makeApp(), 'zhangsan')
+    const own = (rows: FieldDataRow[]) => rows.filter((r) => String(r.uid) === zhangsan.uid)
+    const data = own(await allRows(zhangsan, 'data'))
+    const docs = own(await allRows(zhangsan, 'doc'))
+
+    expect(data.length).toBeGreaterThanOrEqual(12)
+    expect(docs.length).toBeGreaterThanOrEqual(6)
+    const todayOpen = data.filter((r) => day(r) === TODAY && r.isLock === '0')
+    expect(new Set(todayOpen.map((r) => r.needApproved))).toEqual(new Set(['0', '1', '2', '8', '9']))
+    expect(data.some((r) => day(r) === TODAY && r.isLock === '1')).toBe(true)
+    expect(data.some((r) => day(r) === YESTERDAY)).toBe(true)
+    expect(data.some((r) => day(r) < YESTERDAY)).toBe(true)
+    expect(data.filter((r) => r.needApproved === '1').every((r) => r.currentApprovedUser === '李四')).toBe(true)
+  })
+
+  it('holds price-protected records by 李四 with a supplier, and pictures on several records', async () => {
+    const zhangsan = await signIn(await makeApp(), 'zhangsan')
+    const rows = [...(await allRows(zhangsan, 'data')), ...(await allRows(zhangsan, 'doc'))]
+
+    const protectedRows = rows.filter((r) => r.itemCode!.startsWith('700'))
+    expect(protectedRows.length).toBeGreaterThan(0)
+    expect(protectedRows.every((r) => r.uname === '李四' && r.supplier !== '')).toBe(true)
+    expect(rows.filter((r) => r.type === 'doc').every((r) => r.itemCode!.startsWith('000'))).toBe(true)
+
+    const pictureCounts = await Promise.all(
+      rows.map(async (r) => (await zhangsan.call<FileListReply>(api.fileList.path, { mid: r.id })).body.fileList!.length),
+    )
+    expect(pictureCounts.filter((n) => n >= 2).length).toBeGreaterThanOrEqual(3)
+  })
+
+  it('moves the demo records to the current date at every start; records made by users keep theirs', async () => {
+    const dataDir = tempDir()
+    const first = await makeApp({ dataDir })
+    const zhangsan = await signIn(first, 'zhangsan')
+    const made = addRecord(first, { uid: zhangsan.uid, cid: zhangsan.companyId(HUADONG), creatTime: `${TODAY} 12:00:00` })
+    const todayIds = (await allRows(zhangsan, 'data')).filter((r) => day(r) === TODAY && String(r.id) !== made).map((r) => r.id)
+    await first.close()
+
+    const later = new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate() + 3, 15, 0, 0)
+    const again = await signIn(await makeApp({ dataDir, now: () => later }), 'zhangsan')
+    const rows = await allRows(again, 'data')
+    for (const id of todayIds) expect(day(rows.find((r) => r.id === id)!)).toBe(localDate(later))
+    expect(rows.find((r) => String(r.id) === made)!.creatTime).toBe(`${TODAY} 12:00:00`)
+  })
+
+  it('never dates a record of today later than the start', async () => {
+    const early = new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate(), 6, 5, 0)
+    const zhangsan = await signIn(await makeApp({ now: () => early }), 'zhangsan')
+    const today = (await allRows(zhangsan, 'data')).filter((r) => day(r) === TODAY)
+    expect(today.length).toBeGreaterThan(0)
+    expect(today.every((r) => r.creatTime! <= `${TODAY} 06:05:00`)).toBe(true)
+  })
+})

@@ -1,0 +1,101 @@
+import { readdirSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { faultModes, testHooks, type FaultMode, type FaultRequest } from '../src/common/apiContract'
+import type { AppContext } from './context'
+import { reseed } from './db'
+import { ok, refusal, texts, RSP_REFUSED } from './reply'
+import type { SeedOptions } from './seed'
+
+const errorPage =
+  '<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head>' +
+  '<body><h1>Internal Server Error</h1></body></html>'
+
+/**
+ * Reset and fault hooks for browser tests. Registered only when the app is built with test hooks
+ * on, before any route, so a fault strikes ahead of the session guard.
+ */
+export function registerTestHooks(app: FastifyInstance, ctx: AppContext, seedOptions: SeedOptions): void {
+  const pending = new Map<string, { mode: FaultMode; left: number }>()
+  const withoutCompanyList = new WeakSet<object>()
+  const routePath = (url: string) => {
+    const path = url.split('?')[0]
+    return ctx.contextPath && path.startsWith(`${ctx.contextPath}/`) ? path.slice(ctx.contextPath.length) : path
+  }
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method === 'OPTIONS') return
+    const path = routePath(req.url)
+    const fault = pending.get(path)
+    if (!fault) return
+    if (--fault.left <= 0) pending.delete(path)
+    const html = 'text/html; charset=utf-8'
+    switch (fault.mode) {
+      case 'status500':
+      case 'html500':
+        return reply.code(500).type(html).send(errorPage)
+      case 'notJson':
+        return reply.code(200).type(html).send('<html>oops</html>')
+      case 'refuse':
+      case 'drop':
+        reply.hijack()
+        req.raw.socket.destroy()
+        return reply
+      case 'rspFail':
+        return reply.send(refusal('', RSP_REFUSED))
+      case 'status401':
+        return reply.code(401).send(refusal(texts.sessionLost, '401'))
+      case 'noCompanyList':
+        withoutCompanyList.add(req)
+    }
+  })
+
+  app.addHook('preSerialization', async (req, _reply, payload: unknown) => {
+    if (!withoutCompanyList.has(req) || !payload || typeof payload !== 'object') return payload
+    const rest: Record<string, unknown> = { ...payload }
+    delete rest.companyList
+    return rest
+  })
+
+  app.register(
+    async (scope) => {
+      scope.post(testHooks.reset, async () => {
+        reseed(ctx.db, seedOptions, ctx.now())
+        pending.clear()
+        removeUploads(ctx)
+        return ok({}, '已重置')
+      })
+
+      scope.post<{ Body: FaultRequest }>(
+        testHooks.fault,
+        {
+          schema: {
+            body: {
+              type: 'object',
+              required: ['path', 'mode'],
+              properties: {
+                path: { type: 'string', minLength: 1 },
+                mode: { enum: [...faultModes] },
+                times: { type: 'integer', minimum: 1 },
+              },
+            },
+          },
+        },
+        async (req) => {
+          const { path, mode, times = 1 } = req.body
+          pending.set(routePath(path), { mode, left: times })
+          return ok({}, '已设置')
+        },
+      )
+    },
+    { prefix: ctx.contextPath },
+  )
+}
+
+/** Deletes stored files that no attachment names any more (uploads made since the seed). */
+function removeUploads(ctx: AppContext): void {
+  const known = new Set(ctx.db.prepare('SELECT stored_name FROM attachments').pluck().all() as string[])
+  for (const entry of readdirSync(ctx.filesDir, { withFileTypes: true })) {
+    if (entry.isFile() && !known.has(entry.name)) rmSync(join(ctx.filesDir, entry.name), { force: true })
+  }
+}

@@ -1,0 +1,117 @@
+// Fixtures for the service's tests: fresh apps on temporary data directories, signed-in callers,
+// records and multipart bodies. Every app made here is closed and its directory removed when the
+// test that made it ends.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import jpeg from 'jpeg-js'
+import { onTestFinished } from 'vitest'
+import { api, type LoginReply, type ReplyEnvelope } from '../src/common/apiContract'
+import { buildApp, type AppOptions } from './app'
+import { SESSION_COOKIE } from './auth'
+
+export const PASSWORD = 'test-pass-1'
+/** The tests' "now": 18 June 2025, 14:30 local time. */
+export const NOW = new Date(2025, 5, 18, 14, 30, 0)
+export const TODAY = '2025-06-18'
+export const YESTERDAY = '2025-06-17'
+export const HUADONG = '华东建设集团有限公司'
+export const JIANGNAN = '江南路桥工程有限公司'
+
+export function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'standin-test-'))
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+  return dir
+}
+
+export async function makeApp(options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
+  const app = await buildApp({ demoPassword: PASSWORD, now: () => NOW, ...options, dataDir: options.dataDir ?? tempDir() })
+  onTestFinished(() => app.close())
+  return app
+}
+
+export type Fields = Record<string, string | number>
+
+/** Posts a form to a path of the contract, under the app's context path. */
+export function post(app: FastifyInstance, path: string, fields: Fields = {}, cookie?: string) {
+  return app.inject({
+    method: 'POST',
+    url: app.standin.contextPath + path,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+    payload: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString(),
+  })
+}
+
+export async function logIn(app: FastifyInstance, name: string, extra: Fields = {}) {
+  const res = await post(app, api.login.path, { name, pwd: PASSWORD, ...extra })
+  const sid = res.cookies.find((c) => c.name === SESSION_COOKIE)
+  return { res, body: res.json() as LoginReply, cookie: sid ? `${sid.name}=${sid.value}` : undefined }
+}
+
+/** A signed-in user: their ids and a caller that sends their session cookie. */
+export async function signIn(app: FastifyInstance, name: string) {
+  const { body, cookie } = await logIn(app, name)
+  if (body.rspCode !== '0000' || !cookie) throw new Error(`cannot sign in ${name}: ${body.data}`)
+  const companyId = (companyName: string) => String(body.companyList!.find((c) => c.name === companyName)!.id)
+  return {
+    uid: String(body.user!.id),
+    cookie,
+    companyId,
+    call: async <T = ReplyEnvelope & Record<string, unknown>>(url: string, fields: Fields = {}) => {
+      const res = await post(app, url, fields, cookie)
+      return { status: res.statusCode, body: res.json() as T & ReplyEnvelope }
+    },
+  }
+}
+
+export interface RecordFields {
+  uid: string | number
+  cid: string | number
+  type: 'data' | 'doc'
+  creatTime: string
+  isLock: '0' | '1'
+  needApproved: string
+  itemCode: string
+  dataName: string
+}
+
+/** Inserts a record straight into the app's database and returns its id. */
+export function addRecord(app: FastifyInstance, fields: Partial<RecordFields> & Pick<RecordFields, 'uid' | 'cid'>): string {
+  const r: RecordFields = {
+    type: 'data',
+    creatTime: `${TODAY} 09:00:00`,
+    isLock: '0',
+    needApproved: '0',
+    itemCode: '2000101',
+    dataName: '测试记录',
+    ...fields,
+  }
+  const { db } = app.standin
+  const projectId = db.prepare('SELECT id FROM projects WHERE company_id = ? ORDER BY id').pluck().get(r.cid)
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO field_data (type, uid, uname, cid, project_id, itemCode, dataName, creatTime, isLock, needApproved)
+       VALUES (?, ?, '测试', ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(r.type, r.uid, r.cid, projectId, r.itemCode, r.dataName, r.creatTime, r.isLock, r.needApproved)
+  return String(lastInsertRowid)
+}
+
+export function smallJpeg(): Buffer {
+  return jpeg.encode({ width: 16, height: 12, data: Buffer.alloc(16 * 12 * 4, 180) }, 80).data
+}
+
+/** A multipart body as a browser's FormData sends it, parts in the order given. */
+export async function multipart(parts: [name: string, value: string | { fileName: string; bytes: Buffer }][]) {
+  const form = new FormData()
+  for (const [name, value] of parts) {
+    if (typeof value === 'string') form.append(name, value)
+    else form.append(name, new Blob([new Uint8Array(value.bytes)], { type: 'image/jpeg' }), value.fileName)
+  }
+  const encoded = new Response(form)
+  return {
+    payload: Buffer.from(await encoded.arrayBuffer()),
+    headers: { 'content-type': encoded.headers.get('content-type')! },
+  }
+}

@@ -1,0 +1,49 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FeedbackOverlay } from './feedbackOverlay'
+
+describe('feedback overlay', () => {
+  let overlay: FeedbackOverlay
+  beforeEach(() => {
+    vi.useFakeTimers()
+    overlay = new FeedbackOverlay()
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('hides a timed text when its time runs out', () => {
+    overlay.show('a', 1000)
+    vi.advanceTimersByTime(999)
+    expect(overlay.visible).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(overlay).toMatchObject({ visible: false, text: '' })
+  })
+
+  it('gives a second timed text its full time', () => {
+    overlay.show('a', 1000)
+    vi.advanceTimersByTime(500)
+    overlay.show('b', 1000)
+    vi.advanceTimersByTime(999)
+    expect(overlay).toMatchObject({ visible: true, text: 'b' })
+    vi.advanceTimersByTime(1)
+    expect(overlay.visible).toBe(false)
+  })
+
+  it('lets the earlier timer hide an untimed text that followed', () => {
+    overlay.show('a', 1000)
+    vi.advanceTimersByTime(500)
+    overlay.show('b', null, true)
+    expect(overlay).toMatchObject({ text: 'b', busy: true })
+    vi.advanceTimersByTime(500)
+    expect(overlay.visible).toBe(false)
+  })
+
+  it('keeps an untimed text until replaced or hidden, and hide drops a timer', () => {
+    overlay.show('stay')
+    vi.advanceTimersByTime(60_000)
+    expect(overlay.text).toBe('stay')
+    overlay.show('timed', 1000)
+    overlay.hide()
+    overlay.show('again')
+    vi.advanceTimersByTime(2000)
+    expect(overlay).toMatchObject({ visible: true, text: 'again' })
+  })
+})

@@ -1,0 +1,66 @@
+import { describe, expect, it, vi } from 'vitest'
+import { Http } from './http'
+import { fakeTransport, json } from '../test/fakes'
+
+function setUp(...answers: Parameters<typeof fakeTransport>) {
+  const transport = fakeTransport(...answers)
+  const deps = { transport, host: 'https://h.example/app', showTip: vi.fn(), debug: vi.fn(), onUnauthorized: vi.fn() }
+  const http = new Http(deps)
+  http.decorate((h) => (h['X-Requested-With'] = 'XMLHttpRequest'))
+  return { http, ...deps }
+}
+
+describe('request layer', () => {
+  it('posts the encoded form to host and path with both headers', async () => {
+    const { http, transport } = setUp(json({ rspCode: '0000', adList: [] }))
+    const result = await http.request('api/securi_getAd', { picType: '0' })
+    expect(transport.sent[0]).toEqual({
+      url: 'https://h.example/app/api/securi_getAd',
+      body: 'picType=0',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Requested-With': 'XMLHttpRequest' },
+    })
+    expect(result).toEqual({ ok: true, status: 200, reply: { rspCode: '0000', adList: [] } })
+  })
+
+  it('writes three debug lines, and only the status for the login', async () => {
+    const { http, debug } = setUp(json({ rspCode: '0000' }), json({ rspCode: '0000', user: { password: 'x' } }))
+    await http.request('/api/securi_getAd', { picType: '0' })
+    await http.request('/api/securi_login', { name: 'a', pwd: 'secret' })
+    expect(debug.mock.calls.map((c) => c[0])).toEqual([
+      'statusCode:200',
+      'reqUrl:[https://h.example/app/api/securi_getAd] with param:picType=0',
+      'rsp:[https://h.example/app/api/securi_getAd] with result:{"rspCode":"0000"}',
+      'statusCode:200',
+    ])
+  })
+
+  it.each([
+    ['a 2xx text that is no JSON is handed on as text', { status: 201, text: '<html>' }, { ok: true, reply: '<html>' }],
+    ['an HTML error page fails with its body', { status: 500, text: '<h1>500</h1>' }, { ok: false, reply: '<h1>500</h1>', failure: 'status' }],
+    ['a 302 is no success', { status: 302, text: '' }, { ok: false, failure: 'status' }],
+  ])('%s', async (_label, answer, outcome) => {
+    const { http, showTip } = setUp(answer)
+    const result = await http.request('/api/x', {})
+    expect(result).toMatchObject(outcome)
+    expect(showTip).toHaveBeenCalledTimes(result.ok ? 0 : 1)
+  })
+
+  it('fails with nothing and the network tip when no answer comes', async () => {
+    const { http, showTip } = setUp('refused')
+    expect(await http.request('/api/x', {})).toEqual({ ok: false, status: null, failure: 'noAnswer' })
+    expect(showTip).toHaveBeenCalledWith('Network error')
+  })
+
+  it('drops the session on a 401 instead of blaming the network', async () => {
+    const { http, showTip, onUnauthorized } = setUp(json({ rspCode: '401' }, 401))
+    expect(await http.request('/api/x', {})).toMatchObject({ ok: false, failure: 'unauthorized' })
+    expect(onUnauthorized).toHaveBeenCalledOnce()
+    expect(showTip).not.toHaveBeenCalled()
+  })
+
+  it('shows no tip when asked not to', async () => {
+    const { http, showTip } = setUp({ status: 500, text: '' })
+    await http.request('/api/x', {}, false)
+    expect(showTip).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,53 @@
+/** Translation tables: the few texts of the shared facilities that follow the device language. */
+
+export type Language = 'zh' | 'en'
+export type Table = Record<string, string>
+
+/** zh, zh-* and zh_* choose Chinese; everything else, en… included, English. */
+export function chooseLanguage(tags: readonly (string | null | undefined)[]): Language {
+  const tag = tags.find((t) => typeof t === 'string' && t.trim() !== '')?.trim().toLowerCase()
+  return tag !== undefined && /^zh(?:$|[-_])/.test(tag) ? 'zh' : 'en'
+}
+
+// Keys that neither table holds; their texts are ours.
+const missingKeyTexts: Record<Language, Table> = {
+  zh: { 'Network error': '网络连接失败', 'Upload files failed': '附件上传失败' },
+  en: { 'Network error': 'Network error', 'Upload files failed': 'Upload failed' },
+}
+
+export function parseTable(text: string): Table {
+  const parsed: unknown = JSON.parse(text.replace(/^\uFEFF/, ''))
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not a table')
+  return parsed as Table
+}
+
+export class Translator {
+  private current: Table | null = null
+  private english: Table | null = null
+  private waiting: (() => void)[] = []
+
+  constructor(public language: Language = 'en') {}
+
+  setTables(language: Language, current: Table, english: Table): void {
+    this.language = language
+    this.current = current
+    this.english = english
+    const waiting = this.waiting
+    this.waiting = []
+    waiting.forEach((run) => run())
+  }
+
+  get ready(): boolean {
+    return this.current !== null
+  }
+
+  /** Runs at once when the tables are there, else as soon as they are. */
+  whenReady(run: () => void): void {
+    if (this.ready) run()
+    else this.waiting.push(run)
+  }
+
+  t(key: string): string {
+    return this.current?.[key] ?? this.english?.[key] ?? missingKeyTexts[this.language][key] ?? key
+  }
+}

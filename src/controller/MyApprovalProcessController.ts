@@ -1,0 +1,8 @@
+import type { Nav } from '../common/navigator'
+import { PlainScreenCtrl } from './PlainScreenController'
+
+export class MyApprovalProcessCtrl extends PlainScreenCtrl {
+  constructor(nav: Nav) {
+    super(nav, '我的填报', 'projectManage')
+  }
+}

@@ -1,0 +1,8 @@
+import type { Nav } from '../common/navigator'
+import { PlainScreenCtrl } from './PlainScreenController'
+
+export class ProjectPriceCtrl extends PlainScreenCtrl {
+  constructor(nav: Nav) {
+    super(nav, '工程列表', 'projectManage')
+  }
+}

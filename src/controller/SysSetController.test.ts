@@ -1,0 +1,54 @@
+import { describe, expect, it, vi } from 'vitest'
+import { SysSetCtrl } from './SysSetController'
+import { fakeNav, fakeOverlay } from '../test/fakes'
+
+function setUp(answer: boolean) {
+  const files = { removeDicFiles: vi.fn(() => new Promise<void>(() => undefined)) }
+  const store = { clear: vi.fn() }
+  const overlay = fakeOverlay()
+  const nav = fakeNav()
+  nav.know('login', 'sysSet')
+  const confirm = vi.fn(async () => answer)
+  const ctrl = new SysSetCtrl({ files, store, overlay, nav, confirm, loadingDuration: 1000 })
+  return { ctrl, files, store, overlay, nav, confirm }
+}
+
+describe('settings', () => {
+  it('clears the documents directory and says so at once, without waiting', () => {
+    const { ctrl, files, overlay } = setUp(true)
+    ctrl.clearCache()
+    expect(files.removeDicFiles).toHaveBeenCalledWith('')
+    expect(overlay.shown).toEqual([{ text: '清除成功', duration: 1000, busy: false }])
+  })
+
+  it('says so also when the deletion fails', async () => {
+    const { ctrl, files, overlay } = setUp(true)
+    files.removeDicFiles.mockRejectedValueOnce(new Error('io'))
+    ctrl.clearCache()
+    await Promise.resolve()
+    expect(overlay.last()).toBe('清除成功')
+  })
+
+  it('asks before logging out with the four texts', async () => {
+    const { ctrl, confirm } = setUp(false)
+    await ctrl.logout()
+    expect(confirm).toHaveBeenCalledWith({ title: '退出', message: '确认退出当前登录?', cancelText: '取消', confirmText: '确定' })
+  })
+
+  it.each([
+    [false, 0, []],
+    [true, 1, [{ name: 'login', params: {}, direction: 'back' }]],
+  ])('confirm=%s clears the store %i times and opens %j', async (answer, clears, opened) => {
+    const { ctrl, store, nav } = setUp(answer)
+    await ctrl.logout()
+    expect(store.clear).toHaveBeenCalledTimes(clears)
+    expect(nav.opened).toEqual(opened)
+  })
+
+  it('about asks for its screen with the forward transition', () => {
+    const { ctrl, nav } = setUp(true)
+    nav.know('sysSetAboutUs')
+    ctrl.about()
+    expect(nav.opened).toEqual([{ name: 'sysSetAboutUs', params: {}, direction: 'forward' }])
+  })
+})

@@ -1,0 +1,48 @@
+import type { Overlay } from '../common/feedbackOverlay'
+import type { Nav } from '../common/navigator'
+import type { SessionStore } from '../common/sessionStore'
+
+export interface ConfirmOptions {
+  title: string
+  message: string
+  cancelText: string
+  confirmText: string
+}
+
+/** A yes/no dialog; answers true on the confirm button. */
+export type Confirm = (options: ConfirmOptions) => Promise<boolean>
+
+export interface SysSetDeps {
+  files: { removeDicFiles(dir: string): Promise<void> }
+  store: Pick<SessionStore, 'clear'>
+  overlay: Overlay
+  nav: Nav
+  confirm: Confirm
+  loadingDuration: number
+}
+
+export class SysSetCtrl {
+  constructor(private deps: SysSetDeps) {}
+
+  clearCache(): void {
+    // The deletion reports nothing; the text shows at once.
+    void this.deps.files.removeDicFiles('').catch(() => undefined)
+    this.deps.overlay.show('清除成功', this.deps.loadingDuration)
+  }
+
+  about(): void {
+    this.deps.nav.go('sysSetAboutUs', {}, 'forward')
+  }
+
+  async logout(): Promise<void> {
+    const confirmed = await this.deps.confirm({
+      title: '退出',
+      message: '确认退出当前登录?',
+      cancelText: '取消',
+      confirmText: '确定',
+    })
+    if (!confirmed) return
+    this.deps.store.clear()
+    this.deps.nav.go('login', {}, 'back')
+  }
+}

@@ -1,0 +1,15 @@
+import { Device } from '@capacitor/device'
+import { isNative } from './runtime'
+
+/** The device's preferred language tags, most preferred first; empty when it reports none. */
+export async function preferredLanguageTags(): Promise<string[]> {
+  if (isNative()) {
+    try {
+      return [(await Device.getLanguageTag()).value]
+    } catch {
+      return []
+    }
+  }
+  const nav = globalThis.navigator
+  return [...(nav?.languages ?? []), nav?.language ?? ''].filter((t) => !!t)
+}

@@ -1,0 +1,25 @@
+import { CapacitorHttp } from '@capacitor/core'
+import type { HttpAnswer, HttpTransport } from '../common/http'
+import { isNative } from './runtime'
+
+/** Browser: fetch with the session cookie. */
+export const fetchTransport: HttpTransport = {
+  async post(url, body, headers): Promise<HttpAnswer> {
+    const res = await fetch(url, { method: 'POST', body, headers, credentials: 'include' })
+    return { status: res.status, text: await res.text() }
+  },
+}
+
+/** Phone: the native client called directly; it keeps its own cookie jar. */
+export const nativeTransport: HttpTransport = {
+  async post(url, body, headers): Promise<HttpAnswer> {
+    const res = await CapacitorHttp.request({ url, method: 'POST', data: body, headers, responseType: 'text' })
+    // A JSON reply arrives already parsed on some platforms.
+    const text = typeof res.data === 'string' ? res.data : JSON.stringify(res.data)
+    return { status: res.status, text }
+  },
+}
+
+export function httpTransport(): HttpTransport {
+  return isNative() ? nativeTransport : fetchTransport
+}

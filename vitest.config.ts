@@ -1,0 +1,24 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+
+export default defineConfig({
+  plugins: [vue()],
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'client',
+          include: ['src/**/*.test.ts'],
+          environment: 'happy-dom',
+          restoreMocks: true,
+          // Vant's ES build imports its own CSS files.
+          server: { deps: { inline: ['vant'] } },
+        },
+      },
+      {
+        test: { name: 'standin', include: ['server/**/*.test.ts'], environment: 'node', restoreMocks: true },
+      },
+    ],
+  },
+})
