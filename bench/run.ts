@@ -2,9 +2,11 @@
  * Prints the figures the budgets are judged by. Nothing here asserts: the numbers are for people.
  *   npm run bench
  */
-import { execFileSync } from 'node:child_process'
-import { readdirSync, readFileSync } from 'node:fs'
+import { execFileSync, spawn } from 'node:child_process'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { randomBytes } from 'node:crypto'
 import { gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
 import { StandIn } from '../e2e/standin'
@@ -41,6 +43,91 @@ function wholeApp(): void {
   console.log(`Whole app: JavaScript ${kb(total)} gzip in ${js.length} files`)
 }
 
+/** A live session of zhangsan's and one of his records, to attach the pictures to. */
+async function session(standin: StandIn): Promise<{ cookie: string; mid: string }> {
+  const headers = { 'Content-Type': 'application/x-www-form-urlencoded' }
+  const login = await fetch(standin.url + '/api/securi_login', {
+    method: 'POST', headers, body: 'name=zhangsan&pwd=' + encodeURIComponent(process.env.DEMO_PASSWORD ?? 'demo123') + '&cid=1',
+  })
+  const { user } = (await login.json()) as { user: { id: number } }
+  const cookie = login.headers.get('set-cookie')!.split(';')[0]
+  const list = await fetch(standin.url + '/api/securi_fieldDataList', {
+    method: 'POST', headers: { ...headers, cookie },
+    body: `uid=${user.id}&cid=1&type=data&currentPage=1&limitSize=1&keyword=`,
+  })
+  const { fieldDataList } = (await list.json()) as { fieldDataList: { id: number }[] }
+  return { cookie, mid: String(fieldDataList[0].id) }
+}
+
+const COUNT = 10
+const ROUNDS = 5
+const BYTES = 3 * 1024 * 1024
+
+function curlUploads(url: string, cookie: string, mid: string, files: string[]): Promise<number> {
+  const start = performance.now()
+  return Promise.all(
+    files.map(
+      (file) =>
+        new Promise<void>((resolve, reject) => {
+          const curl = spawn('curl', ['-sS', '-o', '/dev/null', '-b', cookie, '-F', `mid=${mid}`, '-F', 'isSample=0', '-F', `file=@${file};type=image/jpeg`, url])
+          curl.on('exit', (code) => (code === 0 ? resolve() : reject(new Error('curl ' + code))))
+        }),
+    ),
+  ).then(() => performance.now() - start)
+}
+
+async function uploadBench(standin: StandIn): Promise<void> {
+  execFileSync('npx', ['vite', 'build', '-c', 'bench/vite.upload.config.ts'], { stdio: 'inherit' })
+  const { cookie, mid } = await session(standin)
+  const dir = mkdtempSync(join(tmpdir(), 'upload-bench-'))
+  const files = Array.from({ length: COUNT }, (_, i) => {
+    const file = join(dir, `p${i}.jpg`)
+    writeFileSync(file, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(BYTES - 6), Buffer.from([0xff, 0xd9])]))
+    return file
+  })
+
+  const browser = await chromium.launch({ executablePath: chromiumPath() })
+  const context = await browser.newContext()
+  const [name, value] = cookie.split('=')
+  await context.addCookies([{ name, value, url: standin.url }])
+  const page = await context.newPage()
+  await page.goto(standin.url + '/bench-upload/index.html')
+  await page.waitForFunction(() => typeof window.benchUpload === 'function')
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Performance.enable')
+
+  const app: number[] = []
+  const curl: number[] = []
+  let peak = 0
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      let sampling = true
+      const sampler = (async () => {
+        while (sampling) {
+          const { metrics } = await cdp.send('Performance.getMetrics')
+          peak = Math.max(peak, metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0)
+          await new Promise((r) => setTimeout(r, 20))
+        }
+      })()
+      const result = await page.evaluate(([n, b, m]) => window.benchUpload(n, b, m), [COUNT, BYTES, mid] as const)
+      sampling = false
+      await sampler
+      if (!result.ok) throw new Error('the app reported a failed upload')
+      app.push(result.ms)
+      curl.push(await curlUploads(standin.url + '/api/securi_upload', cookie, mid, files))
+    }
+  } finally {
+    await browser.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+  const a = median(app)
+  const c = median(curl)
+  console.log(`Upload of ${COUNT} pictures of 3 MB in parallel (median of ${ROUNDS}, each run: app ${app.map((x) => x.toFixed(0)).join("/")} ms, curl ${curl.map((x) => x.toFixed(0)).join("/")} ms):`)
+  console.log(`  app (uploadFiles in Chromium) ${a.toFixed(0)} ms, curl ${c.toFixed(0)} ms, ratio ${(a / c).toFixed(2)}   (budget 1.3)`)
+  console.log(`  peak JS heap of the page during the uploads: ${(peak / 1024 / 1024).toFixed(1)} MB`)
+}
+
 async function main(): Promise<void> {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
   const standin = new StandIn()
@@ -48,6 +135,7 @@ async function main(): Promise<void> {
   try {
     await startupSizes(standin)
     wholeApp()
+    await uploadBench(standin)
   } finally {
     await standin.dispose()
   }

@@ -321,7 +321,9 @@ function writeMissing(path: string, make: () => Buffer): void {
 
 /**
  * Moves the demo records to dates counted from `now`, so that "today's" records stay today's.
- * A record of today is never put later than `now`: records made after the start come out on top.
+ * A record of today is never put later than `now`, so records made after the start come out on
+ * top: early in the day, today's times are squeezed into the part of the day that has passed,
+ * keeping their order.
  */
 export function anchorSeededRecords(db: Database.Database, now: Date): void {
   const rows = db.prepare('SELECT id, seed_day, seed_time FROM field_data WHERE seed_day IS NOT NULL').all() as {
@@ -331,9 +333,14 @@ export function anchorSeededRecords(db: Database.Database, now: Date): void {
   }[]
   const update = db.prepare('UPDATE field_data SET creatTime = ? WHERE id = ?')
   const clockNow = localClock(now)
+  const seconds = (t: string) => t.split(':').reduce((acc, part) => acc * 60 + Number(part), 0)
+  const clock = (s: number) => [s / 3600, (s / 60) % 60, s % 60].map((n) => String(Math.floor(n)).padStart(2, '0')).join(':')
+  const squeeze = rows.some((r) => r.seed_day === 0 && r.seed_time > clockNow)
+  const dayPassed = seconds(clockNow)
   db.transaction(() => {
     for (const r of rows) {
-      const time = r.seed_day === 0 && r.seed_time > clockNow ? clockNow : r.seed_time
+      const time =
+        r.seed_day === 0 && squeeze ? clock(Math.floor((seconds(r.seed_time) * dayPassed) / 86400)) : r.seed_time
       update.run(`${localDate(addDays(now, r.seed_day))} ${time}`, r.id)
     }
   })()

@@ -45,6 +45,8 @@ export function registerTestHooks(app: FastifyInstance, ctx: AppContext, seedOpt
         return reply.send(refusal('', RSP_REFUSED))
       case 'status401':
         return reply.code(401).send(refusal(texts.sessionLost, '401'))
+      case 'bare':
+        return reply.send(ok({}, ''))
       case 'noCompanyList':
         withoutCompanyList.add(req)
     }

@@ -84,6 +84,61 @@ export interface FileListReply extends ReplyEnvelope {
   fileList?: Attachment[]
 }
 
+/** Picker sources of the add and edit forms. */
+export interface ProjectInfo {
+  id: Id
+  text: string
+}
+
+export interface ProjectInfosReply extends ReplyEnvelope {
+  projectInfos?: ProjectInfo[]
+}
+
+export interface SectionItem {
+  id: Id
+  text: string
+}
+
+export interface SelectItemsReply extends ReplyEnvelope {
+  itemList?: SectionItem[]
+}
+
+/** A node of the cost-type tree; `children` is absent or empty at a leaf. */
+export interface CostInfoNode {
+  id: Id
+  name: string
+  itemCode: string
+  children?: CostInfoNode[]
+}
+
+export interface CostInfosReply extends ReplyEnvelope {
+  costInfos?: CostInfoNode[]
+}
+
+export interface SupInfoReply extends ReplyEnvelope {
+  supInfos?: string[]
+}
+
+export interface UnitParam {
+  paramValue: string
+}
+
+export interface ParamsReply extends ReplyEnvelope {
+  params?: UnitParam[]
+}
+
+/** The user's latest record in the company (null when none), with its display texts beside it. */
+export interface MaxFieldDataReply extends ReplyEnvelope {
+  maxFieldData?: { projectName?: Id; section?: Id; [k: string]: unknown } | null
+  proName?: string
+  sectionName?: string
+}
+
+/** Replies of saving a new or changed record: the record's id. */
+export interface SaveFieldDataReply extends ReplyEnvelope {
+  mid?: Id
+}
+
 /** Replies of the upload address: the envelope, with the stored file's record. */
 export interface UploadReply extends ReplyEnvelope {
   file?: Attachment
@@ -136,6 +191,8 @@ export const faultModes = [
   'rspFail',
   'noCompanyList',
   'status401',
+  /** a success envelope without its payload */
+  'bare',
 ] as const
 
 export type FaultMode = (typeof faultModes)[number]

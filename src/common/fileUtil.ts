@@ -1,16 +1,74 @@
 import type { DirEntry, DocumentsFs } from '../platform/filesystem'
+import type { FileTransfer, UploadAnswer } from '../platform/fileTransfer'
+import { RSP_OK } from './apiContract'
+import type { LoadingUtil } from './loadingUtil'
 
 function join(dir: string, name: string): string {
   return dir === '' ? name : dir.replace(/\/+$/, '') + '/' + name
 }
 
-/** Files of the app: listing and clearing the documents directory. */
+/** The part after the last "/", or the whole text; nothing decoded or cut off. */
+export function lastSegment(address: string): string {
+  return address.slice(address.lastIndexOf('/') + 1)
+}
+
+/** One picture of an upload; the caller owns the list and may keep other fields on its items. */
+export interface UploadItem {
+  /** The local address of the file, as the camera or album handed it over. */
+  fileUrl?: string | null
+  /** Sent as `isSample`; 0 when missing, 0 or empty. */
+  isSample?: number | string | null
+  /** Written by `uploadFiles`: the item's position in the list. */
+  fileIndex?: number
+}
+
+export interface UploadResult {
+  /** Every item was delivered. */
+  ok: boolean
+  /** The items that did not arrive, in list order, so a retry can send only those. */
+  failed: UploadItem[]
+}
+
+export type DownloadResult = { ok: true; name: string; path: string } | { ok: false }
+
+export interface FileUtilDeps {
+  fs: DocumentsFs
+  transfer: FileTransfer
+  loading: Pick<LoadingUtil, 'loading'>
+  /** How long a timed text stays. */
+  loadingDuration: number
+  /** The download directory when the caller gives none. */
+  docDir: string
+}
+
+type Outcome = 'open' | 'succeeded' | 'failed'
+
+/** A 2xx reply counts as delivery unless it is the envelope with another rspCode. */
+function delivered(answer: UploadAnswer): boolean {
+  if (answer.status < 200 || answer.status > 299) return false
+  let body: unknown
+  try {
+    body = JSON.parse(answer.body)
+  } catch {
+    return true
+  }
+  const rspCode = typeof body === 'object' && body !== null ? (body as { rspCode?: unknown }).rspCode : undefined
+  return typeof rspCode !== 'string' || rspCode === RSP_OK
+}
+
+const percent = (bytes: number, total: number) => (total > 0 ? Math.floor((bytes * 100) / total) : 0)
+
+function paramText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value)
+}
+
+/** Files of the app: downloads into the documents directory, uploads, listing and clearing. */
 export class FileUtil {
-  constructor(private fs: DocumentsFs) {}
+  constructor(private deps: FileUtilDeps) {}
 
   /** Entries of a directory under the documents directory, created when missing. */
   getFilesInDir(dir: string): Promise<DirEntry[]> {
-    return this.fs.readDir(dir)
+    return this.deps.fs.readDir(dir)
   }
 
   /** Deletes the files of a directory, leaving sub-directories alone; reports nothing. */
@@ -22,7 +80,131 @@ export class FileUtil {
       return
     }
     await Promise.all(
-      entries.filter((e) => e.type === 'file').map((e) => this.fs.removeFile(join(dir, e.name)).catch(() => undefined)),
+      entries.filter((e) => e.type === 'file').map((e) => this.deps.fs.removeFile(join(dir, e.name)).catch(() => undefined)),
     )
+  }
+
+  /**
+   * Fetches url into the documents directory (dir, else `docDir`) under the last part of the
+   * address, with progress texts. Settles with the stored name, or a failure already shown.
+   */
+  async downloadFile(url: string, dir = ''): Promise<DownloadResult> {
+    const name = lastSegment(url)
+    // A name that is no file (empty, "." or "..") would write over a directory.
+    if (name === '' || name === '.' || name === '..') return this.downloadFailed()
+    const folder = (dir || this.deps.docDir).replace(/^\/+|\/+$/g, '')
+    const path = join(folder, name)
+
+    this.show('DownLoading...')
+    if (folder !== '' && !(await this.ensureDir(folder))) return this.downloadFailed()
+    try {
+      await this.deps.transfer.download(url, path, (received, total) => {
+        const figure = percent(received, total) + '%'
+        this.show(figure, received === total ? this.deps.loadingDuration : null, false)
+      })
+    } catch {
+      return this.downloadFailed()
+    }
+    this.show('DownLoad success', this.deps.loadingDuration)
+    return { ok: true, name, path }
+  }
+
+  /**
+   * Sends every item to reqUrl at once, each with params and its own `isSample`, showing one
+   * combined figure. It succeeds only when every transfer was answered with a 2xx reply that
+   * is not a refusing envelope: bytes sent are progress, not delivery. Settles when the last
+   * transfer has ended.
+   */
+  async uploadFiles(fileList: UploadItem[], reqUrl: string, params: Record<string, unknown>): Promise<UploadResult> {
+    const n = fileList.length
+    if (n === 0) return { ok: true, failed: [] }
+    fileList.forEach((item, i) => (item.fileIndex = i))
+    if (fileList.some((item) => !item.fileUrl)) {
+      this.show('Uploading attachments failed...', this.deps.loadingDuration)
+      return { ok: false, failed: fileList.slice() }
+    }
+
+    this.show('Uploading attachments...')
+    // The upload run: its progress table, done count, texts shown and outcome, set once.
+    const run = {
+      progress: new Map<number, number>(),
+      arrived: [] as boolean[],
+      doneCount: 0,
+      successShown: false,
+      failureShown: false,
+      outcome: 'open' as Outcome,
+    }
+
+    const onProgress = (i: number, sent: number, total: number) => {
+      run.progress.set(i, percent(sent, total))
+      // Once decided, the figure would push the outcome's text out of view.
+      if (run.outcome !== 'open') return
+      const sum = run.progress.size === n ? [...run.progress.values()].reduce((a, b) => a + b, 0) : 0
+      this.show(Math.floor(sum / n) + '%', null, false, true)
+    }
+    const onEnd = (i: number, ok: boolean) => {
+      run.arrived[i] = ok
+      if (ok) {
+        run.doneCount += 1
+        if (run.doneCount === n && !run.successShown) {
+          run.successShown = true
+          this.show('Upload success', this.deps.loadingDuration)
+          if (run.outcome === 'open') run.outcome = 'succeeded'
+        }
+      } else {
+        if (!run.failureShown) {
+          run.failureShown = true
+          this.show('Upload files failed', this.deps.loadingDuration)
+        }
+        if (run.outcome === 'open') run.outcome = 'failed'
+      }
+    }
+
+    const send = async (item: UploadItem, i: number) => {
+      const fileUrl = item.fileUrl as string
+      const fields: Record<string, string> = {}
+      for (const [key, value] of Object.entries(params)) fields[key] = paramText(value)
+      fields.isSample = item.isSample === undefined || item.isSample === null || item.isSample === '' ? '0' : paramText(item.isSample)
+      let ok: boolean
+      try {
+        const answer = await this.deps.transfer.upload({
+          url: reqUrl,
+          fileUrl,
+          fileName: lastSegment(fileUrl),
+          params: fields,
+          onProgress: (sent, total) => onProgress(i, sent, total),
+        })
+        ok = delivered(answer)
+      } catch {
+        ok = false
+      }
+      onEnd(i, ok)
+    }
+    // Each call starts its transfer before the next item is looked at: all run at once, in order.
+    await Promise.all(fileList.map(send))
+    return { ok: run.outcome === 'succeeded', failed: fileList.filter((_, i) => !run.arrived[i]) }
+  }
+
+  private show(content: string, duration: number | null = null, translate = true, busy = false): void {
+    this.deps.loading.loading(content, duration, translate, busy)
+  }
+
+  private downloadFailed(): DownloadResult {
+    this.show('DownLoad failed', this.deps.loadingDuration)
+    return { ok: false }
+  }
+
+  private async ensureDir(folder: string): Promise<boolean> {
+    try {
+      if (await this.deps.fs.exists(folder)) return true
+    } catch {
+      // A failed check is taken as missing.
+    }
+    try {
+      await this.deps.fs.makeDir(folder)
+      return true
+    } catch {
+      return false
+    }
   }
 }

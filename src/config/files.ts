@@ -1,5 +1,31 @@
+import type { AttachmentDeps } from '../common/attachments'
 import { FileUtil } from '../common/fileUtil'
+import { fileOpener } from '../platform/fileOpener'
 import { capacitorFs } from '../platform/filesystem'
+import { fileTransfer } from '../platform/fileTransfer'
+import { isIos } from '../platform/runtime'
+import { loadingUtil } from './app'
+import { reqConfig } from './reqConfig'
 
 /** Kept out of the start-up bundle: only the screens that touch files load it. */
-export const fileUtil = new FileUtil(capacitorFs)
+export const fileUtil = new FileUtil({
+  fs: capacitorFs,
+  transfer: fileTransfer(),
+  loading: loadingUtil,
+  loadingDuration: reqConfig.loadingDuration,
+  docDir: reqConfig.docDir,
+})
+
+/** What the attachment section needs besides its list call: download, opener, platform. */
+export const attachmentFiles: Omit<AttachmentDeps, 'getFileList'> = {
+  async download(url) {
+    const result = await fileUtil.downloadFile(url, '')
+    return result.ok ? result.path : null
+  },
+  opener: {
+    available: () => fileOpener.available(),
+    // The download answers a path in the documents directory; the viewer wants the device's.
+    open: async (path) => fileOpener.open(await capacitorFs.uriOf(path)),
+  },
+  isIos: isIos(),
+}

@@ -1,16 +1,7 @@
+import type { Confirm } from '../common/confirm'
 import type { Overlay } from '../common/feedbackOverlay'
 import type { Nav } from '../common/navigator'
 import type { SessionStore } from '../common/sessionStore'
-
-export interface ConfirmOptions {
-  title: string
-  message: string
-  cancelText: string
-  confirmText: string
-}
-
-/** A yes/no dialog; answers true on the confirm button. */
-export type Confirm = (options: ConfirmOptions) => Promise<boolean>
 
 export interface SysSetDeps {
   files: { removeDicFiles(dir: string): Promise<void> }

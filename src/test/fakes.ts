@@ -3,6 +3,8 @@ import type { Overlay } from '../common/feedbackOverlay'
 import type { HttpAnswer, HttpTransport } from '../common/http'
 import type { Nav, NavParams, Direction } from '../common/navigator'
 import type { KeyValueStore } from '../platform/keyValueStore'
+import type { DirEntry, DocumentsFs } from '../platform/filesystem'
+import type { FileTransfer, TransferProgress, UploadRequest } from '../platform/fileTransfer'
 
 /** An overlay that records what was shown, in order. */
 export function fakeOverlay() {
@@ -73,3 +75,72 @@ export function fakeTransport(...answers: Answer[]) {
 }
 
 export const json = (value: unknown, status = 200): HttpAnswer => ({ status, text: JSON.stringify(value) })
+
+/** Lets every pending promise continuation run; needs no timers, so it works under fake ones. */
+export async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve()
+}
+
+export const dirEntry = (name: string, type: 'file' | 'directory' = 'file'): DirEntry => ({
+  name,
+  type,
+  size: 1,
+  mtime: 0,
+  uri: 'file:///docs/' + name,
+})
+
+/** A documents directory holding the given entries, or failing every listing with the error. */
+export function fakeDocumentsFs(entries: DirEntry[] | Error = []) {
+  const fs: DocumentsFs = {
+    readDir: vi.fn(async () => {
+      if (entries instanceof Error) throw entries
+      return entries
+    }),
+    exists: vi.fn(async () => true),
+    makeDir: vi.fn(async () => undefined),
+    removeFile: vi.fn(async () => undefined),
+    uriOf: vi.fn(async (p: string) => 'file:///docs/' + p),
+  }
+  return fs
+}
+
+export interface FakeUpload {
+  request: UploadRequest
+  progress: TransferProgress
+  /** The server's reply; by default HTTP 200 with the "0000" envelope. */
+  answer(status?: number, body?: string): void
+  /** The transfer is lost: no reply came. */
+  fail(): void
+}
+
+export interface FakeDownload {
+  url: string
+  path: string
+  progress: TransferProgress
+  finish(): void
+  fail(): void
+}
+
+/** A file-transfer port whose transfers wait until the test reports their events. */
+export function fakeFileTransfer() {
+  const uploads: FakeUpload[] = []
+  const downloads: FakeDownload[] = []
+  const transfer: FileTransfer & { uploads: FakeUpload[]; downloads: FakeDownload[] } = {
+    uploads,
+    downloads,
+    upload: (request) =>
+      new Promise((resolve, reject) => {
+        uploads.push({
+          request,
+          progress: request.onProgress,
+          answer: (status = 200, body = '{"rspCode":"0000","data":"上传成功"}') => resolve({ status, body }),
+          fail: () => reject(new Error('connection lost')),
+        })
+      }),
+    download: (url, path, onProgress) =>
+      new Promise((resolve, reject) => {
+        downloads.push({ url, path, progress: onProgress, finish: () => resolve(), fail: () => reject(new Error('HTTP 404')) })
+      }),
+  }
+  return transfer
+}

@@ -1,0 +1,194 @@
+import type { Page } from '@playwright/test'
+import { test, expect, demoPassword, logIn, screenTitle } from './fixtures'
+import { pullDown, swipeLeft } from './gestures'
+import type { StandIn } from './standin'
+import type { FieldDataRow } from '../src/common/apiContract'
+
+const east = '华东建设集团有限公司'
+
+async function enter(page: Page, name: string, tile: '数据采集' | '资料采集' = '数据采集') {
+  await page.goto('/')
+  await logIn(page, name)
+  const picker = page.getByText('选择企业')
+  await expect(picker.or(screenTitle(page, '首页'))).toBeVisible()
+  if (await picker.isVisible()) await page.getByText(east).click()
+  await expect(screenTitle(page, '首页')).toBeVisible()
+  await page.getByRole('button', { name: tile }).click()
+}
+
+/** The service's own view of a list, asked for directly, as the oracle of what the screen must show. */
+async function serviceRows(standin: StandIn, name: string, type: 'data' | 'doc', keyword = ''): Promise<FieldDataRow[]> {
+  const form = (o: Record<string, string>) => new URLSearchParams(o).toString()
+  const headers = { 'Content-Type': 'application/x-www-form-urlencoded' }
+  const login = await fetch(standin.url + '/api/securi_login', {
+    method: 'POST', headers, body: form({ name, pwd: demoPassword, cid: '1' }),
+  })
+  const reply = (await login.json()) as { user: { id: number } }
+  const cookie = login.headers.get('set-cookie')!.split(';')[0]
+  const res = await fetch(standin.url + '/api/securi_fieldDataList', {
+    method: 'POST',
+    headers: { ...headers, cookie },
+    body: form({ uid: String(reply.user.id), cid: '1', type, currentPage: '1', limitSize: '200', keyword }),
+  })
+  return ((await res.json()) as { fieldDataList: FieldDataRow[] }).fieldDataList
+}
+
+const rows = (page: Page) => page.locator('.collect__row')
+const content = (page: Page) => page.locator('.screen__content', { has: page.locator('.paged-list') })
+
+async function scrollToEnd(page: Page, expected: number) {
+  await expect(async () => {
+    await content(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    expect(await rows(page).count()).toBe(expected)
+  }).toPass({ timeout: 15_000 })
+}
+
+function localToday() {
+  const d = new Date()
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+}
+
+test.describe('field data list', () => {
+  test('each tile opens its own list, which pages to its end and searches', async ({ page, standin }) => {
+    await enter(page, 'zhangsan', '资料采集')
+    await expect(screenTitle(page, '资料采集')).toBeVisible()
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.getByRole('button', { name: '数据采集' }).click()
+    await expect(screenTitle(page, '费用采集')).toBeVisible()
+
+    const all = await serviceRows(standin, 'zhangsan', 'data')
+    await scrollToEnd(page, all.length)
+    await expect(rows(page).first()).toContainText(all[0].projectName!)
+    await expect(rows(page).last()).toContainText(all.at(-1)!.dataName!)
+
+    const keyword = '台班'
+    const found = await serviceRows(standin, 'zhangsan', 'data', keyword)
+    expect(found.length).toBeLessThan(all.length)
+    await page.getByPlaceholder('搜索').fill(keyword)
+    await scrollToEnd(page, found.length)
+    for (const text of await rows(page).allInnerTexts()) expect(text).toContain(keyword)
+    await page.getByPlaceholder('搜索').fill('没有这样的记录')
+    await expect(page.getByText('暂时没有数据')).toBeVisible()
+  })
+
+  test('a pull-down starts the list over from page 1', async ({ page, standin: _ }) => {
+    await enter(page, 'zhangsan')
+    await expect(rows(page)).toHaveCount(10)
+    await page.waitForLoadState('networkidle')
+    const pages: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/securi_fieldDataList')) pages.push(/currentPage=(\d+)/.exec(r.postData() ?? '')![1])
+    })
+    await pullDown(page, rows(page).first(), () => expect(page.getByText('下拉刷新...')).toBeVisible())
+    await expect.poll(() => pages[0]).toBe('1')
+    // The replaced list is short of the screen again, so the trigger goes on from page 2.
+    await expect.poll(() => pages[1]).toBe('2')
+    await expect(rows(page).first()).toBeVisible()
+  })
+
+  test('a page reply without its list keeps what is shown, says so, and the next scroll asks again', async ({ page, standin }) => {
+    await enter(page, 'zhangsan')
+    await expect(rows(page)).toHaveCount(10)
+    await page.waitForLoadState('networkidle')
+    await standin.fault('/api/securi_fieldDataList', 'bare')
+    await content(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(page.getByText('服务器返回数据异常')).toBeVisible()
+    await expect(rows(page)).toHaveCount(10)
+    await expect(page.getByText('服务器返回数据异常')).toBeHidden()
+    await content(page).evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 40))
+    await content(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(rows(page)).toHaveCount(15)
+  })
+
+  test('the row actions appear exactly where the edit rule allows, for a site worker and for the approver', async ({ page, standin }) => {
+    for (const name of ['zhangsan', 'lisi']) {
+      await enter(page, name)
+      const all = await serviceRows(standin, name, 'data')
+      await scrollToEnd(page, all.length)
+      const uid = all.find((r) => r.uname === (name === 'zhangsan' ? '张三' : '李四'))?.uid
+      const today = localToday()
+      const expected = all.map((r) =>
+        name === 'lisi'
+          ? String(r.itemCode ?? '').startsWith('700')
+          : r.creatTime!.slice(0, 10) === today && String(r.uid) === String(uid) && r.isLock === '0' && r.needApproved !== '2',
+      )
+      expect(expected.filter(Boolean).length).toBeGreaterThan(0)
+      for (let i = 0; i < all.length; i++) {
+        const row = rows(page).nth(i)
+        await row.scrollIntoViewIfNeeded()
+        await swipeLeft(page, row)
+        const del = row.getByRole('button', { name: '删除' })
+        if (expected[i]) await expect(del, `${all[i].dataName} should offer its actions`).toBeInViewport()
+        else await expect(del, `${all[i].dataName} should not offer actions`).not.toBeInViewport()
+        await page.waitForTimeout(50)
+      }
+      await page.evaluate(() => localStorage.clear())
+    }
+  })
+
+  test('deleting one of today\u2019s own records asks, shows the service\u2019s text and the record is gone', async ({ page, standin }) => {
+    await enter(page, 'zhangsan')
+    const all = await serviceRows(standin, 'zhangsan', 'data')
+    const index = all.findIndex((r) => r.needApproved === '0' && r.isLock === '0' && r.uname === '张三' && r.creatTime!.startsWith(localToday()))
+    const victim = all[index]
+    const row = rows(page).nth(index)
+    await expect(row).toContainText(victim.dataName!)
+    await swipeLeft(page, row)
+    await row.getByRole('button', { name: '删除' }).click()
+    const dialog = page.getByRole('dialog')
+    await expect(dialog.getByText('确认删除当前数据?')).toBeVisible()
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect(page.getByText('删除成功')).toBeVisible()
+    await expect(page.getByText(victim.dataName!, { exact: true })).toHaveCount(0)
+    expect((await serviceRows(standin, 'zhangsan', 'data')).map((r) => r.id)).not.toContain(victim.id)
+  })
+})
+
+test.describe('field data details', () => {
+  const protectedName = '甲供HRB400螺纹钢'
+
+  for (const [name, price] of [
+    ['zhangsan', '***'],
+    ['lisi', '¥3,980.00'],
+    ['wangwu', '¥3,980.00'],
+  ] as const) {
+    test(`a price-protected record shows ${price} to ${name}`, async ({ page, standin: _ }) => {
+      await enter(page, name)
+      await page.getByPlaceholder('搜索').fill(protectedName)
+      await page.getByText(protectedName).first().click()
+      await expect(screenTitle(page, '费用详情')).toBeVisible()
+      const value = (label: string) => page.locator('.details__row', { hasText: label }).locator('dd')
+      await expect(value('单价')).toHaveText(price)
+      await expect(value('金额')).toHaveText(price === '***' ? '***' : '¥199,000.00')
+      await expect(value('供应商')).toHaveText('苏南钢铁贸易有限公司')
+    })
+  }
+
+  test('a thumbnail opens the picture preview, a tap closes it, and back returns to the same list', async ({ page, standin: _ }) => {
+    await enter(page, 'zhangsan', '资料采集')
+    await page.getByText('管廊基坑安全周检').click()
+    await expect(screenTitle(page, '资料详情')).toBeVisible()
+    await expect(page.getByText('审批状态')).toBeVisible()
+    await expect(page.getByText('未审批')).toBeVisible()
+    await expect(page.getByRole('heading', { name: '附件' })).toBeVisible()
+    const thumbs = page.locator('.attachments__thumb')
+    await expect(thumbs).toHaveCount(3)
+    await thumbs.first().click()
+    const preview = page.getByRole('dialog', { name: '图片预览' })
+    await expect(preview).toBeVisible()
+    await expect.poll(() => preview.locator('img').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await preview.click({ position: { x: 20, y: 20 } })
+    await expect(preview).toBeHidden()
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(screenTitle(page, '资料采集')).toBeVisible()
+  })
+
+  test('a record without attachments shows no attachment section', async ({ page, standin: _ }) => {
+    await enter(page, 'zhangsan', '资料采集')
+    await page.getByText('车站主体施工方案').click()
+    await expect(page.getByText('不需审批')).toBeVisible()
+    await expect(page.getByText('当前审批人')).toHaveCount(0)
+    await page.waitForTimeout(500)
+    await expect(page.getByRole('heading', { name: '附件' })).toHaveCount(0)
+  })
+})

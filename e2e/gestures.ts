@@ -1,0 +1,39 @@
+import type { Locator, Page } from '@playwright/test'
+
+type Point = { x: number; y: number }
+
+/** A one-finger drag made of real touch events, as a phone's screen sends them. */
+export async function touchDrag(page: Page, from: Point, to: Point, steps = 12): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const at = (p: Point) => [{ x: Math.round(p.x), y: Math.round(p.y) }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) })
+  for (let i = 1; i <= steps; i++) {
+    const p = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(p) })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** Swipes an element to the left across most of its width. */
+export async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!
+  const y = box.y + box.height / 2
+  await touchDrag(page, { x: box.x + box.width - 20, y }, { x: box.x + 40, y })
+}
+
+/** Pulls an element down from its top, as for a refresh; `whilePulling` runs a short way in. */
+export async function pullDown(page: Page, target: Locator, whilePulling?: () => Promise<void>): Promise<void> {
+  const box = (await target.boundingBox())!
+  const x = Math.round(box.x + box.width / 2)
+  const top = Math.round(box.y + 20)
+  const cdp = await page.context().newCDPSession(page)
+  const move = (type: 'touchStart' | 'touchMove', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x, y }] })
+  await move('touchStart', top)
+  for (let dy = 6; dy <= 30; dy += 6) await move('touchMove', top + dy)
+  await whilePulling?.()
+  for (let dy = 40; dy <= 240; dy += 20) await move('touchMove', top + dy)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}

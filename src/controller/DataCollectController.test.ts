@@ -1,0 +1,134 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { FieldDataListReply, FieldDataRow } from '../common/apiContract'
+import type { ServiceResult } from '../common/serviceCall'
+import { DataCollectCtrl } from './DataCollectController'
+import { fakeNav, fakeOverlay } from '../test/fakes'
+
+const today = '2026-12-23'
+const row = (over: Partial<FieldDataRow> = {}): FieldDataRow => ({
+  id: 1, uid: 5, projectName: '沪宁高速', dataName: '钢筋', creatTime: `${today} 09:00:00`, isLock: '0', needApproved: '0', ...over,
+})
+const page = (n: number, from = 0): ServiceResult<FieldDataListReply> => ({
+  ok: true,
+  reply: { rspCode: '0000', fieldDataList: Array.from({ length: n }, (_, i) => row({ id: from + i + 1 })) },
+})
+
+function setUp(opts: { right?: object; type?: string; confirm?: boolean; pages?: ServiceResult<FieldDataListReply>[] } = {}) {
+  const records: Record<string, unknown> = {
+    user: { uid: 5, username: 'zhangsan' },
+    company: { cid: 1, companyName: '华东' },
+    right: opts.right ?? { rightList: [], parentId: 3 },
+  }
+  const pages = [...(opts.pages ?? [])]
+  const service = {
+    getFieldDataList: vi.fn(async () => pages.shift() ?? page(0)),
+    delData: vi.fn(async () => ({ ok: true as const, reply: { rspCode: '0000', data: '删除成功啦' } })),
+  }
+  const overlay = fakeOverlay()
+  const nav = fakeNav()
+  const confirm = vi.fn(async () => opts.confirm ?? true)
+  const ctrl = new DataCollectCtrl({
+    params: { type: opts.type ?? 'data' },
+    service,
+    store: { getRecord: <T,>(k: string) => (records[k] ?? null) as T },
+    overlay,
+    nav,
+    confirm,
+    loadingDuration: 1000,
+    today: () => today,
+  })
+  return { ctrl, service, overlay, nav, confirm }
+}
+
+describe('field data list', () => {
+  it.each([
+    ['data', '费用采集'],
+    ['doc', '资料采集'],
+  ])('kind %s is titled %s and pages with the stored user, company, kind and keyword', async (type, title) => {
+    const { ctrl, service } = setUp({ type, pages: [page(5), page(2)] })
+    expect(ctrl.title).toBe(title)
+    await ctrl.list.loadMore()
+    await ctrl.searchFor('钢')
+    expect(service.getFieldDataList.mock.calls).toEqual([
+      [5, 1, type, 1, 5, ''],
+      [5, 1, type, 1, 5, '钢'],
+    ])
+  })
+
+  it.each([
+    ['own record of today, status 0', row(), true],
+    ['own record of today, status 9', row({ needApproved: '9' }), true],
+    ['own record of today, approved', row({ needApproved: '2' }), false],
+    ['own record of yesterday', row({ creatTime: '2026-12-22 18:00:00' }), false],
+    ['another user\u2019s record', row({ uid: 6 }), false],
+    ['a locked record', row({ isLock: '1' }), false],
+    ['a price-protected record of another day', row({ uid: 3, itemCode: '700101', creatTime: '2026-01-01' }), false],
+  ])('a site worker may edit %s: %s', (_label, record, allowed) => {
+    expect(setUp().ctrl.canEdit(record)).toBe(allowed)
+  })
+
+  it.each([
+    [{ rightList: [], parentId: 0 }, true],
+    [{ rightList: ['15'], parentId: 3 }, true],
+    [{ rightList: [16], parentId: 3 }, false],
+  ])('rights %j edit every price-protected record: %s', (right, allowed) => {
+    const record = row({ uid: 9, itemCode: '700101', creatTime: '2026-01-01 08:00:00', isLock: '1', needApproved: '2' })
+    expect(setUp({ right }).ctrl.canEdit(record)).toBe(allowed)
+  })
+
+  it('opens details, edit and add forward with the kind, and back to home', () => {
+    const { ctrl, nav } = setUp({ type: 'doc' })
+    const r = row()
+    ctrl.open(r)
+    ctrl.edit(r)
+    ctrl.add()
+    ctrl.back()
+    expect(nav.opened).toEqual([
+      { name: 'dataDetails', params: { fieldData: r, type: 'doc' }, direction: 'forward' },
+      { name: 'dataEdit', params: { fieldData: r, type: 'doc' }, direction: 'forward' },
+      { name: 'dataAdd', params: { type: 'doc' }, direction: 'forward' },
+      { name: 'projectManage', params: {}, direction: 'back' },
+    ])
+  })
+})
+
+describe('deleting a record', () => {
+  it('asks, deletes, shows the service\u2019s text and starts over from page 1', async () => {
+    const { ctrl, service, overlay, confirm } = setUp({ pages: [page(5), page(5), page(4, 10)] })
+    await ctrl.list.loadMore()
+    await ctrl.list.loadMore()
+    await ctrl.remove(row({ id: 3 }))
+    expect(confirm).toHaveBeenCalledWith({ title: '删除', message: '确认删除当前数据?', cancelText: '取消', confirmText: '确定' })
+    expect(service.delData).toHaveBeenCalledWith(3)
+    expect(overlay.shown).toEqual([{ text: '删除成功啦', duration: 1000, busy: false }])
+    expect(ctrl.list.rows.map((r) => r.id)).toEqual([11, 12, 13, 14])
+    expect(ctrl.list.pagination.currentPage).toBe(2)
+  })
+
+  it('does nothing on cancel, and keeps the rows when the deletion fails', async () => {
+    const cancelled = setUp({ confirm: false })
+    await cancelled.ctrl.remove(row())
+    expect(cancelled.service.delData).not.toHaveBeenCalled()
+
+    const failed = setUp({ pages: [page(2)] })
+    await failed.ctrl.list.loadMore()
+    failed.service.delData.mockResolvedValueOnce({ ok: false } as never)
+    await failed.ctrl.remove(row({ id: 1 }))
+    expect(failed.ctrl.list.rows).toHaveLength(2)
+    expect(failed.service.getFieldDataList).toHaveBeenCalledTimes(1)
+  })
+
+  it('ignores further taps while a deletion is under way', async () => {
+    const { ctrl, service } = setUp()
+    let finish!: () => void
+    service.delData.mockImplementationOnce(
+      () => new Promise((r) => (finish = () => r({ ok: true, reply: { rspCode: '0000', data: 'ok' } }))),
+    )
+    const first = ctrl.remove(row())
+    await vi.waitFor(() => expect(service.delData).toHaveBeenCalledOnce())
+    await ctrl.remove(row())
+    finish()
+    await first
+    expect(service.delData).toHaveBeenCalledOnce()
+  })
+})

@@ -1,0 +1,130 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { Attachment, FieldDataRow } from '../common/apiContract'
+import { DataDetailsCtrl } from './DataDetailsController'
+import { fakeNav } from '../test/fakes'
+
+const record = (over: Partial<FieldDataRow> = {}): FieldDataRow => ({
+  id: 42, uid: 5, uname: '张三', projectName: '沪宁高速', costType: '钢材', sectionName: '一标段', dataName: '螺纹钢',
+  unit: '吨', count: 3, price: 2.335, specifications: 'HRB400', supplier: '宝钢', remark: '进场', creatTime: '2026-12-23 09:00:00',
+  needApproved: '1', currentApprovedUser: '李四', itemCode: '100101', ...over,
+})
+const file = (id: number): Attachment => ({ id, sourceFilePath: `http://h/files/${id}.jpg`, fileName: `${id}.jpg` })
+
+function setUp(fieldData: FieldDataRow, opts: { type?: string; right?: object; isIos?: boolean } = {}) {
+  const attachments = {
+    getFileList: vi.fn(async () => ({ ok: true as const, reply: { rspCode: '0000', fileList: [file(1), file(2)] } })),
+    download: vi.fn(async (url: string) => url.split('/').pop()!),
+    opener: { available: vi.fn(() => true), open: vi.fn(async () => undefined) },
+    isIos: opts.isIos ?? false,
+  }
+  const nav = fakeNav()
+  const right = opts.right ?? { rightList: [], parentId: 3 }
+  const ctrl = new DataDetailsCtrl({
+    params: { fieldData, type: opts.type ?? 'data' },
+    store: { getRecord: <T,>() => right as T },
+    nav,
+    attachments,
+  })
+  return { ctrl, attachments, nav }
+}
+
+const shown = (ctrl: DataDetailsCtrl) => ctrl.rows.map((r) => `${r.label}=${r.value}`)
+
+describe('details rows', () => {
+  it('show a cost record in order, with the computed amount and the status', () => {
+    const { ctrl } = setUp(record())
+    expect(ctrl.title).toBe('费用详情')
+    expect(shown(ctrl)).toEqual([
+      '工程名称=沪宁高速', '费用类型=钢材', '标段=一标段', '名称=螺纹钢', '单位=吨', '数量=3', '单价=¥2.33', '金额=¥7.00',
+      '规格型号=HRB400', '备注说明=进场', '经办人=张三', '登记时间=2026-12-23 09:00:00', '审批状态=未审批', '当前审批人=李四',
+    ])
+    expect(ctrl.rows.find((r) => r.label === '审批状态')?.alert).toBe(true)
+  })
+
+  it('show a document record without the cost rows', () => {
+    const { ctrl } = setUp(record({ needApproved: '0' }), { type: 'doc' })
+    expect(ctrl.title).toBe('资料详情')
+    expect(ctrl.rows.map((r) => r.label)).toEqual(['工程名称', '资料类型', '标段', '名称', '备注说明', '经办人', '登记时间', '审批状态'])
+    expect(ctrl.rows.at(-1)?.value).toBe('不需审批')
+  })
+
+  it.each([
+    [{ rightList: [], parentId: 3 }, '***', '***'],
+    [{ rightList: ['16'], parentId: 3 }, '¥2.33', '¥7.00'],
+    [{ rightList: [], parentId: 0 }, '¥2.33', '¥7.00'],
+  ])('a price-protected record with rights %j shows price %s and amount %s, and the supplier', (right, price, amount) => {
+    const { ctrl } = setUp(record({ itemCode: '700101' }), { right })
+    const value = (label: string) => ctrl.rows.find((r) => r.label === label)?.value
+    expect([value('单价'), value('金额'), value('供应商')]).toEqual([price, amount, '宝钢'])
+  })
+
+  it.each([
+    [{ price: '' }, '¥0.00', ''],
+    [{ count: 1.5, price: '' }, '¥0.00', ''],
+    [{ count: '3kg', price: '2.345元' }, '', '¥7.04'],
+    [{ needApproved: '7' }, '¥2.33', '¥7.00'],
+  ])('odd values %j show price %s and amount %s', (over, price, amount) => {
+    const { ctrl } = setUp(record(over))
+    const value = (label: string) => ctrl.rows.find((r) => r.label === label)?.value
+    expect([value('单价'), value('金额')]).toEqual([price, amount])
+  })
+
+  it('shows no approver row for status "0" or none, and an empty status for unknown codes', () => {
+    expect(setUp(record({ needApproved: '' })).ctrl.rows.some((r) => r.label === '当前审批人')).toBe(false)
+    expect(shown(setUp(record({ needApproved: '9' })).ctrl)).toContain('当前审批人=李四')
+    expect(shown(setUp(record({ needApproved: '7' })).ctrl)).toContain('审批状态=')
+  })
+})
+
+describe('details attachments', () => {
+  it('are asked for after the entry transition, by the record id', async () => {
+    const { ctrl, attachments } = setUp(record())
+    expect(ctrl.attachments.fileList).toEqual([])
+    await ctrl.afterEnter()
+    expect(attachments.getFileList).toHaveBeenCalledWith(42)
+    expect(ctrl.attachments.fileList).toHaveLength(2)
+  })
+
+  it('keep the section hidden when the list fails or has no list', async () => {
+    const { ctrl, attachments } = setUp(record())
+    attachments.getFileList.mockResolvedValueOnce({ ok: false } as never)
+    await ctrl.afterEnter()
+    attachments.getFileList.mockResolvedValueOnce({ ok: true, reply: { rspCode: '0000' } } as never)
+    await ctrl.afterEnter()
+    expect(ctrl.attachments.fileList).toEqual([])
+  })
+
+  it('open the picture preview off iOS, and a tap closes it', async () => {
+    const { ctrl, attachments } = setUp(record())
+    await ctrl.attachments.open(file(1))
+    expect(ctrl.attachments.preview).toBe('http://h/files/1.jpg')
+    expect(attachments.download).not.toHaveBeenCalled()
+    ctrl.attachments.closePreview()
+    expect(ctrl.attachments.preview).toBeNull()
+  })
+
+  it('on iOS download and open the file, twice when tapped twice, and nothing after a failed download', async () => {
+    const { ctrl, attachments } = setUp(record(), { isIos: true })
+    await ctrl.attachments.open(file(1))
+    await ctrl.attachments.open(file(1))
+    expect(attachments.download.mock.calls).toEqual([['http://h/files/1.jpg'], ['http://h/files/1.jpg']])
+    expect(attachments.opener.open.mock.calls).toEqual([['1.jpg'], ['1.jpg']])
+    attachments.download.mockResolvedValueOnce(null as never)
+    await ctrl.attachments.open(file(2))
+    expect(attachments.opener.open).toHaveBeenCalledTimes(2)
+    expect(ctrl.attachments.preview).toBeNull()
+  })
+
+  it('on iOS without the file facilities do nothing', async () => {
+    const { ctrl, attachments } = setUp(record(), { isIos: true })
+    attachments.opener.available.mockReturnValue(false)
+    await ctrl.attachments.open(file(1))
+    expect(attachments.download).not.toHaveBeenCalled()
+  })
+
+  it('go back to the list of the same kind', () => {
+    const { ctrl, nav } = setUp(record(), { type: 'doc' })
+    ctrl.back()
+    expect(nav.opened).toEqual([{ name: 'dataCollect', params: { type: 'doc' }, direction: 'back' }])
+  })
+})

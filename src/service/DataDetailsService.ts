@@ -1,0 +1,11 @@
+import { api, type FileListReply, type Id } from '../common/apiContract'
+import { quiet, type ServiceCall } from '../common/serviceCall'
+
+export class DataDetailsService {
+  constructor(private call: ServiceCall) {}
+
+  /** The attachments of the record `mid`. */
+  getFileList(mid: Id) {
+    return this.call<FileListReply>(quiet, api.fileList.path, { mid })
+  }
+}

@@ -1,0 +1,16 @@
+import { api, type Id, type ReplyEnvelope, type SaveFieldDataReply } from '../common/apiContract'
+import { quiet, submitForm } from '../common/serviceCall'
+import { FieldDataSources } from './fieldDataSources'
+
+/** The edit form loads sections and uploads pictures through `DataAddService`. */
+export class DataEditService extends FieldDataSources {
+  /** Sends the changed record's members in their order. */
+  editData(fieldData: Record<string, unknown>) {
+    return this.call<SaveFieldDataReply>(submitForm('修改成功', '修改失败'), api.editFieldData.path, fieldData)
+  }
+
+  /** Deletes the attachment `id`. */
+  delFile(id: Id) {
+    return this.call<ReplyEnvelope>(quiet, api.delFile.path, { id })
+  }
+}

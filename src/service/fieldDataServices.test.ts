@@ -1,0 +1,79 @@
+import { describe, expect, it, vi } from 'vitest'
+import { Http } from '../common/http'
+import { makeServiceCall } from '../common/serviceCall'
+import { DataAddService } from './DataAddService'
+import { DataCollectService } from './DataCollectService'
+import { DataDetailsService } from './DataDetailsService'
+import { DataEditService } from './DataEditService'
+import { fakeOverlay, fakeTransport, json, type Answer } from '../test/fakes'
+
+function setUp(...answers: Answer[]) {
+  const transport = fakeTransport(...answers)
+  const overlay = fakeOverlay()
+  const http = new Http({ transport, host: 'http://h', showTip: () => undefined, debug: () => undefined, onUnauthorized: () => undefined })
+  const call = makeServiceCall(http, overlay, 1000)
+  const uploader = { uploadFiles: vi.fn(async () => ({ ok: true, failed: [] })) }
+  return {
+    transport,
+    overlay,
+    uploader,
+    collect: new DataCollectService(call),
+    details: new DataDetailsService(call),
+    add: new DataAddService(call, uploader, 'http://h/api/securi_upload'),
+    edit: new DataEditService(call),
+  }
+}
+
+type Services = ReturnType<typeof setUp>
+
+const record = { projectText: '滨江花园', projectName: 3, section: 'S2', count: 2, price: 1.5, money: '3.00', remark: 'a b', uid: 7 }
+const recordBody = 'projectText=%E6%BB%A8%E6%B1%9F%E8%8A%B1%E5%9B%AD&projectName=3&section=S2&count=2&price=1.5&money=3.00&remark=a+b&uid=7'
+
+describe('field data service calls', () => {
+  it.each<[string, (s: Services) => Promise<unknown>, string, string]>([
+    ['list', (s) => s.collect.getFieldDataList(7, 1, 'data', 2, 5, '桥 梁'), '/api/securi_fieldDataList', 'uid=7&cid=1&type=data&currentPage=2&limitSize=5&keyword=%E6%A1%A5+%E6%A2%81'],
+    ['delete record', (s) => s.collect.delData(91), '/api/securi_delFieldData', 'id=91'],
+    ['attachments', (s) => s.details.getFileList('91'), '/api/securi_fileList', 'mid=91'],
+    ['projects (add)', (s) => s.add.getProjects(1, 7), '/api/securi_getProjects', 'cid=1&uid=7'],
+    ['projects (edit)', (s) => s.edit.getProjects(1, 7), '/api/securi_getProjects', 'cid=1&uid=7'],
+    ['cost types (add)', (s) => s.add.getCostInfos(7, 1, 'doc'), '/api/securi_getCostInfos', 'uid=7&cid=1&type=doc'],
+    ['cost types (edit)', (s) => s.edit.getCostInfos(7, 1, 'data'), '/api/securi_getCostInfos', 'uid=7&cid=1&type=data'],
+    ['sections', (s) => s.add.getSectionInfos(1, 7, 3), '/api/securi_getSelectItems', 'cid=1&uid=7&projectId=3'],
+    ['supplementary texts', (s) => s.add.getSupInfo(1, 7, 3, 'S2'), '/api/securi_getSupInfo', 'cid=1&uid=7&projectId=3&section=S2'],
+    ['units (add)', (s) => s.add.getUnitParams(), '/api/securi_getParams', 'paramType=UP'],
+    ['units (edit)', (s) => s.edit.getUnitParams(), '/api/securi_getParams', 'paramType=UP'],
+    ['latest record', (s) => s.add.getMaxFieldData(1, 7), '/api/securi_getMaxFieldData', 'cid=1&uid=7'],
+    ['save new record', (s) => s.add.addData(record), '/api/securi_savefieldData', recordBody],
+    ['save changed record', (s) => s.edit.editData(record), '/api/securi_editFieldData', recordBody],
+    ['delete attachment', (s) => s.edit.delFile(5), '/api/securi_delFile', 'id=5'],
+  ])('%s posts its form to its path', async (_label, op, path, body) => {
+    const services = setUp()
+    await expect(op(services)).resolves.toMatchObject({ ok: true })
+    expect(services.transport.sent.map((r) => [r.url, r.body])).toEqual([['http://h' + path, body]])
+  })
+
+  it.each<[string, (s: Services) => Promise<unknown>, string, string]>([
+    ['adding', (s) => s.add.addData(record), '添加成功', '添加失败'],
+    ['changing', (s) => s.edit.editData(record), '修改成功', '修改失败'],
+  ])('%s shows its own success and failure texts', async (_label, op, success, failure) => {
+    const services = setUp(json({ rspCode: '0000', mid: 12 }), json({ rspCode: '9999', data: 'no' }), 'refused')
+    await expect(op(services)).resolves.toEqual({ ok: true, reply: { rspCode: '0000', mid: 12 } })
+    await expect(op(services)).resolves.toMatchObject({ ok: false })
+    await expect(op(services)).resolves.toMatchObject({ ok: false })
+    expect(services.overlay.shown.map((s) => s.text).filter((t) => t !== '正在提交,请稍候...')).toEqual([success, failure, failure])
+  })
+
+  it('the quiet calls show "网络异常" on a refusal', async () => {
+    const services = setUp(json({ rspCode: '9999', data: 'no' }))
+    await expect(services.collect.delData(1)).resolves.toMatchObject({ ok: false })
+    expect(services.overlay.shown.map((s) => s.text)).toEqual(['网络异常'])
+  })
+
+  it('uploads pictures to the upload address with the params given', async () => {
+    const { add, uploader, transport } = setUp()
+    const pictures = [{ fileUrl: 'file:///a.jpg' }]
+    await expect(add.uploadFiles(pictures, { mid: 12 })).resolves.toEqual({ ok: true, failed: [] })
+    expect(uploader.uploadFiles).toHaveBeenCalledWith(pictures, 'http://h/api/securi_upload', { mid: 12 })
+    expect(transport.sent).toEqual([])
+  })
+})
