@@ -1,8 +1,63 @@
-import { defineConfig, loadEnv } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
+import { basename } from 'node:path'
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+
+/**
+ * Starts the files the first screen waits for together with the main script, instead of one
+ * after the other once it has run: the screen table, the translation tables, the device store's
+ * browser module and the login page.
+ */
+function startupPreload(): Plugin {
+  return {
+    name: 'startup-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle ?? {}
+        const links: { rel: string; href: string; as?: string }[] = []
+        const modules = new Set<string>()
+        const styles = new Set<string>()
+        const addModule = (file: string) => {
+          const chunk = bundle[file]
+          if (modules.has(file) || !chunk || chunk.type !== 'chunk') return
+          modules.add(file)
+          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css))
+          chunk.imports.forEach(addModule)
+        }
+        for (const [file, output] of Object.entries(bundle)) {
+          if (output.type === 'asset') {
+            const name = basename(output.names?.[0] ?? '')
+            if (/^(routeConfig|locale_en|locale_zh)\.json$/.test(name)) links.push({ rel: 'preload', href: file, as: 'fetch' })
+          } else if (
+            output.facadeModuleId?.endsWith('/src/templates/login.vue') ||
+            output.facadeModuleId?.includes('/@capacitor/preferences/dist/esm/web')
+          ) {
+            addModule(file)
+          }
+        }
+        // What the entry loads anyway is already on its way.
+        for (const [file, output] of Object.entries(bundle)) {
+          if (output.type !== 'chunk' || !output.isEntry) continue
+          modules.delete(file)
+          output.imports.forEach((f) => modules.delete(f))
+          output.viteMetadata?.importedCss.forEach((css) => styles.delete(css))
+        }
+        modules.forEach((file) => links.push({ rel: 'modulepreload', href: file }))
+        // The loader skips a stylesheet that is already linked, so this is not loaded twice.
+        styles.forEach((file) => links.push({ rel: 'stylesheet', href: file }))
+        return links.map(({ rel, href, as }) => ({
+          tag: 'link',
+          attrs: as ? { rel, href: './' + href, as, crossorigin: '' } : { rel, href: './' + href },
+          injectTo: 'head' as const,
+        }))
+      },
+    },
+  }
+}
 
 // The dev server forwards the API and the stored files to a running stand-in.
 export default defineConfig(({ mode }) => {
@@ -10,7 +65,7 @@ export default defineConfig(({ mode }) => {
   const target = env.STANDIN_URL || `http://127.0.0.1:${env.PORT || 8080}`
   return {
     base: './',
-    plugins: [vue()],
+    plugins: [vue(), startupPreload()],
     define: { __APP_VERSION__: JSON.stringify(version) },
     build: { target: 'es2020', assetsInlineLimit: 2048 },
     server: {

@@ -3,7 +3,7 @@
  *   npm run bench
  */
 import { execFileSync, spawn } from 'node:child_process'
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
@@ -35,6 +35,52 @@ async function startupSizes(standin: StandIn): Promise<void> {
   console.log(`  JavaScript ${kb(sum('.js'))} gzip   (budget 60 KB)`)
   console.log(`  CSS        ${kb(sum('.css'))} gzip   (budget 40 KB)`)
 }
+
+/** The login form as a page of plain HTML, the yardstick of a cold start. */
+const staticLogin = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>枫岚汇管理系统</title>
+<style>body{margin:0;font-family:sans-serif;background:#f5f6f8}form{display:flex;flex-direction:column;margin:24px;padding:20px;background:#fff;border-radius:12px}
+input{border:0;border-bottom:1px solid #ebedf0;padding:16px 4px;font-size:16px}button{margin-top:26px;height:46px;border:0;border-radius:23px;background:#1989fa;color:#fff;font-size:17px}</style>
+</head><body><h1>枫岚汇管理系统</h1><form><input placeholder="用户名"><input type="password" placeholder="密码"><button type="submit">登录</button></form></body></html>`
+
+/** Navigation start to a usable login button, with the CPU slowed 4×, each load from a cold cache. */
+async function coldStart(standin: StandIn): Promise<void> {
+  mkdirSync(join(dist, 'bench-static'), { recursive: true })
+  writeFileSync(join(dist, 'bench-static', 'index.html'), staticLogin)
+  const browser = await chromium.launch({ executablePath: chromiumPath() })
+  const measure = async (url: string, appUp: boolean) => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.goto(url, { waitUntil: 'commit' })
+    await page.getByRole('button', { name: '登录', exact: true }).waitFor()
+    const shown = await page.evaluate(() => performance.now())
+    // The app itself has taken over once the start-up shell is gone.
+    if (appUp) await page.locator('#boot').waitFor({ state: 'detached' })
+    const up = await page.evaluate(() => performance.now())
+    await context.close()
+    return [shown, up]
+  }
+  const shell: number[] = []
+  const app: number[] = []
+  const plain: number[] = []
+  for (let round = 0; round < 5; round++) {
+    const [s, a] = await measure(standin.url + '/', true)
+    shell.push(s)
+    app.push(a)
+    plain.push((await measure(standin.url + '/bench-static/index.html', false))[0])
+  }
+  await browser.close()
+  const p = median(plain)
+  const line = (what: string, xs: number[]) =>
+    `  ${what} ${median(xs).toFixed(0)} ms, ratio ${(median(xs) / p).toFixed(2)} to the static page (${p.toFixed(0)} ms)`
+  console.log(`Cold start to a usable login screen, CPU slowed 4x (median of 5; budget: ratio 1.5):`)
+  console.log(line('login form shown and taking input', shell))
+  console.log(line('app running the login screen   ', app))
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 function wholeApp(): void {
   const assets = join(dist, 'assets')
@@ -120,7 +166,6 @@ async function uploadBench(standin: StandIn): Promise<void> {
     await browser.close()
     rmSync(dir, { recursive: true, force: true })
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
   const a = median(app)
   const c = median(curl)
   console.log(`Upload of ${COUNT} pictures of 3 MB in parallel (median of ${ROUNDS}, each run: app ${app.map((x) => x.toFixed(0)).join("/")} ms, curl ${curl.map((x) => x.toFixed(0)).join("/")} ms):`)
@@ -135,6 +180,7 @@ async function main(): Promise<void> {
   try {
     await startupSizes(standin)
     wholeApp()
+    await coldStart(standin)
     await uploadBench(standin)
   } finally {
     await standin.dispose()

@@ -1,4 +1,4 @@
-import { test, expect, logIn, screenTitle, storedSession } from './fixtures'
+import { test, expect, demoPassword, logIn, screenTitle, storedSession } from './fixtures'
 
 const tabBar = (page: import('@playwright/test').Page) => page.getByRole('tablist')
 
@@ -10,6 +10,22 @@ test.describe('login', () => {
     await expect(page.getByPlaceholder('密码')).toHaveAttribute('type', 'password')
     await expect(page.getByText('首页')).toHaveCount(0)
     await expect(tabBar(page)).toHaveCount(0)
+  })
+
+  test('what is typed and tapped before the app has loaded carries over to it', async ({ page, standin: _ }) => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto('/', { waitUntil: 'commit' })
+    await page.getByPlaceholder('用户名').fill('lisi')
+    await page.getByPlaceholder('密码').fill(demoPassword)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    release()
+    await expect(screenTitle(page, '首页')).toBeVisible()
+    expect(Object.keys(await storedSession(page)).sort()).toEqual(['company', 'right', 'user'])
   })
 
   test('blank fields and a wrong password are refused with their texts', async ({ page, standin: _ }) => {

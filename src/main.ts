@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, nextTick } from 'vue'
 import App from './App.vue'
 import routeConfigUrl from './common/routeConfig.json?url'
 import enTableUrl from './i18n/locale_en.json?url'
@@ -15,8 +15,10 @@ import {
 } from './config/startup'
 import { chooseLanguage } from './common/i18n'
 import { loadScreenTable } from './common/screenTable'
+import { removeBootShell } from './config/bootShell'
 import { preferredLanguageTags } from './platform/deviceLanguage'
 import './styles/app.css'
+import './styles/login.css'
 
 const pages = import.meta.glob('./templates/**/*.vue')
 const tableUrls = { en: enTableUrl, zh: zhTableUrl }
@@ -39,6 +41,9 @@ async function start(): Promise<void> {
     registerScreens(router, table, pages as PageLoaders)
     navigator.setTable(table)
     installFallback(router, fallbackAddress(sessionStore.getUser()))
+  } else {
+    // No screen will open, so the shell must not pretend one has.
+    removeBootShell()
   }
 
   const tags = await tagsPromise
@@ -52,6 +57,8 @@ async function start(): Promise<void> {
   const app = createApp(App)
   app.use(router)
   app.mount('#app')
+  // Whatever screen comes first, the start-up shell goes once it is there.
+  void router.isReady().then(() => nextTick(removeBootShell))
 
   // Device facilities load after the first screen, off the start-up path.
   void import('./platform/deviceStartup').then(({ capacitorDeviceStartup }) => onDeviceReady(capacitorDeviceStartup))

@@ -3,7 +3,7 @@ import { Keyboard, KeyboardResize } from '@capacitor/keyboard'
 import { Share } from '@capacitor/share'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
-import { hasPlugin } from './runtime'
+import { hasPlugin, isNative } from './runtime'
 
 /** The device facilities set up once the platform is ready. Each one missing is skipped. */
 export interface DeviceStartup {
@@ -41,7 +41,8 @@ export const capacitorDeviceStartup: DeviceStartup = {
     await quietly(() => SplashScreen.hide())
   },
   async installOpenUrlHook() {
-    if (!hasPlugin('App') || !hasPlugin('Share')) return
+    // Only a phone hands the app addresses to open; a browser tab has nothing to hook.
+    if (!isNative() || !hasPlugin('App') || !hasPlugin('Share')) return
     const share = (url: string) => quietly(() => Share.share({ url }))
     await quietly(() => App.addListener('appUrlOpen', (event) => void share(event.url)))
     await quietly(async () => {
