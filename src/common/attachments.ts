@@ -1,8 +1,18 @@
 import type { Attachment, FileListReply, Id } from './apiContract'
 import type { ServiceResult } from './serviceCall'
 
+/** A file already in the documents directory, as the look-up before a download sees it. */
+export interface StoredFile {
+  name: string
+  size: number
+  /** Last modified, "yyyy-MM-dd HH:mm:ss". */
+  modified: string
+}
+
 export interface AttachmentDeps {
   getFileList(mid: Id): Promise<ServiceResult<FileListReply>>
+  /** The files in the documents directory; empty when it can't be read. */
+  listDocuments(): Promise<StoredFile[]>
   /** Stores the file in the documents directory; answers its name, or null when it failed. */
   download(url: string): Promise<string | null>
   opener: { available(): boolean; open(name: string): Promise<void> }
@@ -17,6 +27,8 @@ export class AttachmentViewer {
   fileList: Attachment[] = []
   /** Address the picture preview shows, or null when it is closed. */
   preview: string | null = null
+  /** The copy of the tapped attachment that the last look-up found, if any. */
+  earlierCopy: StoredFile | null = null
 
   constructor(private deps: AttachmentDeps) {}
 
@@ -32,6 +44,10 @@ export class AttachmentViewer {
       return
     }
     if (!this.deps.opener.available()) return
+    // An earlier copy is looked up but not opened as it is: a download that broke off leaves a
+    // partial file under the same name, so the file is always fetched again.
+    const stored = await this.deps.listDocuments()
+    this.earlierCopy = stored.find((f) => f.name === attachment.fileName) ?? null
     const name = await this.deps.download(attachment.sourceFilePath)
     if (name !== null) await this.deps.opener.open(name)
   }

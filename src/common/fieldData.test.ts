@@ -11,6 +11,7 @@ import {
   readLeadingNumber,
   rightsFlags,
   todayText,
+  dateTimeText,
   twoDecimals,
   type LooseRecord,
 } from './fieldData'
@@ -159,6 +160,7 @@ describe('money format', () => {
 describe('dates', () => {
   it('writes the local date with padded month and day', () => {
     expect(todayText(new Date(2026, 0, 5, 23, 59))).toBe('2026-01-05')
+    expect(dateTimeText(new Date(2026, 0, 5, 7, 3, 9))).toBe('2026-01-05 07:03:09')
   })
 
   it.each([

@@ -153,6 +153,12 @@ export function todayText(date: Date = new Date()): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`
 }
 
+/** Local date and time as "yyyy-MM-dd HH:mm:ss". */
+export function dateTimeText(date: Date): string {
+  const time = [date.getHours(), date.getMinutes(), date.getSeconds()].map((n) => pad(n, 2)).join(':')
+  return `${todayText(date)} ${time}`
+}
+
 /** A "yyyy-MM-dd" text naming a real calendar day. */
 export function isCalendarDate(text: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)

@@ -1,4 +1,5 @@
 import type { AttachmentDeps } from '../common/attachments'
+import { dateTimeText } from '../common/fieldData'
 import { FileUtil } from '../common/fileUtil'
 import { fileOpener } from '../platform/fileOpener'
 import { capacitorFs } from '../platform/filesystem'
@@ -18,6 +19,16 @@ export const fileUtil = new FileUtil({
 
 /** What the attachment section needs besides its list call: download, opener, platform. */
 export const attachmentFiles: Omit<AttachmentDeps, 'getFileList'> = {
+  async listDocuments() {
+    try {
+      const entries = await fileUtil.getFilesInDir('')
+      return entries
+        .filter((e) => e.type === 'file')
+        .map((e) => ({ name: e.name, size: e.size, modified: dateTimeText(new Date(e.mtime)) }))
+    } catch {
+      return []
+    }
+  },
   async download(url) {
     const result = await fileUtil.downloadFile(url, '')
     return result.ok ? result.path : null

@@ -11,9 +11,18 @@ const record = (over: Partial<FieldDataRow> = {}): FieldDataRow => ({
 const file = (id: number): Attachment => ({ id, sourceFilePath: `http://h/files/${id}.jpg`, fileName: `${id}.jpg` })
 
 function setUp(fieldData: FieldDataRow, opts: { type?: string; right?: object; isIos?: boolean } = {}) {
+  const calls: string[] = []
   const attachments = {
+    calls,
+    listDocuments: vi.fn(async () => {
+      calls.push('list')
+      return [{ name: '1.jpg', size: 10, modified: '2026-12-22 08:00:00' }]
+    }),
     getFileList: vi.fn(async () => ({ ok: true as const, reply: { rspCode: '0000', fileList: [file(1), file(2)] } })),
-    download: vi.fn(async (url: string) => url.split('/').pop()!),
+    download: vi.fn(async (url: string) => {
+      calls.push('download')
+      return url.split('/').pop()!
+    }),
     opener: { available: vi.fn(() => true), open: vi.fn(async () => undefined) },
     isIos: opts.isIos ?? false,
   }
@@ -108,6 +117,9 @@ describe('details attachments', () => {
     await ctrl.attachments.open(file(1))
     await ctrl.attachments.open(file(1))
     expect(attachments.download.mock.calls).toEqual([['http://h/files/1.jpg'], ['http://h/files/1.jpg']])
+    // Each tap first looks for an earlier copy, then downloads anyway.
+    expect(attachments.calls).toEqual(['list', 'download', 'list', 'download'])
+    expect(ctrl.attachments.earlierCopy).toEqual({ name: '1.jpg', size: 10, modified: '2026-12-22 08:00:00' })
     expect(attachments.opener.open.mock.calls).toEqual([['1.jpg'], ['1.jpg']])
     attachments.download.mockResolvedValueOnce(null as never)
     await ctrl.attachments.open(file(2))
@@ -120,6 +132,7 @@ describe('details attachments', () => {
     attachments.opener.available.mockReturnValue(false)
     await ctrl.attachments.open(file(1))
     expect(attachments.download).not.toHaveBeenCalled()
+    expect(attachments.listDocuments).not.toHaveBeenCalled()
   })
 
   it('go back to the list of the same kind', () => {
