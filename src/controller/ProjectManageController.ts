@@ -17,12 +17,12 @@ export interface Tile {
 }
 
 export const tiles: readonly Tile[] = [
-  { title: '数据采集', colour: '#2fb875', picture: 'collect', target: 'dataCollect', params: { type: 'data' } },
-  { title: '资料采集', colour: '#f59a23', picture: 'document', target: 'dataCollect', params: { type: 'doc' } },
-  { title: '数据审批', colour: '#17b3c7', picture: 'approve', target: 'approval' },
+  { title: '数据采集', colour: '#29a066', picture: 'collect', target: 'dataCollect', params: { type: 'data' } },
+  { title: '资料采集', colour: '#ce7909', picture: 'document', target: 'dataCollect', params: { type: 'doc' } },
+  { title: '数据审批', colour: '#149bac', picture: 'approve', target: 'approval' },
   { title: '审批进度', colour: '#3f83f4', picture: 'progress', target: 'myApprovalProcess' },
-  { title: '项目查询', colour: '#8cc63f', picture: 'project', target: 'projectPrice' },
-  { title: '建设中', colour: '#b5b9c0', picture: 'building', target: null },
+  { title: '项目查询', colour: '#6c9a2e', picture: 'project', target: 'projectPrice' },
+  { title: '建设中', colour: '#878e99', picture: 'building', target: null },
 ]
 
 export interface ProjectManageDeps {
