@@ -1,0 +1,125 @@
+import AxeBuilder from '@axe-core/playwright'
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, logIn, screenTitle } from './fixtures'
+
+/** Until no screen or popup is half-way through coming in or going out. */
+const settled = (page: Page) =>
+  page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
+
+/** Serious and critical WCAG 2 A/AA findings on what is on screen, one line a rule and element. */
+async function findings(page: Page): Promise<string[]> {
+  // A screen half-way through its slide or fade would be measured at part opacity.
+  await settled(page)
+  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
+  return violations
+    // axe rates a page that cannot be zoomed only "moderate"; outdoors it matters as much as contrast
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'meta-viewport')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} (${n.failureSummary?.split('\n').at(-1)?.trim() ?? ''})`))
+}
+
+type Step = [screen: string, reach: (page: Page) => Promise<unknown>]
+
+async function back(page: Page) {
+  await settled(page)
+  await page.getByRole('button', { name: '返回' }).click()
+}
+const shown = (l: Locator) => expect(l).toBeVisible()
+
+// One walk through the screens, in the order a user reaches them; each is checked where it stands.
+const walk: Step[] = [
+  ['company picker', async (page) => {
+    await logIn(page, 'zhangsan')
+    await shown(page.getByText('选择企业'))
+  }],
+  ['home', async (page) => {
+    await page.getByText('华东建设集团有限公司').click()
+    await shown(screenTitle(page, '首页'))
+    await expect(page.getByText('登录成功')).toBeHidden()
+  }],
+  ['cost list', async (page) => {
+    await page.getByRole('button', { name: '数据采集' }).click()
+    await shown(screenTitle(page, '费用采集'))
+    await shown(page.locator('.collect__row').first())
+  }],
+  ['cost details', async (page) => {
+    await page.getByPlaceholder('搜索').fill('甲供HRB400螺纹钢')
+    await page.getByText('甲供HRB400螺纹钢').first().click()
+    await shown(screenTitle(page, '费用详情'))
+    await shown(page.getByText('供应商'))
+  }],
+  ['document list', async (page) => {
+    await back(page)
+    await shown(screenTitle(page, '费用采集'))
+    await back(page)
+    await page.getByRole('button', { name: '资料采集' }).click()
+    await shown(screenTitle(page, '资料采集'))
+    await shown(page.getByText('管廊基坑安全周检'))
+  }],
+  ['document details with attachments', async (page) => {
+    await page.getByText('管廊基坑安全周检').click()
+    await shown(screenTitle(page, '资料详情'))
+    await shown(page.getByRole('heading', { name: '附件' }))
+  }],
+  ['empty search result', async (page) => {
+    await back(page)
+    await page.getByPlaceholder('搜索').fill('没有这样的记录')
+    await shown(page.getByText('暂时没有数据'))
+  }],
+  ['settings', async (page) => {
+    await back(page)
+    await page.getByRole('tab', { name: '设置' }).click()
+    await shown(screenTitle(page, '设置'))
+  }],
+  ['about', async (page) => {
+    await page.getByText('关于我们').click()
+    await shown(screenTitle(page, '关于我们'))
+  }],
+  ['logout question', async (page) => {
+    await back(page)
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await shown(page.getByRole('dialog'))
+  }],
+]
+
+test.describe('readable outdoors', () => {
+  test('the start-up login shell, before any of the app has run', async ({ page, standin: _ }) => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto('/', { waitUntil: 'commit' })
+    await shown(page.getByRole('button', { name: '登录', exact: true }))
+    try {
+      expect(await findings(page)).toEqual([])
+    } finally {
+      release()
+    }
+  })
+
+  test('every screen on the way from login to settings', async ({ page, standin: _ }) => {
+    await page.goto('/')
+    // The app's own login screen, once it has replaced the start-up copy.
+    await expect(page.locator('#boot')).toHaveCount(0)
+    await shown(page.getByPlaceholder('用户名'))
+    expect.soft(await findings(page), 'login').toEqual([])
+    for (const [screen, reach] of walk) {
+      await test.step(screen, async () => {
+        await reach(page)
+        expect.soft(await findings(page), screen).toEqual([])
+      })
+    }
+  })
+})
+
+test('the icons the page names are served', async ({ page, standin: _ }) => {
+  await page.goto('/')
+  const icons = await page.locator('link[rel="icon"]').evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href))
+  expect(icons.length).toBeGreaterThan(0)
+  for (const href of [...icons, new URL('favicon.ico', page.url()).href]) {
+    const reply = await page.request.get(href)
+    expect(reply.status(), href).toBe(200)
+    expect(reply.headers()['content-type'], href).toMatch(/^image\//)
+  }
+})
