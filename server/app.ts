@@ -1,21 +1,25 @@
 import { mkdirSync } from 'node:fs'
+import { createServer, type RequestListener } from 'node:http'
 import { join, resolve } from 'node:path'
 import cookie from '@fastify/cookie'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import { hashPassword, purgeExpiredSessions, requireOwnIds, requireSession } from './auth'
+import { SESSION_IDLE_MS, Sessions, requireOwnIds, requireSession } from './auth'
 import type { AppContext } from './context'
+import { corsOrigins } from './crossSite'
 import { openDatabase, prepareDemoData } from './db'
+import { PasswordHasher, SCRYPT_LOG_N } from './passwords'
 import { refusal } from './reply'
 import { clientRoutes } from './routes/client'
 import { fieldDataRoutes } from './routes/fieldData'
-import { fileRoutes, uploadRoutes } from './routes/files'
+import { attachmentRoutes, fileRoutes } from './routes/files'
 import { homeRoutes } from './routes/home'
 import { sessionRoutes } from './routes/session'
-import type { SeedOptions } from './seed'
+import { demoAccounts, type SeedOptions } from './seed'
 import { registerTestHooks } from './testHooks'
+import { LoginThrottle, defaultThrottleLimits, type ThrottleLimits } from './throttle'
 
 export interface AppOptions {
   /** Holds the database file and the stored pictures. */
@@ -28,6 +32,20 @@ export interface AppOptions {
   testHooks?: boolean
   distDir?: string
   uploadLimitMb?: number
+  maxAttachments?: number
+  /** Base address of the addresses handed out, e.g. "https://site.example.com". */
+  publicUrl?: string
+  /** Fastify's trustProxy: true, or the proxies' addresses and ranges ("loopback", "10.0.0.0/8, ::1"). */
+  trustProxy?: boolean | string
+  /** Let the dev server's origins call with credentials. */
+  devOrigins?: boolean
+  sessionIdleMs?: number
+  throttle?: Partial<ThrottleLimits>
+  /** log2 of scrypt's N; lower only in tests, where hashing at full cost would be slow. */
+  scryptLogN?: number
+  /** scrypt hashes running at once. */
+  hashConcurrency?: number
+  timeouts?: Partial<Timeouts>
   now?: () => Date
   logger?: FastifyServerOptions['logger']
 }
@@ -39,28 +57,62 @@ declare module 'fastify' {
   }
 }
 
-// The phone shells' origins and the dev server's.
-export const allowedOrigins = [
-  'capacitor://localhost',
-  'https://localhost',
-  'http://localhost',
-  'http://localhost:5173',
-  'http://127.0.0.1:5173',
-]
-
 export function normaliseContextPath(raw: string): string {
   const trimmed = raw.trim().replace(/^\/+|\/+$/g, '')
   return trimmed ? `/${trimmed}` : ''
 }
 
+/** "https://host:port/prefix" without a closing "/"; anything else is refused at start. */
+export function normalisePublicUrl(raw: string | undefined): string | undefined {
+  if (!raw?.trim()) return undefined
+  const url = new URL(raw.trim())
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`PUBLIC_URL must be http or https: ${raw}`)
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`
+}
+
 // scrypt is slow on purpose; resets and further apps in this process re-seed with the salted
 // hashes made the first time
-const demoHashes = new Map<string, string>()
-function demoHash(username: string, password: string): string {
-  const key = `${username}\n${password}`
-  let hash = demoHashes.get(key)
-  if (!hash) demoHashes.set(key, (hash = hashPassword(password)))
-  return hash
+const demoHashes = new Map<string, Promise<string>>()
+async function demoPasswordHashes(hasher: PasswordHasher, password: string): Promise<Map<string, string>> {
+  const hashes = await Promise.all(
+    demoAccounts.map(({ username }) => {
+      const key = `${hasher.N}\n${username}\n${password}`
+      if (!demoHashes.has(key)) demoHashes.set(key, hasher.hash(password))
+      return demoHashes.get(key)!.then((hash): [string, string] => [username, hash])
+    }),
+  )
+  return new Map(hashes)
+}
+
+// Sessions and login counts that have run out are dropped this often.
+const PURGE_EVERY_MS = 10 * 60 * 1000
+
+export interface Timeouts {
+  /** A request must have arrived whole within this. */
+  requestMs: number
+  headersMs: number
+  /** A connection on which nothing moves for this long is closed. */
+  idleMs: number
+  keepAliveMs: number
+}
+
+const defaultTimeouts: Timeouts = { requestMs: 60_000, headersMs: 15_000, idleMs: 30_000, keepAliveMs: 5_000 }
+
+function serverWith(t: Timeouts) {
+  return (handler: RequestListener) => {
+    const server = createServer(
+      {
+        requestTimeout: t.requestMs,
+        headersTimeout: Math.min(t.headersMs, t.requestMs),
+        // how often the two above are looked at; Node's default of 30 s would let them slip
+        connectionsCheckingInterval: Math.min(1_000, t.headersMs),
+      },
+      handler,
+    )
+    server.keepAliveTimeout = t.keepAliveMs
+    server.setTimeout(t.idleMs)
+    return server
+  }
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -69,26 +121,57 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const bannerDir = join(filesDir, 'banner')
   mkdirSync(bannerDir, { recursive: true })
 
+  const now = options.now ?? (() => new Date())
+  const db = openDatabase(options.memoryDb ? ':memory:' : join(dataDir, 'standin.db'))
+  const sessionIdleMs = options.sessionIdleMs ?? SESSION_IDLE_MS
+  const passwords = new PasswordHasher({ logN: options.scryptLogN ?? SCRYPT_LOG_N, concurrency: options.hashConcurrency })
   const ctx: AppContext = {
-    db: openDatabase(options.memoryDb ? ':memory:' : join(dataDir, 'standin.db')),
+    db,
     filesDir,
     bannerDir,
     contextPath: normaliseContextPath(options.contextPath ?? ''),
     uploadLimitBytes: Math.round((options.uploadLimitMb ?? 10) * 1024 * 1024),
-    now: options.now ?? (() => new Date()),
+    maxAttachments: options.maxAttachments ?? 20,
+    publicUrl: normalisePublicUrl(options.publicUrl),
+    trustProxy: Boolean(options.trustProxy),
+    devOrigins: options.devOrigins ?? false,
+    sessionIdleMs,
+    passwords,
+    sessions: new Sessions(db, sessionIdleMs, () => now().getTime()),
+    throttle: new LoginThrottle({ ...defaultThrottleLimits, ...options.throttle }, () => now().getTime()),
+    now,
   }
-  const demoPassword = options.demoPassword ?? 'demo123'
-  const seedOptions: SeedOptions = { filesDir, bannerDir, passwordHash: (username) => demoHash(username, demoPassword) }
-  prepareDemoData(ctx.db, seedOptions, ctx.now())
-  purgeExpiredSessions(ctx)
+  const hashes = await demoPasswordHashes(passwords, options.demoPassword ?? 'demo123')
+  const seedOptions: SeedOptions = { filesDir, bannerDir, passwordHash: (username) => hashes.get(username)! }
+  prepareDemoData(db, seedOptions, now())
+  ctx.sessions.purge()
 
-  const app = Fastify({ logger: options.logger ?? false })
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: options.trustProxy ?? false,
+    serverFactory: serverWith({ ...defaultTimeouts, ...options.timeouts }),
+  })
   app.decorate('standin', ctx)
-  app.addHook('onClose', async () => ctx.db.close())
+  const purger = setInterval(() => {
+    ctx.sessions.purge()
+    ctx.throttle.purge()
+  }, PURGE_EVERY_MS).unref()
+  app.addHook('onClose', async () => {
+    clearInterval(purger)
+    db.close()
+  })
+
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('x-content-type-options', 'nosniff')
+    // the app's page sets its fuller policy itself
+    if (!reply.hasHeader('content-security-policy') && !reply.raw.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', "frame-ancestors 'none'")
+    }
+  })
 
   await app.register(cookie)
   await app.register(cors, {
-    origin: allowedOrigins,
+    origin: corsOrigins(ctx),
     credentials: true,
     methods: ['GET', 'HEAD', 'POST'],
     allowedHeaders: ['Content-Type', 'X-Requested-With'],
@@ -102,6 +185,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
     if (status >= 500) req.log.error(err)
+    else req.log.info({ err }, 'refused request')
     const reason = status === 413 ? '上传内容过大' : status >= 500 ? '服务器内部错误' : '请求无效'
     return reply.code(status).send(refusal(reason, String(status)))
   })
@@ -116,7 +200,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         guarded.addHook('preHandler', requireOwnIds)
         homeRoutes(guarded, ctx)
         fieldDataRoutes(guarded, ctx)
-        uploadRoutes(guarded, ctx)
+        attachmentRoutes(guarded, ctx)
         // the approval and project query areas register here, behind the same guard
       })
       fileRoutes(scope, ctx)

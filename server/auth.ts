@@ -1,8 +1,9 @@
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
+import type Database from 'better-sqlite3'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Company } from '../src/common/apiContract'
 import type { AppContext } from './context'
-import { field, formOf, refusal, texts, type Form } from './reply'
+import { formOf, rawField, refusal, texts, type Form } from './reply'
 
 export interface Account {
   id: number
@@ -22,82 +23,96 @@ declare module 'fastify' {
   }
 }
 
-// ---- passwords ----
-
-const SCRYPT = { N: 16384, r: 8, p: 1 }
-const KEY_LENGTH = 32
-
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16)
-  const key = scryptSync(password, salt, KEY_LENGTH, SCRYPT)
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$')
-}
-
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, salt, key] = stored.split('$')
-  if (scheme !== 'scrypt' || !key) return false
-  const expected = Buffer.from(key, 'base64')
-  const actual = await new Promise<Buffer>((resolve, reject) =>
-    scrypt(password, Buffer.from(salt, 'base64'), expected.length, { N: +n, r: +r, p: +p }, (err, k) =>
-      err ? reject(err) : resolve(k),
-    ),
-  )
-  return timingSafeEqual(actual, expected)
-}
-
-let decoy: string | undefined
-/** A hash to check unknown names against, so that they take as long as wrong passwords. */
-export function decoyHash(): string {
-  return (decoy ??= hashPassword(randomBytes(12).toString('hex')))
-}
-
-// ---- sessions ----
-
 export const SESSION_COOKIE = 'sid'
-/** Android's web view forgets cookies without an age at every start. */
-export const SESSION_MAX_AGE_S = 30 * 24 * 3600
+export const SESSION_IDLE_MS = 7 * 24 * 3600 * 1000
+// A request moves the end of its session on only once this much of it has passed, so that
+// not every request writes.
+const EXTEND_STEP_MS = 3600 * 1000
 
 const digest = (token: string) => createHash('sha256').update(token).digest('hex')
 
-export function createSession(ctx: AppContext, userId: number): string {
-  const token = randomBytes(32).toString('base64url')
-  ctx.db
-    .prepare('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
-    .run(digest(token), userId, ctx.now().getTime() + SESSION_MAX_AGE_S * 1000)
-  return token
+// The account with its rights and companies in one row; the lists come as JSON.
+const accountColumns = `u.id, u.username, u.realname, u.mobile_phone, u.email, u.parent_id AS parentId,
+  (SELECT json_group_array(r.code ORDER BY r.code) FROM user_rights r WHERE r.user_id = u.id) AS rights,
+  (SELECT json_group_array(json_object('id', c.id, 'name', c.name) ORDER BY c.sort)
+     FROM user_companies uc JOIN companies c ON c.id = uc.company_id WHERE uc.user_id = u.id) AS companies`
+
+type AccountRow = Omit<Account, 'rights' | 'companies'> & { rights: string; companies: string }
+
+const toAccount = ({ rights, companies, ...rest }: AccountRow): Account => ({
+  ...rest,
+  rights: JSON.parse(rights) as string[],
+  companies: JSON.parse(companies) as Company[],
+})
+
+/** Server-side sessions: the cookie holds a random token, the database only its hash. */
+export class Sessions {
+  private readonly insert: Database.Statement
+  private readonly remove: Database.Statement
+  private readonly removeExpired: Database.Statement
+  private readonly extend: Database.Statement
+  private readonly byToken: Database.Statement
+  private readonly byUser: Database.Statement
+
+  constructor(
+    db: Database.Database,
+    private readonly idleMs: number,
+    private readonly now: () => number,
+  ) {
+    this.insert = db.prepare('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
+    this.remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?')
+    this.removeExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?')
+    this.extend = db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?')
+    this.byToken = db.prepare(`SELECT ${accountColumns}, s.expires_at AS expiresAt
+      FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?`)
+    this.byUser = db.prepare(`SELECT ${accountColumns} FROM users u WHERE u.id = ?`)
+  }
+
+  create(userId: number): string {
+    const token = randomBytes(32).toString('base64url')
+    this.insert.run(digest(token), userId, this.now() + this.idleMs)
+    return token
+  }
+
+  end(token: string | undefined): void {
+    if (token) this.remove.run(digest(token))
+  }
+
+  purge(): void {
+    this.removeExpired.run(this.now())
+  }
+
+  account(userId: number): Account | undefined {
+    const row = this.byUser.get(userId) as AccountRow | undefined
+    return row && toAccount(row)
+  }
+
+  /** The live session's account; `extended` when its end has just been moved on. */
+  resume(token: string): { account: Account; extended: boolean } | undefined {
+    const now = this.now()
+    const row = this.byToken.get(digest(token), now) as (AccountRow & { expiresAt: number }) | undefined
+    if (!row) return undefined
+    const { expiresAt, ...account } = row
+    const extended = expiresAt < now + this.idleMs - EXTEND_STEP_MS
+    if (extended) this.extend.run(now + this.idleMs, digest(token))
+    return { account: toAccount(account), extended }
+  }
 }
 
-export function endSession(ctx: AppContext, token: string | undefined): void {
-  if (token) ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(digest(token))
+/** Sets the session cookie; Secure when the request came over HTTPS, also through a trusted proxy. */
+export function setSessionCookie(req: FastifyRequest, reply: FastifyReply, ctx: AppContext, token: string): void {
+  reply.setCookie(SESSION_COOKIE, token, {
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: req.protocol === 'https',
+    path: '/',
+    // Android's web view forgets cookies without an age at every start
+    maxAge: Math.floor(ctx.sessionIdleMs / 1000),
+  })
 }
 
-export function purgeExpiredSessions(ctx: AppContext): void {
-  ctx.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(ctx.now().getTime())
-}
-
-export function loadAccount(ctx: AppContext, userId: number): Account | undefined {
-  const { db } = ctx
-  const user = db
-    .prepare('SELECT id, username, realname, mobile_phone, email, parent_id FROM users WHERE id = ?')
-    .get(userId) as (Omit<Account, 'parentId' | 'rights' | 'companies'> & { parent_id: number }) | undefined
-  if (!user) return undefined
-  const { parent_id, ...rest } = user
-  const rights = db.prepare('SELECT code FROM user_rights WHERE user_id = ? ORDER BY code').pluck().all(userId) as string[]
-  const companies = db
-    .prepare(
-      `SELECT c.id, c.name FROM user_companies uc JOIN companies c ON c.id = uc.company_id
-       WHERE uc.user_id = ? ORDER BY c.sort`,
-    )
-    .all(userId) as Company[]
-  return { ...rest, parentId: parent_id, rights, companies }
-}
-
-function accountForToken(ctx: AppContext, token: string): Account | undefined {
-  const userId = ctx.db
-    .prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
-    .pluck()
-    .get(digest(token), ctx.now().getTime()) as number | undefined
-  return userId === undefined ? undefined : loadAccount(ctx, userId)
+export function clearSessionCookie(req: FastifyRequest, reply: FastifyReply): void {
+  reply.clearCookie(SESSION_COOKIE, { httpOnly: true, sameSite: 'lax', secure: req.protocol === 'https', path: '/' })
 }
 
 export const belongsTo = (account: Account, companyId: unknown) =>
@@ -106,15 +121,20 @@ export const belongsTo = (account: Account, companyId: unknown) =>
 /** Price-protected records may be changed by holders of right 15 and by top-level users. */
 export const mayEditPriceProtected = (account: Account) => account.rights.includes('15') || account.parentId === 0
 
+/** Protected prices may be read by those who may edit them and by holders of right 16. */
+export const mayReadProtectedPrices = (account: Account) => mayEditPriceProtected(account) || account.rights.includes('16')
+
 // ---- guards ----
 
 /** onRequest: a live session, else 401, before any body is read. */
 export function requireSession(ctx: AppContext) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const token = req.cookies[SESSION_COOKIE]
-    const account = token ? accountForToken(ctx, token) : undefined
-    if (!account) return reply.code(401).send(refusal(texts.sessionLost, '401'))
-    req.account = account
+    const live = token ? ctx.sessions.resume(token) : undefined
+    if (!live) return reply.code(401).send(refusal(texts.sessionLost, '401'))
+    req.account = live.account
+    // the cookie's age follows the session's, else the phone drops a session still alive
+    if (live.extended) setSessionCookie(req, reply, ctx, token!)
   }
 }
 
@@ -122,8 +142,9 @@ export function requireSession(ctx: AppContext) {
 export async function requireOwnIds(req: FastifyRequest, reply: FastifyReply) {
   const account = req.account as Account
   const form: Form = { ...(req.query as Form), ...formOf(req) }
-  const uid = field(form, 'uid')
-  const cid = field(form, 'cid')
+  // every endpoint's uid and cid mean the same, so they are read under any endpoint
+  const uid = rawField(form, 'uid')
+  const cid = rawField(form, 'cid')
   if ((uid !== undefined && uid !== String(account.id)) || (cid !== undefined && !belongsTo(account, cid))) {
     return reply.send(refusal(texts.noAccess))
   }

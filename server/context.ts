@@ -1,4 +1,7 @@
 import type Database from 'better-sqlite3'
+import type { Sessions } from './auth'
+import type { PasswordHasher } from './passwords'
+import type { LoginThrottle } from './throttle'
 
 /** What every route module gets from the app: storage, settings and the clock. */
 export interface AppContext {
@@ -9,6 +12,19 @@ export interface AppContext {
   /** "" or "/name": the prefix of every route and every address handed out. */
   contextPath: string
   uploadLimitBytes: number
-  /** "Now" for today's date and session expiry; tests fix it. */
+  /** Attachments one record may hold. */
+  maxAttachments: number
+  /** Base of the addresses handed out, without a closing "/"; unset: taken per request. */
+  publicUrl?: string
+  /** Forwarded headers of a trusted proxy decide scheme, host and client address. */
+  trustProxy: boolean
+  /** The dev server's origins may call with credentials. */
+  devOrigins: boolean
+  /** A session ends after this long without a request. */
+  sessionIdleMs: number
+  passwords: PasswordHasher
+  sessions: Sessions
+  throttle: LoginThrottle
+  /** "Now" for today's date, session expiry and login throttling; tests fix it. */
   now: () => Date
 }

@@ -193,7 +193,7 @@ describe('attachment list', () => {
     expect(ids).toEqual([...ids].sort((a, b) => a - b))
     for (const f of body.fileList!) {
       expect(f.fileName).toMatch(/\.jpg$/)
-      expect(f.sourceFilePath).toMatch(/^http:\/\/localhost(:\d+)?\/files\/[0-9a-f]{32}\.jpg$/)
+      expect(f.sourceFilePath).toMatch(/^http:\/\/127\.0\.0\.1:80\/files\/[0-9a-f]{32}\.jpg$/)
       const res = await app.inject({ method: 'GET', url: new URL(f.sourceFilePath).pathname })
       expect(res.headers['content-type']).toBe('image/jpeg')
     }
@@ -213,5 +213,51 @@ describe('attachment list', () => {
     const mid = addRecord(app, { uid: zhangsan.uid, cid: zhangsan.companyId(JIANGNAN) })
     const { body } = await wangwu.call(api.fileList.path, { mid })
     expect(body).toEqual({ rspCode: expect.not.stringMatching(/^0000$/), data: '无权访问' })
+  })
+})
+
+describe('protected prices', () => {
+  it.each([
+    ['zhangsan', 'no price right', false],
+    ['lisi', 'parentId 0', true],
+    ['wangwu', 'right 16', true],
+  ])('of price-protected records reach %s (%s): %s', async (name, _right, shown) => {
+    const caller = await signIn(await makeApp(), name)
+    const rows = await listPage(caller, { cid: caller.companyId(HUADONG), type: 'data' })
+    const guarded = rows.filter((r) => r.itemCode!.startsWith('700'))
+    expect(guarded.length).toBeGreaterThan(0)
+    for (const r of guarded) {
+      if (shown) expect(r).toMatchObject({ price: expect.any(Number), money: expect.any(Number), supplier: expect.stringMatching(/./) })
+      else expect(r).toMatchObject({ price: '', money: '', supplier: '' })
+    }
+    // the record itself stays in the list, with everything else
+    expect(guarded.map((r) => r.dataName)).toContain('甲供HRB400螺纹钢')
+  })
+
+  it('leave the prices of other records alone', async () => {
+    const zhangsan = await signIn(await makeApp(), 'zhangsan')
+    const rows = await listPage(zhangsan, { cid: zhangsan.companyId(HUADONG), type: 'data' })
+    const open = rows.filter((r) => !r.itemCode!.startsWith('700'))
+    expect(open.length).toBeGreaterThan(0)
+    expect(open.every((r) => typeof r.price === 'number' && typeof r.money === 'number')).toBe(true)
+  })
+})
+
+describe('paging figures', () => {
+  it.each<[string, Record<string, string>, number | 'all']>([
+    ['a page beyond every number', { currentPage: '1e308' }, 0],
+    ['an endless page', { currentPage: 'Infinity' }, 10],
+    ['a negative page', { currentPage: '-5' }, 10],
+    ['an endless page size', { limitSize: '1e308' }, 'all'],
+    ['a page size of 0', { limitSize: '0' }, 1],
+  ])('are kept within bounds: %s', async (_case, fields, rows) => {
+    const zhangsan = await signIn(await makeApp(), 'zhangsan')
+    const all = await listPage(zhangsan, { cid: zhangsan.companyId(HUADONG), type: 'data' })
+    const { status, body } = await zhangsan.call<FieldDataListReply>(api.fieldDataList.path, {
+      uid: zhangsan.uid, cid: zhangsan.companyId(HUADONG), type: 'data', currentPage: 1, limitSize: 10, keyword: '', ...fields,
+    })
+    expect(status).toBe(200)
+    expect(body.rspCode).toBe('0000')
+    expect(body.fieldDataList!.length).toBe(rows === 'all' ? all.length : rows)
   })
 })

@@ -1,18 +1,22 @@
 import { readdirSync } from 'node:fs'
+import { connect } from 'node:net'
 import type { FastifyInstance } from 'fastify'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { api, type FileListReply, type UploadReply } from '../src/common/apiContract'
-import { HUADONG, JIANGNAN, addRecord, makeApp, multipart, signIn, smallJpeg } from './testkit'
-
-type Part = Parameters<typeof multipart>[0][number]
-
-function uploader(app: FastifyInstance, cookie: string) {
-  return async (parts: Part[], query = '') => {
-    const { payload, headers } = await multipart(parts)
-    const res = await app.inject({ method: 'POST', url: `${api.upload.path}${query}`, payload, headers: { ...headers, cookie } })
-    return { status: res.statusCode, body: res.json() as UploadReply }
-  }
-}
+import {
+  APP_HEADER,
+  HUADONG,
+  JIANGNAN,
+  YESTERDAY,
+  addRecord,
+  makeApp,
+  multipart,
+  signIn,
+  smallJpeg,
+  uploader,
+  type Part,
+  type RecordFields,
+} from './testkit'
 
 async function setUp(options: Parameters<typeof makeApp>[0] = {}) {
   const app = await makeApp(options)
@@ -23,9 +27,35 @@ async function setUp(options: Parameters<typeof makeApp>[0] = {}) {
 }
 
 const picture = (bytes: Buffer, fileName = 'IMG_0001.jpg'): Part => ['file', { fileName, bytes }]
+const b64 = (s: string) => Buffer.from(s, 'base64')
+
+/** smallJpeg with its frame header claiming other dimensions. */
+function jpegSized(width: number, height: number): Buffer {
+  const bytes = Buffer.from(smallJpeg())
+  const sof = bytes.indexOf(Buffer.from([0xff, 0xc0]))
+  bytes.writeUInt16BE(height, sof + 5)
+  bytes.writeUInt16BE(width, sof + 7)
+  return bytes
+}
+
+function vp8x(width: number, height: number): Buffer {
+  const b = Buffer.alloc(30)
+  b.write('RIFF', 0, 'latin1')
+  b.writeUInt32LE(22, 4)
+  b.write('WEBPVP8X', 8, 'latin1')
+  b.writeUInt32LE(10, 16)
+  b.writeUIntLE(width - 1, 24, 3)
+  b.writeUIntLE(height - 1, 27, 3)
+  return b
+}
+
+const png1x1 = b64('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==')
+const gif1x1 = b64('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7')
+const webpLossy = b64('UklGRiIAAABXRUJQVlA4IBYAAAAwAQCdASoBAAEADsD+JaQAA3AAAAAA')
+const webpLossless = b64('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==')
 
 describe('upload', () => {
-  it('accepts a real JPEG, stores it under a name of its own and serves it back', async () => {
+  it('accepts a real JPEG, stores it under a name of its own and serves it back privately cached', async () => {
     const { app, zhangsan, mid, upload } = await setUp()
     const bytes = smallJpeg()
 
@@ -36,7 +66,11 @@ describe('upload', () => {
     expect(address.pathname).toMatch(/^\/files\/[0-9a-f]{32}\.jpg$/)
 
     const served = await app.inject({ method: 'GET', url: address.pathname })
-    expect(served.headers['content-type']).toBe('image/jpeg')
+    expect(served.headers).toMatchObject({
+      'content-type': 'image/jpeg',
+      'cache-control': expect.stringMatching(/^private, max-age=\d+$/),
+      'x-content-type-options': 'nosniff',
+    })
     expect(served.rawPayload.equals(bytes)).toBe(true)
 
     const { body: list } = await zhangsan.call<FileListReply>(api.fileList.path, { mid })
@@ -44,16 +78,51 @@ describe('upload', () => {
   })
 
   it.each([
-    ['PNG', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), 'png', 'image/png'],
-    ['GIF', Buffer.from('GIF89a'), 'gif', 'image/gif'],
-    ['WebP', Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1'), 'webp', 'image/webp'],
-    ['HEIC', Buffer.from('\x00\x00\x00\x18ftypheic', 'latin1'), 'heic', 'image/heic'],
-  ])('tells a %s picture by its first bytes', async (_kind, head, ext, type) => {
+    ['PNG', png1x1, 'png', 'image/png'],
+    ['GIF', gif1x1, 'gif', 'image/gif'],
+    ['lossy WebP', webpLossy, 'webp', 'image/webp'],
+    ['lossless WebP', webpLossless, 'webp', 'image/webp'],
+    ['extended WebP', vp8x(640, 480), 'webp', 'image/webp'],
+    ['JPEG of a large phone camera', jpegSized(12_000, 9_000), 'jpg', 'image/jpeg'],
+  ])('takes a %s picture by its decoded header', async (_kind, bytes, ext, type) => {
     const { app, mid, upload } = await setUp()
-    const { body } = await upload([['mid', mid], picture(Buffer.concat([head, Buffer.alloc(64, 7)]), 'photo.jpg')])
+    const { body } = await upload([['mid', mid], picture(bytes, 'photo.jpg')])
     const path = new URL(body.file!.sourceFilePath).pathname
     expect(path.endsWith(`.${ext}`)).toBe(true)
     expect((await app.inject({ method: 'GET', url: path })).headers['content-type']).toBe(type)
+  })
+
+  const htmlWithJpegHead = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<html><script>alert(1)</script></html>')])
+  const scanBeforeFrame = Buffer.from([0xff, 0xd8, 0xff, 0xda, 0x00, 0x08, 1, 2, 3, 4, 5, 6, 0xff, 0xd9])
+  const badCrc = Buffer.from(png1x1).fill(0, 29, 33)
+  const zeroGif = Buffer.from(gif1x1).fill(0, 6, 10)
+  it.each([
+    ['a script', Buffer.from('<script>alert(1)</script>')],
+    ['an HTML page behind a JPEG head', htmlWithJpegHead],
+    ['a JPEG whose scan comes before any frame header', scanBeforeFrame],
+    ['a JPEG claiming 65535 × 65535 pixels', jpegSized(65_535, 65_535)],
+    ['a JPEG of zero width', jpegSized(0, 12)],
+    ['a PNG whose header checksum is wrong', badCrc],
+    ['a GIF of 0 × 0', zeroGif],
+    ['a WebP cut short of its own length', webpLossy.subarray(0, 34)],
+    ['a 12-byte "HEIC"', Buffer.from('\x00\x00\x00\x0cftypheic', 'latin1')],
+  ])('refuses %s and keeps nothing', async (_case, bytes) => {
+    const { mid, upload, storedFiles } = await setUp()
+    const before = storedFiles()
+    const { status, body } = await upload([['mid', mid], picture(bytes, 'x.jpg')])
+    expect(status).toBe(200)
+    expect(body).toEqual({ rspCode: expect.not.stringMatching(/^0000$/), data: '只能上传图片(JPEG、PNG、GIF、WebP)' })
+    expect(storedFiles()).toEqual(before)
+  })
+
+  it.each([
+    ['right-to-left override', 'IMG_\u202Egpj.exe', 'IMG_gpj.exe'],
+    ['isolates and marks', '\u2066照片\u2069\u200E\u200F\u061C.jpg', '照片.jpg'],
+    ['embeddings', '\u202Aa\u202Bb\u202Cc\u202D.jpg', 'abc.jpg'],
+  ])('drops %s from the display name', async (_case, sent, shown) => {
+    const { mid, upload } = await setUp()
+    const { body } = await upload([['mid', mid], picture(smallJpeg(), sent)])
+    expect(body.file!.fileName).toBe(shown)
   })
 
   it.each([
@@ -67,15 +136,6 @@ describe('upload', () => {
     const { body } = await zhangsan.call<FileListReply>(api.fileList.path, { mid })
     expect(body.fileList).toHaveLength(1)
     expect(app.standin.db.prepare('SELECT is_sample FROM attachments WHERE mid = ?').pluck().get(mid)).toBe(1)
-  })
-
-  it('refuses a file that is no picture, whatever its name and type claim, and keeps nothing', async () => {
-    const { mid, upload, storedFiles } = await setUp()
-    const before = storedFiles()
-    const { status, body } = await upload([['mid', mid], picture(Buffer.from('<script>alert(1)</script>'), 'x.jpg')])
-    expect(status).toBe(200)
-    expect(body).toEqual({ rspCode: expect.not.stringMatching(/^0000$/), data: expect.stringContaining('图片') })
-    expect(storedFiles()).toEqual(before)
   })
 
   it('refuses a file over the size limit with HTTP 413 and keeps nothing', async () => {
@@ -102,6 +162,55 @@ describe('upload', () => {
     expect(storedFiles()).toEqual(before)
   })
 
+  // who uploads, whose record, what the record looks like, allowed?
+  it.each<[string, 'zhangsan' | 'lisi', 'zhangsan' | 'lisi', Partial<RecordFields>, boolean]>([
+    ['one’s own record of today', 'zhangsan', 'zhangsan', {}, true],
+    ['one’s own approved record', 'zhangsan', 'zhangsan', { needApproved: '2' }, false],
+    ['one’s own locked record', 'zhangsan', 'zhangsan', { isLock: '1' }, false],
+    ['one’s own record of yesterday', 'zhangsan', 'zhangsan', { creatTime: `${YESTERDAY} 09:00:00` }, false],
+    ['another user’s record of today', 'lisi', 'zhangsan', {}, false],
+    ['a price-protected record, by an approver with parentId 0', 'lisi', 'zhangsan', { itemCode: '7000101', needApproved: '2' }, true],
+  ])('to %s: %s on %s’s record → allowed %s, by the record’s own rule', async (_case, actor, owner, fields, allowed) => {
+    const { app, storedFiles } = await setUp()
+    const users = { zhangsan: await signIn(app, 'zhangsan'), lisi: await signIn(app, 'lisi') }
+    const mid = addRecord(app, { uid: users[owner].uid, cid: users[owner].companyId(HUADONG), ...fields })
+    const before = storedFiles()
+
+    const { body } = await uploader(app, users[actor].cookie)([['mid', mid], picture(smallJpeg())])
+    expect(body.rspCode === '0000').toBe(allowed)
+    if (!allowed) {
+      expect(body.data).toBe('只能修改本人当天未锁定且未审批通过的数据')
+      expect(storedFiles()).toEqual(before)
+    }
+  })
+
+  it('takes a bounded number of attachments per record', async () => {
+    const { zhangsan, mid, upload, storedFiles } = await setUp({ maxAttachments: 2 })
+    for (let i = 0; i < 2; i++) expect((await upload([['mid', mid], picture(smallJpeg())])).body.rspCode).toBe('0000')
+    const before = storedFiles()
+
+    const { body } = await upload([['mid', mid], picture(smallJpeg())])
+    expect(body).toEqual({ rspCode: expect.not.stringMatching(/^0000$/), data: '每条数据最多上传2个附件' })
+    expect(storedFiles()).toEqual(before)
+    expect((await zhangsan.call<FileListReply>(api.fileList.path, { mid })).body.fileList).toHaveLength(2)
+  })
+
+  it.each(['the deletion first', 'the upload first'])(
+    'racing the record’s deletion, %s, never breaks and leaves no file behind',
+    async (first) => {
+      const { zhangsan, mid, upload, storedFiles } = await setUp()
+      const before = storedFiles()
+      const uploading = () => upload([['mid', mid], picture(smallJpeg())])
+      const deleting = () => zhangsan.call(api.delFieldData.path, { id: mid })
+      const [a, b] = first === 'the upload first' ? [uploading(), deleting()] : [deleting(), uploading()]
+      const answers = await Promise.all([a, b])
+
+      expect(answers.map((r) => r.status)).toEqual([200, 200])
+      expect(answers.map((r) => r.body.rspCode)).toContain('0000')
+      expect(storedFiles()).toEqual(before)
+    },
+  )
+
   it('takes one file per request and keeps nothing of more', async () => {
     const { mid, upload, storedFiles } = await setUp()
     const before = storedFiles()
@@ -110,10 +219,114 @@ describe('upload', () => {
     expect(storedFiles()).toEqual(before)
   })
 
+  it('refuses too many fields with a text of its own', async () => {
+    const { mid, upload, storedFiles } = await setUp()
+    const before = storedFiles()
+    const fields = Array.from({ length: 30 }, (_, i): Part => [`f${i}`, 'x'])
+    const { status, body } = await upload([['mid', mid], ...fields, picture(smallJpeg())])
+    expect(status).toBe(400)
+    expect(body).toEqual({ rspCode: '400', data: '上传的字段过多' })
+    expect(storedFiles()).toEqual(before)
+  })
+
+  it.each([
+    ['ends before its closing boundary', (body: Buffer) => body.subarray(0, body.length - 60)],
+    ['has a part without headers', (body: Buffer) => Buffer.concat([body.subarray(0, 50), Buffer.from('\r\n\r\ngarbage')])],
+  ])('answers 400, not a server fault, to a body that %s', async (_case, spoil) => {
+    const { app, zhangsan, mid, storedFiles } = await setUp()
+    const before = storedFiles()
+    const { payload, headers } = await multipart([['mid', mid], picture(smallJpeg())])
+    const res = await app.inject({
+      method: 'POST',
+      url: api.upload.path,
+      payload: spoil(payload),
+      headers: { ...headers, ...APP_HEADER, cookie: zhangsan.cookie },
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ rspCode: '400', data: '请求参数错误' })
+    expect(storedFiles()).toEqual(before)
+  })
+
   it('needs a session', async () => {
     const { app, mid } = await setUp()
     const res = await app.inject({ method: 'POST', url: api.upload.path, ...(await multipart([['mid', mid], picture(smallJpeg())])) })
     expect(res.statusCode).toBe(401)
+  })
+})
+
+describe('a stalled upload', () => {
+  it('loses its connection and its partial file', async () => {
+    const { app, zhangsan, mid, storedFiles } = await setUp({ timeouts: { idleMs: 300 } })
+    const before = storedFiles()
+    const { port } = new URL(await app.listen({ port: 0, host: '127.0.0.1' }))
+    const { payload, headers } = await multipart([['mid', mid], picture(Buffer.concat([smallJpeg(), Buffer.alloc(64 * 1024)]))])
+
+    const socket = connect(Number(port), '127.0.0.1')
+    const closed = new Promise((resolve) => socket.once('close', resolve))
+    socket.write(
+      `POST ${api.upload.path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${headers['content-type']}\r\n` +
+        `Content-Length: ${payload.length}\r\nX-Requested-With: XMLHttpRequest\r\nCookie: ${zhangsan.cookie}\r\n\r\n`,
+    )
+    socket.write(payload.subarray(0, payload.length - 1000))
+    await vi.waitFor(() => expect(storedFiles().some((f) => f.endsWith('.part'))).toBe(true))
+
+    await closed
+    await vi.waitFor(() => expect(storedFiles()).toEqual(before))
+  })
+})
+
+describe('attachment deletion', () => {
+  async function withAttachment(owner: 'zhangsan' | 'lisi', fields: Partial<RecordFields> = {}) {
+    const { app, storedFiles } = await setUp()
+    const users = { zhangsan: await signIn(app, 'zhangsan'), lisi: await signIn(app, 'lisi'), wangwu: await signIn(app, 'wangwu') }
+    const mid = addRecord(app, { uid: users[owner].uid, cid: users[owner].companyId(HUADONG) })
+    const { body } = await uploader(app, users[owner].cookie)([['mid', mid], picture(smallJpeg())])
+    const file = (body as UploadReply).file!
+    // the record's state is set after the upload, as a later approval or lock would
+    if (Object.keys(fields).length) {
+      const sets = Object.keys(fields).map((k) => `${k} = ?`).join(', ')
+      app.standin.db.prepare(`UPDATE field_data SET ${sets} WHERE id = ?`).run(...Object.values(fields), mid)
+    }
+    return { app, users, mid, file, storedFiles }
+  }
+
+  // who deletes, whose record, its state after the upload, allowed?
+  it.each<[string, 'zhangsan' | 'lisi' | 'wangwu', 'zhangsan' | 'lisi', Partial<RecordFields>, boolean]>([
+    ['own record of today', 'zhangsan', 'zhangsan', {}, true],
+    ['own record, since approved', 'zhangsan', 'zhangsan', { needApproved: '2' }, false],
+    ['own record, since locked', 'zhangsan', 'zhangsan', { isLock: '1' }, false],
+    ['another user’s record', 'wangwu', 'zhangsan', {}, false],
+    ['a price-protected record, by an approver with parentId 0', 'lisi', 'zhangsan', { itemCode: '7000101', isLock: '1' }, true],
+    ['a price-protected record, by a holder of right 16 only', 'wangwu', 'lisi', { itemCode: '7000101' }, false],
+  ])('of an attachment of %s: %s on %s’s → allowed %s', async (_case, actor, owner, fields, allowed) => {
+    const { app, users, mid, file } = await withAttachment(owner, fields)
+    const { body } = await users[actor].call(api.delFile.path, { id: file.id })
+    expect(body).toEqual(allowed ? { rspCode: '0000', data: '删除成功' } : { rspCode: expect.not.stringMatching(/^0000$/), data: '只能修改本人当天未锁定且未审批通过的数据' })
+
+    const listed = (await users.lisi.call<FileListReply>(api.fileList.path, { mid })).body.fileList!
+    expect(listed.map((f) => f.id)).toEqual(allowed ? [] : [file.id])
+    const served = await app.inject({ method: 'GET', url: new URL(file.sourceFilePath).pathname })
+    expect(served.statusCode).toBe(allowed ? 404 : 200)
+  })
+
+  it('removes the stored file', async () => {
+    const { users, file, storedFiles } = await withAttachment('zhangsan')
+    const name = new URL(file.sourceFilePath).pathname.split('/').pop()!
+    expect(storedFiles()).toContain(name)
+    expect((await users.zhangsan.call(api.delFile.path, { id: file.id })).body.rspCode).toBe('0000')
+    expect(storedFiles()).not.toContain(name)
+  })
+
+  it.each([
+    ['an unknown attachment', () => '987654', '附件不存在'],
+    ['an attachment of a company that is not the user’s', (id: string) => id, '无权访问'],
+  ])('refuses %s', async (_case, target, reason) => {
+    const { app, zhangsan } = await setUp()
+    const mid = addRecord(app, { uid: zhangsan.uid, cid: zhangsan.companyId(JIANGNAN) })
+    const { body: up } = await uploader(app, zhangsan.cookie)([['mid', mid], picture(smallJpeg())])
+    const lisi = await signIn(app, 'lisi')
+    const { body } = await lisi.call(api.delFile.path, { id: target(String(up.file!.id)) })
+    expect(body).toEqual({ rspCode: expect.not.stringMatching(/^0000$/), data: reason })
   })
 })
 

@@ -1,6 +1,7 @@
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app'
+import { isLoopback } from './crossSite'
 import { demoAccounts } from './seed'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -10,6 +11,14 @@ const DEFAULT_PASSWORD = 'demo123'
 const port = Number(env.PORT ?? 8080)
 const host = env.HOST || '127.0.0.1'
 const demoPassword = env.DEMO_PASSWORD || DEFAULT_PASSWORD
+const number = (value: string | undefined) => (value ? Number(value) : undefined)
+
+/** "true"/"1": trust every peer's forwarded headers; otherwise the proxies' addresses or ranges. */
+function trustProxy(value = ''): boolean | string {
+  const v = value.trim()
+  if (v === '' || v === '0' || v === 'false') return false
+  return v === '1' || v === 'true' ? true : v
+}
 
 const app = await buildApp({
   dataDir: env.DATA_DIR || join(root, 'data'),
@@ -17,7 +26,11 @@ const app = await buildApp({
   demoPassword,
   contextPath: env.CONTEXT_PATH ?? '',
   testHooks: env.TEST_HOOKS === '1',
-  uploadLimitMb: env.UPLOAD_LIMIT_MB ? Number(env.UPLOAD_LIMIT_MB) : undefined,
+  uploadLimitMb: number(env.UPLOAD_LIMIT_MB),
+  maxAttachments: number(env.MAX_ATTACHMENTS),
+  publicUrl: env.PUBLIC_URL,
+  trustProxy: trustProxy(env.TRUST_PROXY),
+  devOrigins: env.DEV_ORIGINS === '1',
   logger: { level: env.LOG_LEVEL || 'warn' },
 })
 
@@ -26,6 +39,9 @@ const address = app.server.address()
 const realPort = typeof address === 'object' && address ? address.port : port
 
 console.log(`Stand-in service at http://${host}:${realPort}${app.standin.contextPath}/`)
+if (env.TEST_HOOKS === '1' && !(typeof address === 'object' && address && isLoopback(address.address))) {
+  console.warn(`Test hooks stay off: they answer only on a loopback address, and ${host} is none.`)
+}
 // a password given through the setting is not echoed
 const hint = demoPassword === DEFAULT_PASSWORD ? `the DEMO_PASSWORD setting, here "${DEFAULT_PASSWORD}"` : 'the DEMO_PASSWORD setting'
 console.log(`Demo accounts (password: ${hint}):`)

@@ -1,16 +1,21 @@
 import type { FastifyRequest } from 'fastify'
 import { RSP_OK, type ReplyEnvelope } from '../src/common/apiContract'
+import type { AppContext } from './context'
 
 /** rspCode of every business refusal; the reason travels in `data`. */
 export const RSP_REFUSED = '9999'
 
 export const texts = {
   badLogin: '用户名或密码错误',
+  tooManyLogins: '尝试次数过多,请稍后再试',
   foreignCompany: '无权访问该企业',
   noAccess: '无权访问',
   sessionLost: '登录已失效,请重新登录',
   noRecord: '数据不存在',
+  noAttachment: '附件不存在',
   badRequest: '请求参数错误',
+  badOrigin: '请求来源不被允许',
+  notChangeable: '只能修改本人当天未锁定且未审批通过的数据',
 } as const
 
 export function ok<T extends object>(payload: T, data = ''): ReplyEnvelope & T {
@@ -29,32 +34,69 @@ export function formOf(req: FastifyRequest): Form {
   return body && typeof body === 'object' && !Buffer.isBuffer(body) ? (body as Form) : {}
 }
 
-/** One text value of a form; a repeated name gives its first value. */
-export function field(form: Form, name: string): string | undefined {
+/** One text value of a form under any name; a repeated name gives its first value. */
+export function rawField(form: Form, name: string): string | undefined {
   const v = Object.hasOwn(form, name) ? form[name] : undefined
   const first = Array.isArray(v) ? v[0] : v
   return typeof first === 'string' || typeof first === 'number' ? String(first) : undefined
 }
 
-/** A whole number from a form value, or the fallback when it is missing or not one. */
-export function intField(form: Form, name: string, fallback: number): number {
-  const n = Number(field(form, name))
-  return Number.isInteger(n) ? n : fallback
+interface Endpoint {
+  readonly fields: readonly string[]
+}
+
+/** A field of an endpoint's form, by a name the contract lists for it. */
+export function field<E extends Endpoint>(form: Form, _endpoint: E, name: E['fields'][number]): string | undefined {
+  return rawField(form, name)
+}
+
+/** A whole number of an endpoint's form within [min, max]; the fallback when missing or not one. */
+export function intField<E extends Endpoint>(
+  form: Form,
+  endpoint: E,
+  name: E['fields'][number],
+  fallback: number,
+  [min, max]: [number, number],
+): number {
+  const n = Number(field(form, endpoint, name))
+  return Number.isInteger(n) ? Math.min(max, Math.max(min, n)) : fallback
 }
 
 const hostPattern = /^[A-Za-z0-9.\-[\]:]+$/
+const protoPattern = /^https?$/
 
-/**
- * Absolute address of `path` (which starts with "/") as the caller reached this server, since
- * the phone loads pictures by the address it is given.
- */
-export function absoluteUrl(req: FastifyRequest, contextPath: string, path: string): string {
-  const host = req.headers.host && hostPattern.test(req.headers.host) ? req.headers.host : localHost(req)
-  return `${req.protocol}://${host}${contextPath}${path}`
+const lastEntry = (value: string | string[] | undefined) => {
+  const joined = Array.isArray(value) ? value.join(',') : (value ?? '')
+  return joined.split(',').pop()!.trim()
 }
 
+/**
+ * The base address clients reach this service at: the configured public address; else, behind
+ * a trusted proxy, what the proxy forwarded; else the address the connection came in on. The
+ * Host header as a client sent it plays no part.
+ */
+export function baseUrl(req: FastifyRequest, ctx: AppContext): string {
+  if (ctx.publicUrl) return ctx.publicUrl
+  // req.ips holds more than the peer only when the peer is a trusted proxy that forwarded a hop
+  if (ctx.trustProxy && req.ips && req.ips.length > 1) {
+    const host = lastEntry(req.headers['x-forwarded-host']) || (req.headers.host ?? '')
+    const proto = req.protocol
+    if (hostPattern.test(host) && protoPattern.test(proto)) return `${proto}://${host}`
+  }
+  return `http://${localHost(req)}`
+}
+
+/** The address the connection came in on; inject's connections have none and count as 127.0.0.1:80. */
+export const localAddress = (req: FastifyRequest) => (req.socket.localAddress ?? '127.0.0.1').replace(/^::ffff:/, '')
+export const localPort = (req: FastifyRequest) => req.socket.localPort ?? 80
+
 function localHost(req: FastifyRequest): string {
-  const addr = req.socket.localAddress ?? '127.0.0.1'
+  const addr = localAddress(req)
   const name = addr.includes(':') ? `[${addr}]` : addr
-  return `${name}:${req.socket.localPort ?? 80}`
+  return `${name}:${localPort(req)}`
+}
+
+/** Absolute address of `path` (which starts with "/"), since the phone loads pictures by it. */
+export function absoluteUrl(req: FastifyRequest, ctx: AppContext, path: string): string {
+  return `${baseUrl(req, ctx)}${ctx.contextPath}${path}`
 }

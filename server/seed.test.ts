@@ -30,8 +30,9 @@ describe('demo data', () => {
   })
 
   it('holds price-protected records by 李四 with a supplier, and pictures on several records', async () => {
-    const zhangsan = await signIn(await makeApp(), 'zhangsan')
-    const rows = [...(await allRows(zhangsan, 'data')), ...(await allRows(zhangsan, 'doc'))]
+    // 李四 may read protected prices and suppliers
+    const lisi = await signIn(await makeApp(), 'lisi')
+    const rows = [...(await allRows(lisi, 'data')), ...(await allRows(lisi, 'doc'))]
 
     const protectedRows = rows.filter((r) => r.itemCode!.startsWith('700'))
     expect(protectedRows.length).toBeGreaterThan(0)
@@ -39,7 +40,7 @@ describe('demo data', () => {
     expect(rows.filter((r) => r.type === 'doc').every((r) => r.itemCode!.startsWith('000'))).toBe(true)
 
     const pictureCounts = await Promise.all(
-      rows.map(async (r) => (await zhangsan.call<FileListReply>(api.fileList.path, { mid: r.id })).body.fileList!.length),
+      rows.map(async (r) => (await lisi.call<FileListReply>(api.fileList.path, { mid: r.id })).body.fileList!.length),
     )
     expect(pictureCounts.filter((n) => n >= 2).length).toBeGreaterThanOrEqual(3)
   })

@@ -1,6 +1,22 @@
-import { describe, expect, it } from 'vitest'
-import { api } from '../src/common/apiContract'
-import { HUADONG, JIANGNAN, PASSWORD, logIn, makeApp, post, signIn, tempDir } from './testkit'
+import type { FastifyInstance } from 'fastify'
+import { describe, expect, it, vi } from 'vitest'
+import { api, type LoginReply } from '../src/common/apiContract'
+import { PasswordHasher, Semaphore } from './passwords'
+import {
+  HUADONG,
+  JIANGNAN,
+  PASSWORD,
+  TEST_SCRYPT_LOG_N,
+  addRecord,
+  logIn,
+  makeApp,
+  movableClock,
+  post,
+  signIn,
+  smallJpeg,
+  tempDir,
+  uploader,
+} from './testkit'
 
 describe('login', () => {
   it('answers the user, the companies in their fixed order, the rights and parentId', async () => {
@@ -150,27 +166,260 @@ describe('uid and cid of a form', () => {
 
 type Users = Record<'zhangsan' | 'lisi', Awaited<ReturnType<typeof signIn>>>
 
-describe('CORS', () => {
-  it.each(['capacitor://localhost', 'https://localhost', 'http://localhost', 'http://localhost:5173', 'http://127.0.0.1:5173'])(
-    'lets %s call with credentials',
-    async (origin) => {
-      const res = await (await makeApp()).inject({
-        method: 'OPTIONS',
+describe('login throttling', () => {
+  const tooMany = { rspCode: expect.not.stringMatching(/^0000$/), data: '尝试次数过多,请稍后再试' }
+  const attempt = (app: FastifyInstance, name: string, pwd: string, remoteAddress = '10.0.0.1') =>
+    app
+      .inject({
+        method: 'POST',
         url: api.login.path,
-        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'x-requested-with' },
+        remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ name, pwd }).toString(),
       })
-      expect(res.headers['access-control-allow-origin']).toBe(origin)
+      .then((res) => ({ body: res.json() as LoginReply, cookies: res.cookies }))
+
+  it.each([
+    ['a known account', 'zhangsan'],
+    ['an unknown name', 'nobody'],
+  ])('refuses %s after 5 failures, even the right password, until the window has passed', async (_case, name) => {
+    const clock = movableClock()
+    const app = await makeApp({ now: clock.now })
+    for (let i = 0; i < 5; i++) expect((await attempt(app, name, 'wrong')).body.data).toBe('用户名或密码错误')
+
+    const refused = await attempt(app, name, PASSWORD)
+    expect(refused.body).toEqual(tooMany)
+    expect(refused.cookies).toEqual([])
+
+    clock.advance(15 * 60 * 1000 + 1)
+    expect((await attempt(app, name, PASSWORD)).body.rspCode === '0000').toBe(name === 'zhangsan')
+  })
+
+  it('counts an address’s failures over all names, and other addresses stay free', async () => {
+    const app = await makeApp()
+    for (let i = 0; i < 20; i++) await attempt(app, `guess${i}`, 'wrong', '10.0.0.9')
+    expect((await attempt(app, 'lisi', PASSWORD, '10.0.0.9')).body).toEqual(tooMany)
+    expect((await attempt(app, 'lisi', PASSWORD, '10.0.0.10')).body.rspCode).toBe('0000')
+  })
+
+  it('counts only failures: many logins in a row pass, and a success clears its account’s count', async () => {
+    const app = await makeApp()
+    for (let i = 0; i < 30; i++) expect((await attempt(app, 'zhangsan', PASSWORD)).body.rspCode).toBe('0000')
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 4; i++) await attempt(app, 'wangwu', 'wrong')
+      expect((await attempt(app, 'wangwu', PASSWORD)).body.rspCode).toBe('0000')
+    }
+  })
+
+  it('cannot be slipped under by attempts sent in parallel', async () => {
+    const app = await makeApp()
+    const answers = await Promise.all(Array.from({ length: 12 }, () => attempt(app, 'zhangsan', 'wrong')))
+    expect(answers.filter((a) => a.body.data === '用户名或密码错误')).toHaveLength(5)
+    expect(answers.filter((a) => a.body.data === tooMany.data)).toHaveLength(7)
+  })
+})
+
+describe('password hashes', () => {
+  it('are made at N = 2^17, r = 8, p = 1 and verified', async () => {
+    const hasher = new PasswordHasher()
+    const hash = await hasher.hash('s3cret')
+    expect(hash).toMatch(/^scrypt\$131072\$8\$1\$/)
+    expect(await hasher.verify('s3cret', hash)).toBe(true)
+    expect(await hasher.verify('s3cret!', hash)).toBe(false)
+  })
+
+  it('made at a lower cost are upgraded at the next successful login', async () => {
+    const dataDir = tempDir()
+    const storedHash = (app: FastifyInstance) =>
+      app.standin.db.prepare("SELECT password_hash FROM users WHERE username = 'zhangsan'").pluck().get() as string
+    const before = await makeApp({ dataDir })
+    const oldHash = storedHash(before)
+    expect(oldHash).toMatch(new RegExp(`^scrypt\\$${2 ** TEST_SCRYPT_LOG_N}\\$`))
+    await before.close()
+
+    const after = await makeApp({ dataDir, scryptLogN: TEST_SCRYPT_LOG_N + 1 })
+    expect((await logIn(after, 'zhangsan', { pwd: 'wrong' })).body.rspCode).not.toBe('0000')
+    expect(storedHash(after)).toBe(oldHash)
+    expect((await logIn(after, 'zhangsan')).body.rspCode).toBe('0000')
+    expect(storedHash(after)).toMatch(new RegExp(`^scrypt\\$${2 ** (TEST_SCRYPT_LOG_N + 1)}\\$`))
+    expect((await logIn(after, 'zhangsan')).body.rspCode).toBe('0000')
+  })
+
+  it('run only a few at once, the others waiting their turn', async () => {
+    const gate = new Semaphore(2)
+    let running = 0
+    let most = 0
+    const finished: number[] = []
+    await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        gate.run(async () => {
+          most = Math.max(most, ++running)
+          await new Promise((r) => setImmediate(r))
+          running--
+          finished.push(i)
+        }),
+      ),
+    )
+    expect(most).toBe(2)
+    expect(finished).toEqual([0, 1, 2, 3, 4, 5, 6, 7])
+  })
+})
+
+describe('logout', () => {
+  it('ends the session on the server and clears the cookie', async () => {
+    const app = await makeApp()
+    const { cookie } = await signIn(app, 'zhangsan')
+    const res = await post(app, api.logout.path, {}, cookie)
+    expect(res.json()).toMatchObject({ rspCode: '0000' })
+    expect(res.cookies).toEqual([expect.objectContaining({ name: 'sid', value: '', path: '/' })])
+    expect(res.cookies[0].expires!.getTime()).toBeLessThan(Date.now())
+    expect((await post(app, api.getAd.path, {}, cookie)).statusCode).toBe(401)
+    expect(app.standin.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(0)
+  })
+
+  it.each([
+    ['without a session', undefined],
+    ['with an unknown session', 'sid=made-up'],
+  ])('answers success %s', async (_case, cookie) => {
+    expect((await post(await makeApp(), api.logout.path, {}, cookie)).json()).toMatchObject({ rspCode: '0000' })
+  })
+})
+
+describe('session lifetime', () => {
+  const day = 24 * 3600 * 1000
+
+  it('slides with use and ends after 7 idle days', async () => {
+    const clock = movableClock()
+    const app = await makeApp({ now: clock.now })
+    const { cookie } = await signIn(app, 'zhangsan')
+    for (let i = 0; i < 4; i++) {
+      clock.advance(6 * day)
+      expect((await post(app, api.getAd.path, {}, cookie)).statusCode).toBe(200)
+    }
+    clock.advance(7 * day + 1)
+    expect((await post(app, api.getAd.path, {}, cookie)).statusCode).toBe(401)
+  })
+
+  it('renews the cookie’s age when it moves the session’s end on', async () => {
+    const clock = movableClock()
+    const app = await makeApp({ now: clock.now })
+    const { cookie } = await signIn(app, 'zhangsan')
+    expect((await post(app, api.getAd.path, {}, cookie)).cookies).toEqual([])
+    clock.advance(2 * day)
+    const renewed = (await post(app, api.getAd.path, {}, cookie)).cookies
+    expect(renewed).toEqual([expect.objectContaining({ name: 'sid', value: cookie.split('=')[1], maxAge: 7 * 24 * 3600 })])
+  })
+
+  it('is purged once over while the service runs', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      const clock = movableClock()
+      const app = await makeApp({ now: clock.now })
+      await signIn(app, 'zhangsan')
+      const sessions = () => app.standin.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()
+      expect(sessions()).toBe(1)
+      clock.advance(8 * day)
+      vi.advanceTimersByTime(3600 * 1000)
+      expect(sessions()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    ['plain HTTP', {}, {}, false],
+    ['HTTPS through a trusted proxy', { trustProxy: true }, { 'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.5' }, true],
+    ['a forwarded HTTPS claim without a trusted proxy', {}, { 'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.5' }, false],
+  ])('sets a Secure cookie over %s: %s', async (_case, options, headers, secure) => {
+    const app = await makeApp(options)
+    const res = await post(app, api.login.path, { name: 'zhangsan', pwd: PASSWORD, cid: '1' }, undefined, headers)
+    expect(res.cookies[0].secure ?? false).toBe(secure)
+  })
+})
+
+describe('the session check', () => {
+  it('compiles no statement per request', async () => {
+    const app = await makeApp()
+    const zhangsan = await signIn(app, 'zhangsan')
+    const prepare = vi.spyOn(app.standin.db, 'prepare')
+    for (let i = 0; i < 3; i++) expect((await zhangsan.call(api.getAd.path, { picType: '0' })).status).toBe(200)
+    expect(prepare).not.toHaveBeenCalled()
+  })
+})
+
+describe('CORS', () => {
+  const preflight = async (origin: string, devOrigins: boolean) =>
+    (await makeApp({ devOrigins })).inject({
+      method: 'OPTIONS',
+      url: api.login.path,
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'x-requested-with' },
+    })
+
+  it.each([
+    ['capacitor://localhost', false, true],
+    ['https://localhost', false, true],
+    ['http://localhost:5173', false, false],
+    ['http://127.0.0.1:5173', false, false],
+    ['http://localhost', false, false],
+    ['http://localhost:5173', true, true],
+    ['http://127.0.0.1:5173', true, true],
+    ['https://evil.example', true, false],
+  ])('lets %s (development origins on: %s) call with credentials: %s', async (origin, devOrigins, allowed) => {
+    const res = await preflight(origin, devOrigins)
+    expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined)
+    if (allowed) {
       expect(res.headers['access-control-allow-credentials']).toBe('true')
       expect(String(res.headers['access-control-allow-headers'])).toMatch(/X-Requested-With/i)
+    }
+  })
+})
+
+describe('cross-site requests', () => {
+  const noHeader = {}
+  const refused = { rspCode: '403', data: '请求来源不被允许' }
+
+  it.each([api.delFieldData.path, api.delFile.path, api.logout.path])(
+    '%s without X-Requested-With is refused with HTTP 403 and changes nothing',
+    async (path) => {
+      const app = await makeApp()
+      const zhangsan = await signIn(app, 'zhangsan')
+      const id = addRecord(app, { uid: zhangsan.uid, cid: zhangsan.companyId(HUADONG) })
+      const res = await post(app, path, { id }, zhangsan.cookie, noHeader)
+      expect(res.statusCode).toBe(403)
+      expect(res.json()).toEqual(refused)
+      expect((await zhangsan.call(api.fileList.path, { mid: id })).body.rspCode).toBe('0000')
     },
   )
 
-  it('does not let other origins in', async () => {
-    const res = await (await makeApp()).inject({
-      method: 'OPTIONS',
-      url: api.login.path,
-      headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' },
-    })
-    expect(res.headers['access-control-allow-origin']).toBeUndefined()
+  it.each([
+    ['without X-Requested-With', {}],
+    ['from another site', { 'x-requested-with': 'XMLHttpRequest', origin: 'https://evil.example' }],
+  ])('an upload %s is refused and stores nothing', async (_case, headers) => {
+    const app = await makeApp()
+    const zhangsan = await signIn(app, 'zhangsan')
+    const mid = addRecord(app, { uid: zhangsan.uid, cid: zhangsan.companyId(HUADONG) })
+    const { status, body } = await uploader(app, zhangsan.cookie, headers)([['mid', mid], ['file', { fileName: 'a.jpg', bytes: smallJpeg() }]])
+    expect(status).toBe(403)
+    expect(body).toEqual(refused)
+    expect(app.standin.db.prepare('SELECT COUNT(*) FROM attachments WHERE mid = ?').pluck().get(mid)).toBe(0)
+  })
+
+  it.each([
+    ['no Origin', undefined, {}, true],
+    ['the iOS shell', 'capacitor://localhost', {}, true],
+    ['the Android shell', 'https://localhost', {}, true],
+    // inject's connections come in on 127.0.0.1, port 80
+    ['the service’s own page', 'http://127.0.0.1', {}, true],
+    ['the service’s own page by the name localhost', 'http://localhost', {}, true],
+    ['the service’s own page by its public address', 'https://site.example.com', { publicUrl: 'https://site.example.com' }, true],
+    ['the dev server, development origins off', 'http://localhost:5173', {}, false],
+    ['the dev server, development origins on', 'http://localhost:5173', { devOrigins: true }, true],
+    ['another site', 'https://evil.example', {}, false],
+    ['an opaque origin', 'null', {}, false],
+  ])('a login from %s is let in: %s', async (_case, origin, options, allowed) => {
+    const app = await makeApp(options)
+    const res = await post(app, api.login.path, { name: 'zhangsan', pwd: PASSWORD }, undefined, origin ? { origin } : {})
+    expect(res.statusCode).toBe(allowed ? 200 : 403)
+    expect(res.json().rspCode === '0000').toBe(allowed)
   })
 })

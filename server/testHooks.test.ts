@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { api, testHooks, type FaultRequest, type FieldDataListReply } from '../src/common/apiContract'
-import { HUADONG, PASSWORD, makeApp, multipart, post, signIn, smallJpeg } from './testkit'
+import { HUADONG, PASSWORD, TODAY, makeApp, post, signIn, smallJpeg, uploader } from './testkit'
 
 const setFault = (app: FastifyInstance, fault: FaultRequest) =>
   app.inject({ method: 'POST', url: app.standin.contextPath + testHooks.fault, payload: fault })
@@ -55,6 +55,21 @@ describe('test hooks', () => {
     expect((await fetch(`${base}${api.getAd.path}`, { method: 'POST' })).status).toBe(401)
   })
 
+  it('answer nothing while the service listens beyond loopback, whatever the setting says', async () => {
+    const app = await makeApp({ testHooks: true })
+    const { port } = new URL(await app.listen({ port: 0, host: '0.0.0.0' }))
+    const res = await fetch(`http://127.0.0.1:${port}${testHooks.reset}`, { method: 'POST' })
+    expect(res.status).toBe(404)
+  })
+
+  it('reset lifts the login throttle', async () => {
+    const app = await makeApp({ testHooks: true })
+    for (let i = 0; i < 5; i++) await post(app, api.login.path, { name: 'zhangsan', pwd: 'wrong' })
+    expect((await logInZhangsan(app)).json().data).toBe('尝试次数过多,请稍后再试')
+    await reset(app)
+    expect((await logInZhangsan(app)).json().rspCode).toBe('0000')
+  })
+
   it('refuses an unknown mode', async () => {
     const app = await makeApp({ testHooks: true })
     const res = await setFault(app, { path: api.login.path, mode: 'explode' as FaultRequest['mode'] })
@@ -71,10 +86,11 @@ describe('test hooks', () => {
 
     const doomed = seeded.find((r) => r.isLock === '0' && String(r.uid) === zhangsan.uid)!
     expect((await zhangsan.call(api.delFieldData.path, { id: doomed.id })).body.rspCode).toBe('0000')
-    const target = seeded.find((r) => r.id !== doomed.id)!
-    const upload = await multipart([['mid', String(target.id)], ['file', { fileName: 'a.jpg', bytes: smallJpeg() }]])
-    const res = await app.inject({ method: 'POST', url: api.upload.path, ...upload, headers: { ...upload.headers, cookie: zhangsan.cookie } })
-    expect(res.json().rspCode).toBe('0000')
+    const target = seeded.find(
+      (r) => r.id !== doomed.id && String(r.uid) === zhangsan.uid && r.isLock === '0' && r.needApproved !== '2' && r.creatTime!.startsWith(TODAY),
+    )!
+    const upload = uploader(app, zhangsan.cookie)
+    expect((await upload([['mid', String(target.id)], ['file', { fileName: 'a.jpg', bytes: smallJpeg() }]])).body.rspCode).toBe('0000')
     await setFault(app, { path: api.getAd.path, mode: 'status500' })
 
     expect((await reset(app)).json().rspCode).toBe('0000')

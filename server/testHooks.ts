@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { faultModes, testHooks, type FaultMode, type FaultRequest } from '../src/common/apiContract'
 import type { AppContext } from './context'
+import { isLoopback } from './crossSite'
 import { reseed } from './db'
 import { ok, refusal, texts, RSP_REFUSED } from './reply'
 import type { SeedOptions } from './seed'
@@ -11,9 +12,16 @@ const errorPage =
   '<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head>' +
   '<body><h1>Internal Server Error</h1></body></html>'
 
+/** Whether the service listens on loopback only; a server not listening at all is reached by inject alone. */
+function onLoopback(app: FastifyInstance): boolean {
+  const address = app.server.address()
+  return address === null || (typeof address === 'object' && isLoopback(address.address))
+}
+
 /**
  * Reset and fault hooks for browser tests. Registered only when the app is built with test hooks
- * on, before any route, so a fault strikes ahead of the session guard.
+ * on, before any route, so a fault strikes ahead of the session guard. They answer only while the
+ * service listens on a loopback address: anyone else could wipe its data.
  */
 export function registerTestHooks(app: FastifyInstance, ctx: AppContext, seedOptions: SeedOptions): void {
   const pending = new Map<string, { mode: FaultMode; left: number }>()
@@ -61,9 +69,13 @@ export function registerTestHooks(app: FastifyInstance, ctx: AppContext, seedOpt
 
   app.register(
     async (scope) => {
+      scope.addHook('onRequest', async (_req, reply) => {
+        if (!onLoopback(app)) return reply.callNotFound()
+      })
       scope.post(testHooks.reset, async () => {
         reseed(ctx.db, seedOptions, ctx.now())
         pending.clear()
+        ctx.throttle.clear()
         removeUploads(ctx)
         return ok({}, '已重置')
       })

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import jpeg from 'jpeg-js'
 import { onTestFinished } from 'vitest'
-import { api, type LoginReply, type ReplyEnvelope } from '../src/common/apiContract'
+import { api, type LoginReply, type ReplyEnvelope, type UploadReply } from '../src/common/apiContract'
 import { buildApp, type AppOptions } from './app'
 import { SESSION_COOKIE } from './auth'
 
@@ -25,20 +25,32 @@ export function tempDir(): string {
   return dir
 }
 
+/** scrypt at 2^10: the tests check the rules of hashing, not its cost. */
+export const TEST_SCRYPT_LOG_N = 10
+
 export async function makeApp(options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
-  const app = await buildApp({ demoPassword: PASSWORD, now: () => NOW, ...options, dataDir: options.dataDir ?? tempDir() })
+  const app = await buildApp({
+    demoPassword: PASSWORD,
+    now: () => NOW,
+    scryptLogN: TEST_SCRYPT_LOG_N,
+    ...options,
+    dataDir: options.dataDir ?? tempDir(),
+  })
   onTestFinished(() => app.close())
   return app
 }
 
 export type Fields = Record<string, string | number>
 
-/** Posts a form to a path of the contract, under the app's context path. */
-export function post(app: FastifyInstance, path: string, fields: Fields = {}, cookie?: string) {
+/** The header the app sends with every form call. */
+export const APP_HEADER = { 'x-requested-with': 'XMLHttpRequest' }
+
+/** Posts a form to a path of the contract, under the app's context path, as the app does. */
+export function post(app: FastifyInstance, path: string, fields: Fields = {}, cookie?: string, headers: Record<string, string> = APP_HEADER) {
   return app.inject({
     method: 'POST',
     url: app.standin.contextPath + path,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers, ...(cookie ? { cookie } : {}) },
     payload: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString(),
   })
 }
@@ -113,5 +125,32 @@ export async function multipart(parts: [name: string, value: string | { fileName
   return {
     payload: Buffer.from(await encoded.arrayBuffer()),
     headers: { 'content-type': encoded.headers.get('content-type')! },
+  }
+}
+
+export type Part = Parameters<typeof multipart>[0][number]
+
+/** Uploads as the app does: multipart, the app's header, the session cookie. */
+export function uploader(app: FastifyInstance, cookie: string, headers: Record<string, string> = APP_HEADER) {
+  return async (parts: Part[], query = '') => {
+    const { payload, headers: type } = await multipart(parts)
+    const res = await app.inject({
+      method: 'POST',
+      url: `${app.standin.contextPath}${api.upload.path}${query}`,
+      payload,
+      headers: { ...type, ...headers, cookie },
+    })
+    return { status: res.statusCode, body: res.json() as UploadReply }
+  }
+}
+
+/** A clock the test moves by hand. */
+export function movableClock(start = NOW) {
+  let at = start.getTime()
+  return {
+    now: () => new Date(at),
+    advance: (ms: number) => {
+      at += ms
+    },
   }
 }

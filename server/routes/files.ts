@@ -2,95 +2,100 @@ import { randomBytes } from 'node:crypto'
 import { createReadStream, createWriteStream } from 'node:fs'
 import { rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
-import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { MultipartFile } from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { api, type UploadReply } from '../../src/common/apiContract'
+import { api, type ReplyEnvelope, type UploadReply } from '../../src/common/apiContract'
 import type { Account } from '../auth'
 import type { AppContext } from '../context'
-import { attachmentOut, findRecord } from '../records'
-import { field, ok, refusal, texts, type Form } from '../reply'
+import { requireAppHeader, requireKnownOrigin } from '../crossSite'
+import { pictureTypes, probePicture, type PictureKind } from '../pictureCheck'
+import { attachmentOut, recordFinder, type AttachmentRow } from '../records'
+import { field, formOf, ok, refusal, texts, type Form } from '../reply'
 
-const kinds = {
-  jpg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  heic: 'image/heic',
-} as const
-type Kind = keyof typeof kinds
-
-const heicBrands = new Set(['heic', 'heix', 'hevc', 'heim', 'heis', 'mif1', 'msf1'])
-
-/** The picture kind by its first bytes; what the client claims plays no part. */
-export function pictureKind(head: Buffer): Kind | undefined {
-  const ascii = (from: number, to: number) => head.subarray(from, to).toString('latin1')
-  if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg'
-  if (head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
-  if (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a') return 'gif'
-  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'webp'
-  if (ascii(4, 8) === 'ftyp' && heicBrands.has(ascii(8, 12))) return 'heic'
-  return undefined
-}
-
-const HEAD_BYTES = 16
+// Bidirectional controls would let a name show as something it is not ("gpj.exe" as "exe.jpg").
+// eslint-disable-next-line no-control-regex -- control characters are what is being removed
+const hiddenCharacters = /[\u0000-\u001f\u007f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g
 
 /** A file name for display only: no directories, no control characters, bounded length. */
-export function displayName(raw: string | undefined, kind: Kind): string {
+export function displayName(raw: string | undefined, kind: PictureKind): string {
   const base = (raw ?? '').split(/[/\\]/).pop() ?? ''
-  // eslint-disable-next-line no-control-regex -- control characters are what is being removed
-  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(-120)
+  const clean = base.replace(hiddenCharacters, '').trim().slice(-120)
   return clean === '' || clean === '.' || clean === '..' ? `picture.${kind}` : clean
 }
 
 interface Received {
   tmpPath: string
-  head: Buffer
   truncated: boolean
   filename: string
 }
 
-/** Streams one file part to a temporary file, keeping its first bytes for the kind check. */
+/** Streams one file part to a temporary file; a broken or dropped request leaves nothing. */
 async function receive(part: MultipartFile, filesDir: string): Promise<Received> {
   const tmpPath = join(filesDir, `${randomBytes(16).toString('hex')}.part`)
-  let head = Buffer.alloc(0)
-  const sniff = new Transform({
-    transform(chunk: Buffer, _enc, done) {
-      if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)])
-      done(null, chunk)
-    },
-  })
   try {
-    await pipeline(part.file, sniff, createWriteStream(tmpPath))
+    await pipeline(part.file, createWriteStream(tmpPath))
   } catch (err) {
     await rm(tmpPath, { force: true })
     throw err
   }
-  return { tmpPath, head, truncated: part.file.truncated, filename: part.filename }
+  return { tmpPath, truncated: part.file.truncated, filename: part.filename }
 }
 
-const storedNamePattern = /^[0-9a-f]{32}\.(jpg|png|gif|webp|heic)$/
+const storedNamePattern = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/
 const bannerNamePattern = /^\d{1,4}\.jpg$/
 
 async function sendStored(reply: FastifyReply, path: string, cacheControl: string) {
-  const ext = path.slice(path.lastIndexOf('.') + 1) as Kind
+  const ext = path.slice(path.lastIndexOf('.') + 1) as PictureKind
   const info = await stat(path).catch(() => undefined)
   if (!info?.isFile()) return reply.callNotFound()
   return reply
-    .type(kinds[ext])
+    .type(pictureTypes[ext])
     .header('content-length', info.size)
     .header('cache-control', cacheControl)
     .send(createReadStream(path))
 }
 
-/** The upload address; it sits behind the session guard. */
-export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const insert = ctx.db.prepare('INSERT INTO attachments (mid, stored_name, file_name, is_sample) VALUES (?, ?, ?, ?)')
-  const tooLarge = (reply: FastifyReply) =>
-    reply.code(413).send(refusal(`文件过大,单个文件不能超过${+(ctx.uploadLimitBytes / 1024 / 1024).toFixed(2)}MB`, '413'))
+const uploadRefusals = {
+  FST_FILES_LIMIT: '每次只能上传一个文件',
+  FST_PARTS_LIMIT: '上传的字段过多',
+  FST_FIELDS_LIMIT: '上传的字段过多',
+} as Record<string, string | undefined>
 
-  app.post(api.upload.path, async (req, reply): Promise<UploadReply | FastifyReply> => {
+/** Why the multipart body could not be read, as a reply; undefined for faults of our own. */
+function unreadableUpload(err: unknown, reply: FastifyReply, tooLarge: () => FastifyReply) {
+  const { code, syscall } = err as { code?: string; syscall?: string }
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge()
+  const text = code ? uploadRefusals[code] : undefined
+  if (text) return reply.code(400).send(refusal(text, '400'))
+  // the disk's failures are ours; everything else the parser met is the body's
+  if (syscall) return undefined
+  return reply.code(400).send(refusal(texts.badRequest, '400'))
+}
+
+/** Upload and deletion of attachments; they sit behind the session guard. */
+export function attachmentRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
+  const records = recordFinder(ctx)
+  const insert = db.prepare('INSERT INTO attachments (mid, stored_name, file_name, is_sample) VALUES (?, ?, ?, ?)')
+  const countOf = db.prepare('SELECT COUNT(*) FROM attachments WHERE mid = ?').pluck()
+  const attachmentById = db.prepare('SELECT id, mid, stored_name FROM attachments WHERE id = ?')
+  const deleteAttachment = db.prepare('DELETE FROM attachments WHERE id = ?')
+  const limitMb = +(ctx.uploadLimitBytes / 1024 / 1024).toFixed(2)
+  const fullText = `每条数据最多上传${ctx.maxAttachments}个附件`
+
+  // Checked and written at once: a record deleted meanwhile is seen here, not as a broken reference.
+  const attach = db.transaction(
+    (account: Account, mid: string | undefined, storedName: string, fileName: string, isSample: number) => {
+      const found = records.findChangeable(account, mid, texts.notChangeable)
+      if ('refusal' in found) return found
+      if ((countOf.get(found.record.id) as number) >= ctx.maxAttachments) return { refusal: fullText }
+      return { id: Number(insert.run(found.record.id, storedName, fileName, isSample).lastInsertRowid) }
+    },
+  )
+
+  app.post(api.upload.path, { onRequest: [requireAppHeader, requireKnownOrigin(ctx)] }, async (req, reply) => {
+    const tooLarge = () => reply.code(413).send(refusal(`文件过大,单个文件不能超过${limitMb}MB`, '413'))
     if (!req.isMultipart()) return refusal(texts.badRequest)
     // iOS may drop the text parts, so the query string counts too; parts win when both are sent
     const fields: Form = { ...(req.query as Form) }
@@ -103,28 +108,54 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
     } catch (err) {
       if (received) await rm(received.tmpPath, { force: true })
-      const code = (err as { code?: string }).code
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge(reply)
-      if (code === 'FST_FILES_LIMIT') return refusal('每次只能上传一个文件')
+      const answer = unreadableUpload(err, reply, tooLarge)
+      if (answer) return answer
       throw err
     }
     if (!received) return refusal('请选择要上传的图片')
-
-    const kind = pictureKind(received.head)
-    const found = findRecord(ctx, req.account as Account, field(fields, 'mid'))
-    if (received.truncated || !kind || 'refusal' in found) {
+    if (received.truncated) {
       await rm(received.tmpPath, { force: true })
-      if (received.truncated) return tooLarge(reply)
-      return refusal('refusal' in found ? found.refusal : '只能上传图片(JPEG、PNG、GIF、WebP)')
+      return tooLarge()
+    }
+    const picture = await probePicture(received.tmpPath)
+    if (!picture) {
+      await rm(received.tmpPath, { force: true })
+      return refusal('只能上传图片(JPEG、PNG、GIF、WebP)')
     }
 
-    const storedName = `${randomBytes(16).toString('hex')}.${kind}`
-    await rename(received.tmpPath, join(ctx.filesDir, storedName))
-    const fileName = displayName(received.filename, kind)
-    const isSample = field(fields, 'isSample') === '1' ? 1 : 0
-    const { lastInsertRowid } = insert.run(found.record.id, storedName, fileName, isSample)
-    const file = attachmentOut(req, ctx, { id: Number(lastInsertRowid), stored_name: storedName, file_name: fileName })
-    return ok({ file }, '上传成功')
+    const storedName = `${randomBytes(16).toString('hex')}.${picture.kind}`
+    const storedPath = join(ctx.filesDir, storedName)
+    await rename(received.tmpPath, storedPath)
+    const fileName = displayName(received.filename, picture.kind)
+    const isSample = field(fields, api.upload, 'isSample') === '1' ? 1 : 0
+    let outcome: ReturnType<typeof attach>
+    try {
+      outcome = attach(req.account as Account, field(fields, api.upload, 'mid'), storedName, fileName, isSample)
+    } catch (err) {
+      await rm(storedPath, { force: true })
+      throw err
+    }
+    if ('refusal' in outcome) {
+      await rm(storedPath, { force: true })
+      return refusal(outcome.refusal)
+    }
+    const file = attachmentOut(req, ctx, { id: outcome.id, stored_name: storedName, file_name: fileName })
+    return ok({ file }, '上传成功') satisfies UploadReply
+  })
+
+  app.post(api.delFile.path, { onRequest: requireAppHeader }, async (req): Promise<ReplyEnvelope> => {
+    const row = attachmentById.get(field(formOf(req), api.delFile, 'id') ?? null) as
+      | (AttachmentRow & { mid: number })
+      | undefined
+    if (!row) return refusal(texts.noAttachment)
+    const refused = db.transaction(() => {
+      const found = records.findChangeable(req.account as Account, String(row.mid), texts.notChangeable)
+      if ('refusal' in found) return found.refusal
+      deleteAttachment.run(row.id)
+    })()
+    if (refused) return refusal(refused)
+    await rm(join(ctx.filesDir, row.stored_name), { force: true })
+    return ok({}, '删除成功')
   })
 }
 
@@ -143,7 +174,7 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
     const { name } = req.params
     if (!storedNamePattern.test(name) || !attachment.get(name)) return reply.callNotFound()
-    // a stored name is never reused, so its content never changes
-    return sendStored(reply, join(ctx.filesDir, name), 'public, max-age=31536000, immutable')
+    // a stored name never changes its content; private, as it is one company's record
+    return sendStored(reply, join(ctx.filesDir, name), 'private, max-age=86400')
   })
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { api, type AdEntry } from '../../src/common/apiContract'
+import { api, type AdEntry, type AdReply } from '../../src/common/apiContract'
 import type { AppContext } from '../context'
 import { absoluteUrl, field, formOf, ok } from '../reply'
 
@@ -7,13 +7,13 @@ export function homeRoutes(app: FastifyInstance, ctx: AppContext): void {
   const banners = ctx.db.prepare('SELECT id, title, file_name FROM banners WHERE pic_type = ? ORDER BY sort')
 
   app.post(api.getAd.path, async (req) => {
-    const picType = field(formOf(req), 'picType') ?? '0'
+    const picType = field(formOf(req), api.getAd, 'picType') ?? '0'
     const rows = banners.all(picType) as { id: number; title: string; file_name: string }[]
     const adList: AdEntry[] = rows.map((b) => ({
       id: b.id,
-      _fileUrl: absoluteUrl(req, ctx.contextPath, `/files/banner/${b.file_name}`),
+      _fileUrl: absoluteUrl(req, ctx, `/files/banner/${b.file_name}`),
       title: b.title,
     }))
-    return ok({ adList })
+    return ok({ adList }) satisfies AdReply
   })
 }

@@ -1,44 +1,43 @@
 import type { FastifyInstance } from 'fastify'
-import { api } from '../../src/common/apiContract'
-import {
-  SESSION_COOKIE,
-  SESSION_MAX_AGE_S,
-  createSession,
-  decoyHash,
-  endSession,
-  loadAccount,
-  verifyPassword,
-} from '../auth'
+import { api, type LoginReply, type ReplyEnvelope } from '../../src/common/apiContract'
+import { SESSION_COOKIE, clearSessionCookie, setSessionCookie } from '../auth'
 import type { AppContext } from '../context'
+import { requireAppHeader, requireKnownOrigin } from '../crossSite'
 import { field, formOf, ok, refusal, texts } from '../reply'
 
 export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { passwords, sessions, throttle } = ctx
   const findUser = ctx.db.prepare('SELECT id, password_hash FROM users WHERE username = ?')
+  const storeHash = ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
 
-  app.post(api.login.path, async (req, reply) => {
+  app.post(api.login.path, { onRequest: requireKnownOrigin(ctx) }, async (req, reply) => {
     const form = formOf(req)
-    const name = field(form, 'name') ?? ''
-    const pwd = field(form, 'pwd') ?? ''
+    const name = field(form, api.login, 'name') ?? ''
+    const pwd = field(form, api.login, 'pwd') ?? ''
     // an empty cid is how a form sends "none chosen"
-    const cid = field(form, 'cid') || undefined
+    const cid = field(form, api.login, 'cid') || undefined
 
+    const waitMs = throttle.waitMs(name, req.ip)
+    if (waitMs > 0) {
+      reply.header('retry-after', Math.ceil(waitMs / 1000))
+      return refusal(texts.tooManyLogins)
+    }
+    // counted before the check, so that parallel attempts cannot all slip under the limit
+    const attempt = throttle.recordFailure(name, req.ip)
     const user = findUser.get(name) as { id: number; password_hash: string } | undefined
     // unknown names are checked against a decoy, so they cost as much as a wrong password
-    const valid = await verifyPassword(pwd, user?.password_hash ?? decoyHash())
+    const valid = await passwords.verify(pwd, user?.password_hash ?? (await passwords.decoyHash()))
     if (!user || !valid) return refusal(texts.badLogin)
+    throttle.recordSuccess(attempt)
+    if (passwords.isOutdated(user.password_hash)) storeHash.run(await passwords.hash(pwd), user.id)
 
-    const account = loadAccount(ctx, user.id)!
+    const account = sessions.account(user.id)!
     const companyList = cid === undefined ? account.companies : account.companies.filter((c) => String(c.id) === cid)
     if (companyList.length === 0 && cid !== undefined) return refusal(texts.foreignCompany)
 
     // the second login of a company choice replaces the first one's session
-    endSession(ctx, req.cookies[SESSION_COOKIE])
-    reply.setCookie(SESSION_COOKIE, createSession(ctx, account.id), {
-      httpOnly: true,
-      sameSite: 'lax',
-      path: '/',
-      maxAge: SESSION_MAX_AGE_S,
-    })
+    sessions.end(req.cookies[SESSION_COOKIE])
+    setSessionCookie(req, reply, ctx, sessions.create(account.id))
     const { id, username, realname, mobile_phone, email } = account
     return ok(
       {
@@ -48,6 +47,13 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
         parentId: account.parentId,
       },
       '登录成功',
-    )
+    ) satisfies LoginReply
+  })
+
+  // Answers alike with or without a session, so it tells nothing about one.
+  app.post(api.logout.path, { onRequest: requireAppHeader }, async (req, reply): Promise<ReplyEnvelope> => {
+    sessions.end(req.cookies[SESSION_COOKIE])
+    clearSessionCookie(req, reply)
+    return ok({}, '已退出登录')
   })
 }
