@@ -1,7 +1,8 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { readFileSync } from 'node:fs'
-import { basename } from 'node:path'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { basename, join } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -59,13 +60,39 @@ function startupPreload(): Plugin {
   }
 }
 
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every text file of the build, so that the
+ * stand-in sends them compressed without compressing on every request.
+ */
+function precompress(): Plugin {
+  const compressible = /\.(js|mjs|css|html|json|svg|txt|xml|webmanifest)$/
+  return {
+    name: 'precompress',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? 'dist'
+      for (const [file, output] of Object.entries(bundle)) {
+        if (!compressible.test(file)) continue
+        const bytes = output.type === 'chunk' ? Buffer.from(output.code) : Buffer.from(output.source)
+        // small files gain nothing worth a second request path
+        if (bytes.length < 1024) continue
+        const copies: [string, Buffer][] = [
+          ['.br', brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } })],
+          ['.gz', gzipSync(bytes, { level: 9 })],
+        ]
+        for (const [ext, packed] of copies) if (packed.length < bytes.length) writeFileSync(join(dir, file + ext), packed)
+      }
+    },
+  }
+}
+
 // The dev server forwards the API and the stored files to a running stand-in.
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '')
   const target = env.STANDIN_URL || `http://127.0.0.1:${env.PORT || 8080}`
   return {
     base: './',
-    plugins: [vue(), startupPreload()],
+    plugins: [vue(), startupPreload(), precompress()],
     define: { __APP_VERSION__: JSON.stringify(version) },
     build: { target: 'es2020', assetsInlineLimit: 2048 },
     server: {

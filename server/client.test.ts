@@ -1,17 +1,31 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { api } from '../src/common/apiContract'
-import { PASSWORD, makeApp, tempDir } from './testkit'
+import { PASSWORD, makeApp, post, signIn, tempDir } from './testkit'
 
+const bootScript = "if (localStorage.getItem('user')) document.getElementById('boot').remove()"
+const submitHandler = 'window.booted = true; return false'
+const page =
+  `<!doctype html><div id="app"></div><form onsubmit="${submitHandler}"></form>` +
+  `<script type="module" src="./assets/index-3f9a1c.js"></script><script>${bootScript}</script>`
+const script = 'console.log("the app");'.repeat(40)
+
+/** A build as the client's build leaves it: hashed assets, with brotli and gzip copies beside them. */
 function builtClient(): string {
   const dist = tempDir()
   mkdirSync(join(dist, 'assets'))
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="app"></div>')
-  writeFileSync(join(dist, 'assets', 'index-3f9a1c.js'), 'console.log(1)')
+  writeFileSync(join(dist, 'index.html'), page)
+  writeFileSync(join(dist, 'assets', 'index-3f9a1c.js'), script)
+  writeFileSync(join(dist, 'assets', 'index-3f9a1c.js.br'), brotliCompressSync(script))
+  writeFileSync(join(dist, 'assets', 'index-3f9a1c.js.gz'), gzipSync(script))
   writeFileSync(join(dist, 'logo.png'), 'png')
   return dist
 }
+
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
 
 describe('the built client', () => {
   it.each(['', '/fenglan'])('is served under the context path "%s" with its cache rules', async (contextPath) => {
@@ -23,6 +37,7 @@ describe('the built client', () => {
     expect(index.headers['content-type']).toMatch(/^text\/html/)
     expect(index.headers['cache-control']).toBe('no-cache')
     expect(index.body).toContain('<div id="app">')
+    expect(index.headers['x-content-type-options']).toBe('nosniff')
 
     const asset = await get('/assets/index-3f9a1c.js')
     expect(asset.headers['content-type']).toMatch(/javascript/)
@@ -44,6 +59,47 @@ describe('the built client', () => {
     const res = await app.inject({ method: 'GET', url: '/' })
     expect(res.statusCode).toBe(200)
     expect(res.body).toContain('npm run build')
+  })
+})
+
+describe('the app’s page', () => {
+  it('carries a policy that lets its own script, inline script and handler run, and nothing else inline', async () => {
+    const app = await makeApp({ distDir: builtClient(), publicUrl: 'https://files.example.com' })
+    const policy = String((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
+    const directives = Object.fromEntries(policy.split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1)]))
+
+    expect(directives['script-src']).toEqual(["'self'", sha256(bootScript), "'unsafe-hashes'", sha256(submitHandler)])
+    expect(directives['style-src']).toEqual(["'self'"])
+    expect(directives['frame-ancestors']).toEqual(["'none'"])
+    expect(directives['object-src']).toEqual(["'none'"])
+    expect(directives['img-src']).toEqual(expect.arrayContaining(["'self'", 'blob:', 'https://files.example.com']))
+    expect(policy).not.toContain('unsafe-inline')
+  })
+
+  it.each([
+    ['brotli', 'br;q=1, gzip;q=0.8', 'br', brotliCompressSync(script)],
+    ['gzip', 'gzip, deflate', 'gzip', gzipSync(script)],
+    ['nothing', 'identity', undefined, Buffer.from(script)],
+  ])('sends its files as %s when the client accepts it, with the same caching', async (_case, accept, encoding, bytes) => {
+    const app = await makeApp({ distDir: builtClient() })
+    const res = await app.inject({ method: 'GET', url: '/assets/index-3f9a1c.js', headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(res.rawPayload.equals(bytes)).toBe(true)
+  })
+})
+
+describe('every reply', () => {
+  it('forbids sniffing and framing', async () => {
+    const app = await makeApp()
+    const zhangsan = await signIn(app, 'zhangsan')
+    for (const res of [await post(app, api.getAd.path, {}, zhangsan.cookie), await app.inject({ method: 'GET', url: '/files/banner/1.jpg' })]) {
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      expect(res.headers['content-security-policy']).toBe("frame-ancestors 'none'")
+    }
   })
 })
 

@@ -29,10 +29,12 @@ export function pagePolicy(html: string, extraOrigins: string[] = []): string {
     "default-src 'self'",
     `script-src ${withHashes(inline('script'), handlers)}`,
     `style-src ${withHashes(inline('style'), styleAttributes)}`,
-    // pictures picked in the browser are blob: addresses, read back with fetch for the upload
     `img-src 'self' data: blob:${extra}`,
+    // the icon font is built in; its fallback on a CDN stays refused
     "font-src 'self' data:",
-    `connect-src 'self' blob:${extra}`,
+    // pictures picked in the browser are blob: addresses read back for the upload, and small data
+    // files are built into the script as data: addresses
+    `connect-src 'self' blob: data:${extra}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
@@ -41,7 +43,11 @@ export function pagePolicy(html: string, extraOrigins: string[] = []): string {
 }
 
 /** The built client: index.html at the root, its files beside it, brotli or gzip copies when built. */
-export async function clientRoutes(app: FastifyInstance, ctx: AppContext, distDir: string): Promise<void> {
+export async function clientRoutes(parent: FastifyInstance, ctx: AppContext, distDir: string): Promise<void> {
+  await parent.register((app) => client(app, ctx, distDir))
+}
+
+async function client(app: FastifyInstance, ctx: AppContext, distDir: string): Promise<void> {
   const indexPath = join(distDir, 'index.html')
   const extraOrigins = ctx.publicUrl ? [new URL(ctx.publicUrl).origin] : []
   let cached: { mtimeMs: number; size: number; policy: string } | undefined
@@ -69,9 +75,14 @@ export async function clientRoutes(app: FastifyInstance, ctx: AppContext, distDi
       // the build puts a content hash in every name under assets/
       const hashed = served.startsWith(`assets${sep}`)
       res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-      res.setHeader('vary', 'accept-encoding')
       if (basename(served) === 'index.html') res.setHeader('content-security-policy', policy())
     },
+  })
+
+  // the same address answers in another encoding per request
+  app.addHook('onSend', async (_req, reply) => {
+    const vary = String(reply.getHeader('vary') ?? '')
+    if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
   })
 
   app.get('/', async (req, reply) => {
