@@ -11,6 +11,7 @@ import { gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
 import { StandIn } from '../e2e/standin'
 import { chromiumPath } from '../e2e/chromium'
+import { standinLoadBench } from './standinLoad'
 
 const dist = 'dist'
 const kb = (bytes: number) => (bytes / 1024).toFixed(1) + ' KB'
@@ -185,6 +186,7 @@ async function main(): Promise<void> {
   } finally {
     await standin.dispose()
   }
+  await standinLoadBench()
 }
 
 await main()
