@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs'
 import { connect } from 'node:net'
 import type { FastifyInstance } from 'fastify'
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { api, type FileListReply, type UploadReply } from '../src/common/apiContract'
 import {
   APP_HEADER,
@@ -17,6 +17,22 @@ import {
   type Part,
   type RecordFields,
 } from './testkit'
+
+// Lets a test act while an upload's file is being moved into place.
+const duringRename = vi.hoisted(() => ({ run: undefined as (() => unknown) | undefined }))
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const fs = await importOriginal<typeof import('node:fs/promises')>()
+  return {
+    ...fs,
+    rename: async (...args: Parameters<typeof fs.rename>) => {
+      duringRename.run?.()
+      return fs.rename(...args)
+    },
+  }
+})
+afterEach(() => {
+  duringRename.run = undefined
+})
 
 async function setUp(options: Parameters<typeof makeApp>[0] = {}) {
   const app = await makeApp(options)
@@ -195,21 +211,16 @@ describe('upload', () => {
     expect((await zhangsan.call<FileListReply>(api.fileList.path, { mid })).body.fileList).toHaveLength(2)
   })
 
-  it.each(['the deletion first', 'the upload first'])(
-    'racing the record’s deletion, %s, never breaks and leaves no file behind',
-    async (first) => {
-      const { zhangsan, mid, upload, storedFiles } = await setUp()
-      const before = storedFiles()
-      const uploading = () => upload([['mid', mid], picture(smallJpeg())])
-      const deleting = () => zhangsan.call(api.delFieldData.path, { id: mid })
-      const [a, b] = first === 'the upload first' ? [uploading(), deleting()] : [deleting(), uploading()]
-      const answers = await Promise.all([a, b])
-
-      expect(answers.map((r) => r.status)).toEqual([200, 200])
-      expect(answers.map((r) => r.body.rspCode)).toContain('0000')
-      expect(storedFiles()).toEqual(before)
-    },
-  )
+  it('whose record is deleted while its file is being stored is refused and leaves no file', async () => {
+    const { app, mid, upload, storedFiles } = await setUp()
+    const before = storedFiles()
+    // another request's deletion lands while this upload waits on the disk
+    duringRename.run = () => app.standin.db.prepare('DELETE FROM field_data WHERE id = ?').run(mid)
+    const { status, body } = await upload([['mid', mid], picture(smallJpeg())])
+    expect(status).toBe(200)
+    expect(body).toEqual({ rspCode: expect.not.stringMatching(/^0000$/), data: '数据不存在' })
+    expect(storedFiles()).toEqual(before)
+  })
 
   it('takes one file per request and keeps nothing of more', async () => {
     const { mid, upload, storedFiles } = await setUp()
