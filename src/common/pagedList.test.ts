@@ -27,14 +27,14 @@ function setUp(limitSize = 2) {
     await requests.at(-1)!.answer(result)
     await done
   }
-  const state = () => ({ rows: list.rows.map((r) => r.id), moreData: list.moreData, currentPage: list.pagination.currentPage })
+  const state = () => ({ rows: list.rows.value.map((r) => r.id), moreData: list.moreData.value, currentPage: list.pagination.currentPage })
   return { list, requests, run, state, onBadReply }
 }
 
 describe('paged list: first page and load-more', () => {
   it('starts with the trigger present, no rows and page 1', () => {
     const { list } = setUp(5)
-    expect(list).toMatchObject({ moreData: true, rows: [], keyword: '', pagination: { limitSize: 5, currentPage: 1 } })
+    expect([list.moreData.value, list.rows.value, list.keyword.value, list.pagination]).toEqual([true, [], '', { limitSize: 5, currentPage: 1 }])
   })
 
   it('asks for the current page with the page size and keyword, and appends it', async () => {
@@ -70,7 +70,7 @@ describe('paged list: first page and load-more', () => {
     const { list, run } = setUp()
     await run(() => list.loadMore(), page(1, 2))
     await run(() => list.loadMore(), page(2, 3))
-    expect(list.rows).toEqual(rows(1, 2, 2, 3))
+    expect(list.rows.value).toEqual(rows(1, 2, 2, 3))
   })
 })
 
@@ -96,7 +96,7 @@ describe('paged list: failed loads', () => {
     const { list, run, state } = setUp()
     await run(() => list.loadMore(), page(1, 2))
     await run(() => list.refresh(), failure)
-    list.keyword = '桥'
+    list.keyword.value = '桥'
     await run(() => list.search(), failure)
     expect(state()).toEqual({ rows: [1, 2], moreData: true, currentPage: 2 })
   })
@@ -138,38 +138,140 @@ describe('paged list: refresh and search', () => {
   it('search asks page 1 with the keyword as it stands and replaces the rows', async () => {
     const { list, requests, run, state } = setUp()
     await run(() => list.loadMore(), page(1, 2))
-    list.keyword = '华东 桥'
+    list.keyword.value = '华东 桥'
     await run(() => list.search(), page(5))
     expect(requests.at(-1)).toMatchObject({ page: 1, keyword: '华东 桥' })
     expect(state()).toEqual({ rows: [5], moreData: false, currentPage: 2 })
   })
 
-  it('typing three letters sends three page-1 requests; the reply that arrives last decides', async () => {
-    const { list, requests, state } = setUp()
-    const searches = ['a', 'ab', 'abc'].map((typed) => {
-      list.keyword = typed
+})
+
+describe('paged list: only the newest request changes the list', () => {
+  const typeInto = (list: PagedList<Row>, ...typed: string[]) =>
+    typed.map((text) => {
+      list.keyword.value = text
       return list.search()
     })
+
+  it.each([
+    ['in order', [0, 1, 2]],
+    ['newest first', [2, 0, 1]],
+    ['oldest last', [1, 2, 0]],
+  ])('typing three letters sends three page-1 requests; the rows follow the last keyword whatever order the replies come in (%s)', async (_label, order) => {
+    const { list, requests, state } = setUp()
+    const searches = typeInto(list, 'a', 'ab', 'abc')
     expect(requests.map((r) => [r.page, r.keyword])).toEqual([
       [1, 'a'],
       [1, 'ab'],
       [1, 'abc'],
     ])
-    await requests[2].answer(page(3))
-    await requests[0].answer(page(1, 1))
-    await requests[1].answer(page(2))
+    const replies = [page(1, 1), page(2), page(3)]
+    for (const i of order) await requests[i].answer(replies[i])
     await Promise.all(searches)
-    expect(state()).toEqual({ rows: [2], moreData: false, currentPage: 2 })
+    expect(state()).toEqual({ rows: [3], moreData: false, currentPage: 2 })
   })
 
-  it('a refresh overlapping a load-more applies each reply as it comes', async () => {
+  it('drops a load-more reply that arrives after a refresh started, and applies the refresh', async () => {
     const { list, requests, run, state } = setUp()
     await run(() => list.loadMore(), page(1, 2))
     const more = list.loadMore()
     const refresh = list.refresh()
-    await requests[2].answer(page(7, 8))
     await requests[1].answer(page(3, 4))
-    await Promise.all([more, refresh])
-    expect(state()).toEqual({ rows: [7, 8, 3, 4], moreData: true, currentPage: 3 })
+    await more
+    expect(state()).toEqual({ rows: [1, 2], moreData: true, currentPage: 2 })
+    await requests[2].answer(page(7, 8))
+    await refresh
+    expect(state()).toEqual({ rows: [7, 8], moreData: true, currentPage: 2 })
+  })
+
+  it('a search overtaken by a refresh changes nothing, not even by its failure text', async () => {
+    const { list, requests, state, onBadReply } = setUp()
+    const search = typeInto(list, 'a')[0]
+    const refresh = list.refresh()
+    await requests[0].answer({ ok: true, reply: { rspCode: '0000' } })
+    await requests[1].answer(page(5))
+    await Promise.all([search, refresh])
+    expect(onBadReply).not.toHaveBeenCalled()
+    expect(state()).toEqual({ rows: [5], moreData: false, currentPage: 2 })
+  })
+
+  it('asks nothing for a load-more while the list starts over, and pages on from its reply', async () => {
+    const { list, requests, run, state } = setUp()
+    const refresh = list.refresh()
+    await list.loadMore()
+    expect(requests.map((r) => r.page)).toEqual([1])
+    await requests[0].answer(page(1, 2))
+    await refresh
+    await run(() => list.loadMore(), page(3))
+    expect(requests.map((r) => r.page)).toEqual([1, 2])
+    expect(state()).toEqual({ rows: [1, 2, 3], moreData: false, currentPage: 3 })
+  })
+
+  it('a second load-more while one is on its way shares it instead of asking the same page twice', async () => {
+    const { list, requests } = setUp()
+    const first = list.loadMore()
+    const second = list.loadMore()
+    expect(requests).toHaveLength(1)
+    await requests[0].answer(page(1, 2))
+    await Promise.all([first, second])
+    expect(list.rows.value).toEqual(rows(1, 2))
+  })
+
+  it('after dispose, replies change nothing and no operation asks again', async () => {
+    const { list, requests, run, state } = setUp()
+    await run(() => list.loadMore(), page(1, 2))
+    const more = list.loadMore()
+    list.dispose()
+    await requests[1].answer(page(3, 4))
+    await more
+    await Promise.all([list.loadMore(), list.refresh(), list.search()])
+    expect(requests).toHaveLength(2)
+    expect(state()).toEqual({ rows: [1, 2], moreData: true, currentPage: 2 })
+  })
+})
+
+describe('paged list: row keys', () => {
+  const keys = (list: PagedList<Row>) => list.chunks.value.map((c) => c.rows.map((r) => r.key))
+
+  it('keys rows by record and occurrence, a chunk per reply, so a record sent twice gets two keys', async () => {
+    const { list, run } = setUp()
+    await run(() => list.loadMore(), page(1, 2))
+    await run(() => list.loadMore(), page(2, 3))
+    expect(keys(list)).toEqual([
+      ['1#0', '2#0'],
+      ['2#1', '3#0'],
+    ])
+    expect(list.chunks.value.flatMap((c) => c.rows.map((r) => r.row))).toEqual(list.rows.value)
+    expect([list.rowOf('2#1'), list.rowOf('4#0')]).toEqual([{ id: 2 }, undefined])
+  })
+
+  it('keeps the chunks already shown when a page is appended', async () => {
+    const { list, run } = setUp()
+    await run(() => list.loadMore(), page(1, 2))
+    const [first] = list.chunks.value
+    await run(() => list.loadMore(), page(3, 4))
+    expect(list.chunks.value[0]).toBe(first)
+  })
+
+  it('starts a new listing on refresh, so no chunk key of the old one comes back', async () => {
+    const { list, run } = setUp()
+    await run(() => list.loadMore(), page(1, 2))
+    await run(() => list.loadMore(), page(3, 4))
+    const before = list.chunks.value.map((c) => c.key)
+    await run(() => list.refresh(), page(2, 3))
+    expect(keys(list)).toEqual([['2#0', '3#0']])
+    expect(before).not.toContain(list.chunks.value[0].key)
+    expect([list.rowOf('3#0'), list.rowOf('4#0')]).toEqual([{ id: 3 }, undefined])
+  })
+
+  it('keys by the identity it is given, and keys rows without one by occurrence', async () => {
+    const list = new PagedList<{ code?: string }>({
+      limitSize: 3,
+      rowsKey: 'items',
+      identity: (r) => r.code,
+      fetch: async () => ({ ok: true, reply: { items: [{ code: 'a' }, {}, {}] } }),
+    })
+    await list.loadMore()
+    expect(list.chunks.value[0].rows.map((r) => r.key)).toEqual(['a#0', '#0', '#1'])
   })
 })

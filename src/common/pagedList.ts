@@ -1,9 +1,10 @@
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import type { ServiceResult } from './serviceCall'
 
 /** One page request; the screen's controller adds its uid, cid, type and the keyword. */
 export type PageFetch = (page: number, limitSize: number, keyword: string) => Promise<ServiceResult<object>>
 
-export interface PagedListOptions {
+export interface PagedListOptions<Row> {
   /** Rows asked for per page. */
   limitSize: number
   /** The reply member that holds the rows ("fieldDataList", "zjsprojects", …). */
@@ -11,49 +12,73 @@ export interface PagedListOptions {
   fetch: PageFetch
   /** Called when a successful reply holds no row list; the screen may show a short text. */
   onBadReply?: () => void
+  /** A record's identity, from which its row key is made; its `id` unless told otherwise. */
+  identity?: (row: Row) => unknown
 }
 
+/** A row with a key that belongs to its record and to no other row of the list. */
+export interface KeyedRow<Row> {
+  readonly key: string
+  readonly row: Row
+}
+
+/** The rows of one reply; a chunk never changes, so a screen need not render it again. */
+export interface RowChunk<Row> {
+  readonly key: string
+  readonly rows: readonly KeyedRow<Row>[]
+}
+
+const idOf = (row: unknown): unknown =>
+  typeof row === 'object' && row !== null ? (row as { id?: unknown }).id : undefined
+
 /**
- * The paged-list state of a list screen and its four operations. Nothing is cancelled or
- * ordered: overlapping requests each apply their reply when it arrives, so the last one decides.
- * Every operation settles (never rejects) once its reply has been handled, so the screen can
- * tell its trigger or pull-down gesture that loading is complete.
- */
-/**
- * The paged-list state of a list screen and its four operations. Nothing is cancelled or
- * ordered: overlapping requests each apply their reply when it arrives, so the last one decides.
- * Every operation settles (never rejects) once its reply has been handled, so the screen can
- * tell its trigger or pull-down gesture that loading is complete.
+ * The paged-list state of a list screen and its four operations. Only the reply to the newest
+ * request may change the list: a refresh or search makes every earlier request stale, and a
+ * load-more waits for a start-over in flight. Every operation settles (never rejects) once its
+ * reply has been handled or dropped, so the screen can tell its trigger or pull-down that
+ * loading is complete.
  */
 export class PagedList<Row> {
-  moreData = true
-  rows: Row[] = []
-  pagination: { limitSize: number; currentPage: number }
-  keyword = ''
-  // No private members: a page wraps the list in reactive(), whose type keeps public ones only.
-  readonly options: PagedListOptions
+  readonly moreData: Ref<boolean> = ref(true)
+  /** Replaced by a new array on every change, never made deeply reactive. */
+  readonly rows: ShallowRef<readonly Row[]> = shallowRef([])
+  /** The same rows, a chunk per reply, keyed for rendering. */
+  readonly chunks: ShallowRef<readonly RowChunk<Row>[]> = shallowRef([])
+  readonly keyword: Ref<string> = ref('')
+  readonly pagination: { readonly limitSize: number; currentPage: number }
 
-  constructor(options: PagedListOptions) {
+  private readonly options: PagedListOptions<Row>
+  /** Counts every request; a reply applies only when no request was made after its own. */
+  private requests = 0
+  private startingOver = false
+  private pendingMore: Promise<void> | null = null
+  private disposed = false
+  /** Changes on every start-over, so no row key of an earlier listing is used again. */
+  private listing = 0
+  private seen = new Map<string, number>()
+  private byKey = new Map<string, Row>()
+
+  constructor(options: PagedListOptions<Row>) {
     this.options = options
     this.pagination = { limitSize: options.limitSize, currentPage: 1 }
   }
 
   /** The end-of-list trigger: asks for `currentPage` and appends it. */
-  async loadMore(): Promise<void> {
-    const reply = await requestPage(this, this.pagination.currentPage)
-    if (reply === null) return
-    this.pagination.currentPage += 1
-    this.apply(reply, false)
+  loadMore(): Promise<void> {
+    // The page to ask for depends on the start-over's reply; the trigger fires again after it.
+    if (this.startingOver || this.disposed) return Promise.resolve()
+    this.pendingMore ??= this.appendNext().finally(() => (this.pendingMore = null))
+    return this.pendingMore
   }
 
   /** The pull-down gesture: page 1 again, replacing the rows. */
   refresh(): Promise<void> {
-    return startOver(this)
+    return this.startOver()
   }
 
   /** Every change of the search field and its button: page 1 with the keyword as it stands now. */
   search(): Promise<void> {
-    return startOver(this)
+    return this.startOver()
   }
 
   /**
@@ -64,9 +89,82 @@ export class PagedList<Row> {
   apply(reply: object, replace: boolean): boolean {
     const rows = rowsOf<Row>(reply, this.options.rowsKey)
     if (rows === null) return false
-    this.moreData = rows.length === this.pagination.limitSize
-    this.rows = replace ? rows.slice() : this.rows.concat(rows)
+    if (replace) {
+      this.listing += 1
+      this.seen = new Map()
+      this.byKey = new Map()
+    }
+    const chunk: RowChunk<Row> = {
+      key: `${this.listing}.${replace ? 0 : this.chunks.value.length}`,
+      rows: rows.map((row) => ({ key: this.keyFor(row), row })),
+    }
+    this.moreData.value = rows.length === this.pagination.limitSize
+    this.rows.value = replace ? rows.slice() : this.rows.value.concat(rows)
+    this.chunks.value = replace ? [chunk] : this.chunks.value.concat([chunk])
     return true
+  }
+
+  /** The row shown under a key, for a screen that handles its rows' gestures in one place. */
+  rowOf(key: string): Row | undefined {
+    return this.byKey.get(key)
+  }
+
+  /** After this, no reply changes the list. */
+  dispose(): void {
+    this.disposed = true
+    this.requests += 1
+  }
+
+  // The record's identity and how often it has come before: a record sent twice is shown twice.
+  private keyFor(row: Row): string {
+    const identity = String((this.options.identity ?? idOf)(row) ?? '')
+    const occurrence = this.seen.get(identity) ?? 0
+    this.seen.set(identity, occurrence + 1)
+    const key = `${identity}#${occurrence}`
+    this.byKey.set(key, row)
+    return key
+  }
+
+  private async appendNext(): Promise<void> {
+    const ticket = ++this.requests
+    const reply = await this.requestPage(this.pagination.currentPage, ticket)
+    if (reply === null) return
+    this.pagination.currentPage += 1
+    this.apply(reply, false)
+  }
+
+  private async startOver(): Promise<void> {
+    if (this.disposed) return
+    const ticket = ++this.requests
+    this.startingOver = true
+    const reply = await this.requestPage(1, ticket)
+    if (ticket !== this.requests) return
+    this.startingOver = false
+    if (reply === null) return
+    this.pagination.currentPage = 2
+    this.apply(reply, true)
+  }
+
+  /**
+   * The reply of one page, or null when the call failed or the reply holds no row list. A
+   * "0000" reply without the list is taken as a failed load, not as an empty page: an empty
+   * page would wipe the rows already shown and remove the trigger, so the user could not retry.
+   * A reply to a request that is no longer the newest counts as failed and says nothing.
+   */
+  private async requestPage(page: number, ticket: number): Promise<object | null> {
+    let result: ServiceResult<object>
+    try {
+      result = await this.options.fetch(page, this.pagination.limitSize, this.keyword.value)
+    } catch {
+      // Service calls settle by contract; a fetch that throws anyway is a failed load.
+      return null
+    }
+    if (!result.ok || ticket !== this.requests) return null
+    if (rowsOf(result.reply, this.options.rowsKey) === null) {
+      this.options.onBadReply?.()
+      return null
+    }
+    return result.reply
   }
 }
 
@@ -74,32 +172,4 @@ function rowsOf<Row>(reply: unknown, rowsKey: string): Row[] | null {
   if (typeof reply !== 'object' || reply === null) return null
   const rows = (reply as Record<string, unknown>)[rowsKey]
   return Array.isArray(rows) ? (rows as Row[]) : null
-}
-
-async function startOver<Row>(list: PagedList<Row>): Promise<void> {
-  const reply = await requestPage(list, 1)
-  if (reply === null) return
-  list.pagination.currentPage = 2
-  list.apply(reply, true)
-}
-
-/**
- * The reply of one page, or null when the call failed or the reply holds no row list. A
- * "0000" reply without the list is taken as a failed load, not as an empty page: an empty
- * page would wipe the rows already shown and remove the trigger, so the user could not retry.
- */
-async function requestPage<Row>(list: PagedList<Row>, page: number): Promise<object | null> {
-  let result: ServiceResult<object>
-  try {
-    result = await list.options.fetch(page, list.pagination.limitSize, list.keyword)
-  } catch {
-    // Service calls settle by contract; a fetch that throws anyway is a failed load.
-    return null
-  }
-  if (!result.ok) return null
-  if (rowsOf(result.reply, list.options.rowsKey) === null) {
-    list.options.onBadReply?.()
-    return null
-  }
-  return result.reply
 }

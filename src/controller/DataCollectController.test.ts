@@ -92,6 +92,19 @@ describe('field data list', () => {
   })
 })
 
+describe('leaving the list', () => {
+  it('drops a page reply that arrives after the screen was left', async () => {
+    const { ctrl, service } = setUp()
+    let answer!: (r: ServiceResult<FieldDataListReply>) => void
+    service.getFieldDataList.mockImplementationOnce(() => new Promise((r) => (answer = r)))
+    const loading = ctrl.list.loadMore()
+    ctrl.dispose()
+    answer(page(5))
+    await loading
+    expect(ctrl.list.rows.value).toEqual([])
+  })
+})
+
 describe('deleting a record', () => {
   it('asks, deletes, shows the service\u2019s text and starts over from page 1', async () => {
     const { ctrl, service, overlay, confirm } = setUp({ pages: [page(5), page(5), page(4, 10)] })
@@ -101,7 +114,7 @@ describe('deleting a record', () => {
     expect(confirm).toHaveBeenCalledWith({ title: '删除', message: '确认删除当前数据?', cancelText: '取消', confirmText: '确定' })
     expect(service.delData).toHaveBeenCalledWith(3)
     expect(overlay.shown).toEqual([{ text: '删除成功啦', duration: 1000, busy: false }])
-    expect(ctrl.list.rows.map((r) => r.id)).toEqual([11, 12, 13, 14])
+    expect(ctrl.list.rows.value.map((r) => r.id)).toEqual([11, 12, 13, 14])
     expect(ctrl.list.pagination.currentPage).toBe(2)
   })
 
@@ -114,7 +127,7 @@ describe('deleting a record', () => {
     await failed.ctrl.list.loadMore()
     failed.service.delData.mockResolvedValueOnce({ ok: false } as never)
     await failed.ctrl.remove(row({ id: 1 }))
-    expect(failed.ctrl.list.rows).toHaveLength(2)
+    expect(failed.ctrl.list.rows.value).toHaveLength(2)
     expect(failed.service.getFieldDataList).toHaveBeenCalledTimes(1)
   })
 

@@ -48,8 +48,13 @@ export class DataCollectCtrl {
 
   /** Every change of the search field starts the search with the text as it stands. */
   searchFor(keyword: string): Promise<void> {
-    this.list.keyword = keyword
+    this.list.keyword.value = keyword
     return this.list.search()
+  }
+
+  /** On leaving the screen: replies still on their way change nothing. */
+  dispose(): void {
+    this.list.dispose()
   }
 
   canEdit(row: FieldDataRow): boolean {

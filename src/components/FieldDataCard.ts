@@ -1,0 +1,41 @@
+import { h, type FunctionalComponent } from 'vue'
+import type { FieldDataRow } from '../common/apiContract'
+
+interface Props {
+  row: FieldDataRow
+  rowKey: string
+  /** Whether the row offers its actions; judged once, when the row is first shown. */
+  editable: boolean
+}
+
+const icon = (name: string) => h('i', { class: `van-icon van-icon-${name}`, 'aria-hidden': 'true' })
+
+/**
+ * One card of the field data list, without state or listeners of its own (a functional
+ * component: no instance per row). The list handles taps and swipes in one place, finding the
+ * record by `data-row-key`; `data-action` names a row action.
+ */
+const FieldDataCard: FunctionalComponent<Props> = ({ row, rowKey, editable }) =>
+  h('div', { class: 'collect__row swipe-row', 'data-row-key': rowKey, 'data-swipe': editable ? '' : undefined }, [
+    h('div', { class: 'swipe-row__track' }, [
+      h('div', { class: 'collect__card', role: 'button', tabindex: 0 }, [
+        h('p', { class: 'collect__project' }, row.projectName),
+        h('div', { class: 'collect__footer' }, [
+          h('span', { class: 'collect__meta collect__name' }, [icon('bag-o'), h('span', { class: 'collect__text' }, row.dataName)]),
+          h('span', { class: 'collect__meta collect__time' }, [icon('clock-o'), row.creatTime]),
+        ]),
+      ]),
+      editable
+        ? h('div', { class: 'swipe-row__actions collect__actions' }, [
+            h('button', { type: 'button', class: 'collect__action', 'aria-label': '修改', 'data-action': 'edit' }, [icon('edit')]),
+            h('button', { type: 'button', class: 'collect__action collect__action--delete', 'aria-label': '删除', 'data-action': 'delete' }, [
+              icon('delete-o'),
+            ]),
+          ])
+        : null,
+    ]),
+  ])
+
+FieldDataCard.props = ['row', 'rowKey', 'editable']
+
+export default FieldDataCard

@@ -1,0 +1,59 @@
+// The plain TypeScript check of tests does not include the app's declaration of .vue modules.
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference
+/// <reference path="../env.d.ts" />
+import { describe, expect, it, vi } from 'vitest'
+import { createApp, h } from 'vue'
+import PagedListView from './PagedListView.vue'
+import { PagedList } from '../common/pagedList'
+import type { ServiceResult } from '../common/serviceCall'
+
+type Row = { id: number }
+const page = (...ids: number[]): ServiceResult<object> => ({ ok: true, reply: { items: ids.map((id) => ({ id })) } })
+
+/** A list view over pages served in order; the view's trigger asks for them by itself. */
+function setUp(...pages: ServiceResult<object>[]) {
+  const rendered: string[] = []
+  const list = new PagedList<Row>({ limitSize: 2, rowsKey: 'items', fetch: async () => pages.shift() ?? page() })
+  const root = document.createElement('div')
+  document.body.append(root)
+  createApp({
+    render: () =>
+      h(PagedListView, { list }, {
+        row: ({ row, rowKey }: { row: Row; rowKey: string }) => {
+          rendered.push(rowKey)
+          return h('div', { class: 'row' }, String(row.id))
+        },
+      }),
+  }).mount(root)
+  const rowEls = () => [...root.querySelectorAll('.row')]
+  const shown = () => rowEls().map((r) => r.textContent)
+  return { list, root, rowEls, rendered, shown }
+}
+
+describe('paged list view', () => {
+  it('renders each row once: an appended page does not render the rows already shown again', async () => {
+    const { rendered, shown } = setUp(page(1, 2), page(3, 4), page(5))
+    await vi.waitFor(() => expect(shown()).toEqual(['1', '2', '3', '4', '5']))
+    expect(rendered).toEqual(['1#0', '2#0', '3#0', '4#0', '5#0'])
+  })
+
+  it('shows a record that two pages hold twice', async () => {
+    const { shown } = setUp(page(1, 2), page(2, 3))
+    await vi.waitFor(() => expect(shown()).toEqual(['1', '2', '2', '3']))
+  })
+
+  it('gives no row element of a listing to a record of the next one', async () => {
+    const { list, rowEls, shown } = setUp(page(1, 2), page(3), page(2, 3))
+    await vi.waitFor(() => expect(shown()).toEqual(['1', '2', '3']))
+    // State the page keeps outside the list (an open row, a loaded image) sits on the element.
+    for (const row of rowEls()) row.setAttribute('data-state', row.textContent!)
+    await list.refresh()
+    await vi.waitFor(() => expect(shown()).toEqual(['2', '3']))
+    expect(rowEls().map((r) => r.getAttribute('data-state'))).toEqual([null, null])
+  })
+
+  it('shows the empty placeholder until rows arrive', async () => {
+    const { root } = setUp(page())
+    await vi.waitFor(() => expect(root.textContent).toContain('暂时没有数据'))
+  })
+})
