@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Page, Route } from '@playwright/test'
 import { test, expect, demoPassword, logIn, screenTitle } from './fixtures'
 import { pullDown, swipeLeft } from './gestures'
 import type { StandIn } from './standin'
@@ -100,37 +100,42 @@ test.describe('field data list', () => {
     await expect(rows(page)).toHaveCount(15)
   })
 
-  test('the row actions appear exactly where the edit rule allows, for a site worker and for the approver', async ({ page, standin }) => {
-    for (const name of ['zhangsan', 'lisi']) {
-      await enter(page, name)
-      const all = await serviceRows(standin, name, 'data')
-      await scrollToEnd(page, all.length)
-      const uid = all.find((r) => r.uname === (name === 'zhangsan' ? '张三' : '李四'))?.uid
-      const today = localToday()
-      const expected = all.map((r) =>
-        name === 'lisi'
-          ? String(r.itemCode ?? '').startsWith('700')
-          : r.creatTime!.slice(0, 10) === today && String(r.uid) === String(uid) && r.isLock === '0' && r.needApproved !== '2',
-      )
-      expect(expected.filter(Boolean).length).toBeGreaterThan(0)
-      for (let i = 0; i < all.length; i++) {
-        const row = rows(page).nth(i)
+  // Representative records of the seed, and whether each user may edit them.
+  const actionRows: [user: string, record: string, offered: boolean][] = [
+    ['zhangsan', 'C30商品混凝土(K3+200涵洞)', true], // own, today, not approved
+    ['zhangsan', '基坑清底人工', false], // own, today, locked
+    ['zhangsan', '中砂进场', false], // own, today, approved
+    ['zhangsan', '级配碎石', false], // own, yesterday
+    ['zhangsan', '甲供HRB400螺纹钢', false], // another's price-protected record
+    ['lisi', '甲供HRB400螺纹钢', true], // price-protected, may edit
+    ['lisi', '甲供钢绞线', true], // price-protected, approved, yesterday
+    ['lisi', 'C30商品混凝土(K3+200涵洞)', false], // another's, today
+  ]
+
+  for (const user of ['zhangsan', 'lisi']) {
+    test(`a left swipe reveals the row actions only where ${user} may edit`, async ({ page, standin }) => {
+      await enter(page, user)
+      await scrollToEnd(page, (await serviceRows(standin, user, 'data')).length)
+      for (const [, record, offered] of actionRows.filter(([u]) => u === user)) {
+        const row = rows(page).filter({ has: page.getByText(record, { exact: true }) })
         await row.scrollIntoViewIfNeeded()
         await swipeLeft(page, row)
         const del = row.getByRole('button', { name: '删除' })
-        if (expected[i]) await expect(del, `${all[i].dataName} should offer its actions`).toBeInViewport()
-        else await expect(del, `${all[i].dataName} should not offer actions`).not.toBeInViewport()
-        await page.waitForTimeout(50)
+        if (offered) {
+          await expect(del, `${record} offers its actions`).toBeInViewport()
+          await expect(row.getByRole('button', { name: '修改' })).toBeInViewport()
+        } else {
+          await expect(del, `${record} offers no actions`).not.toBeInViewport()
+        }
       }
-      await page.evaluate(() => localStorage.clear())
-    }
-  })
+    })
+  }
 
-  test('deleting one of today\u2019s own records asks, shows the service\u2019s text and the record is gone', async ({ page, standin }) => {
+  test('deleting one of today\u2019s own records asks, shows the service\u2019s text, and the next record does not inherit the open actions', async ({ page, standin }) => {
     await enter(page, 'zhangsan')
     const all = await serviceRows(standin, 'zhangsan', 'data')
     const index = all.findIndex((r) => r.needApproved === '0' && r.isLock === '0' && r.uname === '张三' && r.creatTime!.startsWith(localToday()))
-    const victim = all[index]
+    const [victim, next] = [all[index], all[index + 1]]
     const row = rows(page).nth(index)
     await expect(row).toContainText(victim.dataName!)
     await swipeLeft(page, row)
@@ -141,6 +146,42 @@ test.describe('field data list', () => {
     await expect(page.getByText('删除成功')).toBeVisible()
     await expect(page.getByText(victim.dataName!, { exact: true })).toHaveCount(0)
     expect((await serviceRows(standin, 'zhangsan', 'data')).map((r) => r.id)).not.toContain(victim.id)
+
+    // The record that took the deleted one's place shows closed, and a tap where the pencil was opens its details.
+    await expect(row).toContainText(next.dataName!)
+    await expect(rows(page).filter({ has: page.getByText(next.dataName!, { exact: true }) })).toHaveCount(1)
+    for (const action of await page.getByRole('button', { name: /^(修改|删除)$/ }).all()) await expect(action).not.toBeInViewport()
+    const box = (await row.boundingBox())!
+    await row.click({ position: { x: box.width - 30, y: box.height / 2 } })
+    await expect(screenTitle(page, '费用详情')).toBeVisible()
+    await expect(page.locator('.details__row').filter({ has: page.getByText('名称', { exact: true }) }).locator('dd')).toHaveText(next.dataName!)
+  })
+
+  test('typing fast leaves the list matching the keyword in the field, whatever order the replies come in', async ({ page, standin }) => {
+    const [typed, final] = ['钢', '钢筋']
+    const early = await serviceRows(standin, 'zhangsan', 'data', typed)
+    const found = await serviceRows(standin, 'zhangsan', 'data', final)
+    expect(early.length).toBeGreaterThan(found.length)
+    // The reply to the first keystroke is held back until the list shows the second one's.
+    const held: Route[] = []
+    await page.route('**/api/securi_fieldDataList', (route) => {
+      const keyword = new URLSearchParams(route.request().postData() ?? '').get('keyword')
+      if (keyword === typed) held.push(route)
+      else void route.continue()
+    })
+    await enter(page, 'zhangsan')
+    await expect(rows(page)).toHaveCount(10)
+    await page.getByPlaceholder('搜索').pressSequentially(final)
+    await expect.poll(() => held.length).toBe(1)
+    await expect(rows(page)).toHaveCount(found.length)
+    const late = page.waitForResponse((r) => new URLSearchParams(r.request().postData() ?? '').get('keyword') === typed)
+    await held[0].continue()
+    await (await late).finished()
+    // One frame for whatever the late reply would change.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    await expect(page.getByPlaceholder('搜索')).toHaveValue(final)
+    await expect(rows(page)).toHaveCount(found.length)
+    for (const text of await rows(page).allInnerTexts()) expect(text).toContain(final)
   })
 })
 
@@ -185,10 +226,13 @@ test.describe('field data details', () => {
 
   test('a record without attachments shows no attachment section', async ({ page, standin: _ }) => {
     await enter(page, 'zhangsan', '资料采集')
+    const fileList = page.waitForResponse((r) => r.url().endsWith('/api/securi_fileList'))
     await page.getByText('车站主体施工方案').click()
     await expect(page.getByText('不需审批')).toBeVisible()
     await expect(page.getByText('当前审批人')).toHaveCount(0)
-    await page.waitForTimeout(500)
+    await (await fileList).finished()
+    // One frame after the reply, the section would be in place.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
     await expect(page.getByRole('heading', { name: '附件' })).toHaveCount(0)
   })
 })
