@@ -1,9 +1,10 @@
 import { createApp, nextTick } from 'vue'
+import { createRouter, createWebHashHistory } from 'vue-router'
 import App from './App.vue'
 import routeConfigUrl from './common/routeConfig.json?url'
 import enTableUrl from './i18n/locale_en.json?url'
 import zhTableUrl from './i18n/locale_zh.json?url'
-import { http, navigator, router, sessionStore, translator } from './config/app'
+import { appContext } from './config/app'
 import {
   fallbackAddress,
   installFallback,
@@ -14,7 +15,7 @@ import {
   setUpTranslations,
 } from './config/startup'
 import { chooseLanguage } from './common/i18n'
-import { loadScreenTable } from './common/screenTable'
+import { cachedScreens, loadScreenTable } from './common/screenTable'
 import { removeBootShell } from './config/bootShell'
 import { preferredLanguageTags } from './platform/deviceLanguage'
 import './styles/app.css'
@@ -30,6 +31,10 @@ async function readText(url: string): Promise<string> {
 }
 
 async function start(): Promise<void> {
+  const { http, nav, sessionStore, translator } = appContext
+  // Every start opens on the fallback screen: the address goes before any history reads it.
+  if (location.hash) history.replaceState(history.state, '', location.pathname + location.search)
+
   // Read in parallel; the steps below still apply in their order.
   const tablePromise = loadScreenTable(routeConfigUrl, (u) => fetch(u), (line) => console.log(line))
   const storePromise = sessionStore.load().catch(() => undefined)
@@ -37,10 +42,14 @@ async function start(): Promise<void> {
 
   const table = await tablePromise
   await storePromise
+  const router = createRouter({ history: createWebHashHistory(), routes: [] })
   if (table) {
     registerScreens(router, table, pages as PageLoaders)
-    navigator.setTable(table)
-    installFallback(router, fallbackAddress(sessionStore.getUser()))
+    nav.attach(router, table)
+    const address = fallbackAddress(sessionStore.getUser(), sessionStore.getItem('right'))
+    // A login that never ended leaves nothing behind.
+    if (address === '/login' && sessionStore.getUser()) sessionStore.clear()
+    installFallback(router, address)
   } else {
     // No screen will open, so the shell must not pretend one has.
     removeBootShell()
@@ -52,9 +61,7 @@ async function start(): Promise<void> {
   )
   installRequestDecoration(http)
 
-  // Every start opens on the fallback screen, whatever address the page was left at.
-  if (location.hash) history.replaceState(history.state, '', location.pathname + location.search)
-  const app = createApp(App)
+  const app = createApp(App, { cachedScreens: table ? cachedScreens(table) : [] })
   app.use(router)
   app.mount('#app')
   // Whatever screen comes first, the start-up shell goes once it is there.

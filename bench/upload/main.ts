@@ -5,15 +5,17 @@ import { Translator } from '../../src/common/i18n'
 import { LoadingUtil } from '../../src/common/loadingUtil'
 import { browserFileTransfer } from '../../src/platform/fileTransfer'
 import { capacitorFs } from '../../src/platform/filesystem'
+import { jpegHead } from '../jpegHead'
 
 const translator = new Translator()
 translator.setTables('en', {}, {})
 const fileUtil = new FileUtil({
   fs: capacitorFs,
   transfer: browserFileTransfer,
-  loading: new LoadingUtil(new FeedbackOverlay(), translator, 1000),
+  loading: new LoadingUtil(new FeedbackOverlay(1000), translator, 1000),
   loadingDuration: 1000,
   docDir: '',
+  onUnauthorized: () => undefined,
 })
 
 /** A picture-shaped blob: JPEG markers around random bytes, so the service takes it. */
@@ -24,7 +26,7 @@ function picture(bytes: number, seed: number): Blob {
     x = (x * 1103515245 + 12345) >>> 0
     data[i] = x >>> 24
   }
-  data.set([0xff, 0xd8, 0xff, 0xe0], 0)
+  data.set(jpegHead, 0)
   data.set([0xff, 0xd9], bytes - 2)
   return new Blob([data], { type: 'image/jpeg' })
 }

@@ -1,4 +1,6 @@
+import { ref, shallowRef } from 'vue'
 import type { Attachment, FileListReply, Id } from './apiContract'
+import { Latest } from './latest'
 import type { ServiceResult } from './serviceCall'
 
 /** A file already in the documents directory, as the look-up before a download sees it. */
@@ -10,7 +12,7 @@ export interface StoredFile {
 }
 
 export interface AttachmentDeps {
-  getFileList(mid: Id): Promise<ServiceResult<FileListReply>>
+  getFileList(mid: Id): Promise<ServiceResult<Pick<Required<FileListReply>, 'fileList'>>>
   /** The files in the documents directory; empty when it can't be read. */
   listDocuments(): Promise<StoredFile[]>
   /** Stores the file in the documents directory; answers its name, or null when it failed. */
@@ -24,23 +26,25 @@ export interface AttachmentDeps {
  * thumbnail (a document download on iOS, the picture preview elsewhere), and the preview.
  */
 export class AttachmentViewer {
-  fileList: Attachment[] = []
+  readonly fileList = shallowRef<Attachment[]>([])
   /** Address the picture preview shows, or null when it is closed. */
-  preview: string | null = null
+  readonly preview = ref<string | null>(null)
   /** The copy of the tapped attachment that the last look-up found, if any. */
   earlierCopy: StoredFile | null = null
+  private latest = new Latest()
+  private left = false
 
   constructor(private deps: AttachmentDeps) {}
 
   async load(mid: Id): Promise<void> {
+    const turn = this.latest.next()
     const result = await this.deps.getFileList(mid)
-    // A reply without its list keeps the section as it was.
-    if (result.ok && Array.isArray(result.reply.fileList)) this.fileList = result.reply.fileList
+    if (result.ok && turn.current()) this.fileList.value = result.reply.fileList
   }
 
   async open(attachment: Attachment): Promise<void> {
     if (!this.deps.isIos) {
-      this.preview = attachment.sourceFilePath
+      this.preview.value = attachment.sourceFilePath
       return
     }
     if (!this.deps.opener.available()) return
@@ -49,10 +53,16 @@ export class AttachmentViewer {
     const stored = await this.deps.listDocuments()
     this.earlierCopy = stored.find((f) => f.name === attachment.fileName) ?? null
     const name = await this.deps.download(attachment.sourceFilePath)
-    if (name !== null) await this.deps.opener.open(name)
+    // A download that ends after the screen was left opens nothing over the next one.
+    if (name !== null && !this.left) await this.deps.opener.open(name)
   }
 
   closePreview(): void {
-    this.preview = null
+    this.preview.value = null
+  }
+
+  dispose(): void {
+    this.left = true
+    this.latest.cancel()
   }
 }

@@ -1,25 +1,30 @@
+import { ref } from 'vue'
+
 /**
  * The one feedback overlay of the app. The last text shown wins; a timed show replaces any
  * running timer, an untimed show leaves it running (it then hides the newer text).
  */
 export interface Overlay {
   show(text: string, duration?: number | null, busy?: boolean): void
+  /** Shows the text for the overlay's own duration (`loadingDuration`). */
+  say(text: string): void
   hide(): void
 }
 
 export class FeedbackOverlay implements Overlay {
-  visible = false
-  text = ''
-  busy = false
+  readonly visible = ref(false)
+  readonly text = ref('')
+  readonly busy = ref(false)
   private timer: ReturnType<typeof setTimeout> | null = null
 
+  constructor(readonly duration: number) {}
+
   show(text: string, duration?: number | null, busy = false): void {
-    this.text = text
-    this.busy = busy
-    this.visible = true
+    this.text.value = text
+    this.busy.value = busy
+    this.visible.value = true
     if (duration != null) {
       this.dropTimer()
-      // Go through the instance the caller used, so a reactive wrapper sees the change.
       this.timer = setTimeout(() => {
         this.timer = null
         this.hide()
@@ -27,11 +32,15 @@ export class FeedbackOverlay implements Overlay {
     }
   }
 
+  say(text: string): void {
+    this.show(text, this.duration)
+  }
+
   hide(): void {
     this.dropTimer()
-    this.visible = false
-    this.text = ''
-    this.busy = false
+    this.visible.value = false
+    this.text.value = ''
+    this.busy.value = false
   }
 
   private dropTimer(): void {

@@ -1,3 +1,5 @@
+import type { FieldDataRow } from './apiContract'
+
 /** The field data kinds and their screen texts. */
 export type Kind = 'data' | 'doc'
 
@@ -193,4 +195,47 @@ export function canEdit(record: LooseRecord, ctx: EditContext): boolean {
     textForm(member(record, 'isLock')) === '0' &&
     textForm(member(record, 'needApproved')) !== '2'
   )
+}
+
+/** One row of a record's details: a label and its value, the approval status in red. */
+export interface DetailRow {
+  label: string
+  value: string
+  alert?: boolean
+}
+
+const shownText = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+
+/**
+ * The rows of a field data record as the details screens show them, top to bottom. Prices of a
+ * price-protected record show as "***" to a user with neither price right.
+ */
+export function detailRows(record: FieldDataRow, kind: Kind, rights: RightsFlags): DetailRow[] {
+  const isProtected = isPriceProtected(record)
+  const mayReadPrice = !isProtected || rights.hasOnlyReadRight700 || rights.hasReadEditRight700
+  const rows: DetailRow[] = [
+    { label: '工程名称', value: shownText(record.projectName) },
+    { label: kinds[kind].typeLabel, value: shownText(record.costType) },
+    { label: '标段', value: shownText(record.sectionName) },
+    { label: '名称', value: shownText(record.dataName) },
+  ]
+  if (kind === 'data') {
+    rows.push(
+      { label: '单位', value: shownText(record.unit) },
+      { label: '数量', value: shownText(record.count) },
+      { label: '单价', value: mayReadPrice ? formatMoney(record.price) : '***' },
+      { label: '金额', value: mayReadPrice ? formatMoney(detailsAmount(record.count, record.price)) : '***' },
+      { label: '规格型号', value: shownText(record.specifications) },
+    )
+    if (isProtected) rows.push({ label: '供应商', value: shownText(record.supplier) })
+  }
+  rows.push(
+    { label: '备注说明', value: shownText(record.remark) },
+    { label: '经办人', value: shownText(record.uname) },
+    { label: '登记时间', value: shownText(record.creatTime) },
+    { label: '审批状态', value: approvedStatusName(record.needApproved), alert: true },
+  )
+  const status = shownText(record.needApproved)
+  if (status !== '0' && status !== '') rows.push({ label: '当前审批人', value: shownText(record.currentApprovedUser) })
+  return rows
 }

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FileUtil, type UploadItem, type UploadResult } from './fileUtil'
 import { parseTable, Translator, type Language } from './i18n'
 import { LoadingUtil } from './loadingUtil'
@@ -15,9 +15,11 @@ function setUp({ language = 'en' as Language, fs = fakeDocumentsFs(), docDir = '
   const translator = new Translator()
   translator.setTables(language, tables[language], tables.en)
   const transfer = fakeFileTransfer()
-  const util = new FileUtil({ fs, transfer, loading: new LoadingUtil(overlay, translator, 1000), loadingDuration: 1000, docDir })
+  const onUnauthorized = vi.fn()
+  const loading = new LoadingUtil(overlay, translator, 1000)
+  const util = new FileUtil({ fs, transfer, loading, loadingDuration: 1000, docDir, onUnauthorized })
   const texts = () => overlay.shown.map((s) => s.text)
-  return { util, overlay, transfer, fs, texts }
+  return { util, overlay, transfer, fs, texts, onUnauthorized }
 }
 
 describe('clearing the documents directory', () => {
@@ -153,21 +155,22 @@ describe('upload event sequences', () => {
       'all bytes sent, then the server refuses one',
       2,
       [['progress', 0, 100], ['progress', 1, 100], ['reply', 0], ['reply', 1, 500, '<h1>Internal</h1>']],
-      ['0%', '100%', 'Upload failed'],
+      ['0%', '100%', 'Upload failed', 'Upload failed'],
       'failed',
     ],
     [
       'one refused after its bytes went out, then the others arrive',
       3,
       [['progress', 0, 100], ['reply', 0, 200, refused], ['progress', 1, 100], ['progress', 2, 100], ['reply', 1], ['reply', 2]],
-      ['0%', 'Upload failed'],
+      ['0%', 'Upload failed', 'Upload failed'],
       'failed',
     ],
-    ['two lost transfers', 2, [['lost', 1], ['lost', 0]], ['Upload failed'], 'failed'],
+    ['two lost transfers', 2, [['lost', 1], ['lost', 0]], ['Upload failed', 'Upload failed'], 'failed'],
     ['every transfer answered, without progress', 2, [['reply', 1], ['reply', 0]], ['Upload success'], 'succeeded'],
-    ['a refusing envelope', 1, [['reply', 0, 200, refused]], ['Upload failed'], 'failed'],
-    ['an HTTP 500', 1, [['reply', 0, 500, '{"rspCode":"0000"}']], ['Upload failed'], 'failed'],
-    ['a 2xx reply that is not the envelope', 1, [['reply', 0, 201, 'stored']], ['Upload success'], 'succeeded'],
+    ['a refusing envelope', 1, [['reply', 0, 200, refused]], ['Upload failed', 'Upload failed'], 'failed'],
+    ['an HTTP 500', 1, [['reply', 0, 500, '{"rspCode":"0000"}']], ['Upload failed', 'Upload failed'], 'failed'],
+    ['a 2xx page that is not the envelope (a proxy, a portal)', 1, [['reply', 0, 200, '<html>Welcome</html>']], ['Upload failed', 'Upload failed'], 'failed'],
+    ['a 2xx JSON without rspCode', 1, [['reply', 0, 201, '{"stored":true}']], ['Upload failed', 'Upload failed'], 'failed'],
     [
       'three files arriving in turn',
       3,
@@ -243,6 +246,8 @@ describe('upload', () => {
       { text: '正在上传附件...', duration: null, busy: false },
       { text: '0%', duration: null, busy: true },
       { text: '75%', duration: null, busy: true },
+      // stays while a transfer could still be running, then timed once the call has settled
+      { text: '附件上传失败', duration: null, busy: false },
       { text: '附件上传失败', duration: 1000, busy: false },
     ])
   })
@@ -259,5 +264,46 @@ describe('upload', () => {
     transfer.uploads[2].answer(200, refused)
     await settle()
     expect(result).toEqual({ ok: false, failed: [items[1], items[2]] })
+  })
+
+  it('drops the session once when an upload is answered 401, and fails', async () => {
+    const { util, transfer, onUnauthorized } = setUp()
+    const result = util.uploadFiles([{ fileUrl: 'a.jpg' }, { fileUrl: 'b.jpg' }], 'http://h/up', { mid: 1 })
+    transfer.uploads[0].answer(401, '{"rspCode":"401","data":"登录已失效,请重新登录"}')
+    transfer.uploads[1].answer(401, '{"rspCode":"401"}')
+    expect(await result).toMatchObject({ ok: false })
+    expect(onUnauthorized).toHaveBeenCalledOnce()
+  })
+})
+
+describe('a stalled upload', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('is given up after 60 s without progress, aborted, and the call settles failed', async () => {
+    vi.useFakeTimers()
+    const { util, transfer, overlay } = setUp()
+    let result: UploadResult | undefined
+    void util.uploadFiles([{ fileUrl: 'a.jpg' }, { fileUrl: 'b.jpg' }], 'http://h/up', { mid: 1 }).then((r) => (result = r))
+    transfer.uploads[0].answer()
+    await settle()
+    // progress keeps a transfer alive
+    vi.advanceTimersByTime(59_000)
+    transfer.uploads[1].progress(10, 100)
+    vi.advanceTimersByTime(59_000)
+    await settle()
+    expect(result).toBeUndefined()
+    expect(transfer.uploads[1].request.signal?.aborted).toBe(false)
+
+    vi.advanceTimersByTime(1_000)
+    await settle()
+    expect(transfer.uploads[1].request.signal?.aborted).toBe(true)
+    expect(result).toEqual({ ok: false, failed: [{ fileUrl: 'b.jpg', fileIndex: 1 }] })
+    expect(overlay.last()).toBe('Upload failed')
+    // a late word from the given-up transfer changes nothing
+    const shown = overlay.shown.length
+    transfer.uploads[1].progress(100, 100)
+    transfer.uploads[1].answer()
+    await settle()
+    expect(overlay.shown).toHaveLength(shown)
   })
 })

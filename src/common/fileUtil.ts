@@ -39,21 +39,30 @@ export interface FileUtilDeps {
   loadingDuration: number
   /** The download directory when the caller gives none. */
   docDir: string
+  /** An upload answered 401: the server no longer knows the session. */
+  onUnauthorized: () => void
+  /** A transfer that reports no progress for this long is given up (ms). */
+  stallTimeout?: number
 }
+
+/** How long an upload may go without any progress before it counts as failed. */
+export const UPLOAD_STALL_MS = 60_000
 
 type Outcome = 'open' | 'succeeded' | 'failed'
 
-/** A 2xx reply counts as delivery unless it is the envelope with another rspCode. */
+/**
+ * Delivered means the service said so: a 2xx reply that is the envelope with "0000". Any other
+ * page (a proxy's, a captive portal's) proves nothing about the picture.
+ */
 function delivered(answer: UploadAnswer): boolean {
   if (answer.status < 200 || answer.status > 299) return false
   let body: unknown
   try {
     body = JSON.parse(answer.body)
   } catch {
-    return true
+    return false
   }
-  const rspCode = typeof body === 'object' && body !== null ? (body as { rspCode?: unknown }).rspCode : undefined
-  return typeof rspCode !== 'string' || rspCode === RSP_OK
+  return typeof body === 'object' && body !== null && (body as { rspCode?: unknown }).rspCode === RSP_OK
 }
 
 const percent = (bytes: number, total: number) => (total > 0 ? Math.floor((bytes * 100) / total) : 0)
@@ -111,9 +120,9 @@ export class FileUtil {
 
   /**
    * Sends every item to reqUrl at once, each with params and its own `isSample`, showing one
-   * combined figure. It succeeds only when every transfer was answered with a 2xx reply that
-   * is not a refusing envelope: bytes sent are progress, not delivery. Settles when the last
-   * transfer has ended.
+   * combined figure. It succeeds only when every transfer was answered with the "0000"
+   * envelope: bytes sent are progress, not delivery. Settles when the last transfer has ended
+   * or been given up; until then the figure or the failure text stays in view.
    */
   async uploadFiles(fileList: UploadItem[], reqUrl: string, params: Record<string, unknown>): Promise<UploadResult> {
     const n = fileList.length
@@ -154,34 +163,65 @@ export class FileUtil {
       } else {
         if (!run.failureShown) {
           run.failureShown = true
-          this.show('Upload files failed', this.deps.loadingDuration)
+          // It stays while the other transfers go on; it is timed once the call settles.
+          this.show('Upload files failed')
         }
         if (run.outcome === 'open') run.outcome = 'failed'
       }
     }
 
-    const send = async (item: UploadItem, i: number) => {
-      const fileUrl = item.fileUrl as string
-      const fields: Record<string, string> = {}
-      for (const [key, value] of Object.entries(params)) fields[key] = paramText(value)
-      fields.isSample = item.isSample === undefined || item.isSample === null || item.isSample === '' ? '0' : paramText(item.isSample)
-      let ok: boolean
-      try {
-        const answer = await this.deps.transfer.upload({
-          url: reqUrl,
-          fileUrl,
-          fileName: lastSegment(fileUrl),
-          params: fields,
-          onProgress: (sent, total) => onProgress(i, sent, total),
-        })
-        ok = delivered(answer)
-      } catch {
-        ok = false
-      }
-      onEnd(i, ok)
-    }
+    let unauthorized = false
+    const stallTimeout = this.deps.stallTimeout ?? UPLOAD_STALL_MS
+    const send = (item: UploadItem, i: number) =>
+      new Promise<void>((settle) => {
+        const fileUrl = item.fileUrl as string
+        const fields: Record<string, string> = {}
+        for (const [key, value] of Object.entries(params)) fields[key] = paramText(value)
+        fields.isSample = item.isSample === undefined || item.isSample === null || item.isSample === '' ? '0' : paramText(item.isSample)
+        const abort = new AbortController()
+        let ended = false
+        let watchdog: ReturnType<typeof setTimeout> | undefined
+        const end = (ok: boolean) => {
+          if (ended) return
+          ended = true
+          clearTimeout(watchdog)
+          onEnd(i, ok)
+          settle()
+        }
+        // A transfer that hangs without a word would hold the screen for ever.
+        const arm = () => {
+          clearTimeout(watchdog)
+          watchdog = setTimeout(() => {
+            abort.abort()
+            end(false)
+          }, stallTimeout)
+        }
+        arm()
+        this.deps.transfer
+          .upload({
+            url: reqUrl,
+            fileUrl,
+            fileName: lastSegment(fileUrl),
+            params: fields,
+            signal: abort.signal,
+            onProgress: (sent, total) => {
+              if (ended) return
+              arm()
+              onProgress(i, sent, total)
+            },
+          })
+          .then(
+            (answer) => {
+              if (answer.status === 401 && !ended) unauthorized = true
+              end(delivered(answer))
+            },
+            () => end(false),
+          )
+      })
     // Each call starts its transfer before the next item is looked at: all run at once, in order.
     await Promise.all(fileList.map(send))
+    if (run.outcome === 'failed') this.show('Upload files failed', this.deps.loadingDuration)
+    if (unauthorized) this.deps.onUnauthorized()
     return { ok: run.outcome === 'succeeded', failed: fileList.filter((_, i) => !run.arrived[i]) }
   }
 

@@ -3,8 +3,12 @@ import { Http } from './http'
 import { fakeTransport, json } from '../test/fakes'
 
 function setUp(...answers: Parameters<typeof fakeTransport>) {
+  return setUpWith(true, ...answers)
+}
+
+function setUpWith(verbose: boolean, ...answers: Parameters<typeof fakeTransport>) {
   const transport = fakeTransport(...answers)
-  const deps = { transport, host: 'https://h.example/app', showTip: vi.fn(), debug: vi.fn(), onUnauthorized: vi.fn() }
+  const deps = { transport, host: 'https://h.example/app', showTip: vi.fn(), debug: vi.fn(), onUnauthorized: vi.fn(), verbose }
   const http = new Http(deps)
   http.decorate((h) => (h['X-Requested-With'] = 'XMLHttpRequest'))
   return { http, ...deps }
@@ -32,6 +36,24 @@ describe('request layer', () => {
       'rsp:[https://h.example/app/api/securi_getAd] with result:{"rspCode":"0000"}',
       'statusCode:200',
     ])
+  })
+
+  it('writes only method, path and status in a release build, never a body or reply', async () => {
+    const { http, debug } = setUpWith(false, json({ rspCode: '0000', fieldDataList: [{ price: 3980 }] }), json({ rspCode: '0000' }))
+    await http.request('/api/securi_fieldDataList', { uid: 7, keyword: '13800138000' })
+    await http.request('/api/securi_login', { name: 'a', pwd: 'secret' })
+    expect(debug.mock.calls.map((c) => c[0])).toEqual([
+      'statusCode:200 POST /api/securi_fieldDataList',
+      'statusCode:200 POST /api/securi_login',
+    ])
+  })
+
+  it('ends a form the encoding refuses as a failed request, sending nothing', async () => {
+    const { http, transport, showTip } = setUp()
+    const result = await http.request('/api/x', { keyword: 'a\ud800b' })
+    expect(result).toEqual({ ok: false, status: null, failure: 'noAnswer' })
+    expect(transport.sent).toEqual([])
+    expect(showTip).toHaveBeenCalledWith('Network error')
   })
 
   it.each([

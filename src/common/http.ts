@@ -1,15 +1,6 @@
 import { encodeForm } from './formEncoding'
 import { api } from './apiContract'
-
-/** What a platform's HTTP client answers; it rejects when no answer came. */
-export interface HttpAnswer {
-  status: number
-  text: string
-}
-
-export interface HttpTransport {
-  post(url: string, body: string, headers: Record<string, string>): Promise<HttpAnswer>
-}
+import type { HttpAnswer, HttpTransport } from '../platform/httpTransport'
 
 export type HttpFailure = 'status' | 'noAnswer' | 'unauthorized'
 
@@ -22,6 +13,11 @@ export interface HttpDeps {
   host: string
   showTip: (key: string) => void
   debug: (line: string) => void
+  /**
+   * Whether the debug lines may hold bodies and replies. A phone's web view writes the console
+   * to the system log, so release builds write the method, path and status only.
+   */
+  verbose: boolean
   /** The session is gone on the server: the app drops its own and asks for a login. */
   onUnauthorized: () => void
 }
@@ -49,25 +45,20 @@ export class Http {
   async request(path: string, params: Record<string, unknown> = {}, showError = true): Promise<HttpResult> {
     const fullPath = path.startsWith('/') ? path : '/' + path
     const url = this.deps.host + fullPath
-    const body = encodeForm(params)
-    const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' }
-    this.decorations.forEach((step) => step(headers))
-
+    let body = ''
     let answer: HttpAnswer | null
     try {
+      // Inside the try: a value the encoding refuses (a lone surrogate) ends as a failed request.
+      body = encodeForm(params)
+      const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' }
+      this.decorations.forEach((step) => step(headers))
       answer = await this.deps.transport.post(url, body, headers)
     } catch {
       answer = null
     }
     const status = answer?.status ?? 0
     const reply = answer ? parseReply(answer.text) : undefined
-
-    this.deps.debug('statusCode:' + status)
-    // The login body holds the password and its reply the account: only the status is written.
-    if (fullPath !== api.login.path) {
-      this.deps.debug('reqUrl:[' + url + '] with param:' + body)
-      this.deps.debug('rsp:[' + url + '] with result:' + (JSON.stringify(reply) ?? ''))
-    }
+    this.log(fullPath, url, body, status, reply)
 
     if (answer && status >= 200 && status <= 299) return { ok: true, status, reply }
     if (status === 401) {
@@ -76,5 +67,17 @@ export class Http {
     }
     if (showError) this.deps.showTip('Network error')
     return answer ? { ok: false, status, reply, failure: 'status' } : { ok: false, status: null, failure: 'noAnswer' }
+  }
+
+  private log(path: string, url: string, body: string, status: number, reply: unknown): void {
+    if (!this.deps.verbose) {
+      this.deps.debug('statusCode:' + status + ' POST ' + path)
+      return
+    }
+    this.deps.debug('statusCode:' + status)
+    // The login body holds the password and its reply the account: only the status is written.
+    if (path === api.login.path) return
+    this.deps.debug('reqUrl:[' + url + '] with param:' + body)
+    this.deps.debug('rsp:[' + url + '] with result:' + (JSON.stringify(reply) ?? ''))
   }
 }

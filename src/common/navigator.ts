@@ -1,60 +1,103 @@
-import type { Router } from 'vue-router'
+import { START_LOCATION, type RouteLocationNormalized, type RouteLocationNormalizedLoaded, type Router } from 'vue-router'
+import { ref } from 'vue'
+import type { FieldDataRow, Id } from './apiContract'
+import type { Kind } from './fieldData'
 import type { ScreenTable } from './screenTable'
 
 export type Direction = 'forward' | 'back' | 'none'
-export type NavParams = Record<string, unknown>
+
+/** Every screen with the parameters it is opened with. The screen table must list exactly these. */
+export interface ScreenParams {
+  login: Record<never, never>
+  projectManage: Record<never, never>
+  dataCollect: { type: Kind }
+  dataDetails: { fieldData: FieldDataRow; type: Kind }
+  dataAdd: { type: Kind }
+  dataEdit: { fieldData: FieldDataRow; type: Kind }
+  approval: Record<never, never>
+  approvalDetails: { approvalFieldData: FieldDataRow }
+  myApprovalProcess: Record<never, never>
+  myApprovalDetails: { myApprovalData: FieldDataRow }
+  message: Record<never, never>
+  sysSet: Record<never, never>
+  projectPrice: Record<never, never>
+  projectAllInfo: { mdbPath: Id }
+  sysSetAboutUs: Record<never, never>
+}
+
+export type ScreenName = keyof ScreenParams
+
+/** What a screen receives: each parameter as given, or null when the opener left it out. */
+export type GivenParams<N extends ScreenName> = { [K in keyof ScreenParams[N]]: ScreenParams[N][K] | null }
 
 /** What a controller may do with navigation: open a screen by name. */
 export interface Nav {
   /** Opens the screen; answers false, changing nothing, for a name the table doesn't hold. */
-  go(name: string, params?: NavParams, direction?: Direction): boolean
+  go<N extends ScreenName>(name: N, params: ScreenParams[N], direction?: Direction): boolean
 }
+
+type Pushing = Pick<Router, 'push' | 'hasRoute' | 'beforeEach'>
 
 /**
  * Opens screens by name with parameters held in memory (never in the address) and a direction
  * that only picks the animation.
  */
 export class Navigator implements Nav {
-  direction: Direction = 'none'
-  /** Changes on every opening, so an uncached screen is built afresh even when it is in front. */
-  seq = 0
+  readonly direction = ref<Direction>('none')
+  private router: Pushing | null = null
   private table: ScreenTable = {}
-  private given = new Map<string, NavParams>()
-  private enteredWaiters: (() => void)[] = []
+  private given = new Map<string, Record<string, unknown>>()
+  private visits = new WeakMap<object, number>()
+  private visitCount = 0
+  private requested = new Set<string>()
 
-  constructor(private router: Pick<Router, 'push' | 'hasRoute'>) {}
-
-  setTable(table: ScreenTable): void {
+  /** The router is made only once the start has settled the address. */
+  attach(router: Pushing, table: ScreenTable): void {
+    this.router = router
     this.table = table
+    router.beforeEach((to, from) => this.allows(to, from))
   }
 
-  go(name: string, params: NavParams = {}, direction: Direction = 'none'): boolean {
-    const entry = this.table[name]
-    if (!entry || !this.router.hasRoute(name)) return false
+  /**
+   * Screens open only through `go`, with their parameters. An address from outside (typed,
+   * the browser's back and forward) would open a screen without them, or one the session no
+   * longer allows, so it is refused; the first navigation of a start opens the fallback.
+   */
+  private allows(to: RouteLocationNormalized, from: RouteLocationNormalized): boolean {
+    if (from === START_LOCATION) return true
+    const name = String(to.name ?? '')
+    if (!this.requested.has(name)) return false
+    this.requested.delete(name)
+    return true
+  }
+
+  go<N extends ScreenName>(name: N, params: ScreenParams[N], direction: Direction = 'none'): boolean {
+    const router = this.router
+    if (!router || !this.table[name] || !router.hasRoute(name)) return false
     this.given.set(name, { ...this.defaults(name), ...params })
-    this.direction = direction
-    this.seq += 1
-    void this.router.push({ name }).catch(() => undefined)
+    this.direction.value = direction
+    this.requested.add(name)
+    // force: the same uncached screen opened again with new parameters is a new visit
+    void router.push({ name, force: true }).catch(() => undefined)
     return true
   }
 
   /** The parameters the screen was last opened with; null for each one not given. */
-  params(name: string): NavParams {
-    return this.given.get(name) ?? this.defaults(name)
+  params<N extends ScreenName>(name: N): GivenParams<N> {
+    return (this.given.get(name) ?? this.defaults(name)) as GivenParams<N>
   }
 
-  /** Settles once the next entry transition has finished. */
-  whenEntered(): Promise<void> {
-    return new Promise((resolve) => this.enteredWaiters.push(resolve))
+  /**
+   * A key per visit: each navigation brings a new route object, so the incoming screen gets a
+   * new key while the leaving one keeps its own and is not built again.
+   */
+  visitKey(route: RouteLocationNormalizedLoaded): string {
+    let n = this.visits.get(route)
+    if (n === undefined) this.visits.set(route, (n = ++this.visitCount))
+    return 'visit-' + n
   }
 
-  markEntered(): void {
-    const waiters = this.enteredWaiters
-    this.enteredWaiters = []
-    waiters.forEach((w) => w())
-  }
-
-  private defaults(name: string): NavParams {
+  private defaults(name: string): Record<string, null> {
     return Object.fromEntries(Object.keys(this.table[name]?.params ?? {}).map((k) => [k, null]))
   }
 }

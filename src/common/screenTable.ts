@@ -1,3 +1,5 @@
+import type { ScreenName } from './navigator'
+
 /** The screen table: one entry per screen, read from its data file at start. */
 export interface ScreenEntry {
   url: string
@@ -9,8 +11,23 @@ export interface ScreenEntry {
 
 export type ScreenTable = Record<string, ScreenEntry>
 
-/** Screens in front of which the tab bar shows. */
-export const tabScreens = ['projectManage', 'message', 'sysSet'] as const
+/** The tabs of the tab bar, in order; the bar shows only in front of these screens. */
+export const tabs = [
+  { name: 'projectManage', title: '首页', icon: 'wap-home' },
+  { name: 'message', title: '消息', icon: 'chat' },
+  { name: 'sysSet', title: '设置', icon: 'setting' },
+] as const satisfies readonly { name: ScreenName; title: string; icon: string }[]
+
+export function isTabScreen(name: unknown): boolean {
+  return tabs.some((t) => t.name === name)
+}
+
+/** The names of the screens the table keeps alive between visits. */
+export function cachedScreens(table: ScreenTable): string[] {
+  return Object.entries(table)
+    .filter(([, entry]) => isCached(entry))
+    .map(([name]) => name)
+}
 
 export function isCached(entry: ScreenEntry): boolean {
   return entry.cache !== false

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { replies } from './apiContract'
 import { FeedbackOverlay } from './feedbackOverlay'
 import { Http } from './http'
-import { loadingForm, makeServiceCall, quiet, submitForm, type CallForm } from './serviceCall'
+import { loadingForm, makeServiceCall, quiet, silent, submitForm, type CallForm } from './serviceCall'
 import { fakeOverlay, fakeTransport, json, type Answer } from '../test/fakes'
 
 function setUp(answer: Answer, overlay = fakeOverlay()) {
@@ -11,10 +12,14 @@ function setUp(answer: Answer, overlay = fakeOverlay()) {
     host: '',
     showTip: (key) => overlay.show('tip:' + key, 1000),
     debug: () => undefined,
+    verbose: true,
     onUnauthorized: () => undefined,
   })
-  return { call: makeServiceCall(http, overlay, 1000), overlay, transport }
+  return { call: makeServiceCall(http, overlay), overlay, transport }
 }
+
+const x = { path: '/api/x', fields: [], reply: replies.envelope } as const
+const ads = { path: '/api/ads', fields: ['picType'], reply: replies.getAd } as const
 
 const forms: Record<string, CallForm> = {
   quiet,
@@ -41,9 +46,9 @@ describe('standard service call', () => {
     ['loading', json({ rspCode: '401' }, 401), false, ['查询中,请稍候...', '登录已失效,请重新登录']],
   ] as const)('%s form, answer %j: ok=%s, shows %j', async (form, answer, ok, texts) => {
     const overlay = fakeOverlay()
-    const recorder = { ...overlay, show: overlay.show, hide: () => void overlay.shown.push({ text: '(hidden)', duration: 0, busy: false }) }
+    const recorder = { ...overlay, show: overlay.show, say: overlay.say, hide: () => void overlay.shown.push({ text: '(hidden)', duration: 0, busy: false }) }
     const { call } = setUp(answer as Answer, recorder)
-    const result = await call(forms[form], '/api/x', {})
+    const result = await call(forms[form], x, {})
     expect(result.ok).toBe(ok)
     expect(overlay.shown.map((s) => s.text)).toEqual(texts)
     // Every text of the pattern is timed.
@@ -51,30 +56,49 @@ describe('standard service call', () => {
   })
 
   it('hands the whole reply to the caller on success and on refusal', async () => {
-    const ok = await setUp(json({ rspCode: '0000', adList: [1] })).call(quiet, '/api/x', {})
-    expect(ok).toEqual({ ok: true, reply: { rspCode: '0000', adList: [1] } })
-    const refused = await setUp(json({ rspCode: '9', data: 'no' })).call(quiet, '/api/x', {})
+    const adList = [{ _fileUrl: 'http://h/1.jpg', title: 'kept' }]
+    const ok = await setUp(json({ rspCode: '0000', adList })).call(quiet, ads, { picType: '0' })
+    expect(ok).toEqual({ ok: true, reply: { rspCode: '0000', adList } })
+    const refused = await setUp(json({ rspCode: '9', data: 'no' })).call(quiet, ads, { picType: '0' })
     expect(refused).toEqual({ ok: false, reply: { rspCode: '9', data: 'no' } })
   })
 
   it('keeps a loading text at most 1000 ms, and a late success hides nothing more', async () => {
     vi.useFakeTimers()
-    const overlay = new FeedbackOverlay()
+    const overlay = new FeedbackOverlay(1000)
     let answer!: (a: { status: number; text: string }) => void
     const http = new Http({
       transport: { post: () => new Promise((r) => (answer = r)) },
       host: '',
       showTip: () => undefined,
       debug: () => undefined,
+      verbose: true,
       onUnauthorized: () => undefined,
     })
-    const pending = makeServiceCall(http, overlay, 1000)(loadingForm('登录中,请稍候...'), '/api/x', {})
-    expect(overlay).toMatchObject({ visible: true, text: '登录中,请稍候...' })
+    const pending = makeServiceCall(http, overlay)(loadingForm('登录中,请稍候...'), x, {})
+    expect([overlay.visible.value, overlay.text.value]).toEqual([true, '登录中,请稍候...'])
     vi.advanceTimersByTime(1000)
-    expect(overlay.visible).toBe(false)
+    expect(overlay.visible.value).toBe(false)
     answer({ status: 200, text: '{"rspCode":"0000"}' })
     expect((await pending).ok).toBe(true)
-    expect(overlay.visible).toBe(false)
+    expect(overlay.visible.value).toBe(false)
+  })
+
+  it('sends the contract fields in the contract order, whatever order they were given in', async () => {
+    const { call, transport } = setUp(json({ rspCode: '0000', adList: [] }))
+    const listish = { path: '/api/l', fields: ['uid', 'cid', 'keyword'], reply: replies.envelope } as const
+    await call(quiet, listish, { keyword: 'k', cid: 2, uid: 7 })
+    expect(transport.sent[0].body).toBe('uid=7&cid=2&keyword=k')
+  })
+
+  it.each([
+    ['a refusal', json({ rspCode: '9999', data: 'no' })],
+    ['a 500 page', { status: 500, text: '<html>' }],
+    ['a success without its payload', json({ rspCode: '0000' })],
+  ] as const)('the silent form shows nothing after %s', async (_label, answer) => {
+    const { call, overlay } = setUp(answer)
+    expect((await call(silent, ads, {})).ok).toBe(false)
+    expect(overlay.shown).toEqual([])
   })
 
   afterEach(() => vi.useRealTimers())

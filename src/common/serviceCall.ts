@@ -1,6 +1,7 @@
 import type { Http } from './http'
 import type { Overlay } from './feedbackOverlay'
-import { RSP_OK, type ReplyEnvelope } from './apiContract'
+import { RSP_OK, type Endpoint, type ReplyEnvelope } from './apiContract'
+import { check } from './decode'
 
 /** Every service operation settles with one of these; it never rejects. */
 export type ServiceResult<T> = { ok: true; reply: T } | { ok: false; reply?: unknown }
@@ -9,8 +10,11 @@ export type CallForm =
   | { kind: 'quiet' }
   | { kind: 'loading'; text: string }
   | { kind: 'submit'; success: string; failure: string }
+  /** Shows nothing at all, whatever happens: for calls the user never waits for. */
+  | { kind: 'silent' }
 
 export const quiet: CallForm = { kind: 'quiet' }
+export const silent: CallForm = { kind: 'silent' }
 export const loadingForm = (text: string): CallForm => ({ kind: 'loading', text })
 export const submitForm = (success: string, failure: string): CallForm => ({ kind: 'submit', success, failure })
 
@@ -20,31 +24,44 @@ export const texts = {
   badReply: '服务器返回数据异常',
   refusedWithoutReason: '请求失败',
   sessionLost: '登录已失效,请重新登录',
+  noCompany: '未选择企业',
 } as const
 
 function isEnvelope(reply: unknown): reply is ReplyEnvelope {
   return typeof reply === 'object' && reply !== null && typeof (reply as ReplyEnvelope).rspCode === 'string'
 }
 
-export type ServiceCall = <T extends ReplyEnvelope>(
-  form: CallForm,
-  path: string,
-  params: Record<string, unknown>,
-) => Promise<ServiceResult<T>>
+/** The form values an endpoint takes: its contract fields, or any members for a whole record. */
+export type ParamsOf<E extends Endpoint> = E['fields'] extends readonly []
+  ? Record<string, unknown>
+  : { [K in E['fields'][number]]?: unknown }
+
+export type ReplyOf<E extends Endpoint> = E extends Endpoint<readonly string[], infer R> ? R : never
+
+export type ServiceCall = <E extends Endpoint>(form: CallForm, endpoint: E, params: ParamsOf<E>) => Promise<ServiceResult<ReplyOf<E>>>
+
+/** The members in the order the contract lists them; a record endpoint sends its members as given. */
+export function orderedParams(endpoint: Endpoint, params: Record<string, unknown>): Record<string, unknown> {
+  if (endpoint.fields.length === 0) return params
+  const out: Record<string, unknown> = {}
+  for (const name of endpoint.fields) if (Object.hasOwn(params, name)) out[name] = params[name]
+  return out
+}
 
 /** The one pattern of every server call: its texts in the overlay, the envelope judged by rspCode. */
-export function makeServiceCall(http: Http, overlay: Overlay, loadingDuration: number): ServiceCall {
-  const say = (text: string) => overlay.show(text, loadingDuration)
-
-  return async function call<T extends ReplyEnvelope>(
+export function makeServiceCall(http: Http, overlay: Overlay): ServiceCall {
+  return async function call<E extends Endpoint>(
     form: CallForm,
-    path: string,
-    params: Record<string, unknown>,
-  ): Promise<ServiceResult<T>> {
+    endpoint: E,
+    params: ParamsOf<E>,
+  ): Promise<ServiceResult<ReplyOf<E>>> {
+    const say = (text: string) => {
+      if (form.kind !== 'silent') overlay.say(text)
+    }
     if (form.kind === 'loading') say(form.text)
     if (form.kind === 'submit') say(texts.submitting)
 
-    const result = await http.request(path, params)
+    const result = await http.request(endpoint.path, orderedParams(endpoint, params), form.kind !== 'silent')
 
     if (!result.ok) {
       if (result.failure === 'unauthorized') say(texts.sessionLost)
@@ -58,12 +75,18 @@ export function makeServiceCall(http: Http, overlay: Overlay, loadingDuration: n
     }
     if (reply.rspCode !== RSP_OK) {
       if (form.kind === 'quiet') say(texts.network)
-      else if (form.kind === 'loading') say(reply.data ? String(reply.data) : texts.refusedWithoutReason)
-      else say(form.failure)
+      else if (form.kind === 'loading') say(typeof reply.data === 'string' && reply.data ? reply.data : texts.refusedWithoutReason)
+      else if (form.kind === 'submit') say(form.failure)
+      return { ok: false, reply }
+    }
+    // A success without what the endpoint promises is a fault of the server, not an empty answer.
+    const checked = check(endpoint.reply, reply)
+    if (!checked.ok) {
+      say(form.kind === 'submit' ? form.failure : texts.badReply)
       return { ok: false, reply }
     }
     if (form.kind === 'loading') overlay.hide()
     if (form.kind === 'submit') say(form.success)
-    return { ok: true, reply: reply as T }
+    return { ok: true, reply: checked.value as ReplyOf<E> }
   }
 }

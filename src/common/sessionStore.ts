@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '../platform/keyValueStore'
 import type { Company, Id, LoginReply, LoginUser } from './apiContract'
+import { anything, check, record, text, textOrNumber, type Decoder } from './decode'
 
 export interface UserRecord {
   uid: Id
@@ -19,10 +20,22 @@ export interface RightRecord {
   parentId: unknown
 }
 
+export interface SessionRecords {
+  user: UserRecord
+  company: CompanyRecord
+  right: RightRecord
+}
+
+const recordChecks: { [K in keyof SessionRecords]: Decoder<SessionRecords[K]> } = {
+  user: record({ uid: textOrNumber, username: text, realname: text, mobile_phone: text, email: text }),
+  company: record({ cid: textOrNumber, companyName: text }),
+  right: record({ rightList: anything, parentId: anything }),
+}
+
 /** Builds the records with their fields in the stored order; the password never enters them. */
 export const sessionRecords = {
   user(u: LoginUser): UserRecord {
-    return { uid: u.id, username: u.username, realname: u.realname, mobile_phone: u.mobile_phone, email: u.email }
+    return { uid: u.id, username: u.username, realname: u.realname ?? '', mobile_phone: u.mobile_phone ?? '', email: u.email ?? '' }
   },
   company(c: Company): CompanyRecord {
     return { cid: c.id, companyName: c.name }
@@ -30,6 +43,26 @@ export const sessionRecords = {
   right(reply: LoginReply): RightRecord {
     return { rightList: reply.rightList, parentId: reply.parentId }
   },
+}
+
+/** Who is asking, as every call that names the user and the company sends it. */
+export interface SessionIds {
+  uid: Id
+  cid: Id
+}
+
+/** The session records as a screen reads them when it is created. */
+export class Session {
+  constructor(
+    readonly user: UserRecord | null,
+    readonly company: CompanyRecord | null,
+    readonly right: RightRecord | null,
+  ) {}
+
+  /** The user and company of the calls; null when the login ended without a company. */
+  get ids(): SessionIds | null {
+    return this.user && this.company ? { uid: this.user.uid, cid: this.company.cid } : null
+  }
 }
 
 /**
@@ -75,15 +108,23 @@ export class SessionStore {
     return this.getItem('user')
   }
 
-  /** Parsed record, or null when the key holds nothing or no JSON. */
-  getRecord<T>(key: 'user' | 'company' | 'right'): T | null {
+  /** Parsed and checked record, or null when the key holds nothing usable. */
+  getRecord<K extends keyof SessionRecords>(key: K): SessionRecords[K] | null {
     const text = this.getItem(key)
     if (text === null || text === '') return null
+    let parsed: unknown
     try {
-      return JSON.parse(text) as T
+      parsed = JSON.parse(text)
     } catch {
       return null
     }
+    const checked = check(recordChecks[key], parsed)
+    return checked.ok ? (checked.value as SessionRecords[K]) : null
+  }
+
+  /** The three records as they stand now. */
+  session(): Session {
+    return new Session(this.getRecord('user'), this.getRecord('company'), this.getRecord('right'))
   }
 
   /** Settles when every write asked for so far has reached the device store. */

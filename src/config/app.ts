@@ -1,34 +1,56 @@
-import { reactive } from 'vue'
-import { createRouter, createWebHashHistory } from 'vue-router'
 import { FeedbackOverlay } from '../common/feedbackOverlay'
 import { Http } from '../common/http'
 import { Translator } from '../common/i18n'
 import { LoadingUtil } from '../common/loadingUtil'
 import { Navigator } from '../common/navigator'
-import { makeServiceCall } from '../common/serviceCall'
+import { makeServiceCall, type ServiceCall } from '../common/serviceCall'
 import { SessionStore } from '../common/sessionStore'
 import { httpTransport } from '../platform/httpTransport'
 import { preferencesStore } from '../platform/keyValueStore'
-import { reqConfig } from './reqConfig'
+import { reqConfig, type ReqConfig } from './reqConfig'
 
-/** The app's shared facilities, one of each for the whole run. */
-export const overlay = reactive(new FeedbackOverlay())
-export const translator = new Translator()
-export const loadingUtil = new LoadingUtil(overlay, translator, reqConfig.loadingDuration)
-export const sessionStore = new SessionStore(preferencesStore)
-export const router = createRouter({ history: createWebHashHistory(), routes: [] })
-export const navigator = reactive(new Navigator(router)) as Navigator
+/** The shared facilities, one of each for the whole run, as the pages hand them to controllers. */
+export interface AppContext {
+  readonly reqConfig: ReqConfig
+  readonly overlay: FeedbackOverlay
+  readonly translator: Translator
+  readonly loadingUtil: LoadingUtil
+  readonly sessionStore: SessionStore
+  readonly nav: Navigator
+  readonly http: Http
+  readonly serviceCall: ServiceCall
+  /** The server no longer knows the session: the app drops its own and asks for a login. */
+  sessionLost(): void
+}
 
-export const http = new Http({
+const overlay = new FeedbackOverlay(reqConfig.loadingDuration)
+const translator = new Translator()
+const loadingUtil = new LoadingUtil(overlay, translator, reqConfig.loadingDuration)
+const sessionStore = new SessionStore(preferencesStore)
+const nav = new Navigator()
+
+function sessionLost(): void {
+  sessionStore.clear()
+  nav.go('login', {}, 'back')
+}
+
+const http = new Http({
   transport: httpTransport(),
   host: reqConfig.host,
   showTip: (key) => loadingUtil.showTip(key),
-  // The request layer's lines go to the console at debug level only.
   debug: (line) => console.debug(line),
-  onUnauthorized: () => {
-    sessionStore.clear()
-    navigator.go('login', {}, 'back')
-  },
+  verbose: import.meta.env.DEV,
+  onUnauthorized: sessionLost,
 })
 
-export const serviceCall = makeServiceCall(http, overlay, reqConfig.loadingDuration)
+export const appContext: AppContext = {
+  reqConfig,
+  overlay,
+  translator,
+  loadingUtil,
+  sessionStore,
+  nav,
+  http,
+  serviceCall: makeServiceCall(http, overlay),
+  sessionLost,
+}

@@ -5,16 +5,16 @@ import { fileOpener } from '../platform/fileOpener'
 import { capacitorFs } from '../platform/filesystem'
 import { fileTransfer } from '../platform/fileTransfer'
 import { isIos } from '../platform/runtime'
-import { loadingUtil } from './app'
-import { reqConfig } from './reqConfig'
+import { appContext } from './app'
 
 /** Kept out of the start-up bundle: only the screens that touch files load it. */
 export const fileUtil = new FileUtil({
   fs: capacitorFs,
   transfer: fileTransfer(),
-  loading: loadingUtil,
-  loadingDuration: reqConfig.loadingDuration,
-  docDir: reqConfig.docDir,
+  loading: appContext.loadingUtil,
+  loadingDuration: appContext.reqConfig.loadingDuration,
+  docDir: appContext.reqConfig.docDir,
+  onUnauthorized: () => appContext.sessionLost(),
 })
 
 /** What the attachment section needs besides its list call: download, opener, platform. */

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import routeConfig from '../common/routeConfig.json'
-import { checkScreenTable, loadScreenTable } from '../common/screenTable'
-import { Navigator } from '../common/navigator'
+import { cachedScreens, checkScreenTable, loadScreenTable } from '../common/screenTable'
+import { Navigator, type ScreenName, type ScreenParams } from '../common/navigator'
 import { fallbackAddress, installFallback, onDeviceReady, registerScreens, type PageLoaders } from './startup'
 
 const pages = Object.fromEntries(
@@ -27,8 +27,19 @@ describe('screen table', () => {
   })
 
   it('caches exactly login, projectManage and sysSet', () => {
-    const cached = Object.entries(table).filter(([, e]) => e.cache !== false).map(([n]) => n)
-    expect(cached).toEqual(['login', 'projectManage', 'sysSet'])
+    expect(cachedScreens(table)).toEqual(['login', 'projectManage', 'sysSet'])
+  })
+
+  it('names exactly the screens, with exactly the parameters, that navigation is typed with', () => {
+    // Each entry must name every key of ScreenParams; a missing or extra one fails to compile.
+    const typed: { [N in ScreenName]: (keyof ScreenParams[N])[] } = {
+      login: [], projectManage: [], dataCollect: ['type'], dataDetails: ['fieldData', 'type'], dataAdd: ['type'],
+      dataEdit: ['fieldData', 'type'], approval: [], approvalDetails: ['approvalFieldData'], myApprovalProcess: [],
+      myApprovalDetails: ['myApprovalData'], message: [], sysSet: [], projectPrice: [], projectAllInfo: ['mdbPath'],
+      sysSetAboutUs: [],
+    }
+    const fromTable = Object.fromEntries(Object.entries(table).map(([n, e]) => [n, Object.keys(e.params ?? {})]))
+    expect(fromTable).toEqual(typed)
   })
 
   it.each([
@@ -43,10 +54,10 @@ describe('screen table', () => {
 })
 
 describe('start-up routing', () => {
-  async function start(storedUser: string | null) {
+  async function start(storedUser: string | null, storedRight: string | null = '{"rightList":[],"parentId":3}') {
     const router = createRouter({ history: createMemoryHistory(), routes: [] })
     registerScreens(router, table, pages)
-    installFallback(router, fallbackAddress(storedUser))
+    installFallback(router, fallbackAddress(storedUser, storedRight))
     await router.push('/')
     return router
   }
@@ -62,16 +73,48 @@ describe('start-up routing', () => {
     expect(router.currentRoute.value.name).toBe(screen)
   })
 
+  it('a user stored without rights (a login that never ended) opens the login screen', async () => {
+    const router = await start('{"uid":1}', null)
+    expect(router.currentRoute.value.name).toBe('login')
+  })
+
   it('opens screens by name with null for parameters not given, and ignores unknown names', async () => {
     const router = await start(null)
-    const nav = new Navigator(router)
-    nav.setTable(table)
-    expect(nav.go('dataDetails', { type: 'doc' }, 'forward')).toBe(true)
+    const nav = new Navigator()
+    nav.attach(router, table)
+    expect(nav.go('dataDetails', { type: 'doc' } as never, 'forward')).toBe(true)
     expect(nav.params('dataDetails')).toEqual({ fieldData: null, type: 'doc' })
-    expect(nav.direction).toBe('forward')
-    const seq = nav.seq
-    expect(nav.go('noSuchScreen', {}, 'forward')).toBe(false)
-    expect(nav.seq).toBe(seq)
+    expect(nav.direction.value).toBe('forward')
+    expect(nav.go('noSuchScreen' as never, {} as never, 'back')).toBe(false)
+    expect(nav.direction.value).toBe('forward')
+  })
+
+  it('gives each visit its own key, also when the same screen opens again', async () => {
+    const router = await start('{"uid":1}')
+    const nav = new Navigator()
+    nav.attach(router, table)
+    const keys: string[] = []
+    for (const type of ['data', 'doc'] as const) {
+      const arrived = new Promise<void>((resolve) => {
+        const stop = router.afterEach(() => {
+          stop()
+          resolve()
+        })
+      })
+      nav.go('dataCollect', { type }, 'forward')
+      await arrived
+      keys.push(nav.visitKey(router.currentRoute.value), nav.visitKey(router.currentRoute.value))
+    }
+    expect(router.currentRoute.value.name).toBe('dataCollect')
+    expect(keys[0]).toBe(keys[1])
+    expect(keys[2]).toBe(keys[3])
+    expect(keys[0]).not.toBe(keys[2])
+  })
+
+  it('names every page after its screen, which the cache of screens goes by', async () => {
+    const router = await start(null)
+    const component = router.getRoutes().find((r) => r.name === 'sysSet')!.components!.default as () => Promise<{ name?: string }>
+    expect((await component()).name).toBe('sysSet')
   })
 })
 

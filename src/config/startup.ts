@@ -6,20 +6,32 @@ import { isCached, type ScreenTable } from '../common/screenTable'
 import type { DeviceStartup } from '../platform/deviceStartup'
 
 /** Page loaders keyed by their path from the app's root, as "./templates/login.vue". */
-export type PageLoaders = Record<string, () => Promise<Component>>
+export type PageLoaders = Record<string, () => Promise<unknown>>
 
-/** Registers every screen in the order of the table. */
+/**
+ * Registers every screen in the order of the table. Each page takes its screen's name, which is
+ * what the app shell's cache of screens goes by.
+ */
 export function registerScreens(router: Router, table: ScreenTable, pages: PageLoaders): void {
   for (const [name, entry] of Object.entries(table)) {
     const page = pages['./' + entry.templateUrl]
     if (!page) throw new Error('no page ' + entry.templateUrl)
-    router.addRoute({ path: entry.url, name, component: page, meta: { cache: isCached(entry) } })
+    const component = async (): Promise<Component> => {
+      const loaded = (await page()) as { default?: Component } & Component
+      const c = (loaded.default ?? loaded) as Component & { name?: string }
+      c.name = name
+      return c
+    }
+    router.addRoute({ path: entry.url, name, component, meta: { cache: isCached(entry) } })
   }
 }
 
-/** The address for anything that matches no screen, chosen once from the stored user. */
-export function fallbackAddress(storedUser: string | null): string {
-  return storedUser ? '/projectManage' : '/login'
+/**
+ * The address for anything that matches no screen, chosen once per start. A user record without
+ * rights is a login that never ended (the app was closed at the company choice): log in again.
+ */
+export function fallbackAddress(storedUser: string | null, storedRight: string | null): string {
+  return storedUser && storedRight ? '/projectManage' : '/login'
 }
 
 export function installFallback(router: Router, address: string): void {

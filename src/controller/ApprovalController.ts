@@ -3,6 +3,6 @@ import { PlainScreenCtrl } from './PlainScreenController'
 
 export class ApprovalCtrl extends PlainScreenCtrl {
   constructor(nav: Nav) {
-    super(nav, '数据审批', 'projectManage')
+    super(nav, '数据审批', (n) => n.go('projectManage', {}, 'back'))
   }
 }

@@ -1,9 +1,10 @@
-import type { Nav, NavParams } from '../common/navigator'
+import type { GivenParams, Nav } from '../common/navigator'
 import { kinds, kindOf } from '../common/fieldData'
 import { PlainScreenCtrl } from './PlainScreenController'
 
 export class DataAddCtrl extends PlainScreenCtrl {
-  constructor(nav: Nav, params: NavParams) {
-    super(nav, kinds[kindOf(params.type)].add, 'dataCollect', { type: params.type })
+  constructor(nav: Nav, params: GivenParams<'dataAdd'>) {
+    const type = kindOf(params.type)
+    super(nav, kinds[type].add, (n) => n.go('dataCollect', { type }, 'back'))
   }
 }

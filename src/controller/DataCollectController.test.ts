@@ -1,22 +1,34 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { FieldDataListReply, FieldDataRow } from '../common/apiContract'
+import type { FieldDataRow } from '../common/apiContract'
+import type { Kind } from '../common/fieldData'
+import type { RightRecord } from '../common/sessionStore'
 import type { ServiceResult } from '../common/serviceCall'
 import { DataCollectCtrl } from './DataCollectController'
 import { fakeNav, fakeOverlay } from '../test/fakes'
+
+type ListReply = { rspCode: string; fieldDataList: FieldDataRow[] }
 
 const today = '2026-12-23'
 const row = (over: Partial<FieldDataRow> = {}): FieldDataRow => ({
   id: 1, uid: 5, projectName: '沪宁高速', dataName: '钢筋', creatTime: `${today} 09:00:00`, isLock: '0', needApproved: '0', ...over,
 })
-const page = (n: number, from = 0): ServiceResult<FieldDataListReply> => ({
+const page = (n: number, from = 0): ServiceResult<ListReply> => ({
   ok: true,
   reply: { rspCode: '0000', fieldDataList: Array.from({ length: n }, (_, i) => row({ id: from + i + 1 })) },
 })
 
-function setUp(opts: { right?: object; type?: string; confirm?: boolean; pages?: ServiceResult<FieldDataListReply>[] } = {}) {
-  const records: Record<string, unknown> = {
-    user: { uid: 5, username: 'zhangsan' },
-    company: { cid: 1, companyName: '华东' },
+interface Options {
+  right?: RightRecord
+  type?: Kind
+  confirm?: boolean
+  pages?: ServiceResult<ListReply>[]
+  /** The login ended without a company. */
+  noCompany?: boolean
+}
+
+function setUp(opts: Options = {}) {
+  const session = {
+    ids: opts.noCompany ? null : { uid: 5, cid: 1 },
     right: opts.right ?? { rightList: [], parentId: 3 },
   }
   const pages = [...(opts.pages ?? [])]
@@ -30,11 +42,10 @@ function setUp(opts: { right?: object; type?: string; confirm?: boolean; pages?:
   const ctrl = new DataCollectCtrl({
     params: { type: opts.type ?? 'data' },
     service,
-    store: { getRecord: <T,>(k: string) => (records[k] ?? null) as T },
+    session,
     overlay,
     nav,
     confirm,
-    loadingDuration: 1000,
     today: () => today,
   })
   return { ctrl, service, overlay, nav, confirm }
@@ -44,15 +55,23 @@ describe('field data list', () => {
   it.each([
     ['data', '费用采集'],
     ['doc', '资料采集'],
-  ])('kind %s is titled %s and pages with the stored user, company, kind and keyword', async (type, title) => {
+  ] as const)('kind %s is titled %s and pages with the stored user, company, kind and keyword', async (type, title) => {
     const { ctrl, service } = setUp({ type, pages: [page(5), page(2)] })
     expect(ctrl.title).toBe(title)
     await ctrl.list.loadMore()
     await ctrl.searchFor('钢')
     expect(service.getFieldDataList.mock.calls).toEqual([
-      [5, 1, type, 1, 5, ''],
-      [5, 1, type, 1, 5, '钢'],
+      [{ uid: 5, cid: 1 }, { type, currentPage: 1, limitSize: 5, keyword: '' }],
+      [{ uid: 5, cid: 1 }, { type, currentPage: 1, limitSize: 5, keyword: '钢' }],
     ])
+  })
+
+  it('without a company asks for nothing and says so', async () => {
+    const { ctrl, service, overlay } = setUp({ noCompany: true })
+    await ctrl.list.loadMore()
+    expect(service.getFieldDataList).not.toHaveBeenCalled()
+    expect(overlay.last()).toBe('未选择企业')
+    expect(ctrl.list.rows.value).toEqual([])
   })
 
   it.each([
@@ -95,7 +114,7 @@ describe('field data list', () => {
 describe('leaving the list', () => {
   it('drops a page reply that arrives after the screen was left', async () => {
     const { ctrl, service } = setUp()
-    let answer!: (r: ServiceResult<FieldDataListReply>) => void
+    let answer!: (r: ServiceResult<ListReply>) => void
     service.getFieldDataList.mockImplementationOnce(() => new Promise((r) => (answer = r)))
     const loading = ctrl.list.loadMore()
     ctrl.dispose()

@@ -1,32 +1,32 @@
-import type { FieldDataRow, Id } from '../common/apiContract'
+import type { FieldDataRow } from '../common/apiContract'
 import type { Confirm } from '../common/confirm'
 import type { Overlay } from '../common/feedbackOverlay'
 import { canEdit, kindOf, kinds, rightsFlags, todayText, type Kind } from '../common/fieldData'
-import type { Nav, NavParams } from '../common/navigator'
+import type { GivenParams, Nav } from '../common/navigator'
 import { PagedList } from '../common/pagedList'
 import { texts } from '../common/serviceCall'
-import type { CompanyRecord, RightRecord, SessionStore, UserRecord } from '../common/sessionStore'
+import type { Session, SessionIds } from '../common/sessionStore'
+import type { ScreenController } from '../config/screenLife'
 import type { DataCollectService } from '../service/DataCollectService'
 
 export interface DataCollectDeps {
-  params: NavParams
+  params: GivenParams<'dataCollect'>
   service: Pick<DataCollectService, 'getFieldDataList' | 'delData'>
-  store: Pick<SessionStore, 'getRecord'>
+  session: Pick<Session, 'ids' | 'right'>
   overlay: Overlay
   nav: Nav
   confirm: Confirm
-  loadingDuration: number
   /** The device's local date as "yyyy-MM-dd", read each time a row is judged. */
   today?: () => string
 }
 
 export const PAGE_SIZE = 5
 
-export class DataCollectCtrl {
+export class DataCollectCtrl implements ScreenController {
   readonly type: Kind
   readonly title: string
-  readonly uid: Id | null
-  readonly cid: Id | null
+  /** Read once when the screen is built; null when the login ended without a company. */
+  readonly ids: SessionIds | null
   readonly hasReadEditRight700: boolean
   readonly list: PagedList<FieldDataRow>
   private deleting = false
@@ -34,15 +34,19 @@ export class DataCollectCtrl {
   constructor(private deps: DataCollectDeps) {
     this.type = kindOf(deps.params.type)
     this.title = kinds[this.type].list
-    this.uid = deps.store.getRecord<UserRecord>('user')?.uid ?? null
-    this.cid = deps.store.getRecord<CompanyRecord>('company')?.cid ?? null
-    this.hasReadEditRight700 = rightsFlags(deps.store.getRecord<RightRecord>('right')).hasReadEditRight700
+    this.ids = deps.session.ids
+    this.hasReadEditRight700 = rightsFlags(deps.session.right).hasReadEditRight700
     this.list = new PagedList<FieldDataRow>({
       limitSize: PAGE_SIZE,
       rowsKey: 'fieldDataList',
-      fetch: (page, limitSize, keyword) =>
-        deps.service.getFieldDataList(this.uid, this.cid, this.type, page, limitSize, keyword),
-      onBadReply: () => deps.overlay.show(texts.badReply, deps.loadingDuration),
+      fetch: async (currentPage, limitSize, keyword) => {
+        // Without a company there is nothing to list; asking would only be refused.
+        if (!this.ids) {
+          deps.overlay.say(texts.noCompany)
+          return { ok: false }
+        }
+        return deps.service.getFieldDataList(this.ids, { type: this.type, currentPage, limitSize, keyword })
+      },
     })
   }
 
@@ -59,7 +63,7 @@ export class DataCollectCtrl {
 
   canEdit(row: FieldDataRow): boolean {
     const today = (this.deps.today ?? todayText)()
-    return canEdit(row, { uid: this.uid, today, hasReadEditRight700: this.hasReadEditRight700 })
+    return canEdit(row, { uid: this.ids?.uid ?? null, today, hasReadEditRight700: this.hasReadEditRight700 })
   }
 
   open(row: FieldDataRow): void {
@@ -94,7 +98,7 @@ export class DataCollectCtrl {
       const result = await this.deps.service.delData(row.id)
       if (!result.ok) return
       // The service's own words; a silent success still says what happened.
-      this.deps.overlay.show(result.reply.data ? String(result.reply.data) : '删除成功', this.deps.loadingDuration)
+      this.deps.overlay.say(result.reply.data || '删除成功')
       await this.list.refresh()
     } finally {
       this.deleting = false

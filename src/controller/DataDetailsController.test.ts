@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Attachment, FieldDataRow } from '../common/apiContract'
+import type { Kind } from '../common/fieldData'
+import type { RightRecord } from '../common/sessionStore'
 import { DataDetailsCtrl } from './DataDetailsController'
 import { fakeNav } from '../test/fakes'
 
@@ -10,7 +12,7 @@ const record = (over: Partial<FieldDataRow> = {}): FieldDataRow => ({
 })
 const file = (id: number): Attachment => ({ id, sourceFilePath: `http://h/files/${id}.jpg`, fileName: `${id}.jpg` })
 
-function setUp(fieldData: FieldDataRow, opts: { type?: string; right?: object; isIos?: boolean } = {}) {
+function setUp(fieldData: FieldDataRow | null, opts: { type?: Kind; right?: RightRecord; isIos?: boolean } = {}) {
   const calls: string[] = []
   const attachments = {
     calls,
@@ -30,7 +32,7 @@ function setUp(fieldData: FieldDataRow, opts: { type?: string; right?: object; i
   const right = opts.right ?? { rightList: [], parentId: 3 }
   const ctrl = new DataDetailsCtrl({
     params: { fieldData, type: opts.type ?? 'data' },
-    store: { getRecord: <T,>() => right as T },
+    session: { right },
     nav,
     attachments,
   })
@@ -88,28 +90,34 @@ describe('details rows', () => {
 describe('details attachments', () => {
   it('are asked for after the entry transition, by the record id', async () => {
     const { ctrl, attachments } = setUp(record())
-    expect(ctrl.attachments.fileList).toEqual([])
-    await ctrl.afterEnter()
+    expect(ctrl.attachments.fileList.value).toEqual([])
+    await ctrl.entered()
     expect(attachments.getFileList).toHaveBeenCalledWith(42)
-    expect(ctrl.attachments.fileList).toHaveLength(2)
+    expect(ctrl.attachments.fileList.value).toHaveLength(2)
   })
 
-  it('keep the section hidden when the list fails or has no list', async () => {
+  it('keep the section hidden when the list fails', async () => {
     const { ctrl, attachments } = setUp(record())
     attachments.getFileList.mockResolvedValueOnce({ ok: false } as never)
-    await ctrl.afterEnter()
-    attachments.getFileList.mockResolvedValueOnce({ ok: true, reply: { rspCode: '0000' } } as never)
-    await ctrl.afterEnter()
-    expect(ctrl.attachments.fileList).toEqual([])
+    await ctrl.entered()
+    expect(ctrl.attachments.fileList.value).toEqual([])
+  })
+
+  it('take no list that arrives after the screen was left', async () => {
+    const { ctrl } = setUp(record())
+    const pending = ctrl.entered()
+    ctrl.dispose()
+    await pending
+    expect(ctrl.attachments.fileList.value).toEqual([])
   })
 
   it('open the picture preview off iOS, and a tap closes it', async () => {
     const { ctrl, attachments } = setUp(record())
     await ctrl.attachments.open(file(1))
-    expect(ctrl.attachments.preview).toBe('http://h/files/1.jpg')
+    expect(ctrl.attachments.preview.value).toBe('http://h/files/1.jpg')
     expect(attachments.download).not.toHaveBeenCalled()
     ctrl.attachments.closePreview()
-    expect(ctrl.attachments.preview).toBeNull()
+    expect(ctrl.attachments.preview.value).toBeNull()
   })
 
   it('on iOS download and open the file, twice when tapped twice, and nothing after a failed download', async () => {
@@ -124,7 +132,7 @@ describe('details attachments', () => {
     attachments.download.mockResolvedValueOnce(null as never)
     await ctrl.attachments.open(file(2))
     expect(attachments.opener.open).toHaveBeenCalledTimes(2)
-    expect(ctrl.attachments.preview).toBeNull()
+    expect(ctrl.attachments.preview.value).toBeNull()
   })
 
   it('on iOS without the file facilities do nothing', async () => {
@@ -133,6 +141,14 @@ describe('details attachments', () => {
     await ctrl.attachments.open(file(1))
     expect(attachments.download).not.toHaveBeenCalled()
     expect(attachments.listDocuments).not.toHaveBeenCalled()
+  })
+
+  it('opened without a record send nothing and go back to the list', async () => {
+    const { ctrl, attachments, nav } = setUp(null, { type: 'doc' })
+    ctrl.enter()
+    await ctrl.entered()
+    expect(attachments.getFileList).not.toHaveBeenCalled()
+    expect(nav.opened).toEqual([{ name: 'dataCollect', params: { type: 'doc' }, direction: 'back' }])
   })
 
   it('go back to the list of the same kind', () => {

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { Http } from '../common/http'
 import { makeServiceCall } from '../common/serviceCall'
 import { SessionStore } from '../common/sessionStore'
 import { LoginService } from '../service/LoginService'
 import { LoginCtrl } from './LoginController'
-import { fakeNav, fakeOverlay, fakeTransport, json, memoryStore, type Answer } from '../test/fakes'
+import { fakeHttp, fakeNav, fakeOverlay, fakeTransport, json, memoryStore, type Answer } from '../test/fakes'
 
 const user = { id: 11, username: 'zhangsan', realname: '张三', mobile_phone: '138', email: 'z@x.cn', password: 'leak' }
 const companies = [
@@ -18,16 +17,15 @@ const reply = (companyList: unknown, more: object = {}) =>
 function setUp(...answers: Answer[]) {
   const transport = fakeTransport(...answers)
   const overlay = fakeOverlay()
-  const http = new Http({ transport, host: '', showTip: () => undefined, debug: () => undefined, onUnauthorized: () => undefined })
+  const http = fakeHttp(transport)
   const backend = memoryStore()
   const store = new SessionStore(backend)
   const nav = fakeNav()
   const ctrl = new LoginCtrl({
-    service: new LoginService(makeServiceCall(http, overlay, 1000)),
+    service: new LoginService(makeServiceCall(http, overlay)),
     store,
     overlay,
     nav,
-    loadingDuration: 1000,
   })
   const stored = async () => {
     await store.flushed()
@@ -84,13 +82,13 @@ describe('login outcome', () => {
     const { ctrl, transport, overlay, nav, stored } = setUp(reply(companies), reply([companies[1]]))
     Object.assign(ctrl.pageData, { name: 'zhangsan', pwd: 'pw' })
     await ctrl.login()
-    expect(ctrl.pickerShown).toBe(true)
+    expect(ctrl.pickerShown.value).toBe(true)
     expect(ctrl.pageData.companyList.map((c) => c.name)).toEqual(['甲', '乙', '丙'])
     expect(Object.keys(await stored())).toEqual(['user'])
     expect(nav.opened).toEqual([])
 
     await ctrl.chooseCompany(ctrl.pageData.companyList[1])
-    expect(ctrl.pickerShown).toBe(false)
+    expect(ctrl.pickerShown.value).toBe(false)
     expect(transport.sent[1].body).toBe('name=zhangsan&pwd=pw&cid=2')
     expect(overlay.shown.map((s) => s.text)).toEqual(['登录中,请稍候...', '登录成功', '登录中,请稍候...', '登录成功'])
     expect(Object.keys(await stored())).toEqual(['user', 'company', 'right'])
@@ -113,7 +111,7 @@ describe('login outcome', () => {
     Object.assign(ctrl.pageData, { name: 'zhangsan', pwd: 'pw' })
     await ctrl.login()
     ctrl.closePicker()
-    expect(ctrl.pickerShown).toBe(false)
+    expect(ctrl.pickerShown.value).toBe(false)
     expect(transport.sent).toHaveLength(1)
     expect(Object.keys(await stored())).toEqual(['user'])
   })
@@ -143,5 +141,32 @@ describe('login taps', () => {
     Object.assign(ctrl.pageData, { name: 'a', pwd: 'b' })
     await Promise.all([ctrl.login(), ctrl.login()])
     expect(transport.sent).toHaveLength(2)
+  })
+})
+
+describe('hand-over to the next user', () => {
+  it('keeps the name and forgets the password and company choice once the screen is left', async () => {
+    const { ctrl, transport } = setUp(reply(companies), reply([companies[1]]), reply([{ id: 1, name: '甲' }]))
+    Object.assign(ctrl.pageData, { name: 'zhangsan', pwd: 'pw' })
+    await ctrl.login()
+    await ctrl.chooseCompany(companies[1])
+    // home opens; later a logout or a lost session brings the login screen back
+    ctrl.dispose()
+    expect(ctrl.pageData).toEqual({ name: 'zhangsan', pwd: '', cid: null, companyList: [] })
+    expect(ctrl.pickerShown.value).toBe(false)
+
+    Object.assign(ctrl.pageData, { name: 'lisi', pwd: 'pw2' })
+    await ctrl.login()
+    expect(transport.sent[2].body).toBe('name=lisi&pwd=pw2')
+  })
+
+  it('sends a chosen company only for the name it was chosen for', async () => {
+    const { ctrl, transport } = setUp(reply(companies), json({ rspCode: '9999', data: '无权访问该企业' }), reply([companies[0]]))
+    Object.assign(ctrl.pageData, { name: 'zhangsan', pwd: 'pw' })
+    await ctrl.login()
+    await ctrl.chooseCompany(companies[1])
+    ctrl.pageData.name = 'lisi'
+    await ctrl.login()
+    expect(transport.sent.map((r) => r.body)).toEqual(['name=zhangsan&pwd=pw', 'name=zhangsan&pwd=pw&cid=2', 'name=lisi&pwd=pw'])
   })
 })

@@ -1,8 +1,9 @@
+import { reactive, ref } from 'vue'
 import type { Company, Id } from '../common/apiContract'
 import type { Overlay } from '../common/feedbackOverlay'
 import type { Nav } from '../common/navigator'
-import { texts } from '../common/serviceCall'
 import { sessionRecords, type SessionStore } from '../common/sessionStore'
+import type { ScreenController } from '../config/screenLife'
 import type { LoginService } from '../service/LoginService'
 
 export interface LoginDeps {
@@ -10,49 +11,60 @@ export interface LoginDeps {
   store: Pick<SessionStore, 'setItem'>
   overlay: Overlay
   nav: Nav
-  loadingDuration: number
 }
 
-export class LoginCtrl {
-  pageData = { name: '', pwd: '', cid: null as Id | null, companyList: [] as Company[] }
-  pickerShown = false
+export class LoginCtrl implements ScreenController {
+  readonly pageData = reactive({ name: '', pwd: '', cid: null as Id | null, companyList: [] as Company[] })
+  readonly pickerShown = ref(false)
+  /** The name the company was chosen for: another account never inherits the choice. */
+  private cidFor: string | null = null
 
   constructor(private deps: LoginDeps) {}
 
   async login(): Promise<void> {
-    const { overlay, loadingDuration, store } = this.deps
+    const { overlay, store } = this.deps
     const name = this.pageData.name.trim()
-    if (name === '') return overlay.show('用户名不能为空', loadingDuration)
-    if (this.pageData.pwd.trim() === '') return overlay.show('密码不能为空', loadingDuration)
+    if (name === '') return overlay.say('用户名不能为空')
+    if (this.pageData.pwd.trim() === '') return overlay.say('密码不能为空')
 
-    const result = await this.deps.service.login({ name, pwd: this.pageData.pwd, cid: this.pageData.cid })
+    const cid = this.cidFor === name ? this.pageData.cid : null
+    const result = await this.deps.service.login({ name, pwd: this.pageData.pwd, cid })
     if (!result.ok) return
     const { user, companyList } = result.reply
-    // Nothing is stored from a reply that lacks what the login needs.
-    if (typeof user !== 'object' || user === null || user.id === undefined || !Array.isArray(companyList)) {
-      return overlay.show(texts.badReply, loadingDuration)
-    }
 
     store.setItem('user', JSON.stringify(sessionRecords.user(user)))
     if (companyList.length > 1) {
       this.pageData.companyList = companyList
-      this.pickerShown = true
+      this.pickerShown.value = true
       return
     }
-    overlay.show('登录成功', loadingDuration)
+    overlay.say('登录成功')
     if (companyList.length === 1) store.setItem('company', JSON.stringify(sessionRecords.company(companyList[0])))
     store.setItem('right', JSON.stringify(sessionRecords.right(result.reply)))
-    this.deps.nav.go('projectManage')
+    this.deps.nav.go('projectManage', {})
   }
 
   chooseCompany(company: Company): Promise<void> {
-    this.deps.overlay.show('登录成功', this.deps.loadingDuration)
+    this.deps.overlay.say('登录成功')
     this.pageData.cid = company.id
-    this.pickerShown = false
+    this.cidFor = this.pageData.name.trim()
+    this.pickerShown.value = false
     return this.login()
   }
 
   closePicker(): void {
-    this.pickerShown = false
+    this.pickerShown.value = false
+  }
+
+  /**
+   * The screen is left once a login has ended. It next opens after a logout or a lost session,
+   * for whoever comes next: the name stays, the password and the company choice go.
+   */
+  dispose(): void {
+    this.pageData.pwd = ''
+    this.pageData.cid = null
+    this.pageData.companyList = []
+    this.cidFor = null
+    this.pickerShown.value = false
   }
 }

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { AdReply } from '../common/apiContract'
+import type { AdEntry } from '../common/apiContract'
 import type { ServiceResult } from '../common/serviceCall'
 import { ProjectManageCtrl, tiles } from './ProjectManageController'
 import { fakeNav } from '../test/fakes'
 
-function setUp(...results: ServiceResult<AdReply>[]) {
+type Ads = { rspCode: string; adList: AdEntry[] }
+
+function setUp(...results: ServiceResult<Ads>[]) {
   const getAd = vi.fn(async () => results.shift() ?? { ok: false as const })
   const nav = fakeNav()
   const ctrl = new ProjectManageCtrl({ service: { getAd }, nav })
@@ -13,7 +15,7 @@ function setUp(...results: ServiceResult<AdReply>[]) {
   return { ctrl, getAd, nav, banner }
 }
 
-const ads = (...names: string[]): ServiceResult<AdReply> => ({
+const ads = (...names: string[]): ServiceResult<Ads> => ({
   ok: true,
   reply: { rspCode: '0000', adList: names.map((n) => ({ _fileUrl: `http://h/${n}.jpg` })) },
 })
@@ -24,31 +26,53 @@ describe('home banner', () => {
 
   it('fetches on every entry, takes the new list, loops, and re-measures 100 ms later', async () => {
     const { ctrl, getAd, banner } = setUp(ads('a', 'b'), ads('c'))
-    await ctrl.beforeEnter()
-    expect(ctrl.ads.map((a) => a._fileUrl)).toEqual(['http://h/a.jpg', 'http://h/b.jpg'])
-    expect(ctrl.loop).toBe(true)
+    await ctrl.enter()
+    expect(ctrl.ads.value.map((a) => a._fileUrl)).toEqual(['http://h/a.jpg', 'http://h/b.jpg'])
+    expect(ctrl.loop.value).toBe(true)
     vi.advanceTimersByTime(99)
     expect(banner.resize).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(banner.resize).toHaveBeenCalledOnce()
-    await ctrl.beforeEnter()
+    await ctrl.enter()
     expect(getAd).toHaveBeenCalledTimes(2)
-    expect(ctrl.ads.map((a) => a._fileUrl)).toEqual(['http://h/c.jpg'])
+    expect(ctrl.ads.value.map((a) => a._fileUrl)).toEqual(['http://h/c.jpg'])
   })
 
-  it('keeps its entries when the request fails or the reply has no list', async () => {
-    const { ctrl } = setUp(ads('a'), { ok: false }, { ok: true, reply: { rspCode: '0000' } })
-    await ctrl.beforeEnter()
-    await ctrl.beforeEnter()
-    await ctrl.beforeEnter()
-    expect(ctrl.ads).toHaveLength(1)
+  it('keeps its entries when the request fails', async () => {
+    const { ctrl } = setUp(ads('a'), { ok: false })
+    await ctrl.enter()
+    await ctrl.enter()
+    expect(ctrl.ads.value).toHaveLength(1)
+  })
+
+  it('takes only the newest reply, and none once the screen is left', async () => {
+    let answer: ((r: ServiceResult<Ads>) => void)[] = []
+    const getAd = vi.fn(() => new Promise<ServiceResult<Ads>>((r) => answer.push(r)))
+    const ctrl = new ProjectManageCtrl({ service: { getAd }, nav: fakeNav() })
+    const banner = { resize: vi.fn() }
+    ctrl.attachBanner(banner)
+    const first = ctrl.enter()
+    const second = ctrl.enter()
+    answer[1](ads('new'))
+    answer[0](ads('old'))
+    await Promise.all([first, second])
+    expect(ctrl.ads.value.map((a) => a._fileUrl)).toEqual(['http://h/new.jpg'])
+
+    answer = []
+    const third = ctrl.enter()
+    ctrl.dispose()
+    answer[0](ads('late'))
+    await third
+    vi.advanceTimersByTime(200)
+    expect(ctrl.ads.value.map((a) => a._fileUrl)).toEqual(['http://h/new.jpg'])
+    expect(banner.resize).not.toHaveBeenCalled()
   })
 
   it('an empty list empties the banner', async () => {
     const { ctrl } = setUp(ads('a'), ads())
-    await ctrl.beforeEnter()
-    await ctrl.beforeEnter()
-    expect(ctrl.ads).toEqual([])
+    await ctrl.enter()
+    await ctrl.enter()
+    expect(ctrl.ads.value).toEqual([])
   })
 })
 

@@ -1,5 +1,8 @@
+import { ref, shallowRef } from 'vue'
 import type { AdEntry } from '../common/apiContract'
 import type { Nav } from '../common/navigator'
+import { Latest } from '../common/latest'
+import type { ScreenController } from '../config/screenLife'
 import type { ProjectManageService } from '../service/ProjectManageService'
 
 /** The banner as the controller drives it. */
@@ -12,17 +15,17 @@ export interface Tile {
   title: string
   colour: string
   picture: string
-  target: string | null
-  params?: Record<string, unknown>
+  /** Opens the tile's screen; null for the tile that leads nowhere yet. */
+  opens: ((nav: Nav) => void) | null
 }
 
 export const tiles: readonly Tile[] = [
-  { title: '数据采集', colour: '#29a066', picture: 'collect', target: 'dataCollect', params: { type: 'data' } },
-  { title: '资料采集', colour: '#ce7909', picture: 'document', target: 'dataCollect', params: { type: 'doc' } },
-  { title: '数据审批', colour: '#149bac', picture: 'approve', target: 'approval' },
-  { title: '审批进度', colour: '#3f83f4', picture: 'progress', target: 'myApprovalProcess' },
-  { title: '项目查询', colour: '#6c9a2e', picture: 'project', target: 'projectPrice' },
-  { title: '建设中', colour: '#878e99', picture: 'building', target: null },
+  { title: '数据采集', colour: '#29a066', picture: 'collect', opens: (nav) => nav.go('dataCollect', { type: 'data' }, 'forward') },
+  { title: '资料采集', colour: '#ce7909', picture: 'document', opens: (nav) => nav.go('dataCollect', { type: 'doc' }, 'forward') },
+  { title: '数据审批', colour: '#149bac', picture: 'approve', opens: (nav) => nav.go('approval', {}, 'forward') },
+  { title: '审批进度', colour: '#3f83f4', picture: 'progress', opens: (nav) => nav.go('myApprovalProcess', {}, 'forward') },
+  { title: '项目查询', colour: '#6c9a2e', picture: 'project', opens: (nav) => nav.go('projectPrice', {}, 'forward') },
+  { title: '建设中', colour: '#878e99', picture: 'building', opens: null },
 ]
 
 export interface ProjectManageDeps {
@@ -30,11 +33,13 @@ export interface ProjectManageDeps {
   nav: Nav
 }
 
-export class ProjectManageCtrl {
-  ads: AdEntry[] = []
-  loop = false
+export class ProjectManageCtrl implements ScreenController {
+  readonly ads = shallowRef<AdEntry[]>([])
+  readonly loop = ref(false)
   readonly tiles = tiles
   private banner: BannerPort | null = null
+  private resizeTimer: ReturnType<typeof setTimeout> | null = null
+  private latest = new Latest()
 
   constructor(private deps: ProjectManageDeps) {}
 
@@ -43,15 +48,31 @@ export class ProjectManageCtrl {
   }
 
   /** Runs before every entry: the banner is fetched anew each time. */
-  async beforeEnter(): Promise<void> {
+  async enter(): Promise<void> {
+    const turn = this.latest.next()
     const result = await this.deps.service.getAd()
-    if (!result.ok || !Array.isArray(result.reply.adList)) return
-    this.ads = result.reply.adList
-    this.loop = true
-    setTimeout(() => this.banner?.resize(), 100)
+    if (!result.ok || !turn.current()) return
+    this.ads.value = result.reply.adList
+    this.loop.value = true
+    this.dropTimer()
+    this.resizeTimer = setTimeout(() => {
+      this.resizeTimer = null
+      this.banner?.resize()
+    }, 100)
   }
 
   open(tile: Tile): void {
-    if (tile.target) this.deps.nav.go(tile.target, tile.params ?? {}, 'forward')
+    tile.opens?.(this.deps.nav)
+  }
+
+  /** Left: the re-measure is dropped and a banner reply still on its way changes nothing. */
+  dispose(): void {
+    this.dropTimer()
+    this.latest.cancel()
+  }
+
+  private dropTimer(): void {
+    if (this.resizeTimer !== null) clearTimeout(this.resizeTimer)
+    this.resizeTimer = null
   }
 }

@@ -3,6 +3,6 @@ import { PlainScreenCtrl } from './PlainScreenController'
 
 export class ProjectPriceCtrl extends PlainScreenCtrl {
   constructor(nav: Nav) {
-    super(nav, '工程列表', 'projectManage')
+    super(nav, '工程列表', (n) => n.go('projectManage', {}, 'back'))
   }
 }

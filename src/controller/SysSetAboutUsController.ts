@@ -6,6 +6,6 @@ export class SysSetAboutUsCtrl extends PlainScreenCtrl {
   readonly version = __APP_VERSION__
 
   constructor(nav: Nav) {
-    super(nav, '关于我们', 'sysSet')
+    super(nav, '关于我们', (n) => n.go('sysSet', {}, 'back'))
   }
 }

@@ -9,8 +9,10 @@ function setUp(answer: boolean) {
   const nav = fakeNav()
   nav.know('login', 'sysSet')
   const confirm = vi.fn(async () => answer)
-  const ctrl = new SysSetCtrl({ files, store, overlay, nav, confirm, loadingDuration: 1000 })
-  return { ctrl, files, store, overlay, nav, confirm }
+  // The server's logout never answers here: the logout must not wait for it.
+  const service = { logout: vi.fn(() => new Promise<never>(() => undefined)) }
+  const ctrl = new SysSetCtrl({ service, files, store, overlay, nav, confirm })
+  return { ctrl, files, store, overlay, nav, confirm, service }
 }
 
 describe('settings', () => {
@@ -38,10 +40,11 @@ describe('settings', () => {
   it.each([
     [false, 0, []],
     [true, 1, [{ name: 'login', params: {}, direction: 'back' }]],
-  ])('confirm=%s clears the store %i times and opens %j', async (answer, clears, opened) => {
-    const { ctrl, store, nav } = setUp(answer)
+  ])('confirm=%s ends the session %i times and opens %j', async (answer, times, opened) => {
+    const { ctrl, store, nav, service } = setUp(answer)
     await ctrl.logout()
-    expect(store.clear).toHaveBeenCalledTimes(clears)
+    expect(service.logout).toHaveBeenCalledTimes(times)
+    expect(store.clear).toHaveBeenCalledTimes(times)
     expect(nav.opened).toEqual(opened)
   })
 

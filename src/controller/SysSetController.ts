@@ -2,23 +2,25 @@ import type { Confirm } from '../common/confirm'
 import type { Overlay } from '../common/feedbackOverlay'
 import type { Nav } from '../common/navigator'
 import type { SessionStore } from '../common/sessionStore'
+import type { ScreenController } from '../config/screenLife'
+import type { SysSetService } from '../service/SysSetService'
 
 export interface SysSetDeps {
+  service: Pick<SysSetService, 'logout'>
   files: { removeDicFiles(dir: string): Promise<void> }
   store: Pick<SessionStore, 'clear'>
   overlay: Overlay
   nav: Nav
   confirm: Confirm
-  loadingDuration: number
 }
 
-export class SysSetCtrl {
+export class SysSetCtrl implements ScreenController {
   constructor(private deps: SysSetDeps) {}
 
   clearCache(): void {
     // The deletion reports nothing; the text shows at once.
     void this.deps.files.removeDicFiles('').catch(() => undefined)
-    this.deps.overlay.show('清除成功', this.deps.loadingDuration)
+    this.deps.overlay.say('清除成功')
   }
 
   about(): void {
@@ -33,7 +35,11 @@ export class SysSetCtrl {
       confirmText: '确定',
     })
     if (!confirmed) return
+    // The server ends the session too; the logout neither waits for it nor depends on it.
+    void this.deps.service.logout()
     this.deps.store.clear()
     this.deps.nav.go('login', {}, 'back')
   }
+
+  dispose(): void {}
 }

@@ -90,8 +90,11 @@ describe('browser transfers', () => {
   it('uploads the picture itself as the part "file", with the session cookie and progress', async () => {
     const picture = new Blob(['jpeg bytes'], { type: 'image/jpeg' })
     vi.stubGlobal('fetch', vi.fn(async () => new Response(picture)))
-    const sent: { url?: string; body?: FormData; withCredentials?: boolean } = {}
+    const sent: { url?: string; body?: FormData; withCredentials?: boolean; headers: Record<string, string> } = { headers: {} }
     class FakeXhr {
+      setRequestHeader(name: string, value: string) {
+        sent.headers[name] = value
+      }
       upload: { onprogress?: (e: { loaded: number; total: number; lengthComputable: boolean }) => void } = {}
       withCredentials = false
       status = 0
@@ -111,7 +114,7 @@ describe('browser transfers', () => {
     const onProgress = vi.fn()
     const answer = await browserFileTransfer.upload({ url: '/api/securi_upload', fileUrl: 'blob:http://h/9', fileName: '9', params: { mid: '42', isSample: '0' }, onProgress })
     expect(answer).toEqual({ status: 200, body: '{"rspCode":"0000"}' })
-    expect(sent).toMatchObject({ url: '/api/securi_upload', withCredentials: true })
+    expect(sent).toMatchObject({ url: '/api/securi_upload', withCredentials: true, headers: { 'X-Requested-With': 'XMLHttpRequest' } })
     expect([...sent.body!.keys()]).toEqual(['mid', 'isSample', 'file'])
     const file = sent.body!.get('file') as File
     expect([file.name, await file.text()]).toEqual(['9', 'jpeg bytes'])

@@ -15,6 +15,8 @@ export interface UploadRequest {
   /** Text form parameters sent beside the file. */
   params: Record<string, string>
   onProgress: TransferProgress
+  /** Aborted when the caller gives the transfer up; a port that can't stop it lets it run out. */
+  signal?: AbortSignal
 }
 
 /** The server's answer to one upload, whatever its status. */
@@ -71,7 +73,14 @@ export const capacitorFileTransfer: FileTransfer = {
     const listener = await listen('upload', address, onProgress)
     try {
       // The plugin names the file part after the file itself, which is the name wanted.
-      const result = await FileTransferPlugin.uploadFile({ url: address, path: fileUrl, fileKey: 'file', params, progress: true })
+      const result = await FileTransferPlugin.uploadFile({
+        url: address,
+        path: fileUrl,
+        fileKey: 'file',
+        params,
+        headers: { 'X-Requested-With': 'XMLHttpRequest' },
+        progress: true,
+      })
       return { status: Number(result.responseCode), body: result.response ?? '' }
     } catch (error) {
       // The plugin rejects on an HTTP error status; that is a reply, not a lost transfer.
@@ -109,7 +118,7 @@ export const browserFileTransfer: FileTransfer = {
     await Filesystem.writeFile({ directory, path, data, recursive: true })
   },
 
-  async upload({ url, fileUrl, fileName, params, onProgress }) {
+  async upload({ url, fileUrl, fileName, params, onProgress, signal }) {
     const picture = await (await fetch(fileUrl)).blob()
     const form = new FormData()
     for (const [key, value] of Object.entries(params)) form.append(key, value)
@@ -119,6 +128,9 @@ export const browserFileTransfer: FileTransfer = {
       const xhr = new XMLHttpRequest()
       xhr.open('POST', url)
       xhr.withCredentials = true
+      // The service tells the app's own requests by it, as every request layer call carries it.
+      xhr.setRequestHeader('X-Requested-With', 'XMLHttpRequest')
+      signal?.addEventListener('abort', () => xhr.abort())
       xhr.upload.onprogress = (e) => onProgress(e.loaded, e.lengthComputable ? e.total : 0)
       xhr.onload = () => resolve({ status: xhr.status, body: xhr.responseText })
       xhr.onerror = () => reject(new Error('upload failed'))

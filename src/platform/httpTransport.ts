@@ -1,6 +1,16 @@
 import { CapacitorHttp } from '@capacitor/core'
-import type { HttpAnswer, HttpTransport } from '../common/http'
 import { isNative } from './runtime'
+
+/** What a platform's HTTP client answers; it rejects when no answer came. */
+export interface HttpAnswer {
+  status: number
+  text: string
+}
+
+/** Posts a form body and answers the status and the reply's text. */
+export interface HttpTransport {
+  post(url: string, body: string, headers: Record<string, string>): Promise<HttpAnswer>
+}
 
 /** Browser: fetch with the session cookie. */
 export const fetchTransport: HttpTransport = {

@@ -1,13 +1,7 @@
-import {
-  api,
-  type Id,
-  type MaxFieldDataReply,
-  type SaveFieldDataReply,
-  type SelectItemsReply,
-  type SupInfoReply,
-} from '../common/apiContract'
+import { api, type Id } from '../common/apiContract'
 import type { UploadItem, UploadResult } from '../common/fileUtil'
 import { quiet, submitForm, type ServiceCall } from '../common/serviceCall'
+import type { SessionIds } from '../common/sessionStore'
 import { FieldDataSources } from './fieldDataSources'
 
 /** The upload of `FileUtil`, taken as a collaborator so the service needs no platform. */
@@ -24,22 +18,22 @@ export class DataAddService extends FieldDataSources {
     super(call)
   }
 
-  getSectionInfos(cid: Id | null, uid: Id | null, projectId: Id) {
-    return this.call<SelectItemsReply>(quiet, api.getSelectItems.path, { cid, uid, projectId })
+  getSectionInfos(ids: SessionIds, projectId: Id) {
+    return this.call(quiet, api.getSelectItems, { ...ids, projectId })
   }
 
-  getSupInfo(cid: Id | null, uid: Id | null, projectId: Id, section: Id) {
-    return this.call<SupInfoReply>(quiet, api.getSupInfo.path, { cid, uid, projectId, section })
+  getSupInfo(ids: SessionIds, projectId: Id, section: Id) {
+    return this.call(quiet, api.getSupInfo, { ...ids, projectId, section })
   }
 
   /** The user's latest record in the company, for the pre-fill. */
-  getMaxFieldData(cid: Id | null, uid: Id | null) {
-    return this.call<MaxFieldDataReply>(quiet, api.getMaxFieldData.path, { cid, uid })
+  getMaxFieldData(ids: SessionIds) {
+    return this.call(quiet, api.getMaxFieldData, { ...ids })
   }
 
   /** Sends the record's own members in their order. */
   addData(fieldData: Record<string, unknown>) {
-    return this.call<SaveFieldDataReply>(submitForm('添加成功', '添加失败'), api.savefieldData.path, fieldData)
+    return this.call(submitForm('添加成功', '添加失败'), api.savefieldData, fieldData)
   }
 
   /** The pictures of a saved record, each sent with params (`mid`). */

@@ -1,15 +1,24 @@
-import { api, type FieldDataListReply, type Id, type ReplyEnvelope } from '../common/apiContract'
+import { api, type Id } from '../common/apiContract'
+import type { Kind } from '../common/fieldData'
 import { quiet, type ServiceCall } from '../common/serviceCall'
+import type { SessionIds } from '../common/sessionStore'
+
+export interface PageRequest {
+  type: Kind
+  currentPage: number
+  limitSize: number
+  keyword: string
+}
 
 export class DataCollectService {
   constructor(private call: ServiceCall) {}
 
-  getFieldDataList(uid: Id | null, cid: Id | null, type: string, currentPage: number, limitSize: number, keyword: string) {
-    return this.call<FieldDataListReply>(quiet, api.fieldDataList.path, { uid, cid, type, currentPage, limitSize, keyword })
+  getFieldDataList(ids: SessionIds, page: PageRequest) {
+    return this.call(quiet, api.fieldDataList, { ...ids, ...page })
   }
 
   /** The reply's `data` is the server's message for the user. */
   delData(id: Id) {
-    return this.call<ReplyEnvelope>(quiet, api.delFieldData.path, { id })
+    return this.call(quiet, api.delFieldData, { id })
   }
 }

@@ -1,4 +1,4 @@
-import { api, type FileListReply, type Id } from '../common/apiContract'
+import { api, type Id } from '../common/apiContract'
 import { quiet, type ServiceCall } from '../common/serviceCall'
 
 export class DataDetailsService {
@@ -6,6 +6,6 @@ export class DataDetailsService {
 
   /** The attachments of the record `mid`. */
   getFileList(mid: Id) {
-    return this.call<FileListReply>(quiet, api.fileList.path, { mid })
+    return this.call(quiet, api.fileList, { mid })
   }
 }

@@ -1,4 +1,4 @@
-import { api, type Id, type ReplyEnvelope, type SaveFieldDataReply } from '../common/apiContract'
+import { api, type Id } from '../common/apiContract'
 import { quiet, submitForm } from '../common/serviceCall'
 import { FieldDataSources } from './fieldDataSources'
 
@@ -6,11 +6,11 @@ import { FieldDataSources } from './fieldDataSources'
 export class DataEditService extends FieldDataSources {
   /** Sends the changed record's members in their order. */
   editData(fieldData: Record<string, unknown>) {
-    return this.call<SaveFieldDataReply>(submitForm('修改成功', '修改失败'), api.editFieldData.path, fieldData)
+    return this.call(submitForm('修改成功', '修改失败'), api.editFieldData, fieldData)
   }
 
   /** Deletes the attachment `id`. */
   delFile(id: Id) {
-    return this.call<ReplyEnvelope>(quiet, api.delFile.path, { id })
+    return this.call(quiet, api.delFile, { id })
   }
 }

@@ -1,4 +1,4 @@
-import { api, type Id, type LoginReply } from '../common/apiContract'
+import { api, type Id } from '../common/apiContract'
 import { loadingForm, type ServiceCall } from '../common/serviceCall'
 
 export interface LoginForm {
@@ -11,8 +11,8 @@ export class LoginService {
   constructor(private call: ServiceCall) {}
 
   login(form: LoginForm) {
-    const params: Record<string, unknown> = { name: form.name, pwd: form.pwd }
-    if (form.cid !== null && form.cid !== '') params.cid = form.cid
-    return this.call<LoginReply>(loadingForm('登录中,请稍候...'), api.login.path, params)
+    // cid goes only once a company has been chosen
+    const cid = form.cid !== null && form.cid !== '' ? { cid: form.cid } : {}
+    return this.call(loadingForm('登录中,请稍候...'), api.login, { name: form.name, pwd: form.pwd, ...cid })
   }
 }

@@ -1,19 +1,21 @@
-import { api, type CostInfosReply, type Id, type ParamsReply, type ProjectInfosReply } from '../common/apiContract'
+import { api } from '../common/apiContract'
+import type { Kind } from '../common/fieldData'
 import { quiet, type ServiceCall } from '../common/serviceCall'
+import type { SessionIds } from '../common/sessionStore'
 
 /** The picker sources that the add and the edit form both load. */
 export class FieldDataSources {
   constructor(protected call: ServiceCall) {}
 
-  getProjects(cid: Id | null, uid: Id | null) {
-    return this.call<ProjectInfosReply>(quiet, api.getProjects.path, { cid, uid })
+  getProjects(ids: SessionIds) {
+    return this.call(quiet, api.getProjects, { ...ids })
   }
 
-  getCostInfos(uid: Id | null, cid: Id | null, type: string) {
-    return this.call<CostInfosReply>(quiet, api.getCostInfos.path, { uid, cid, type })
+  getCostInfos(ids: SessionIds, type: Kind) {
+    return this.call(quiet, api.getCostInfos, { ...ids, type })
   }
 
   getUnitParams() {
-    return this.call<ParamsReply>(quiet, api.getParams.path, { paramType: 'UP' })
+    return this.call(quiet, api.getParams, { paramType: 'UP' })
   }
 }

@@ -1,12 +1,13 @@
 import { vi } from 'vitest'
 import type { Overlay } from '../common/feedbackOverlay'
-import type { HttpAnswer, HttpTransport } from '../common/http'
-import type { Nav, NavParams, Direction } from '../common/navigator'
+import { Http } from '../common/http'
+import type { HttpAnswer, HttpTransport } from '../platform/httpTransport'
+import type { Direction, Nav, ScreenName } from '../common/navigator'
 import type { KeyValueStore } from '../platform/keyValueStore'
 import type { DirEntry, DocumentsFs } from '../platform/filesystem'
 import type { FileTransfer, TransferProgress, UploadRequest } from '../platform/fileTransfer'
 
-/** An overlay that records what was shown, in order. */
+/** An overlay that records what was shown, in order; its own duration is 1000 ms. */
 export function fakeOverlay() {
   const shown: { text: string; duration: number | null | undefined; busy: boolean }[] = []
   let hides = 0
@@ -17,6 +18,9 @@ export function fakeOverlay() {
     },
     show(text, duration, busy = false) {
       shown.push({ text, duration, busy })
+    },
+    say(text) {
+      shown.push({ text, duration: 1000, busy: false })
     },
     hide() {
       hides += 1
@@ -29,12 +33,12 @@ export function fakeOverlay() {
 }
 
 export function fakeNav() {
-  const opened: { name: string; params: NavParams; direction: Direction }[] = []
+  const opened: { name: ScreenName; params: object; direction: Direction }[] = []
   const known = new Set<string>()
-  const nav: Nav & { opened: typeof opened; know(...names: string[]): void } = {
+  const nav: Nav & { opened: typeof opened; know(...names: ScreenName[]): void } = {
     opened,
     know: (...names) => names.forEach((n) => known.add(n)),
-    go(name, params = {}, direction = 'none') {
+    go(name, params, direction = 'none') {
       if (known.size > 0 && !known.has(name)) return false
       opened.push({ name, params, direction })
       return true
@@ -75,6 +79,11 @@ export function fakeTransport(...answers: Answer[]) {
 }
 
 export const json = (value: unknown, status = 200): HttpAnswer => ({ status, text: JSON.stringify(value) })
+
+/** A request layer over a fake transport, with every collaborator a recorder. */
+export function fakeHttp(transport: HttpTransport, onUnauthorized: () => void = () => undefined) {
+  return new Http({ transport, host: '', showTip: () => undefined, debug: () => undefined, verbose: true, onUnauthorized })
+}
 
 /** Lets every pending promise continuation run; needs no timers, so it works under fake ones. */
 export async function settle(rounds = 20): Promise<void> {

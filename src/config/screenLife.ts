@@ -1,0 +1,49 @@
+import { getCurrentInstance, onActivated, onBeforeUnmount, onDeactivated, onMounted } from 'vue'
+import { useRoute } from 'vue-router'
+import { appContext, type AppContext } from './app'
+
+/** What every screen controller offers the frame. */
+export interface ScreenController {
+  /** Runs at every entry: the first one of an uncached screen, every activation of a cached one. */
+  enter?(): void | Promise<void>
+  /** Runs once the entry transition has finished. */
+  entered?(): void | Promise<void>
+  /** Runs when the screen is left: timers, handlers and locks end; later replies change nothing. */
+  dispose(): void
+}
+
+const entryHooks = new WeakMap<Element, () => void>()
+
+/** Called by the app shell when a screen's entry transition has finished. */
+export function screenEntered(el: Element): void {
+  entryHooks.get(el)?.()
+}
+
+/**
+ * Builds the page's controller from the shared facilities and ties it to the screen's life.
+ * Call once from a page's setup.
+ */
+export function useScreen<C extends ScreenController>(make: (app: AppContext) => C): C {
+  const ctrl = make(appContext)
+  const cached = useRoute().meta.cache === true
+  const instance = getCurrentInstance()
+  let root: Element | null = null
+
+  onMounted(() => {
+    const el: unknown = instance?.proxy?.$el
+    if (el instanceof Element) {
+      root = el
+      entryHooks.set(el, () => void ctrl.entered?.())
+    }
+    if (!cached) void ctrl.enter?.()
+  })
+  if (cached) {
+    onActivated(() => void ctrl.enter?.())
+    onDeactivated(() => ctrl.dispose())
+  }
+  onBeforeUnmount(() => {
+    if (root) entryHooks.delete(root)
+    ctrl.dispose()
+  })
+  return ctrl
+}
