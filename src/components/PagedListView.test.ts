@@ -32,9 +32,11 @@ function setUp(...pages: ServiceResult<object>[]) {
 
 describe('paged list view', () => {
   it('renders each row once: an appended page does not render the rows already shown again', async () => {
-    const { rendered, shown } = setUp(page(1, 2), page(3, 4), page(5))
-    await vi.waitFor(() => expect(shown()).toEqual(['1', '2', '3', '4', '5']))
-    expect(rendered).toEqual(['1#0', '2#0', '3#0', '4#0', '5#0'])
+    // More pages than a group holds, so pages are appended to full groups and to new ones.
+    const ids = Array.from({ length: 51 }, (_, i) => i + 1)
+    const { rendered, shown } = setUp(...Array.from({ length: 26 }, (_, p) => page(...ids.slice(p * 2, p * 2 + 2))))
+    await vi.waitFor(() => expect(shown()).toEqual(ids.map(String)))
+    expect(rendered).toEqual(ids.map((id) => `${id}#0`))
   })
 
   it('shows a record that two pages hold twice', async () => {
