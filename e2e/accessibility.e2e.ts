@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, logIn, screenTitle } from './fixtures'
+import { test, expect, holdAppScript, logIn, screenTitle } from './fixtures'
 
 /** Until no screen or popup is half-way through coming in or going out. */
 const settled = (page: Page) =>
@@ -83,12 +83,7 @@ const walk: Step[] = [
 
 test.describe('readable outdoors', () => {
   test('the start-up login shell, before any of the app has run', async ({ page, standin: _ }) => {
-    let release!: () => void
-    const held = new Promise<void>((r) => (release = r))
-    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-      await held
-      await route.continue()
-    })
+    const release = await holdAppScript(page)
     await page.goto('/', { waitUntil: 'commit' })
     await shown(page.getByRole('button', { name: '登录', exact: true }))
     try {

@@ -46,3 +46,14 @@ export async function logIn(page: Page, name: string, password = demoPassword): 
 export function screenTitle(page: Page, title: string) {
   return page.getByRole('heading', { name: title, exact: true })
 }
+
+/** Holds the app's own script until `release()`, so the page shows only its start-up shell. */
+export async function holdAppScript(page: Page): Promise<() => void> {
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  return release
+}

@@ -1,4 +1,4 @@
-import { test, expect, demoPassword, logIn, screenTitle, storedSession } from './fixtures'
+import { test, expect, demoPassword, holdAppScript, logIn, screenTitle, storedSession } from './fixtures'
 
 const tabBar = (page: import('@playwright/test').Page) => page.getByRole('tablist')
 
@@ -13,12 +13,7 @@ test.describe('login', () => {
   })
 
   test('what is typed and tapped before the app has loaded carries over to it', async ({ page, standin: _ }) => {
-    let release!: () => void
-    const held = new Promise<void>((r) => (release = r))
-    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-      await held
-      await route.continue()
-    })
+    const release = await holdAppScript(page)
     await page.goto('/', { waitUntil: 'commit' })
     await page.getByPlaceholder('用户名').fill('lisi')
     await page.getByPlaceholder('密码').fill(demoPassword)

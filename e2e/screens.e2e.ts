@@ -24,22 +24,29 @@ async function logOut(page: Page) {
   await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
 }
 
+/** zhangsan chooses a company and lands on home. */
+async function zhangsanIn(page: Page, company: string) {
+  await page.goto('/')
+  await logIn(page, 'zhangsan')
+  await page.getByText(company).click()
+  await expect(screenTitle(page, '首页')).toBeVisible()
+}
+
+/** The login screen kept the last name only; lisi then logs in with no company left over. */
+async function nextUserLogsIn(page: Page) {
+  await expect(page.getByPlaceholder('用户名')).toHaveValue('zhangsan')
+  await expect(page.getByPlaceholder('密码')).toHaveValue('')
+  const login = page.waitForRequest((r) => r.url().endsWith('/api/securi_login'))
+  await logIn(page, 'lisi')
+  expect((await login).postData()).not.toContain('cid=')
+  await expect(screenTitle(page, '首页')).toBeVisible()
+}
+
 test.describe('hand-over between accounts', () => {
   test('after zhangsan chose a company and logged out, lisi logs in with his own company', async ({ page, standin: _ }) => {
-    await page.goto('/')
-    await logIn(page, 'zhangsan')
-    await page.getByText('江南路桥工程有限公司').click()
-    await expect(screenTitle(page, '首页')).toBeVisible()
+    await zhangsanIn(page, '江南路桥工程有限公司')
     await logOut(page)
-
-    // the name stays for whoever comes next; the password and the company choice go
-    await expect(page.getByPlaceholder('用户名')).toHaveValue('zhangsan')
-    await expect(page.getByPlaceholder('密码')).toHaveValue('')
-
-    const login = page.waitForRequest((r) => r.url().endsWith('/api/securi_login'))
-    await logIn(page, 'lisi')
-    expect((await login).postData()).not.toContain('cid=')
-    await expect(screenTitle(page, '首页')).toBeVisible()
+    await nextUserLogsIn(page)
     expect(JSON.parse((await storedSession(page)).company)).toMatchObject({ companyName: '华东建设集团有限公司' })
   })
 
@@ -56,20 +63,12 @@ test.describe('hand-over between accounts', () => {
   })
 
   test('a lost session also clears the password and the company choice', async ({ page, standin }) => {
-    await page.goto('/')
-    await logIn(page, 'zhangsan')
-    await page.getByText('华东建设集团有限公司').click()
-    await expect(screenTitle(page, '首页')).toBeVisible()
+    await zhangsanIn(page, '华东建设集团有限公司')
     await standin.reset()
     await page.getByRole('button', { name: '数据采集' }).click()
     await expect(page.getByText('登录已失效,请重新登录')).toBeVisible()
     await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
-    await expect(page.getByPlaceholder('用户名')).toHaveValue('zhangsan')
-    await expect(page.getByPlaceholder('密码')).toHaveValue('')
-    const login = page.waitForRequest((r) => r.url().endsWith('/api/securi_login'))
-    await logIn(page, 'lisi')
-    expect((await login).postData()).not.toContain('cid=')
-    await expect(screenTitle(page, '首页')).toBeVisible()
+    await nextUserLogsIn(page)
   })
 })
 
@@ -137,10 +136,7 @@ test.describe('a login that never ended', () => {
 
 test.describe('moving between screens', () => {
   test('each move asks only for what the incoming screen shows, and the screen left asks nothing', async ({ page, standin: _ }) => {
-    await page.goto('/')
-    await logIn(page, 'zhangsan')
-    await page.getByText('华东建设集团有限公司').click()
-    await expect(screenTitle(page, '首页')).toBeVisible()
+    await zhangsanIn(page, '华东建设集团有限公司')
     const log = apiLog(page)
     // A list is done asking once a page comes back short: its end-of-list trigger is gone.
     const listEnd = () =>

@@ -56,12 +56,12 @@ export function record<S extends Shape>(shape: S): Decoder<Decoded<S> & Record<s
   }
 }
 
-/** Runs a decoder; answers the value or the reason it was refused. */
+/** Runs a decoder; answers the value or the reason it was refused. It never throws. */
 export function check<T>(decoder: Decoder<T>, value: unknown): { ok: true; value: T } | { ok: false; reason: string } {
   try {
     return { ok: true, value: decoder(value, 'reply') }
   } catch (err) {
-    if (err instanceof DecodeError) return { ok: false, reason: err.message }
-    throw err
+    // A reply odd enough to trip the check itself (a cycle, a getter) is as bad as a wrong one.
+    return { ok: false, reason: err instanceof Error ? err.message : String(err) }
   }
 }
