@@ -15,14 +15,16 @@ const icon = (name: string) => h('i', { class: `van-icon van-icon-${name}`, 'ari
  * component: no instance per row). The list handles taps and swipes in one place, finding the
  * record by `data-row-key`; `data-action` names a row action.
  */
-const FieldDataCard: FunctionalComponent<Props> = ({ row, rowKey, editable }) =>
-  h('div', { class: 'collect__row swipe-row', 'data-row-key': rowKey, 'data-swipe': editable ? '' : undefined }, [
+const FieldDataCard: FunctionalComponent<Props> = ({ row, rowKey, editable }) => {
+  // A list may hold a null where a record should be; it shows as an empty card.
+  const { projectName, dataName, creatTime } = (row ?? {}) as Partial<FieldDataRow>
+  return h('div', { class: 'collect__row swipe-row', 'data-row-key': rowKey, 'data-swipe': editable ? '' : undefined }, [
     h('div', { class: 'swipe-row__track' }, [
       h('div', { class: 'collect__card', role: 'button', tabindex: 0 }, [
-        h('p', { class: 'collect__project' }, row.projectName),
+        h('p', { class: 'collect__project' }, projectName),
         h('div', { class: 'collect__footer' }, [
-          h('span', { class: 'collect__meta collect__name' }, [icon('bag-o'), h('span', { class: 'collect__text' }, row.dataName)]),
-          h('span', { class: 'collect__meta collect__time' }, [icon('clock-o'), row.creatTime]),
+          h('span', { class: 'collect__meta collect__name' }, [icon('bag-o'), h('span', { class: 'collect__text' }, dataName)]),
+          h('span', { class: 'collect__meta collect__time' }, [icon('clock-o'), creatTime]),
         ]),
       ]),
       editable
@@ -35,6 +37,7 @@ const FieldDataCard: FunctionalComponent<Props> = ({ row, rowKey, editable }) =>
         : null,
     ]),
   ])
+}
 
 FieldDataCard.props = ['row', 'rowKey', 'editable']
 

@@ -87,6 +87,12 @@ describe('swipe rows', () => {
     expect(remove).toHaveBeenCalledWith(...add.mock.calls[0])
   })
 
+  it('opens a row when one of its actions takes the keyboard focus', () => {
+    const { list, editable, at } = setUp()
+    list.querySelector<HTMLElement>('.action')!.focus()
+    expect(at(editable)).toBe(`translate3d(${-WIDTH}px, 0, 0)`)
+  })
+
   it('after dispose no longer moves a row', () => {
     const { editable, at, drag, swipe } = setUp()
     swipe.dispose()

@@ -63,6 +63,17 @@ export function swipeRows(list: HTMLElement): SwipeRows {
     if (open && !(open.isConnected && open.contains(event.target as Node))) close()
   }
 
+  // Reaching an action by keyboard opens its row, so the focused button is in sight.
+  function onFocus(event: FocusEvent): void {
+    const target = event.target as Element
+    const row = target.closest<HTMLElement>('[data-swipe]')
+    const actions = target.closest<HTMLElement>('.swipe-row__actions')
+    const track = row && trackOf(row)
+    if (!row || !actions || !track || row === open) return
+    place(track, -actions.offsetWidth, true)
+    setOpen(row)
+  }
+
   function onDown(event: PointerEvent): void {
     dragged = false
     if (event.pointerType === 'mouse' && event.button !== 0) return
@@ -108,6 +119,7 @@ export function swipeRows(list: HTMLElement): SwipeRows {
   list.addEventListener('pointermove', onMove)
   list.addEventListener('pointerup', onUp)
   list.addEventListener('pointercancel', onUp)
+  list.addEventListener('focusin', onFocus)
 
   return {
     swallowClick(event) {
@@ -130,6 +142,7 @@ export function swipeRows(list: HTMLElement): SwipeRows {
       list.removeEventListener('pointermove', onMove)
       list.removeEventListener('pointerup', onUp)
       list.removeEventListener('pointercancel', onUp)
+      list.removeEventListener('focusin', onFocus)
     },
   }
 }
