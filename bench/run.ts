@@ -12,73 +12,93 @@ import { chromium } from '@playwright/test'
 import { StandIn } from '../e2e/standin'
 import { chromiumPath } from '../e2e/chromium'
 import { standinLoadBench } from './standinLoad'
+import { fieldListBench } from './fieldList'
 
-const dist = 'dist'
+// The bench's own build, outside dist/, so that nothing of it ships with the app.
+const dist = mkdtempSync(join(tmpdir(), 'bench-dist-'))
 const kb = (bytes: number) => (bytes / 1024).toFixed(1) + ' KB'
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
+/** Marks a figure beyond its budget. */
+const over = (value: number, budget: number) => (value > budget ? '   OVER BUDGET' : '')
 
+/** What the browser transferred until the login screen was usable: bodies as sent, compressed. */
 async function startupSizes(standin: StandIn): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   const page = await browser.newPage({ viewport: { width: 412, height: 915 }, isMobile: true })
-  const loaded: string[] = []
-  page.on('response', (res) => {
-    const path = new URL(res.url()).pathname
-    if (/\.(js|css)$/.test(path)) loaded.push(path)
+  const sizes: Promise<{ path: string; body: number; headers: number }>[] = []
+  page.on('requestfinished', (req) => {
+    const path = new URL(req.url()).pathname
+    sizes.push(req.sizes().then((s) => ({ path, body: s.responseBodySize, headers: s.responseHeadersSize })))
   })
   await page.goto(standin.url + '/')
   await page.getByRole('button', { name: '登录', exact: true }).waitFor()
   await page.waitForLoadState('networkidle')
+  const files = await Promise.all(sizes)
   await browser.close()
 
-  const files = loaded.map((p) => join(dist, p.replace(/^\/+/, '')))
-  const sum = (ext: string) => files.filter((f) => f.endsWith(ext)).reduce((n, f) => n + gz(f), 0)
-  console.log(`Before the login screen is usable (${files.length} files):`)
-  console.log(`  JavaScript ${kb(sum('.js'))} gzip   (budget 60 KB)`)
-  console.log(`  CSS        ${kb(sum('.css'))} gzip   (budget 40 KB)`)
+  const sum = (ext: string) => files.filter((f) => f.path.endsWith(ext)).reduce((n, f) => n + f.body, 0)
+  const all = files.reduce((n, f) => n + f.body + f.headers, 0)
+  const [js, css] = [sum('.js'), sum('.css')]
+  console.log(`Transferred before the login screen is usable (${files.length} responses, ${kb(all)} with headers):`)
+  console.log(`  JavaScript ${kb(js)}   (budget 60 KB)${over(js, 60 * 1024)}`)
+  console.log(`  CSS        ${kb(css)}   (budget 40 KB)${over(css, 40 * 1024)}`)
 }
 
-/** The login form as a page of plain HTML, the yardstick of a cold start. */
+/** The login form as a page of plain HTML, the yardstick of a cold start; its style is a file, as the stand-in allows. */
 const staticLogin = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>枫岚汇管理系统</title>
-<style>body{margin:0;font-family:sans-serif;background:#f5f6f8}form{display:flex;flex-direction:column;margin:24px;padding:20px;background:#fff;border-radius:12px}
-input{border:0;border-bottom:1px solid #ebedf0;padding:16px 4px;font-size:16px}button{margin-top:26px;height:46px;border:0;border-radius:23px;background:#1989fa;color:#fff;font-size:17px}</style>
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>枫岚汇管理系统</title><link rel="stylesheet" href="login.css">
 </head><body><h1>枫岚汇管理系统</h1><form><input placeholder="用户名"><input type="password" placeholder="密码"><button type="submit">登录</button></form></body></html>`
+const staticLoginCss = `body{margin:0;font-family:sans-serif;background:#f5f6f8}form{display:flex;flex-direction:column;margin:24px;padding:20px;background:#fff;border-radius:12px}
+input{border:0;border-bottom:1px solid #ebedf0;padding:16px 4px;font-size:16px}button{margin-top:26px;height:46px;border:0;border-radius:23px;background:#1989fa;color:#fff;font-size:17px}`
 
-/** Navigation start to a usable login button, with the CPU slowed 4×, each load from a cold cache. */
+/**
+ * Navigation start to the first paint and to the first typed letter the login form takes, with
+ * the CPU slowed 4×, each load from a cold cache: the letter is sent as soon as the field is
+ * there and counts when the page's input event has run, after whatever task was in its way.
+ */
 async function coldStart(standin: StandIn): Promise<void> {
   mkdirSync(join(dist, 'bench-static'), { recursive: true })
   writeFileSync(join(dist, 'bench-static', 'index.html'), staticLogin)
+  writeFileSync(join(dist, 'bench-static', 'login.css'), staticLoginCss)
   const browser = await chromium.launch({ executablePath: chromiumPath() })
-  const measure = async (url: string, appUp: boolean) => {
+  const measure = async (url: string, app: boolean) => {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true })
+    await context.addInitScript(() => {
+      document.addEventListener('input', () => ((window as { firstInput?: number }).firstInput ??= performance.now()), true)
+    })
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await page.goto(url, { waitUntil: 'commit' })
-    await page.getByRole('button', { name: '登录', exact: true }).waitFor()
-    const shown = await page.evaluate(() => performance.now())
-    // The app itself has taken over once the start-up shell is gone.
-    if (appUp) await page.locator('#boot').waitFor({ state: 'detached' })
-    const up = await page.evaluate(() => performance.now())
+    const field = page.getByPlaceholder('用户名')
+    await field.focus()
+    await cdp.send('Input.insertText', { text: 'z' })
+    await page.waitForFunction(() => (window as { firstInput?: number }).firstInput !== undefined)
+    // The app's own login screen takes over from the start-up shell, keeping what was typed.
+    if (app) await page.locator('#boot').waitFor({ state: 'detached' })
+    const figures = await page.evaluate(() => ({
+      paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      ready: (window as { firstInput?: number }).firstInput!,
+      up: performance.now(),
+    }))
     await context.close()
-    return [shown, up]
+    return figures
   }
-  const shell: number[] = []
-  const app: number[] = []
-  const plain: number[] = []
+  const app: { paint: number; ready: number; up: number }[] = []
+  const plain: { paint: number; ready: number; up: number }[] = []
   for (let round = 0; round < 5; round++) {
-    const [s, a] = await measure(standin.url + '/', true)
-    shell.push(s)
-    app.push(a)
-    plain.push((await measure(standin.url + '/bench-static/index.html', false))[0])
+    app.push(await measure(standin.url + '/', true))
+    plain.push(await measure(standin.url + '/bench-static/index.html', false))
   }
   await browser.close()
-  const p = median(plain)
-  const line = (what: string, xs: number[]) =>
-    `  ${what} ${median(xs).toFixed(0)} ms, ratio ${(median(xs) / p).toFixed(2)} to the static page (${p.toFixed(0)} ms)`
-  console.log(`Cold start to a usable login screen, CPU slowed 4x (median of 5; budget: ratio 1.5):`)
-  console.log(line('login form shown and taking input', shell))
-  console.log(line('app running the login screen   ', app))
+  const line = (what: string, key: 'paint' | 'ready') => {
+    const [a, p] = [median(app.map((x) => x[key])), median(plain.map((x) => x[key]))]
+    return `  ${what} app ${a.toFixed(0)} ms, static page ${p.toFixed(0)} ms, ratio ${(a / p).toFixed(2)}   (budget 1.5)${over(a / p, 1.5)}`
+  }
+  console.log(`Cold start of the login screen, CPU slowed 4x (median of 5):`)
+  console.log(line('first paint    ', 'paint'))
+  console.log(line('input readiness', 'ready'))
+  console.log(`  the app's own login screen took over from the start-up shell at ${median(app.map((x) => x.up)).toFixed(0)} ms (no budget)`)
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -87,7 +107,7 @@ function wholeApp(): void {
   const assets = join(dist, 'assets')
   const js = readdirSync(assets).filter((f) => f.endsWith('.js'))
   const total = js.reduce((n, f) => n + gz(join(assets, f)), 0)
-  console.log(`Whole app: JavaScript ${kb(total)} gzip in ${js.length} files`)
+  console.log(`Whole app: JavaScript ${kb(total)} gzip -9 on disk in ${js.length} files (no budget)`)
 }
 
 /** A live session of zhangsan's and one of his records, to attach the pictures to. */
@@ -124,7 +144,7 @@ function curlUploads(url: string, cookie: string, mid: string, files: string[]):
 }
 
 async function uploadBench(standin: StandIn): Promise<void> {
-  execFileSync('npx', ['vite', 'build', '-c', 'bench/vite.upload.config.ts'], { stdio: 'inherit' })
+  execFileSync('npx', ['vite', 'build', '-c', 'bench/vite.upload.config.ts', '--outDir', join(dist, 'bench-upload')], { stdio: 'inherit' })
   const { cookie, mid } = await session(standin)
   const dir = mkdtempSync(join(tmpdir(), 'upload-bench-'))
   const files = Array.from({ length: COUNT }, (_, i) => {
@@ -170,23 +190,39 @@ async function uploadBench(standin: StandIn): Promise<void> {
   const a = median(app)
   const c = median(curl)
   console.log(`Upload of ${COUNT} pictures of 3 MB in parallel (median of ${ROUNDS}, each run: app ${app.map((x) => x.toFixed(0)).join("/")} ms, curl ${curl.map((x) => x.toFixed(0)).join("/")} ms):`)
-  console.log(`  app (uploadFiles in Chromium) ${a.toFixed(0)} ms, curl ${c.toFixed(0)} ms, ratio ${(a / c).toFixed(2)}   (budget 1.3)`)
+  console.log(`  app (uploadFiles in Chromium) ${a.toFixed(0)} ms, curl ${c.toFixed(0)} ms, ratio ${(a / c).toFixed(2)}   (budget 1.3)${over(a / c, 1.3)}`)
   console.log(`  peak JS heap of the page during the uploads: ${(peak / 1024 / 1024).toFixed(1)} MB`)
 }
 
+/** Runs one bench; a failing one says so and the others still run. */
+async function section(name: string, run: () => void | Promise<void>): Promise<void> {
+  try {
+    await run()
+  } catch (error) {
+    console.log(`${name}: FAILED, ${error instanceof Error ? error.message : String(error)}`)
+  }
+}
+
 async function main(): Promise<void> {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { stdio: 'inherit' })
+  // Every stand-in started from here serves the bench's build.
+  process.env.DIST_DIR = dist
   const standin = new StandIn()
   await standin.start()
   try {
-    await startupSizes(standin)
-    wholeApp()
-    await coldStart(standin)
-    await uploadBench(standin)
+    await section('Start-up sizes', () => startupSizes(standin))
+    await section('Whole app', wholeApp)
+    await section('Cold start', () => coldStart(standin))
+    await section('Upload', () => uploadBench(standin))
   } finally {
     await standin.dispose()
   }
+  await section('Field data list', () => fieldListBench(dist))
   await standinLoadBench()
 }
 
-await main()
+try {
+  await main()
+} finally {
+  rmSync(dist, { recursive: true, force: true })
+}

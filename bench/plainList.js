@@ -1,0 +1,54 @@
+// The plain page's paging: the same requests as the app's list, cards made by hand.
+const form = (o) => new URLSearchParams(o).toString()
+const post = (path, body) =>
+  fetch(path, { method: 'POST', credentials: 'include', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: form(body) })
+    .then((r) => r.json())
+
+const params = new URLSearchParams(location.search)
+const login = await post('/api/securi_login', { name: params.get('name'), pwd: params.get('pwd'), cid: '1' })
+const uid = String(login.user.id)
+const list = document.getElementById('list')
+const rowsEl = document.getElementById('rows')
+const limitSize = 5
+let currentPage = 1
+let moreData = true
+let loading = false
+
+function card(r) {
+  const row = document.createElement('div')
+  row.className = 'collect__row'
+  const cardEl = row.appendChild(document.createElement('div'))
+  cardEl.className = 'collect__card'
+  cardEl.setAttribute('role', 'button')
+  const project = cardEl.appendChild(document.createElement('p'))
+  project.className = 'collect__project'
+  project.textContent = r.projectName ?? ''
+  const footer = cardEl.appendChild(document.createElement('div'))
+  footer.className = 'collect__footer'
+  for (const text of [r.dataName, r.creatTime]) {
+    const meta = footer.appendChild(document.createElement('span'))
+    meta.className = 'collect__meta'
+    meta.textContent = text ?? ''
+  }
+  return row
+}
+
+async function check() {
+  if (!moreData || loading) return
+  const { scrollHeight, scrollTop, clientHeight } = list
+  if (scrollHeight - scrollTop - clientHeight > scrollHeight * 0.01) return
+  loading = true
+  const reply = await post('/api/securi_fieldDataList', { uid, cid: '1', type: 'data', currentPage: String(currentPage), limitSize: String(limitSize), keyword: '' })
+  loading = false
+  const rows = reply.fieldDataList ?? []
+  currentPage += 1
+  moreData = rows.length === limitSize
+  const frag = document.createDocumentFragment()
+  for (const r of rows) frag.appendChild(card(r))
+  rowsEl.appendChild(frag)
+  if (!moreData) document.getElementById('more').remove()
+  requestAnimationFrame(() => void check())
+}
+
+list.addEventListener('scroll', () => void check(), { passive: true })
+void check()
