@@ -13,6 +13,7 @@ import { StandIn } from '../e2e/standin'
 import { chromiumPath } from '../e2e/chromium'
 import { standinLoadBench } from './standinLoad'
 import { fieldListBench } from './fieldList'
+import { jpegHead } from './jpegHead'
 
 // The bench's own build, outside dist/, so that nothing of it ships with the app.
 const dist = mkdtempSync(join(tmpdir(), 'bench-dist-'))
@@ -136,7 +137,7 @@ function curlUploads(url: string, cookie: string, mid: string, files: string[]):
     files.map(
       (file) =>
         new Promise<void>((resolve, reject) => {
-          const curl = spawn('curl', ['-sS', '-o', '/dev/null', '-b', cookie, '-F', `mid=${mid}`, '-F', 'isSample=0', '-F', `file=@${file};type=image/jpeg`, url])
+          const curl = spawn('curl', ['-sS', '-o', '/dev/null', '-b', cookie, '-H', 'X-Requested-With: XMLHttpRequest', '-F', `mid=${mid}`, '-F', 'isSample=0', '-F', `file=@${file};type=image/jpeg`, url])
           curl.on('exit', (code) => (code === 0 ? resolve() : reject(new Error('curl ' + code))))
         }),
     ),
@@ -149,7 +150,7 @@ async function uploadBench(standin: StandIn): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'upload-bench-'))
   const files = Array.from({ length: COUNT }, (_, i) => {
     const file = join(dir, `p${i}.jpg`)
-    writeFileSync(file, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(BYTES - 6), Buffer.from([0xff, 0xd9])]))
+    writeFileSync(file, Buffer.concat([Buffer.from(jpegHead), randomBytes(BYTES - jpegHead.length - 2), Buffer.from([0xff, 0xd9])]))
     return file
   })
 
@@ -205,8 +206,9 @@ async function section(name: string, run: () => void | Promise<void>): Promise<v
 
 async function main(): Promise<void> {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { stdio: 'inherit' })
-  // Every stand-in started from here serves the bench's build.
+  // Every stand-in started from here serves the bench's build; the upload rounds all go to one record.
   process.env.DIST_DIR = dist
+  process.env.MAX_ATTACHMENTS ??= '1000'
   const standin = new StandIn()
   await standin.start()
   try {

@@ -212,10 +212,11 @@ test.describe('field data list', () => {
 test.describe('field data details', () => {
   const protectedName = '甲供HRB400螺纹钢'
 
-  for (const [name, price] of [
-    ['zhangsan', '***'],
-    ['lisi', '¥3,980.00'],
-    ['wangwu', '¥3,980.00'],
+  // The service sends the supplier, like the prices, only to those who may read protected prices.
+  for (const [name, price, supplier] of [
+    ['zhangsan', '***', ''],
+    ['lisi', '¥3,980.00', '苏南钢铁贸易有限公司'],
+    ['wangwu', '¥3,980.00', '苏南钢铁贸易有限公司'],
   ] as const) {
     test(`a price-protected record shows ${price} to ${name}`, async ({ page, standin: _ }) => {
       await enter(page, name)
@@ -225,7 +226,7 @@ test.describe('field data details', () => {
       const value = (label: string) => page.locator('.details__row', { hasText: label }).locator('dd')
       await expect(value('单价')).toHaveText(price)
       await expect(value('金额')).toHaveText(price === '***' ? '***' : '¥199,000.00')
-      await expect(value('供应商')).toHaveText('苏南钢铁贸易有限公司')
+      await expect(value('供应商')).toHaveText(supplier)
     })
   }
 

@@ -96,11 +96,19 @@ describe('details attachments', () => {
     expect(ctrl.attachments.fileList.value).toHaveLength(2)
   })
 
-  it('keep the section hidden when the list fails', async () => {
+  it('keep the section hidden when the list fails, whatever the refusal carries', async () => {
     const { ctrl, attachments } = setUp(record())
-    attachments.getFileList.mockResolvedValueOnce({ ok: false } as never)
+    attachments.getFileList.mockResolvedValueOnce({ ok: false, reply: { rspCode: '9999', fileList: [file(1)] } } as never)
     await ctrl.entered()
     expect(ctrl.attachments.fileList.value).toEqual([])
+  })
+
+  it('keep what they show when a later list fails', async () => {
+    const { ctrl, attachments } = setUp(record())
+    await ctrl.entered()
+    attachments.getFileList.mockResolvedValueOnce({ ok: false, reply: { rspCode: '9999', fileList: [] } } as never)
+    await ctrl.entered()
+    expect(ctrl.attachments.fileList.value).toHaveLength(2)
   })
 
   it('take no list that arrives after the screen was left', async () => {
