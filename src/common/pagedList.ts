@@ -1,5 +1,8 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { Latest } from './latest'
 import type { ServiceResult } from './serviceCall'
+
+type Turn = ReturnType<Latest['next']>
 
 /** One page request; the screen's controller adds its uid, cid, type and the keyword. */
 export type PageFetch = (page: number, limitSize: number, keyword: string) => Promise<ServiceResult<object>>
@@ -48,8 +51,8 @@ export class PagedList<Row> {
   readonly pagination: { readonly limitSize: number; currentPage: number }
 
   private readonly options: PagedListOptions<Row>
-  /** Counts every request; a reply applies only when no request was made after its own. */
-  private requests = 0
+  /** A reply applies only when no request was made after its own. */
+  private latest = new Latest()
   private startingOver = false
   private pendingMore: Promise<void> | null = null
   private disposed = false
@@ -112,7 +115,7 @@ export class PagedList<Row> {
   /** After this, no reply changes the list. */
   dispose(): void {
     this.disposed = true
-    this.requests += 1
+    this.latest.cancel()
   }
 
   // The record's identity and how often it has come before: a record sent twice is shown twice.
@@ -126,8 +129,8 @@ export class PagedList<Row> {
   }
 
   private async appendNext(): Promise<void> {
-    const ticket = ++this.requests
-    const reply = await this.requestPage(this.pagination.currentPage, ticket)
+    const turn = this.latest.next()
+    const reply = await this.requestPage(this.pagination.currentPage, turn)
     if (reply === null) return
     this.pagination.currentPage += 1
     this.apply(reply, false)
@@ -135,10 +138,10 @@ export class PagedList<Row> {
 
   private async startOver(): Promise<void> {
     if (this.disposed) return
-    const ticket = ++this.requests
+    const turn = this.latest.next()
     this.startingOver = true
-    const reply = await this.requestPage(1, ticket)
-    if (ticket !== this.requests) return
+    const reply = await this.requestPage(1, turn)
+    if (!turn.current()) return
     this.startingOver = false
     if (reply === null) return
     this.pagination.currentPage = 2
@@ -151,7 +154,7 @@ export class PagedList<Row> {
    * page would wipe the rows already shown and remove the trigger, so the user could not retry.
    * A reply to a request that is no longer the newest counts as failed and says nothing.
    */
-  private async requestPage(page: number, ticket: number): Promise<object | null> {
+  private async requestPage(page: number, turn: Turn): Promise<object | null> {
     let result: ServiceResult<object>
     try {
       result = await this.options.fetch(page, this.pagination.limitSize, this.keyword.value)
@@ -159,7 +162,7 @@ export class PagedList<Row> {
       // Service calls settle by contract; a fetch that throws anyway is a failed load.
       return null
     }
-    if (!result.ok || ticket !== this.requests) return null
+    if (!result.ok || !turn.current()) return null
     if (rowsOf(result.reply, this.options.rowsKey) === null) {
       this.options.onBadReply?.()
       return null
