@@ -1,0 +1,69 @@
+// The plain TypeScript check of tests does not include the app's declaration of .vue modules.
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference
+/// <reference path="../env.d.ts" />
+import { afterEach, describe, expect, it } from 'vitest'
+import { createApp, h, nextTick, type App } from 'vue'
+import PickerSheet from './PickerSheet.vue'
+import { ListPicker, TreePicker } from '../common/pickers'
+import type { CostInfoNode } from '../common/apiContract'
+
+let app: App | undefined
+afterEach(() => {
+  app?.unmount()
+  app = undefined
+  document.body.innerHTML = ''
+})
+
+function mount(picker: ListPicker<{ text: string }> | TreePicker) {
+  const root = document.createElement('div')
+  document.body.append(root)
+  app = createApp({ render: () => h(PickerSheet, { picker }) })
+  app.mount(root)
+  const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]')!
+  const entries = () => [...dialog().querySelectorAll<HTMLButtonElement>('.picker-sheet__entry')]
+  return { dialog, entries, labels: () => entries().map((b) => b.textContent?.trim()) }
+}
+
+describe('picker sheet', () => {
+  it('is a dialog named by its title, built hidden, with the entries in the source order', async () => {
+    const picker = new ListPicker<{ text: string }>('选择单位', (u) => u.text)
+    const { dialog, labels } = mount(picker)
+    expect([dialog().getAttribute('aria-label'), dialog().style.display]).toEqual(['选择单位', 'none'])
+    const chosen = picker.choose()
+    picker.setItems([{ text: '吨' }, { text: '米' }, { text: '吨' }])
+    await nextTick()
+    expect([dialog().style.display, dialog().querySelector('h2')?.textContent, labels()]).toEqual(['', '选择单位', ['吨', '米', '吨']])
+    picker.close()
+    await expect(chosen).resolves.toBeUndefined()
+  })
+
+  it('chooses the tapped entry, and the close button chooses nothing', async () => {
+    const picker = new ListPicker<{ text: string }>('选择项目', (u) => u.text)
+    const list = [{ text: '甲' }, { text: '乙' }]
+    picker.setItems(list)
+    const { dialog, entries } = mount(picker)
+    const first = picker.choose()
+    await nextTick()
+    entries()[1].click()
+    await expect(first).resolves.toBe(list[1])
+    const second = picker.choose()
+    await nextTick()
+    dialog().querySelector<HTMLButtonElement>('button[aria-label="关闭"]')!.click()
+    await expect(second).resolves.toBeUndefined()
+  })
+
+  it('walks a group in place and marks groups only', async () => {
+    const tree: CostInfoNode[] = [{ id: 1, name: '人工费', itemCode: '', children: [{ id: 2, name: '普工', itemCode: '100' }] }, { id: 3, name: '机械费', itemCode: '200', children: [] }]
+    const picker = new TreePicker('选择费用类型', (n) => n.name)
+    picker.setTree(tree)
+    const { entries, labels } = mount(picker)
+    const chosen = picker.choose()
+    await nextTick()
+    expect(entries().map((b) => b.querySelector('.picker-sheet__more') !== null)).toEqual([true, false])
+    entries()[0].click()
+    await nextTick()
+    expect(labels()).toEqual(['普工'])
+    entries()[0].click()
+    expect((await chosen)?.name).toBe('普工')
+  })
+})
