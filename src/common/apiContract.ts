@@ -215,7 +215,8 @@ export const replies = {
       sectionName: optional(text),
     }),
   ),
-  saved: checked<Carrying<SaveFieldDataReply, 'mid'>>(withEnvelope({ mid: id })),
+  /** A reply without `mid` is still a save: the form then uploads nothing and says so. */
+  saved: checked<SaveFieldDataReply>(withEnvelope({ mid: optional(id) })),
   upload: checked<UploadReply>(withEnvelope({ file: optional(attachment) })),
 }
 

@@ -59,7 +59,7 @@ describe('field data service calls', () => {
     ['list', (s) => s.collect.getFieldDataList(ids, { type: 'doc', currentPage: 1, limitSize: 5, keyword: '' }), { fieldDataList: [{ uid: 7 }] }],
     ['attachments', (s) => s.details.getFileList(1), { fileList: { id: 1 } }],
     ['cost types', (s) => s.add.getCostInfos(ids, 'data'), { costInfos: [{ id: 1, name: 'a', itemCode: '1', children: [{ id: 2 }] }] }],
-    ['save', (s) => s.add.addData(record), {}],
+    ['save', (s) => s.add.addData(record), { mid: { id: 12 } }],
   ])('a %s success without its members in their types fails as a bad reply', async (_label, op, payload) => {
     const services = setUp(json({ rspCode: '0000', ...payload }))
     await expect(op(services)).resolves.toMatchObject({ ok: false })
