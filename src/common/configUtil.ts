@@ -1,0 +1,62 @@
+/** What the camera is asked for: one upright JPEG file, no editing step, no copy in the album. */
+export interface CameraOptions {
+  source: 'camera'
+  /** A file address, never the picture's data. */
+  result: 'file'
+  encoding: 'jpeg'
+  /** 0 to 100. */
+  quality: number
+  /** The picture fits within width × height, its aspect ratio kept. */
+  width: number
+  height: number
+  allowEditing: boolean
+  saveToGallery: boolean
+  correctOrientation: boolean
+}
+
+/** What one album pick may hand back. */
+export interface AlbumOptions {
+  /** Pictures per pick. */
+  limit: number
+  /** Each picture fits within width × height, its aspect ratio kept. */
+  width: number
+  height: number
+  /** 0 to 100. */
+  quality: number
+}
+
+/** The screen in points and its device pixel ratio (0 or missing when the device reports none). */
+export interface ScreenMetrics {
+  width: number
+  height: number
+  pixelRatio?: number
+}
+
+/** The ratio taken when the device reports none. */
+export const FALLBACK_PIXEL_RATIO = 3
+
+function currentScreen(): ScreenMetrics {
+  return { width: window.screen.width, height: window.screen.height, pixelRatio: window.devicePixelRatio }
+}
+
+/** Camera settings: screen size × pixel ratio, quality 100; `overrides` replace key by key. */
+export function getCameraOptions(overrides: Partial<CameraOptions> = {}, screen: ScreenMetrics = currentScreen()): CameraOptions {
+  const ratio = screen.pixelRatio && screen.pixelRatio > 0 ? screen.pixelRatio : FALLBACK_PIXEL_RATIO
+  return {
+    source: 'camera',
+    result: 'file',
+    encoding: 'jpeg',
+    quality: 100,
+    width: Math.round(screen.width * ratio),
+    height: Math.round(screen.height * ratio),
+    allowEditing: false,
+    saveToGallery: false,
+    correctOrientation: true,
+    ...overrides,
+  }
+}
+
+/** Album settings: at most 10 pictures, each within 800 × 800, quality 80; `overrides` replace key by key. */
+export function getAlbumOptions(overrides: Partial<AlbumOptions> = {}): AlbumOptions {
+  return { limit: 10, width: 800, height: 800, quality: 80, ...overrides }
+}
