@@ -1,8 +1,6 @@
 import type { Page, Route } from '@playwright/test'
-import { test, expect, demoPassword, logIn, screenTitle } from './fixtures'
+import { test, expect, logIn, screenTitle, serviceRows } from './fixtures'
 import { pullDown, swipeLeft } from './gestures'
-import type { StandIn } from './standin'
-import type { FieldDataRow } from '../src/common/apiContract'
 
 const east = '华东建设集团有限公司'
 
@@ -14,23 +12,6 @@ async function enter(page: Page, name: string, tile: '数据采集' | '资料采
   if (await picker.isVisible()) await page.getByText(east).click()
   await expect(screenTitle(page, '首页')).toBeVisible()
   await page.getByRole('button', { name: tile }).click()
-}
-
-/** The service's own view of a list, asked for directly, as the oracle of what the screen must show. */
-async function serviceRows(standin: StandIn, name: string, type: 'data' | 'doc', keyword = ''): Promise<FieldDataRow[]> {
-  const form = (o: Record<string, string>) => new URLSearchParams(o).toString()
-  const headers = { 'Content-Type': 'application/x-www-form-urlencoded' }
-  const login = await fetch(standin.url + '/api/securi_login', {
-    method: 'POST', headers, body: form({ name, pwd: demoPassword, cid: '1' }),
-  })
-  const reply = (await login.json()) as { user: { id: number } }
-  const cookie = login.headers.get('set-cookie')!.split(';')[0]
-  const res = await fetch(standin.url + '/api/securi_fieldDataList', {
-    method: 'POST',
-    headers: { ...headers, cookie },
-    body: form({ uid: String(reply.user.id), cid: '1', type, currentPage: '1', limitSize: '200', keyword }),
-  })
-  return ((await res.json()) as { fieldDataList: FieldDataRow[] }).fieldDataList
 }
 
 const rows = (page: Page) => page.locator('.collect__row')

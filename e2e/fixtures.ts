@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import { StandIn } from './standin'
+import { api, type FieldDataRow } from '../src/common/apiContract'
 
 export const demoPassword = process.env.DEMO_PASSWORD ?? 'demo123'
 
@@ -56,4 +57,30 @@ export async function holdAppScript(page: Page): Promise<() => void> {
     await route.continue()
   })
   return release
+}
+
+/** A session of one's own with the service, beside the page's, to ask it what the screens must show. */
+export async function serviceSession(standin: StandIn, name: string, cid = '1') {
+  const form = (o: Record<string, string>) => new URLSearchParams(o).toString()
+  const headers = { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Requested-With': 'XMLHttpRequest' }
+  const login = await fetch(standin.url + api.login.path, { method: 'POST', headers, body: form({ name, pwd: demoPassword, cid }) })
+  const uid = String(((await login.json()) as { user: { id: number } }).user.id)
+  const cookie = login.headers.get('set-cookie')!.split(';')[0]
+  return {
+    uid,
+    cid,
+    async post<R>(path: string, body: Record<string, string>): Promise<R> {
+      const res = await fetch(standin.url + path, { method: 'POST', headers: { ...headers, cookie }, body: form(body) })
+      return (await res.json()) as R
+    },
+  }
+}
+
+/** The service's own view of a list, asked for directly, as the oracle of what the screen must show. */
+export async function serviceRows(standin: StandIn, name: string, type: 'data' | 'doc', keyword = ''): Promise<FieldDataRow[]> {
+  const s = await serviceSession(standin, name)
+  const reply = await s.post<{ fieldDataList: FieldDataRow[] }>(api.fieldDataList.path, {
+    uid: s.uid, cid: s.cid, type, currentPage: '1', limitSize: '200', keyword,
+  })
+  return reply.fieldDataList
 }
