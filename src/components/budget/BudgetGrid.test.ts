@@ -1,0 +1,185 @@
+// The plain TypeScript check of tests does not include the app's declaration of .vue modules.
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference
+/// <reference path="../../env.d.ts" />
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createApp, h, markRaw, nextTick, ref, type App } from 'vue'
+import BudgetGrid from './BudgetGrid.vue'
+import { budgetGrids, categoryGrid, type GridDef, type GridRow } from '../../common/budgetGrids'
+
+const SCREEN = 844
+let app: App | null = null
+
+beforeEach(() => {
+  // The scroll area's size as a phone in landscape lays it out; happy-dom lays nothing out.
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(SCREEN)
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return parseFloat(this.style.height) || 0
+  })
+  window.innerWidth = SCREEN
+})
+afterEach(() => {
+  app?.unmount()
+  app = null
+  document.body.innerHTML = ''
+})
+
+function mount(grid: GridDef, rows: readonly GridRow[], mode?: 'scroll' | 'inline') {
+  const taps: [GridRow, number][] = []
+  const props = ref({ grid, rows: markRaw(rows), mode })
+  const root = document.createElement('div')
+  document.body.append(root)
+  app = createApp({ render: () => h(BudgetGrid, { ...props.value, onRowTap: (row: GridRow, i: number) => taps.push([row, i]) }) })
+  app.mount(root)
+  const text = (selector: string) => [...root.querySelectorAll(selector)].map((el) => el.textContent!.trim())
+  const bodyRows = () => [...root.querySelectorAll('[role=row][data-row]')]
+  return { root, taps, props, text, bodyRows, cells: (row: Element) => [...row.querySelectorAll('[role=cell]')].map((c) => c.textContent!.trim()) }
+}
+
+const itemised = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ pointNo: `p${i}`, deh: `010101${i}`, zmmc: '平整场地', zy: '建筑', lb: '清', zmdw: 'm2', gclbds: '12*3', gcl: 2.5, dj: '1000' }))
+
+describe('budget grid', () => {
+  it('draws the heading row and a known row formatted', async () => {
+    const { text, bodyRows, cells } = mount(budgetGrids.itemised, itemised(3))
+    await nextTick()
+    expect(text('[role=columnheader]')).toEqual(['清单、定额号', '项目名称', '专业', '类别', '单位', '工程量表达式', '工程量', '单价'])
+    expect(cells(bodyRows()[0])).toEqual(['0101010', '平整场地', '建筑', '清', 'm2', '12*3', '2.500000', '1,000.00'])
+  })
+
+  it('keeps a 20,000-row grid to a few hundred elements, also zoomed out, and sizes the canvas for every row', async () => {
+    const { root, bodyRows } = mount(budgetGrids.marketPrices, Array.from({ length: 20000 }, (_, i) => ({ bm: String(i) })))
+    await nextTick()
+    const canvas = root.querySelector<HTMLElement>('.budget-grid__canvas')!
+    expect(parseFloat(canvas.style.height)).toBe(40 * 20001)
+    expect(root.querySelectorAll('*').length).toBeLessThan(1500)
+    expect(bodyRows().length).toBeGreaterThan(0)
+
+    await pinch(root.querySelector('.budget-grid')!, 200, 20)
+    expect(parseFloat(canvas.style.height)).toBe(20 * 20001)
+    expect(root.querySelectorAll('*').length).toBeLessThan(1500)
+  })
+
+  it('scales widths, row heights and text together under a pinch, within its bounds', async () => {
+    const { root, bodyRows } = mount(budgetGrids.itemised, itemised(5))
+    await nextTick()
+    const grid = root.querySelector<HTMLElement>('.budget-grid')!
+    const canvas = root.querySelector<HTMLElement>('.budget-grid__canvas')!
+    const firstCell = () => bodyRows()[0].querySelector<HTMLElement>('[role=cell]')!
+    expect(canvas.style.width).toBe(`${Math.round(SCREEN * 0.2) + Math.round(SCREEN * 0.4) + 3 * Math.round(SCREEN * 0.1) + 3 * Math.round(SCREEN * 0.2)}px`)
+    expect(firstCell().style.width).toBe(`${Math.round(SCREEN * 0.2)}px`)
+
+    await pinch(grid, 100, 200)
+    expect(firstCell().style.width).toBe(`${Math.round(SCREEN * 0.2 * 2)}px`)
+    expect(canvas.style.getPropertyValue('--grid-row')).toBe('80px')
+    expect(canvas.style.getPropertyValue('--grid-font')).toBe('24px')
+
+    await pinch(grid, 100, 1000)
+    expect(canvas.style.getPropertyValue('--grid-font')).toBe('36px')
+    await pinch(grid, 1000, 10)
+    expect(canvas.style.getPropertyValue('--grid-font')).toBe('6px')
+  })
+
+  it('follows the screen width after a rotation', async () => {
+    const { bodyRows } = mount(budgetGrids.itemised, itemised(1))
+    await nextTick()
+    window.innerWidth = 390
+    window.dispatchEvent(new Event('resize'))
+    await nextTick()
+    await nextTick()
+    expect(bodyRows()[0].querySelector<HTMLElement>('[role=cell]')!.style.width).toBe(`${Math.round(390 * 0.2)}px`)
+  })
+
+  it('reports a tapped row with its index and highlights it', async () => {
+    const rows = itemised(4)
+    const { bodyRows, taps } = mount(budgetGrids.itemised, rows)
+    await nextTick()
+    bodyRows()[2].querySelectorAll<HTMLElement>('[role=cell]')[1].click()
+    await nextTick()
+    expect(taps).toEqual([[rows[2], 2]])
+    expect(bodyRows().map((r) => r.classList.contains('budget-grid__row--selected'))).toEqual([false, false, true, false])
+  })
+
+  it('clears the highlight when other rows arrive', async () => {
+    const { bodyRows, props } = mount(budgetGrids.itemised, itemised(2))
+    await nextTick()
+    ;(bodyRows()[1] as HTMLElement).click()
+    props.value = { ...props.value, rows: markRaw(itemised(2)) }
+    await nextTick()
+    expect(bodyRows().some((r) => r.classList.contains('budget-grid__row--selected'))).toBe(false)
+  })
+
+  it('shows the heading row alone before rows arrive', async () => {
+    const { text, bodyRows } = mount(budgetGrids.feeVariables, [])
+    await nextTick()
+    expect(text('[role=columnheader]')).toEqual(['序号', '名称', '计算结果'])
+    expect(bodyRows()).toEqual([])
+  })
+
+  it('draws the columns in sight, and their headings with them, as the grid scrolls sideways', async () => {
+    const { root, text, bodyRows, cells } = mount(budgetGrids.fees, [{ FEEXH: '1', FEEREMARK: 'GS-01' }])
+    await nextTick()
+    expect(text('[role=columnheader]')).not.toContain('规税编号')
+    const grid = root.querySelector<HTMLElement>('.budget-grid')!
+    grid.scrollLeft = Math.round(SCREEN * 1.2)
+    grid.dispatchEvent(new Event('scroll'))
+    await nextTick()
+    expect(text('[role=columnheader]').at(-1)).toBe('规税编号')
+    expect(text('[role=columnheader]')).not.toContain('编号')
+    expect(cells(bodyRows()[0]).at(-1)).toBe('GS-01')
+  })
+
+  it('draws flags as ticked and empty circles, and running numbers from 1', async () => {
+    // Narrow columns of the other items' grid: the flag is in sight from the start.
+    const { bodyRows, root } = mount(budgetGrids.otherItems, [
+      { id: '7', jg: 1 },
+      { id: '3', jg: '0' },
+      { id: '5', jg: 2 },
+      { id: '6', jg: '' },
+    ])
+    await nextTick()
+    const [first, second, third, fourth] = bodyRows()
+    expect(bodyRows().map((r) => r.querySelectorAll('[role=cell]')[0].textContent)).toEqual(['1', '2', '3', '4'])
+    const flag = (row: Element) => row.querySelector('[aria-colindex="9"] [role=img]')?.getAttribute('aria-label') ?? null
+    expect([first, second, third, fourth].map(flag)).toEqual(['是', '否', null, null])
+    expect(root.querySelectorAll('.budget-grid__flag--on').length).toBe(1)
+  })
+
+  it('gives the category grid its headings from lbs and its cells from xCount, apart', async () => {
+    const grid = categoryGrid(['一类', '二类', '三类'], [1, '2'])
+    const { text, bodyRows, cells } = mount(grid, [{ xh: '1', lbmc: '建筑工程', jzl: '1', x1: 3.5, x2: '2.8', x3: 'never' }])
+    await nextTick()
+    expect(text('[role=columnheader]')).toEqual(['编号', '类别名称', '建筑类', '一类', '二类', '三类'])
+    expect(cells(bodyRows()[0])).toEqual(['1', '建筑工程', '', '3.5', '2.8'])
+  })
+
+  it('draws every row of an inline table, columns a tenth of the screen wide, in the flow of the page', async () => {
+    const rows = Array.from({ length: 30 }, (_, i) => ({ bh: String(i), mc: '普工', dj: 150, hj: '4500' }))
+    const { root, bodyRows, cells, taps } = mount(budgetGrids.daywork, rows, 'inline')
+    await nextTick()
+    expect(root.querySelector('.budget-grid--scroll')).toBeNull()
+    expect(bodyRows().length).toBe(30)
+    expect(cells(bodyRows()[29])).toEqual(['29', '普工', '', '', '', '150.00', '4,500.00'])
+    expect(root.querySelector<HTMLElement>('[role=cell]')!.style.width).toBe(`${Math.round(SCREEN * 0.1)}px`)
+    ;(bodyRows()[4] as HTMLElement).click()
+    expect(taps).toEqual([[rows[4], 4]])
+  })
+})
+
+/** Two fingers from `from` to `to` apart, as touch events, then the frame the grid waits for. */
+async function pinch(el: HTMLElement, from: number, to: number) {
+  const touches = (d: number) => [
+    { identifier: 1, clientX: 300 - d / 2, clientY: 100 },
+    { identifier: 2, clientX: 300 + d / 2, clientY: 100 },
+  ]
+  const fire = (type: string, list: { clientX: number; clientY: number }[]) => {
+    const event = new Event(type, { bubbles: true })
+    Object.defineProperty(event, 'touches', { value: list })
+    el.dispatchEvent(event)
+  }
+  fire('touchstart', touches(from))
+  fire('touchmove', touches(to))
+  fire('touchend', [])
+  await new Promise((r) => requestAnimationFrame(r))
+  await nextTick()
+  await nextTick()
+}
