@@ -14,6 +14,7 @@ import { PasswordHasher, SCRYPT_LOG_N } from './passwords'
 import { refusal } from './reply'
 import { clientRoutes } from './routes/client'
 import { fieldDataRoutes } from './routes/fieldData'
+import { fieldDataFormRoutes } from './routes/fieldDataForm'
 import { attachmentRoutes, fileRoutes } from './routes/files'
 import { homeRoutes } from './routes/home'
 import { sessionRoutes } from './routes/session'
@@ -200,6 +201,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         guarded.addHook('preHandler', requireOwnIds)
         homeRoutes(guarded, ctx)
         fieldDataRoutes(guarded, ctx)
+        fieldDataFormRoutes(guarded, ctx)
         attachmentRoutes(guarded, ctx)
         // the approval and project query areas register here, behind the same guard
       })

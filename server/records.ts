@@ -4,6 +4,7 @@ import { belongsTo, mayEditPriceProtected, type Account } from './auth'
 import { localDate } from './clock'
 import type { AppContext } from './context'
 import { absoluteUrl, texts } from './reply'
+import { approvalOrder } from './seed'
 
 /** The columns of a record that access rules look at. */
 export interface RecordHead {
@@ -67,4 +68,28 @@ export const fileAddress = (req: FastifyRequest, ctx: AppContext, storedName: st
 
 export function attachmentOut(req: FastifyRequest, ctx: AppContext, row: AttachmentRow): Attachment {
   return { id: row.id, sourceFilePath: fileAddress(req, ctx, row.stored_name), fileName: row.file_name }
+}
+
+export interface Approver {
+  id: number
+  realname: string
+}
+
+/**
+ * Whom a submission goes to: the first in its company's approval order who is not its author and
+ * still belongs to the company; none when the company has no one else. Kept in one place, as a
+ * chain held in the database will replace it.
+ */
+export function approverPicker(ctx: AppContext) {
+  const byName = ctx.db.prepare(
+    `SELECT u.id, u.realname FROM users u JOIN user_companies uc ON uc.user_id = u.id AND uc.company_id = ?
+     WHERE u.username = ?`,
+  )
+  return (companyId: number, authorId: number): Approver | undefined => {
+    for (const username of approvalOrder[companyId] ?? []) {
+      const approver = byName.get(companyId, username) as Approver | undefined
+      if (approver && approver.id !== authorId) return approver
+    }
+    return undefined
+  }
 }

@@ -1,6 +1,39 @@
 import type Database from 'better-sqlite3'
 
 // Columns of field_data keep the names the client reads, so rows go out without renaming.
+const fieldDataTable = (name: string) => `
+CREATE TABLE IF NOT EXISTS ${name} (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  type TEXT NOT NULL CHECK (type IN ('data', 'doc')),
+  uid INTEGER NOT NULL REFERENCES users(id),
+  uname TEXT NOT NULL,
+  cid INTEGER NOT NULL REFERENCES companies(id),
+  project_id INTEGER NOT NULL REFERENCES projects(id),
+  section INTEGER REFERENCES sections(id),
+  nid INTEGER REFERENCES cost_types(id),
+  costType TEXT NOT NULL DEFAULT '',
+  itemCode TEXT NOT NULL DEFAULT '',
+  dataName TEXT NOT NULL DEFAULT '',
+  unit TEXT NOT NULL DEFAULT '',
+  -- no declared type: a value is kept as sent, so "12.50" and "12 pcs" stay what was typed
+  "count",
+  price,
+  money,
+  specifications TEXT NOT NULL DEFAULT '',
+  supplier TEXT NOT NULL DEFAULT '',
+  remark TEXT NOT NULL DEFAULT '',
+  creatTime TEXT NOT NULL,
+  isLock TEXT NOT NULL DEFAULT '0',
+  needApproved TEXT NOT NULL DEFAULT '0',
+  -- whose turn it is; the display name travels in currentApprovedUser
+  approver_id INTEGER REFERENCES users(id),
+  currentApprovedUser TEXT NOT NULL DEFAULT '',
+  -- demo rows only: creatTime is re-anchored to the current date on every start
+  seed_day INTEGER,
+  seed_time TEXT
+);
+`
+
 const ddl = `
 CREATE TABLE IF NOT EXISTS companies (
   id INTEGER PRIMARY KEY,
@@ -80,36 +113,9 @@ CREATE TABLE IF NOT EXISTS banners (
   sort INTEGER NOT NULL
 );
 
-CREATE TABLE IF NOT EXISTS field_data (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  type TEXT NOT NULL CHECK (type IN ('data', 'doc')),
-  uid INTEGER NOT NULL REFERENCES users(id),
-  uname TEXT NOT NULL,
-  cid INTEGER NOT NULL REFERENCES companies(id),
-  project_id INTEGER NOT NULL REFERENCES projects(id),
-  section INTEGER REFERENCES sections(id),
-  nid INTEGER REFERENCES cost_types(id),
-  costType TEXT NOT NULL DEFAULT '',
-  itemCode TEXT NOT NULL DEFAULT '',
-  dataName TEXT NOT NULL DEFAULT '',
-  unit TEXT NOT NULL DEFAULT '',
-  "count" REAL,
-  price REAL,
-  money REAL,
-  specifications TEXT NOT NULL DEFAULT '',
-  supplier TEXT NOT NULL DEFAULT '',
-  remark TEXT NOT NULL DEFAULT '',
-  creatTime TEXT NOT NULL,
-  isLock TEXT NOT NULL DEFAULT '0',
-  needApproved TEXT NOT NULL DEFAULT '0',
-  -- whose turn it is; the display name travels in currentApprovedUser
-  approver_id INTEGER REFERENCES users(id),
-  currentApprovedUser TEXT NOT NULL DEFAULT '',
-  -- demo rows only: creatTime is re-anchored to the current date on every start
-  seed_day INTEGER,
-  seed_time TEXT
-);
+${fieldDataTable('field_data')}
 CREATE INDEX IF NOT EXISTS field_data_list ON field_data (cid, type, creatTime DESC, id DESC);
+CREATE INDEX IF NOT EXISTS field_data_latest ON field_data (cid, uid, creatTime DESC, id DESC);
 
 CREATE TABLE IF NOT EXISTS attachments (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -141,4 +147,29 @@ export const clearStatements = [
 
 export function applySchema(db: Database.Database): void {
   db.exec(ddl)
+  keepAmountsAsTyped(db)
+  db.exec(ddl)
+}
+
+/**
+ * Databases made before quantities and prices were kept as typed have REAL columns, which turn
+ * "12.50" into 12.5. SQLite cannot change a column's type, so the table is rebuilt once, with
+ * the references to it switched off meanwhile (dropping it would otherwise take the attachments).
+ */
+function keepAmountsAsTyped(db: Database.Database): void {
+  const columns = db.prepare("SELECT name, type FROM pragma_table_info('field_data')").all() as { name: string; type: string }[]
+  if (!columns.some((c) => c.name === 'count' && c.type === 'REAL')) return
+  const names = columns.map((c) => `"${c.name}"`).join(', ')
+  const referencesOn = db.pragma('foreign_keys', { simple: true }) === 1
+  db.pragma('foreign_keys = OFF')
+  try {
+    db.transaction(() => {
+      db.exec(fieldDataTable('field_data_next'))
+      db.exec(`INSERT INTO field_data_next (${names}) SELECT ${names} FROM field_data`)
+      db.exec('DROP TABLE field_data')
+      db.exec('ALTER TABLE field_data_next RENAME TO field_data')
+    })()
+  } finally {
+    if (referencesOn) db.pragma('foreign_keys = ON')
+  }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { api, type FieldDataListReply, type FieldDataRow, type FileListReply } from '../src/common/apiContract'
 import { localDate } from './clock'
-import { HUADONG, NOW, TODAY, YESTERDAY, addRecord, makeApp, signIn, tempDir } from './testkit'
+import { HUADONG, JIANGNAN, NOW, TODAY, YESTERDAY, addRecord, makeApp, signIn, tempDir } from './testkit'
 
 async function allRows(caller: Awaited<ReturnType<typeof signIn>>, type: string, company = HUADONG) {
   const { body } = await caller.call<FieldDataListReply>(api.fieldDataList.path, {
@@ -43,6 +43,29 @@ describe('demo data', () => {
       rows.map(async (r) => (await lisi.call<FileListReply>(api.fileList.path, { mid: r.id })).body.fileList!.length),
     )
     expect(pictureCounts.filter((n) => n >= 2).length).toBeGreaterThanOrEqual(3)
+  })
+
+  it('ties every demo record to a project of its company, a section of that project and a cost type leaf of its kind', async () => {
+    const { db } = (await makeApp()).standin
+    const broken = db
+      .prepare(
+        `SELECT f.id FROM field_data f
+           LEFT JOIN projects p ON p.id = f.project_id
+           LEFT JOIN sections s ON s.id = f.section
+           LEFT JOIN cost_types t ON t.id = f.nid
+         WHERE p.company_id IS NOT f.cid OR s.project_id IS NOT f.project_id OR t.kind IS NOT f.type
+           OR t.item_code IS NOT f.itemCode OR t.name IS NOT f.costType
+           OR EXISTS (SELECT 1 FROM cost_types c WHERE c.parent_id = f.nid)`,
+      )
+      .all()
+    expect(broken).toEqual([])
+  })
+
+  it('leaves 孙七 in 江南 without records, for a first entry', async () => {
+    const sunqi = await signIn(await makeApp(), 'sunqi')
+    const rows = [...(await allRows(sunqi, 'data', JIANGNAN)), ...(await allRows(sunqi, 'doc', JIANGNAN))]
+    expect(rows.length).toBeGreaterThan(0)
+    expect(rows.filter((r) => String(r.uid) === sunqi.uid)).toEqual([])
   })
 
   it('moves the demo records to the current date at every start; records made by users keep theirs', async () => {

@@ -17,7 +17,7 @@ const companies = [
   { id: 2, name: '江南路桥工程有限公司' },
 ]
 
-type Username = 'zhangsan' | 'lisi' | 'wangwu' | 'zhaoliu'
+type Username = 'zhangsan' | 'lisi' | 'wangwu' | 'zhaoliu' | 'sunqi'
 
 // parentId is the superior's user id; 0 marks the top of the approval chain.
 const users: {
@@ -47,9 +47,19 @@ const users: {
     id: 6, username: 'zhaoliu', realname: '赵六', mobile_phone: '13912340006', email: 'zhaoliu@example.com',
     parentId: 3, rights: [], companies: [], role: 'no company',
   },
+  {
+    id: 7, username: 'sunqi', realname: '孙七', mobile_phone: '13912340007', email: 'sunqi@jnlq.example.com',
+    parentId: 3, rights: [], companies: [2], role: 'new site worker in 江南, no records yet',
+  },
 ]
 
 export const demoAccounts = users.map(({ username, realname, role }) => ({ username, realname, role }))
+
+/**
+ * Who approves a company's submissions, in turn; a submission goes to the first who is not its
+ * author. 江南 has no one yet, so its records cannot be sent for approval.
+ */
+export const approvalOrder: Record<number, Username[]> = { 1: ['lisi', 'wangwu'] }
 
 const userByName = (name: Username) => users.find((u) => u.username === name)!
 
@@ -110,7 +120,10 @@ const costTrees: Record<'data' | 'doc', CostNode[]> = {
     ]],
     ['材料费', '200', [
       ['地材', '20001', [['砂', '2000101'], ['碎石', '2000102'], ['块石', '2000103']]],
-      ['钢材', '20002', [['螺纹钢', '2000201'], ['型钢', '2000202']]],
+      ['钢材', '20002', [
+        ['螺纹钢', '2000201'], ['型钢', '2000202'],
+        ['钢筋加工件', '2000203', [['钢筋网片', '200020301'], ['钢筋笼', '200020302']]],
+      ]],
       ['水泥及混凝土', '20003', [['水泥', '2000301'], ['商品混凝土', '2000302']]],
     ]],
     ['机械费', '300', [
@@ -123,6 +136,7 @@ const costTrees: Record<'data' | 'doc', CostNode[]> = {
       ['甲供水泥', '70002', [['甲供P.O42.5水泥', '7000201']]],
       ['甲供沥青', '70003', [['甲供改性沥青', '7000301']]],
     ]],
+    ['零星费用', '800'],
   ],
   doc: [
     ['工程管理资料', '0001', [
@@ -131,6 +145,7 @@ const costTrees: Record<'data' | 'doc', CostNode[]> = {
     ]],
     ['安全管理资料', '0002', [['安全检查', '000201', [['安全检查记录', '00020101'], ['安全技术交底', '00020102']]]]],
     ['计量支付资料', '0003', [['签证变更', '000301', [['现场签证单', '00030101'], ['工程变更单', '00030102']]]]],
+    ['其他资料', '0009'],
   ],
 }
 

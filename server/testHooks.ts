@@ -1,4 +1,5 @@
 import { readdirSync, rmSync } from 'node:fs'
+import { setTimeout as sleep } from 'node:timers/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { faultModes, testHooks, type FaultMode, type FaultRequest } from '../src/common/apiContract'
@@ -12,6 +13,8 @@ const errorPage =
   '<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head>' +
   '<body><h1>Internal Server Error</h1></body></html>'
 
+const MAX_DELAY_MS = 30_000
+
 /** Whether the service listens on loopback only; a server not listening at all is reached by inject alone. */
 function onLoopback(app: FastifyInstance): boolean {
   const address = app.server.address()
@@ -24,7 +27,7 @@ function onLoopback(app: FastifyInstance): boolean {
  * service listens on a loopback address: anyone else could wipe its data.
  */
 export function registerTestHooks(app: FastifyInstance, ctx: AppContext, seedOptions: SeedOptions): void {
-  const pending = new Map<string, { mode: FaultMode; left: number }>()
+  const pending = new Map<string, { mode: FaultMode; left: number; delayMs: number }>()
   const withoutCompanyList = new WeakSet<object>()
   const routePath = (url: string) => {
     const path = url.split('?')[0]
@@ -57,6 +60,10 @@ export function registerTestHooks(app: FastifyInstance, ctx: AppContext, seedOpt
         return reply.send(ok({}, ''))
       case 'noCompanyList':
         withoutCompanyList.add(req)
+        return
+      case 'delay':
+        // held before the session guard and the body, so the reply leaves this much later
+        await sleep(fault.delayMs)
     }
   })
 
@@ -91,13 +98,15 @@ export function registerTestHooks(app: FastifyInstance, ctx: AppContext, seedOpt
                 path: { type: 'string', minLength: 1 },
                 mode: { enum: [...faultModes] },
                 times: { type: 'integer', minimum: 1 },
+                // below the request time-out, so a delayed reply still arrives
+                delayMs: { type: 'integer', minimum: 0, maximum: MAX_DELAY_MS },
               },
             },
           },
         },
         async (req) => {
-          const { path, mode, times = 1 } = req.body
-          pending.set(routePath(path), { mode, left: times })
+          const { path, mode, times = 1, delayMs = 1000 } = req.body
+          pending.set(routePath(path), { mode, left: times, delayMs })
           return ok({}, '已设置')
         },
       )

@@ -135,6 +135,16 @@ export interface MaxFieldDataReply extends ReplyEnvelope {
   sectionName?: string
 }
 
+/**
+ * The members of a record that the add and edit forms may send, by which the service reads them
+ * (the forms send the members they hold, in the record's order; an edit also sends the rest).
+ */
+export const fieldDataMembers = [
+  'id', 'projectText', 'projectName', 'sectionName', 'section', 'costType', 'nid', 'itemCode', 'dataName',
+  'unit', 'count', 'price', 'money', 'specifications', 'supplier', 'remark',
+  'uid', 'uname', 'cid', 'companyName', 'needApproved',
+] as const
+
 /** Replies of saving a new or changed record: the record's id. */
 export interface SaveFieldDataReply extends ReplyEnvelope {
   mid?: Id
@@ -517,6 +527,8 @@ export const faultModes = [
   'status401',
   /** a success envelope without its payload */
   'bare',
+  /** the request is answered as usual, `delayMs` later */
+  'delay',
 ] as const
 
 export type FaultMode = (typeof faultModes)[number]
@@ -527,4 +539,6 @@ export interface FaultRequest {
   mode: FaultMode
   /** how many requests fail; 1 when not given */
   times?: number
+  /** for `delay`: how long each struck request waits, 1000 ms when not given */
+  delayMs?: number
 }

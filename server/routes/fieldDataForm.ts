@@ -1,0 +1,322 @@
+import type { FastifyInstance } from 'fastify'
+import {
+  api,
+  fieldDataMembers,
+  type CostInfoNode,
+  type CostInfosReply,
+  type MaxFieldDataReply,
+  type ParamsReply,
+  type ProjectInfosReply,
+  type SaveFieldDataReply,
+  type SelectItemsReply,
+  type SupInfoReply,
+} from '../../src/common/apiContract'
+import { formAmount } from '../../src/common/fieldData'
+import { belongsTo, mayEditPriceProtected, mayReadProtectedPrices, type Account } from '../auth'
+import { localDateTime } from '../clock'
+import type { AppContext } from '../context'
+import { requireAppHeader } from '../crossSite'
+import { approverPicker, isPriceProtected, recordFinder } from '../records'
+import { field, formOf, ok, refusal, texts, type Form } from '../reply'
+
+/** The add and edit forms send a record's members rather than an endpoint's fields. */
+const recordForm = { fields: fieldDataMembers }
+type Member = (typeof fieldDataMembers)[number]
+
+export const formTexts = {
+  noCompany: '请选择企业',
+  noProject: '请选择工程',
+  unknownProject: '工程不存在',
+  foreignSection: '标段不属于所选工程',
+  noCostType: '请选择费用类型',
+  unknownCostType: '费用类型不存在',
+  notALeaf: '请选择末级费用类型',
+  badApproval: '审批标记无效',
+  noApprover: '本企业未设置审批人,不能提交审批',
+  saved: '添加成功',
+  changed: '修改成功',
+} as const
+
+interface CostTypeRow {
+  id: number
+  parentId: number | null
+  name: string
+  itemCode: string
+}
+
+/** The stored row an edit starts from. */
+interface StoredRow {
+  id: number
+  uid: number
+  uname: string
+  cid: number
+  type: 'data' | 'doc'
+  project_id: number
+  section: number | null
+  nid: number | null
+  itemCode: string
+  dataName: string
+  unit: string
+  count: string | number | null
+  price: string | number | null
+  specifications: string
+  supplier: string
+  remark: string
+}
+
+/** What a save or an edit writes, apart from the record's id and creation. */
+interface Written {
+  type: 'data' | 'doc'
+  project_id: number
+  section: number | null
+  nid: number
+  costType: string
+  itemCode: string
+  dataName: string
+  unit: string
+  count: string | number | null
+  price: string | number | null
+  money: string | number
+  specifications: string
+  supplier: string
+  remark: string
+  needApproved: '0' | '1'
+  approver_id: number | null
+  currentApprovedUser: string
+}
+
+/** Groups nest to any depth; a leaf comes sometimes without `children`, sometimes with `[]`, as servers send both. */
+function costTree(rows: CostTypeRow[]): CostInfoNode[] {
+  const byParent = new Map<number | null, CostTypeRow[]>()
+  for (const r of rows) byParent.set(r.parentId, [...(byParent.get(r.parentId) ?? []), r])
+  const level = (parent: number | null): CostInfoNode[] =>
+    (byParent.get(parent) ?? []).map((r, i) => {
+      const node: CostInfoNode = { id: r.id, name: r.name, itemCode: r.itemCode }
+      if (byParent.has(r.id)) node.children = level(r.id)
+      else if (i % 2 === 1) node.children = []
+      return node
+    })
+  return level(null)
+}
+
+export function fieldDataFormRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
+  const records = recordFinder(ctx)
+  const approverFor = approverPicker(ctx)
+
+  const projectsOf = db.prepare('SELECT id, name AS text FROM projects WHERE company_id = ? ORDER BY id')
+  const projectById = db.prepare('SELECT id, company_id AS companyId FROM projects WHERE id = ?')
+  const sectionsOf = db.prepare('SELECT id, name AS text FROM sections WHERE project_id = ? ORDER BY id')
+  const sectionById = db.prepare('SELECT id, project_id AS projectId FROM sections WHERE id = ?')
+  // the section's own suggestions first, then the project's
+  const supInfosOf = db
+    .prepare(
+      `SELECT text FROM sup_infos WHERE project_id = ? AND (section_id IS NULL OR section_id = ?)
+       ORDER BY section_id IS NULL, id`,
+    )
+    .pluck()
+  const costTypesOf = db.prepare(
+    'SELECT id, parent_id AS parentId, name, item_code AS itemCode FROM cost_types WHERE kind = ? ORDER BY sort, id',
+  )
+  const costTypeById = db.prepare(
+    `SELECT t.id, t.kind, t.name, t.item_code AS itemCode,
+       EXISTS (SELECT 1 FROM cost_types c WHERE c.parent_id = t.id) AS isGroup
+     FROM cost_types t WHERE t.id = ?`,
+  )
+  const paramsOf = db.prepare('SELECT param_value AS paramValue FROM params WHERE param_type = ? ORDER BY sort, id')
+  const latestOf = db.prepare(`
+    SELECT f.id, f.type, f.project_id, f.section, f.nid, f.costType, f.itemCode, f.dataName, f.creatTime,
+      p.name AS proName, COALESCE(s.name, '') AS sectionName
+    FROM field_data f
+      JOIN projects p ON p.id = f.project_id
+      LEFT JOIN sections s ON s.id = f.section
+    WHERE f.cid = ? AND f.uid = ?
+    ORDER BY f.creatTime DESC, f.id DESC
+    LIMIT 1`)
+  const storedById = db.prepare(`
+    SELECT id, uid, uname, cid, type, project_id, section, nid, itemCode, dataName, unit, "count", price,
+      specifications, supplier, remark
+    FROM field_data WHERE id = ?`)
+  const columns = [
+    'type', 'project_id', 'section', 'nid', 'costType', 'itemCode', 'dataName', 'unit', 'count', 'price', 'money',
+    'specifications', 'supplier', 'remark', 'needApproved', 'approver_id', 'currentApprovedUser',
+  ] as const satisfies readonly (keyof Written)[]
+  const quoted = columns.map((c) => `"${c}"`)
+  const insert = db.prepare(
+    `INSERT INTO field_data (uid, uname, cid, creatTime, isLock, ${quoted.join(', ')})
+     VALUES (@uid, @uname, @cid, @creatTime, '0', ${columns.map((c) => `@${c}`).join(', ')})`,
+  )
+  const update = db.prepare(`UPDATE field_data SET ${columns.map((c, i) => `${quoted[i]} = @${c}`).join(', ')} WHERE id = @id`)
+
+  /** A project of the company, else the reason why not; another company's project is as unknown. */
+  const projectOf = (raw: string | undefined, companyId: string): { project: number } | { refusal: string } => {
+    if (!raw) return { refusal: formTexts.noProject }
+    const project = projectById.get(raw) as { id: number; companyId: number } | undefined
+    if (!project || String(project.companyId) !== companyId) return { refusal: formTexts.unknownProject }
+    return { project: project.id }
+  }
+
+  /** An empty section is none; any other must be one of the project's. */
+  const sectionOf = (raw: string | undefined, projectId: number): { section: number | null } | { refusal: string } => {
+    if (!raw) return { section: null }
+    const section = sectionById.get(raw) as { id: number; projectId: number } | undefined
+    if (!section || section.projectId !== projectId) return { refusal: formTexts.foreignSection }
+    return { section: section.id }
+  }
+
+  /** The company a picker call is about: the one sent, else the user's only one. */
+  const companyFor = (account: Account, cid: string | undefined) =>
+    cid ?? (account.companies.length === 1 ? String(account.companies[0].id) : undefined)
+
+  app.post(api.getProjects.path, async (req) => {
+    const cid = companyFor(req.account as Account, field(formOf(req), api.getProjects, 'cid'))
+    if (!cid) return refusal(formTexts.noCompany)
+    return ok({ projectInfos: projectsOf.all(cid) as { id: number; text: string }[] }) satisfies ProjectInfosReply
+  })
+
+  app.post(api.getCostInfos.path, async (req) => {
+    const type = field(formOf(req), api.getCostInfos, 'type')
+    if (type !== 'data' && type !== 'doc') return refusal(texts.badRequest)
+    return ok({ costInfos: costTree(costTypesOf.all(type) as CostTypeRow[]) }) satisfies CostInfosReply
+  })
+
+  app.post(api.getSelectItems.path, async (req) => {
+    const form = formOf(req)
+    const cid = companyFor(req.account as Account, field(form, api.getSelectItems, 'cid'))
+    if (!cid) return refusal(formTexts.noCompany)
+    const found = projectOf(field(form, api.getSelectItems, 'projectId'), cid)
+    if ('refusal' in found) return refusal(found.refusal)
+    return ok({ itemList: sectionsOf.all(found.project) as { id: number; text: string }[] }) satisfies SelectItemsReply
+  })
+
+  app.post(api.getSupInfo.path, async (req) => {
+    const form = formOf(req)
+    const cid = companyFor(req.account as Account, field(form, api.getSupInfo, 'cid'))
+    if (!cid) return refusal(formTexts.noCompany)
+    const projectId = field(form, api.getSupInfo, 'projectId')
+    // the add form asks before a project is chosen too
+    if (!projectId) return ok({ supInfos: [] }) satisfies SupInfoReply
+    const found = projectOf(projectId, cid)
+    if ('refusal' in found) return refusal(found.refusal)
+    const section = sectionOf(field(form, api.getSupInfo, 'section'), found.project)
+    if ('refusal' in section) return refusal(section.refusal)
+    return ok({ supInfos: supInfosOf.all(found.project, section.section) as string[] }) satisfies SupInfoReply
+  })
+
+  app.post(api.getParams.path, async (req) => {
+    const paramType = field(formOf(req), api.getParams, 'paramType') ?? ''
+    return ok({ params: paramsOf.all(paramType) as { paramValue: string }[] }) satisfies ParamsReply
+  })
+
+  app.post(api.getMaxFieldData.path, async (req) => {
+    const account = req.account as Account
+    const cid = companyFor(account, field(formOf(req), api.getMaxFieldData, 'cid'))
+    if (!cid) return refusal(formTexts.noCompany)
+    const latest = latestOf.get(cid, account.id) as
+      | { project_id: number; section: number | null; proName: string; sectionName: string; [k: string]: unknown }
+      | undefined
+    if (!latest) return ok({ maxFieldData: null }) satisfies MaxFieldDataReply
+    const { project_id, section, proName, sectionName, ...rest } = latest
+    // here projectName is the project's identifier, as the add form pre-fills it
+    const maxFieldData = { ...rest, projectName: project_id, section: section ?? '' }
+    return ok({ maxFieldData, proName, sectionName }) satisfies MaxFieldDataReply
+  })
+
+  /**
+   * What a form asks to write, checked against the company's projects, sections and cost types.
+   * `stored` is the row an edit starts from: a member the edit does not send keeps its value,
+   * and values the editor was never shown are kept.
+   */
+  function written(form: Form, account: Account, companyId: number, authorId: number, stored?: StoredRow): Written | { refusal: string } {
+    const sent = (name: Member) => field(form, recordForm, name)
+    const member = <K extends keyof StoredRow>(name: Member & K, fallback: StoredRow[K]): StoredRow[K] | string => {
+      const value = sent(name)
+      return value !== undefined ? value : stored ? stored[name] : fallback
+    }
+    const text = (name: Member & keyof StoredRow) => String(member(name, '') ?? '')
+
+    const project = projectOf(sent('projectName') ?? (stored && String(stored.project_id)), String(companyId))
+    if ('refusal' in project) return project
+    const rawSection = member('section', null)
+    const section = sectionOf(rawSection === null ? undefined : String(rawSection), project.project)
+    if ('refusal' in section) return section
+
+    const rawNid = member('nid', null)
+    if (rawNid === null || rawNid === '') return { refusal: formTexts.noCostType }
+    const node = costTypeById.get(String(rawNid)) as
+      | { id: number; kind: 'data' | 'doc'; name: string; itemCode: string; isGroup: number }
+      | undefined
+    if (!node) return { refusal: formTexts.unknownCostType }
+    if (node.isGroup) return { refusal: formTexts.notALeaf }
+
+    const approval = sent('needApproved') ?? '0'
+    if (approval !== '0' && approval !== '1') return { refusal: formTexts.badApproval }
+    const approver = approval === '1' ? approverFor(companyId, authorId) : undefined
+    if (approval === '1' && !approver) return { refusal: formTexts.noApprover }
+
+    // Protected prices and suppliers reach only holders of a price right; what anyone else sends
+    // back in their place is not theirs to write.
+    const protectedBefore = stored !== undefined && isPriceProtected(stored.itemCode)
+    const priceKept = stored !== undefined && (protectedBefore || isPriceProtected(node.itemCode)) && !mayEditPriceProtected(account)
+    const supplierKept = protectedBefore && !mayReadProtectedPrices(account)
+    const count = member('count', null)
+    const price = priceKept ? stored.price : member('price', null)
+    return {
+      type: node.kind,
+      project_id: project.project,
+      section: section.section,
+      nid: node.id,
+      costType: node.name,
+      itemCode: node.itemCode,
+      dataName: text('dataName'),
+      unit: text('unit'),
+      count,
+      price,
+      money: formAmount(count, price),
+      specifications: text('specifications'),
+      supplier: supplierKept ? stored.supplier : text('supplier'),
+      remark: text('remark'),
+      needApproved: approval,
+      approver_id: approver ? approver.id : null,
+      currentApprovedUser: approver ? approver.realname : '',
+    }
+  }
+
+  app.post(api.savefieldData.path, { onRequest: requireAppHeader }, async (req) => {
+    const account = req.account as Account
+    const form = formOf(req)
+    const cid = field(form, recordForm, 'cid')
+    if (!cid || !belongsTo(account, cid)) return refusal(formTexts.noCompany)
+    const outcome = db.transaction(() => {
+      const values = written(form, account, Number(cid), account.id)
+      if ('refusal' in values) return values
+      const row = {
+        ...values,
+        uid: account.id,
+        uname: account.realname || account.username,
+        cid: Number(cid),
+        creatTime: localDateTime(ctx.now()),
+      }
+      return { mid: Number(insert.run(row).lastInsertRowid) }
+    })()
+    if ('refusal' in outcome) return refusal(outcome.refusal)
+    return ok({ mid: outcome.mid }, formTexts.saved) satisfies SaveFieldDataReply
+  })
+
+  app.post(api.editFieldData.path, { onRequest: requireAppHeader }, async (req) => {
+    const account = req.account as Account
+    const form = formOf(req)
+    const outcome = db.transaction(() => {
+      // the edit rule of the list, on the stored row: the sent uid is the editor's, not the owner's
+      const found = records.findChangeable(account, field(form, recordForm, 'id'), texts.notChangeable)
+      if ('refusal' in found) return found
+      const stored = storedById.get(found.record.id) as StoredRow
+      const values = written(form, account, stored.cid, stored.uid, stored)
+      if ('refusal' in values) return values
+      update.run({ ...values, id: stored.id })
+      return { mid: stored.id }
+    })()
+    if ('refusal' in outcome) return refusal(outcome.refusal)
+    return ok({ mid: outcome.mid }, formTexts.changed) satisfies SaveFieldDataReply
+  })
+}
