@@ -1,0 +1,160 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { getAlbumOptions } from '../common/configUtil'
+import { BrowserPictureSource, fitWithin, type BrowserPictureDeps } from './camera'
+
+describe('fitWithin', () => {
+  it.each([
+    ['a landscape 12-megapixel picture', [4000, 3000], [800, 800], [800, 600]],
+    ['a portrait one', [3000, 4000], [800, 800], [600, 800]],
+    ['a panorama', [12000, 2000], [800, 800], [800, 133]],
+    ['a small picture, never enlarged', [640, 480], [800, 800], [640, 480]],
+    ['a picture already at the limit', [800, 800], [800, 800], [800, 800]],
+    ['a camera picture into the screen', [4032, 3024], [1170, 2532], [1170, 878]],
+    ['a thin strip, at least one pixel', [10000, 2], [800, 800], [800, 1]],
+  ])('%s', (_, [w, h], [maxW, maxH], expected) => {
+    const size = fitWithin(w, h, maxW, maxH)
+    expect([size.width, size.height]).toEqual(expected)
+  })
+})
+
+type Decoded = { width: number; height: number; close: () => void }
+
+/** The port on fake decoding and encoding: files named "*.bad" or "*.heic" don't decode. */
+function setUp() {
+  const notify = vi.fn()
+  let made = 0
+  const closed: Decoded[] = []
+  const deps = {
+    decode: vi.fn(async (file: Blob) => {
+      const name = (file as File).name
+      if (/\.(bad|heic)$/.test(name)) throw new Error('not decodable')
+      const [w, h] = /(\d+)x(\d+)/.exec(name)?.slice(1).map(Number) ?? [4000, 3000]
+      const picture: Decoded = { width: w, height: h, close: () => closed.push(picture) }
+      return picture as unknown as ImageBitmap
+    }),
+    encode: vi.fn(async (_p: ImageBitmap, width: number, height: number, quality: number) => new Blob([`${width}x${height}@${quality}`], { type: 'image/jpeg' })),
+    createUrl: vi.fn(() => `blob:app/${++made}`),
+    revokeUrl: vi.fn(),
+  } satisfies BrowserPictureDeps
+  const source = new BrowserPictureSource(notify, deps)
+  const input = (label: string) => document.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!
+  /** The user chooses these files in the chooser the port opened. */
+  const choose = (label: string, files: File[]) => {
+    Object.defineProperty(input(label), 'files', { value: files, configurable: true })
+    input(label).dispatchEvent(new Event('change'))
+  }
+  return { source, deps, notify, input, choose, closed }
+}
+
+const file = (name: string, size = 1000, lastModified = 1) => new File([new Uint8Array(size)], name, { lastModified, type: name.endsWith('.heic') ? 'image/heic' : 'image/jpeg' })
+const cameraOptions = { source: 'camera', result: 'file', encoding: 'jpeg', quality: 100, width: 1170, height: 2532, allowEditing: false, saveToGallery: false, correctOrientation: true } as const
+
+afterEach(() => {
+  document.body.replaceChildren()
+})
+
+describe('browser album', () => {
+  it('keeps the first ten of a larger pick, says so, and resizes each within 800 × 800 at quality 0.8', async () => {
+    const { source, choose, notify, deps, closed } = setUp()
+    const pick = source.pickFromAlbum(getAlbumOptions())
+    choose('像册文件', Array.from({ length: 12 }, (_, i) => file(`p${i}-4000x3000.jpg`)))
+    const pictures = await pick
+
+    expect(pictures).toHaveLength(10)
+    expect(pictures[0]).toEqual({ fileUrl: 'blob:app/1', displayUrl: 'blob:app/1' })
+    expect(deps.encode).toHaveBeenCalledTimes(10)
+    expect(deps.encode.mock.calls.every(([, w, h, q]) => w === 800 && h === 600 && q === 0.8)).toBe(true)
+    expect(closed).toHaveLength(10)
+    expect(notify).toHaveBeenCalledWith('一次最多10张,已保留前10张')
+  })
+
+  it('gives the same file the same address on a later pick, without decoding it again', async () => {
+    const { source, choose, deps } = setUp()
+    const first = source.pickFromAlbum(getAlbumOptions())
+    choose('像册文件', [file('a.jpg', 10, 5)])
+    const second = first.then(() => {
+      const next = source.pickFromAlbum(getAlbumOptions())
+      choose('像册文件', [file('a.jpg', 10, 5), file('a.jpg', 10, 6)])
+      return next
+    })
+    const [[a], [again, changed]] = [await first, await second]
+    expect(again.fileUrl).toBe(a.fileUrl)
+    expect(changed.fileUrl).not.toBe(a.fileUrl)
+    expect(deps.decode).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['a HEIC picture the browser cannot decode', 'IMG_1.heic', '1张HEIC图片无法读取,已跳过'],
+    ['a file that is no picture', 'notes.bad', '1个文件不是可读的图片,已跳过'],
+  ])('skips %s with a short text and keeps the others', async (_, name, text) => {
+    const { source, choose, notify } = setUp()
+    const pick = source.pickFromAlbum(getAlbumOptions())
+    choose('像册文件', [file(name), file('ok.jpg')])
+    expect(await pick).toHaveLength(1)
+    expect(notify).toHaveBeenCalledWith(text)
+  })
+
+  it('answers nothing on cancel and shows nothing', async () => {
+    const { source, input, notify } = setUp()
+    const pick = source.pickFromAlbum(getAlbumOptions())
+    input('像册文件').dispatchEvent(new Event('cancel'))
+    expect(await pick).toEqual([])
+    expect(notify).not.toHaveBeenCalled()
+  })
+
+  it('ignores a change when no pick is under way', async () => {
+    const { source, choose } = setUp()
+    const pick = source.pickFromAlbum(getAlbumOptions())
+    choose('像册文件', [file('a.jpg')])
+    await pick
+    choose('像册文件', [file('b.jpg')])
+    const next = source.pickFromAlbum(getAlbumOptions())
+    choose('像册文件', [file('c.jpg')])
+    expect((await next).map((p) => p.fileUrl)).toEqual(['blob:app/2'])
+  })
+})
+
+describe('browser camera', () => {
+  it('fits the picture into the screen size at quality 1 with a fresh address each time', async () => {
+    const { source, choose, deps } = setUp()
+    const shots = []
+    for (let i = 0; i < 2; i++) {
+      const shot = source.takePhoto(cameraOptions)
+      choose('拍照文件', [file('photo-4032x3024.jpg')])
+      shots.push(await shot)
+    }
+    expect(deps.encode.mock.calls.map(([, w, h, q]) => [w, h, q])).toEqual([[1170, 878, 1], [1170, 878, 1]])
+    expect(shots.map((s) => s?.fileUrl)).toEqual(['blob:app/1', 'blob:app/2'])
+  })
+
+  it('answers nothing for an unreadable picture, saying so', async () => {
+    const { source, choose, notify } = setUp()
+    const shot = source.takePhoto(cameraOptions)
+    choose('拍照文件', [file('x.bad')])
+    expect(await shot).toBeNull()
+    expect(notify).toHaveBeenCalledWith('1个文件不是可读的图片,已跳过')
+  })
+
+  it('offers capture on its input and several files on the album', () => {
+    const { source, input } = setUp()
+    void source.takePhoto(cameraOptions)
+    void source.pickFromAlbum(getAlbumOptions())
+    expect(input('拍照文件').getAttribute('capture')).toBe('environment')
+    expect(input('像册文件').multiple).toBe(true)
+  })
+})
+
+describe('release', () => {
+  it('revokes every address, removes the inputs and ends a chooser still open', async () => {
+    const { source, choose, deps, input } = setUp()
+    const pick = source.pickFromAlbum(getAlbumOptions())
+    choose('像册文件', [file('a.jpg'), file('b.jpg')])
+    await pick
+    const open = source.takePhoto(cameraOptions)
+    source.release()
+    expect(await open).toBeNull()
+    expect(deps.revokeUrl.mock.calls.map(([u]) => u)).toEqual(['blob:app/1', 'blob:app/2'])
+    expect(input('像册文件')).toBeNull()
+    expect(source.hasAlbum()).toBe(false)
+  })
+})
