@@ -1,10 +1,124 @@
+import { ref } from 'vue'
+import type { FileListReply, Id } from '../common/apiContract'
+import type { ChoiceSheet } from '../common/choiceSheet'
+import type { Overlay } from '../common/feedbackOverlay'
+import { kindOf, kinds, type Kind } from '../common/fieldData'
+import { attachmentDeleter, FieldDataForm, releaseWhenIdle, senderOf, stampSender, Submission, type Sender } from '../common/fieldDataForm'
 import type { GivenParams, Nav } from '../common/navigator'
-import { kinds, kindOf } from '../common/fieldData'
-import { PlainScreenCtrl } from './PlainScreenController'
+import { PictureSet, type ScreenTaps } from '../common/pictures'
+import { texts, type ServiceResult } from '../common/serviceCall'
+import type { Session } from '../common/sessionStore'
+import type { ScreenController } from '../config/screenLife'
+import type { PictureSource } from '../platform/camera'
+import type { DataAddService } from '../service/DataAddService'
 
-export class DataAddCtrl extends PlainScreenCtrl {
-  constructor(nav: Nav, params: GivenParams<'dataAdd'>) {
-    const type = kindOf(params.type)
-    super(nav, kinds[type].add, (n) => n.go('dataCollect', { type }, 'back'))
+/** The camera, album, choice sheet and screen-wide taps of a form's picture area. */
+export interface PictureDeps {
+  source: PictureSource
+  choose: ChoiceSheet
+  screenTaps?: ScreenTaps
+}
+
+export interface DataAddDeps {
+  params: GivenParams<'dataAdd'>
+  session: Pick<Session, 'ids' | 'user' | 'company'>
+  service: Pick<
+    DataAddService,
+    | 'getProjects'
+    | 'getMaxFieldData'
+    | 'getUnitParams'
+    | 'getCostInfos'
+    | 'getSectionInfos'
+    | 'getSupInfo'
+    | 'addData'
+    | 'resaveData'
+    | 'uploadFiles'
+  >
+  /** Pictures that arrived although their upload failed become the record's attachments. */
+  attachments: {
+    getFileList(mid: Id): Promise<ServiceResult<Pick<Required<FileListReply>, 'fileList'>>>
+    delFile(id: Id): Promise<ServiceResult<unknown>>
+  }
+  overlay: Overlay
+  nav: Nav
+  pictures: PictureDeps
+}
+
+export class DataAddCtrl implements ScreenController {
+  readonly type: Kind
+  readonly title: string
+  readonly typeLabel: string
+  readonly form: FieldDataForm
+  readonly pictures: PictureSet
+  /** The box "需要审批". */
+  readonly needsApproval = ref(false)
+  readonly submission: Submission
+  private sender: Sender | null
+
+  constructor(private deps: DataAddDeps) {
+    this.type = kindOf(deps.params.type)
+    this.title = kinds[this.type].add
+    this.typeLabel = kinds[this.type].typeLabel
+    this.sender = senderOf(deps.session)
+    const { service } = deps
+    this.form = new FieldDataForm({ type: this.type, ids: deps.session.ids ?? { uid: '', cid: '' }, sources: service })
+    this.submission = new Submission({
+      // Once a save has made the record, saving again changes it instead of adding another.
+      save: (record, mid) => (mid === null ? service.addData(record) : service.resaveData({ ...record, id: mid })),
+      uploadFiles: (items, params) => service.uploadFiles(items, params),
+      getFileList: (mid) => deps.attachments.getFileList(mid),
+      pictures: {
+        pending: () => this.pictures.pending(),
+        markDelivered: (items) => this.pictures.markDelivered(items),
+        setAttachments: (list) => this.pictures.setAttachments(list),
+      },
+      overlay: deps.overlay,
+      done: () => this.back(),
+    })
+    this.pictures = new PictureSet(
+      releaseWhenIdle(deps.pictures.source, () => this.submission.whenIdle()),
+      deps.pictures.choose,
+      {
+        screenTaps: deps.pictures.screenTaps,
+        deleteAttachment: attachmentDeleter((id) => deps.attachments.delFile(id), deps.overlay),
+      },
+    )
+  }
+
+  /** Before the screen shows: the four sources in their order, the pre-fill when it comes. */
+  enter(): void {
+    const ids = this.deps.session.ids
+    if (!ids || !this.sender) {
+      this.deps.overlay.say(texts.noCompany)
+      this.back()
+      return
+    }
+    void this.form.loadProjects()
+    void this.deps.service.getMaxFieldData(ids).then((result) => {
+      if (result.ok) void this.form.prefill(result.reply)
+    })
+    void this.form.loadUnits()
+    void this.form.loadCostTypes()
+  }
+
+  /** Once the screen has appeared: the picture area and its screen-wide taps. */
+  entered(): void {
+    this.pictures.appeared()
+  }
+
+  submit(): Promise<void> {
+    if (!this.sender || this.submission.running.value) return this.submission.whenIdle()
+    stampSender(this.form.record.value, this.sender, this.needsApproval.value)
+    return this.submission.submit(this.form.snapshot())
+  }
+
+  back(): void {
+    this.deps.nav.go('dataCollect', { type: this.type }, 'back')
+  }
+
+  dispose(): void {
+    this.form.dispose()
+    this.submission.dispose()
+    this.pictures.dispose()
   }
 }

@@ -36,6 +36,14 @@ export class DataAddService extends FieldDataSources {
     return this.call(submitForm('添加成功', '添加失败'), api.savefieldData, fieldData)
   }
 
+  /**
+   * Saves the form again as a change of the record it already added (its pictures did not all
+   * arrive), so no second record is made; the user still sees the adding texts.
+   */
+  resaveData(fieldData: Record<string, unknown>) {
+    return this.call(submitForm('添加成功', '添加失败'), api.editFieldData, fieldData)
+  }
+
   /** The pictures of a saved record, each sent with params (`mid`). */
   uploadFiles(imageList: UploadItem[], params: Record<string, unknown>): Promise<UploadResult> {
     return this.uploader.uploadFiles(imageList, this.uploadUrl, params)

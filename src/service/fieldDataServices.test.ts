@@ -48,6 +48,7 @@ describe('field data service calls', () => {
     ['latest record', (s) => s.add.getMaxFieldData(ids), '/api/securi_getMaxFieldData', 'cid=1&uid=7'],
     ['save new record', (s) => s.add.addData(record), '/api/securi_savefieldData', recordBody],
     ['save changed record', (s) => s.edit.editData(record), '/api/securi_editFieldData', recordBody],
+    ['save an added record again', (s) => s.add.resaveData(record), '/api/securi_editFieldData', recordBody],
     ['delete attachment', (s) => s.edit.delFile(5), '/api/securi_delFile', 'id=5'],
   ])('%s posts its form to its path', async (_label, op, path, body) => {
     const services = setUp()
@@ -69,6 +70,7 @@ describe('field data service calls', () => {
   it.each<[string, (s: Services) => Promise<unknown>, string, string]>([
     ['adding', (s) => s.add.addData(record), '添加成功', '添加失败'],
     ['changing', (s) => s.edit.editData(record), '修改成功', '修改失败'],
+    ['saving an added record again', (s) => s.add.resaveData(record), '添加成功', '添加失败'],
   ])('%s shows its own success and failure texts', async (_label, op, success, failure) => {
     const services = setUp(json({ rspCode: '0000', mid: 12 }), json({ rspCode: '9999', data: 'no' }), 'refused')
     await expect(op(services)).resolves.toEqual({ ok: true, reply: { rspCode: '0000', mid: 12 } })

@@ -1,0 +1,367 @@
+import { computed, ref, toRaw, type Ref } from 'vue'
+import type { Attachment, CostInfoNode, Id, MaxFieldDataReply, ProjectInfo, SaveFieldDataReply, SectionItem, UnitParam } from './apiContract'
+import type { Overlay } from './feedbackOverlay'
+import { formAmount, formatMoney, isPriceProtected, textForm, type Kind, type LooseRecord, type RightsFlags } from './fieldData'
+import type { UploadResult } from './fileUtil'
+import { Latest } from './latest'
+import { ListPicker, TreePicker } from './pickers'
+import type { PictureEntry, PictureSet } from './pictures'
+import type { PictureSource } from '../platform/camera'
+import type { ServiceResult } from './serviceCall'
+import type { Session, SessionIds } from './sessionStore'
+
+/** The record a form sends: a member exists only once the form has set it. */
+export type FormRecord = Record<string, unknown>
+
+/** Who sends a record, from the stored user and company. */
+export interface Sender {
+  uid: Id
+  uname: string
+  cid: Id
+  companyName: string
+}
+
+/** The sender from the session; null when the login ended without a company. */
+export function senderOf(session: Pick<Session, 'user' | 'company'>): Sender | null {
+  const { user, company } = session
+  if (!user || !company) return null
+  return { uid: user.uid, uname: user.realname || user.username, cid: company.cid, companyName: company.companyName }
+}
+
+/** Writes the sender and the approval choice into the record, as every save sends them. */
+export function stampSender(record: FormRecord, sender: Sender, needsApproval: boolean): void {
+  record.uid = sender.uid
+  record.uname = sender.uname
+  record.cid = sender.cid
+  record.companyName = sender.companyName
+  record.needApproved = needsApproval ? '1' : '0'
+}
+
+/** The amount row: ¥0.00 while the amount is 0 or unset, else the money format. */
+export function amountText(money: unknown): string {
+  return money === undefined || money === null || money === 0 || money === '' ? '¥0.00' : formatMoney(money)
+}
+
+export type PriceMode = 'editable' | 'readOnly' | 'masked'
+
+/** The text a masked price field shows; the price itself stays in the record. */
+export const MASKED_PRICE = '***'
+
+/**
+ * How the edit form offers the price. It follows the record's current item code, but a user
+ * with neither price right never sees or types a protected price: the field stays masked while
+ * either the received or the current item code is protected, so a cost-type switch unlocks
+ * nothing.
+ */
+export function priceMode(received: LooseRecord, current: LooseRecord, rights: RightsFlags): PriceMode {
+  const noRight = !rights.hasReadEditRight700 && !rights.hasOnlyReadRight700
+  if (noRight && (isPriceProtected(received) || isPriceProtected(current))) return 'masked'
+  if (!isPriceProtected(current) || rights.hasReadEditRight700) return 'editable'
+  return 'readOnly'
+}
+
+type Reply<T> = Promise<ServiceResult<T>>
+
+/** The picker sources and chained reloads of the add and edit forms. */
+export interface FormSources {
+  getProjects(ids: SessionIds): Reply<{ projectInfos: ProjectInfo[] }>
+  getCostInfos(ids: SessionIds, type: Kind): Reply<{ costInfos: CostInfoNode[] }>
+  getUnitParams(): Reply<{ params: UnitParam[] }>
+  getSectionInfos(ids: SessionIds, projectId: Id): Reply<{ itemList: SectionItem[] }>
+  /** Only the add form offers supplementary texts. */
+  getSupInfo?(ids: SessionIds, projectId: Id, section: Id): Reply<{ supInfos: string[] }>
+}
+
+export interface FieldDataFormOptions {
+  type: Kind
+  ids: SessionIds
+  sources: FormSources
+  /** The record the form starts from: empty on add, the received record on edit. */
+  initial?: FormRecord
+}
+
+const given = (v: unknown) => {
+  const t = textForm(v)
+  return t !== null && t !== ''
+}
+
+/**
+ * The form both record screens share: the record, its five (or four) picker sheets built once,
+ * their sources, the chained reloads with newest-reply-wins, and the amount.
+ */
+export class FieldDataForm {
+  readonly type: Kind
+  readonly record: Ref<FormRecord>
+  readonly projects = new ListPicker<ProjectInfo>('选择项目', (p) => p.text)
+  readonly costTypes = new TreePicker<CostInfoNode>('选择费用类型', (n) => n.name)
+  readonly sections = new ListPicker<SectionItem>('选择标段', (s) => s.text)
+  /** Null where the form has no supplementary texts (edit). */
+  readonly supInfos: ListPicker<string> | null
+  readonly units = new ListPicker<UnitParam>('选择单位', (u) => u.paramValue)
+  /** The plus button under "名称": present exactly while the list holds a text. */
+  readonly hasSupInfo = computed(() => (this.supInfos?.items.value.length ?? 0) > 0)
+  readonly showsSupplier = computed(() => isPriceProtected(this.record.value))
+  readonly moneyText = computed(() => amountText(this.record.value.money))
+  private sectionTurns = new Latest()
+  private supTurns = new Latest()
+  private picked = { project: false, section: false }
+  private left = false
+
+  constructor(private opts: FieldDataFormOptions) {
+    this.type = opts.type
+    // A copy: the list's row must not change with the form.
+    this.record = ref<FormRecord>({ ...(opts.initial ?? {}) })
+    this.supInfos = opts.sources.getSupInfo ? new ListPicker<string>('选择标段附加信息', (s) => s) : null
+  }
+
+  /** A member as a field shows it. */
+  text(key: string): string {
+    const value = this.record.value[key]
+    return value === undefined || value === null ? '' : String(value)
+  }
+
+  /** Typing sets the member, also to empty. */
+  set(key: string, value: unknown): void {
+    this.record.value[key] = value
+  }
+
+  /** The record as it stands, as a plain object to send. */
+  snapshot(): FormRecord {
+    return { ...toRaw(this.record.value) }
+  }
+
+  async loadProjects(): Promise<void> {
+    const result = await this.opts.sources.getProjects(this.opts.ids)
+    if (result.ok && !this.left) this.projects.setItems(result.reply.projectInfos)
+  }
+
+  async loadCostTypes(): Promise<void> {
+    const result = await this.opts.sources.getCostInfos(this.opts.ids, this.type)
+    if (result.ok && !this.left) this.costTypes.setTree(result.reply.costInfos)
+  }
+
+  async loadUnits(): Promise<void> {
+    const result = await this.opts.sources.getUnitParams()
+    if (result.ok && !this.left) this.units.setItems(result.reply.params)
+  }
+
+  /** Nothing is asked for a missing project; else only the newest reply fills the list. */
+  async loadSections(projectId: unknown): Promise<void> {
+    if (!given(projectId)) return
+    const turn = this.sectionTurns.next()
+    const result = await this.opts.sources.getSectionInfos(this.opts.ids, projectId as Id)
+    if (result.ok && turn.current()) this.sections.setItems(result.reply.itemList)
+  }
+
+  /**
+   * Asked in every case with the project and section as they stand; the list is emptied first
+   * when either is empty.
+   */
+  async loadSupInfo(): Promise<void> {
+    const { getSupInfo } = this.opts.sources
+    if (!getSupInfo || !this.supInfos) return
+    const record = this.record.value
+    const projectId = textForm(record.projectName) ?? ''
+    const section = textForm(record.section) ?? ''
+    if (projectId === '' || section === '') this.supInfos.setItems([])
+    const turn = this.supTurns.next()
+    const result = await getSupInfo.call(this.opts.sources, this.opts.ids, projectId, section)
+    if (result.ok && turn.current()) this.supInfos.setItems(result.reply.supInfos)
+  }
+
+  /**
+   * The project and section of the user's latest record, taken only while the user has picked
+   * none: a late reply must not overwrite a choice. A record without its project gives nothing.
+   */
+  prefill(reply: MaxFieldDataReply): Promise<void> {
+    const latest = reply.maxFieldData
+    if (!latest || this.left || this.picked.project || !given(latest.projectName)) return Promise.resolve()
+    const record = this.record.value
+    record.projectText = reply.proName ?? ''
+    record.projectName = latest.projectName
+    if (!this.picked.section) {
+      record.sectionName = reply.sectionName ?? ''
+      record.section = latest.section ?? ''
+    }
+    return Promise.all([this.loadSections(record.projectName), this.loadSupInfo()]).then(() => undefined)
+  }
+
+  async pickProject(): Promise<void> {
+    const chosen = await this.projects.choose()
+    if (!chosen || this.left) return
+    this.picked.project = true
+    const record = this.record.value
+    if (textForm(record.projectName) !== textForm(chosen.id)) {
+      // Sections and texts of the former project must not be offered, nor its section sent.
+      this.sectionTurns.cancel()
+      this.sections.setItems([])
+      this.supInfos?.setItems([])
+      if ('sectionName' in record) record.sectionName = ''
+      if ('section' in record) record.section = ''
+    }
+    record.projectText = chosen.text
+    record.projectName = chosen.id
+    await Promise.all([this.loadSections(chosen.id), this.loadSupInfo()])
+  }
+
+  async pickCostType(): Promise<void> {
+    const leaf = await this.costTypes.choose()
+    if (!leaf || this.left) return
+    const record = this.record.value
+    record.costType = leaf.name
+    record.nid = leaf.id
+    record.itemCode = leaf.itemCode
+  }
+
+  async pickSection(): Promise<void> {
+    const chosen = await this.sections.choose()
+    if (!chosen || this.left) return
+    this.picked.section = true
+    const record = this.record.value
+    record.sectionName = chosen.text
+    record.section = chosen.id
+    await this.loadSupInfo()
+  }
+
+  /** The chosen text replaces the typed name, which stays editable. */
+  async pickSupInfo(): Promise<void> {
+    const chosen = await this.supInfos?.choose()
+    if (chosen === undefined || this.left) return
+    this.record.value.dataName = chosen
+  }
+
+  async pickUnit(): Promise<void> {
+    const chosen = await this.units.choose()
+    if (!chosen || this.left) return
+    this.record.value.unit = chosen.paramValue
+  }
+
+  /** On leaving "数量" or "单价", and nowhere else while typing. */
+  recomputeAmount(): void {
+    const record = this.record.value
+    record.money = formAmount(record.count, record.price)
+  }
+
+  /** Sheets close and late replies change nothing. */
+  dispose(): void {
+    this.left = true
+    this.sectionTurns.cancel()
+    this.supTurns.cancel()
+    for (const sheet of [this.projects, this.costTypes, this.sections, this.supInfos, this.units]) sheet?.close()
+  }
+}
+
+/** What the submission needs of the picture area. */
+export type NewPictures = Pick<PictureSet, 'pending' | 'markDelivered' | 'setAttachments'>
+
+/**
+ * The source's files stay readable until a save under way has uploaded them: leaving the
+ * screen must not revoke what the upload is still to read.
+ */
+export function releaseWhenIdle(source: PictureSource, idle: () => Promise<void>): PictureSource {
+  return {
+    hasCamera: () => source.hasCamera(),
+    hasAlbum: () => source.hasAlbum(),
+    takePhoto: (options) => source.takePhoto(options),
+    pickFromAlbum: (options) => source.pickFromAlbum(options),
+    release: () => void idle().then(() => source.release()),
+  }
+}
+
+/** Deletes a stored attachment: "删除成功" and true, or false with the service's own text. */
+export function attachmentDeleter(delFile: (id: Id) => Reply<unknown>, overlay: Pick<Overlay, 'say'>) {
+  return async (attachment: Attachment): Promise<boolean> => {
+    const result = await delFile(attachment.id)
+    if (result.ok) overlay.say(deletedText)
+    return result.ok
+  }
+}
+
+export const deletedText = '删除成功'
+
+export interface SubmissionDeps {
+  /** Saves the record; `mid` is the record an earlier save of this form made, if any. */
+  save(record: FormRecord, mid: Id | null): Reply<SaveFieldDataReply>
+  uploadFiles(items: PictureEntry[], params: { mid: Id }): Promise<UploadResult>
+  getFileList(mid: Id): Reply<{ fileList: Attachment[] }>
+  pictures: NewPictures
+  overlay: Pick<Overlay, 'say'>
+  /** Back to the list; never called once the screen is gone. */
+  done(): void
+}
+
+export const submitTexts = {
+  uploaded: '附件上传成功',
+  noMid: '未收到记录编号,附件未上传',
+} as const
+
+/**
+ * Save, then upload the pictures under the reply's `mid`. One run at a time: taps while a save
+ * or its upload runs are ignored. When pictures fail to arrive the form keeps the record's
+ * `mid`, so the next run changes that record and sends only what is still missing.
+ */
+export class Submission {
+  readonly running = ref(false)
+  /** The record saved by this form whose pictures have not all arrived. */
+  private savedMid: Id | null = null
+  private left = false
+  private idle: Promise<void> = Promise.resolve()
+
+  constructor(private deps: SubmissionDeps) {}
+
+  get mid(): Id | null {
+    return this.savedMid
+  }
+
+  submit(record: FormRecord): Promise<void> {
+    if (this.running.value) return this.idle
+    this.running.value = true
+    this.idle = this.run(record)
+      .catch(() => undefined)
+      .finally(() => {
+        this.running.value = false
+      })
+    return this.idle
+  }
+
+  /** Settles once no save or upload is under way. */
+  whenIdle(): Promise<void> {
+    return this.idle
+  }
+
+  /** The screen is gone: a run under way still ends, with its texts, but leads nowhere. */
+  dispose(): void {
+    this.left = true
+  }
+
+  private async run(record: FormRecord): Promise<void> {
+    const { deps } = this
+    const saved = await deps.save(record, this.savedMid)
+    if (!saved.ok) return
+    const pending = deps.pictures.pending()
+    if (pending.length === 0) return this.finish()
+    const mid = saved.reply.mid
+    if (!given(mid)) {
+      // Saved, but there is no record to put the pictures under; the form stays as it is.
+      deps.overlay.say(submitTexts.noMid)
+      return
+    }
+    this.savedMid = mid as Id
+    const uploaded = await deps.uploadFiles(pending, { mid: mid as Id })
+    if (uploaded.ok) {
+      deps.overlay.say(submitTexts.uploaded)
+      return this.finish()
+    }
+    const failed = new Set<unknown>(uploaded.failed)
+    const delivered = pending.filter((item) => !failed.has(item))
+    if (delivered.length === 0) return
+    deps.pictures.markDelivered(delivered)
+    // What arrived is now the record's: shown as its attachments, with their ids for deleting.
+    const listed = await deps.getFileList(mid as Id)
+    if (listed.ok && !this.left) deps.pictures.setAttachments(listed.reply.fileList)
+  }
+
+  private finish(): void {
+    if (!this.left) this.deps.done()
+  }
+}
