@@ -69,7 +69,7 @@ describe('grid definitions', () => {
   })
 
   it('counts running numbers from the row position, whatever id and FEEXH hold', () => {
-    const run = (def: GridDef, rows: object[]) => rows.map((r, i) => cellContent(def.columns[0], r, i))
+    const run = (def: GridDef, rows: Record<string, unknown>[]) => rows.map((r, i) => cellContent(def.columns[0], r, i))
     expect(run(budgetGrids.otherItems, [{ id: 9 }, { id: 2 }])).toEqual(['1', '2'])
     expect(run(budgetGrids.fees, [{ FEEXH: '5' }, { FEEXH: '5' }, {}])).toEqual(['1', '2', '3'])
   })
