@@ -166,7 +166,7 @@ const cameraSettings = {
 } as const
 
 describe('nothing changes', () => {
-  it.each([
+  it.each<[string, number | null, { camera?: boolean; album?: boolean }]>([
     ['the sheet is cancelled', null, {}],
     ['the camera is cancelled or fails', CAMERA, {}],
     ['the album is cancelled or fails', ALBUM, {}],

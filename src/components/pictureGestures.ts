@@ -55,7 +55,8 @@ export function pressAndHold(root: HTMLElement, onHold: (slotId: string) => void
   }
 
   function onClick(event: MouseEvent): void {
-    if (!held) return
+    // A click from the keyboard (detail 0) never ends a hold.
+    if (!held || event.detail === 0) return
     held = false
     event.preventDefault()
     event.stopPropagation()
