@@ -19,6 +19,10 @@ export default defineConfig({
       {
         test: { name: 'standin', include: ['server/**/*.test.ts'], environment: 'node', restoreMocks: true },
       },
+      {
+        // The native shells, synced into a temporary copy: no device, SDK or network needed.
+        test: { name: 'native', include: ['scripts/**/*.test.ts'], environment: 'node', testTimeout: 30_000 },
+      },
     ],
   },
 })
