@@ -5,7 +5,8 @@ import { formAmount, formatMoney, isPriceProtected, textForm, type Kind, type Lo
 import type { UploadResult } from './fileUtil'
 import { Latest } from './latest'
 import { ListPicker, TreePicker } from './pickers'
-import type { PictureEntry, PictureSet } from './pictures'
+import type { PictureEntry, PictureSet, ScreenTaps } from './pictures'
+import type { ChoiceSheet } from './choiceSheet'
 import type { PictureSource } from '../platform/camera'
 import type { ServiceResult } from './serviceCall'
 import type { Session, SessionIds } from './sessionStore'
@@ -249,6 +250,13 @@ export class FieldDataForm {
     this.supTurns.cancel()
     for (const sheet of [this.projects, this.costTypes, this.sections, this.supInfos, this.units]) sheet?.close()
   }
+}
+
+/** The camera, album, choice sheet and screen-wide taps of a form's picture area. */
+export interface PictureDeps {
+  source: PictureSource
+  choose: ChoiceSheet
+  screenTaps?: ScreenTaps
 }
 
 /** What the submission needs of the picture area. */

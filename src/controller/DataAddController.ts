@@ -1,23 +1,14 @@
 import { ref } from 'vue'
 import type { FileListReply, Id } from '../common/apiContract'
-import type { ChoiceSheet } from '../common/choiceSheet'
 import type { Overlay } from '../common/feedbackOverlay'
 import { kindOf, kinds, type Kind } from '../common/fieldData'
-import { attachmentDeleter, FieldDataForm, releaseWhenIdle, senderOf, stampSender, Submission, type Sender } from '../common/fieldDataForm'
+import { attachmentDeleter, FieldDataForm, releaseWhenIdle, senderOf, stampSender, Submission, type PictureDeps, type Sender } from '../common/fieldDataForm'
 import type { GivenParams, Nav } from '../common/navigator'
-import { PictureSet, type ScreenTaps } from '../common/pictures'
+import { PictureSet } from '../common/pictures'
 import { texts, type ServiceResult } from '../common/serviceCall'
 import type { Session } from '../common/sessionStore'
 import type { ScreenController } from '../config/screenLife'
-import type { PictureSource } from '../platform/camera'
 import type { DataAddService } from '../service/DataAddService'
-
-/** The camera, album, choice sheet and screen-wide taps of a form's picture area. */
-export interface PictureDeps {
-  source: PictureSource
-  choose: ChoiceSheet
-  screenTaps?: ScreenTaps
-}
 
 export interface DataAddDeps {
   params: GivenParams<'dataAdd'>

@@ -1,10 +1,154 @@
+import { computed, ref } from 'vue'
+import type { FieldDataRow } from '../common/apiContract'
+import { AttachmentViewer, type AttachmentDeps } from '../common/attachments'
+import type { Overlay } from '../common/feedbackOverlay'
+import { kindOf, kinds, rightsFlags, textForm, type Kind, type RightsFlags } from '../common/fieldData'
+import {
+  attachmentDeleter,
+  FieldDataForm,
+  MASKED_PRICE,
+  priceMode,
+  releaseWhenIdle,
+  senderOf,
+  stampSender,
+  Submission,
+  type PictureDeps,
+  type Sender,
+} from '../common/fieldDataForm'
 import type { GivenParams, Nav } from '../common/navigator'
-import { kindOf } from '../common/fieldData'
-import { PlainScreenCtrl } from './PlainScreenController'
+import { PictureSet } from '../common/pictures'
+import { texts } from '../common/serviceCall'
+import type { Session } from '../common/sessionStore'
+import type { ScreenController } from '../config/screenLife'
+import type { DataAddService } from '../service/DataAddService'
+import type { DataEditService } from '../service/DataEditService'
 
-export class DataEditCtrl extends PlainScreenCtrl {
-  constructor(nav: Nav, params: GivenParams<'dataEdit'>) {
-    const type = kindOf(params.type)
-    super(nav, '修改数据', (n) => n.go('dataCollect', { type }, 'back'), params.fieldData !== null)
+export interface DataEditDeps {
+  params: GivenParams<'dataEdit'>
+  session: Pick<Session, 'ids' | 'user' | 'company' | 'right'>
+  service: Pick<DataEditService, 'getProjects' | 'getCostInfos' | 'getUnitParams' | 'editData' | 'delFile'>
+  /** Sections and the upload go through the add screen's service. */
+  addService: Pick<DataAddService, 'getSectionInfos' | 'uploadFiles'>
+  /** The record's attachment list and the details screen's tap on an attachment. */
+  attachments: AttachmentDeps
+  overlay: Overlay
+  nav: Nav
+  pictures: PictureDeps
+}
+
+/** The approval box is set this long after the screen appeared (ms). */
+export const APPROVAL_TICK_MS = 100
+
+export class DataEditCtrl implements ScreenController {
+  readonly type: Kind
+  readonly title = '修改数据'
+  readonly typeLabel: string
+  /** The record as the list delivered it; null when the screen was opened without one. */
+  readonly received: FieldDataRow | null
+  readonly rights: RightsFlags
+  readonly form: FieldDataForm
+  readonly pictures: PictureSet
+  readonly viewer: AttachmentViewer
+  readonly needsApproval = ref(false)
+  readonly submission: Submission
+  /** How the price field offers the price, following the record's current item code. */
+  readonly priceMode = computed(() => priceMode(this.received, this.form.record.value, this.rights))
+  /** What the price field shows. */
+  readonly priceText = computed(() => (this.priceMode.value === 'masked' ? MASKED_PRICE : this.form.text('price')))
+  private sender: Sender | null
+  private timers: ReturnType<typeof setTimeout>[] = []
+
+  constructor(private deps: DataEditDeps) {
+    this.type = kindOf(deps.params.type)
+    this.typeLabel = kinds[this.type].typeLabel
+    this.received = deps.params.fieldData
+    this.rights = rightsFlags(deps.session.right)
+    this.sender = senderOf(deps.session)
+    const { service, addService } = deps
+    const row = this.received
+    this.form = new FieldDataForm({
+      type: this.type,
+      ids: deps.session.ids ?? { uid: '', cid: '' },
+      sources: {
+        getProjects: (ids) => service.getProjects(ids),
+        getCostInfos: (ids, type) => service.getCostInfos(ids, type),
+        getUnitParams: () => service.getUnitParams(),
+        getSectionInfos: (ids, projectId) => addService.getSectionInfos(ids, projectId),
+      },
+      // The project as the edit request holds it: its name to show, its identifier to send.
+      // Set at once rather than after the transition, so the row never flashes its placeholder.
+      initial: row ? { ...row, projectText: row.projectName, projectName: row.project_id } : {},
+    })
+    this.viewer = new AttachmentViewer(deps.attachments)
+    this.submission = new Submission({
+      save: (record) => service.editData(record),
+      uploadFiles: (items, params) => addService.uploadFiles(items, params),
+      getFileList: (mid) => deps.attachments.getFileList(mid),
+      pictures: {
+        pending: () => this.pictures.pending(),
+        markDelivered: (items) => this.pictures.markDelivered(items),
+        setAttachments: (list) => this.pictures.setAttachments(list),
+      },
+      overlay: deps.overlay,
+      done: () => this.back(),
+    })
+    this.pictures = new PictureSet(
+      releaseWhenIdle(deps.pictures.source, () => this.submission.whenIdle()),
+      deps.pictures.choose,
+      {
+        screenTaps: deps.pictures.screenTaps,
+        openAttachment: (attachment) => void this.viewer.open(attachment),
+        deleteAttachment: attachmentDeleter((id) => service.delFile(id), deps.overlay),
+      },
+    )
+  }
+
+  /** Before the screen shows: the sources, and the sections of the record's project. */
+  enter(): void {
+    const ids = this.deps.session.ids
+    if (!this.received) return this.back()
+    if (!ids || !this.sender) {
+      this.deps.overlay.say(texts.noCompany)
+      return this.back()
+    }
+    void this.form.loadProjects()
+    void this.form.loadUnits()
+    void this.form.loadCostTypes()
+    void this.form.loadSections(this.received.project_id)
+  }
+
+  /** Once the screen has appeared: the amount, the approval box, the attachments, the pictures. */
+  entered(): void {
+    const row = this.received
+    if (!row || !this.sender) return
+    this.form.recomputeAmount()
+    this.timers.push(
+      setTimeout(() => {
+        if (textForm(row.needApproved) === '1') this.needsApproval.value = true
+      }, APPROVAL_TICK_MS),
+    )
+    void this.deps.attachments.getFileList(row.id).then((result) => {
+      if (result.ok) this.pictures.setAttachments(result.reply.fileList)
+    })
+    this.pictures.appeared()
+  }
+
+  submit(): Promise<void> {
+    if (!this.sender || !this.received || this.submission.running.value) return this.submission.whenIdle()
+    stampSender(this.form.record.value, this.sender, this.needsApproval.value)
+    return this.submission.submit(this.form.snapshot())
+  }
+
+  back(): void {
+    this.deps.nav.go('dataCollect', { type: this.type }, 'back')
+  }
+
+  dispose(): void {
+    for (const timer of this.timers) clearTimeout(timer)
+    this.timers = []
+    this.form.dispose()
+    this.submission.dispose()
+    this.pictures.dispose()
+    this.viewer.dispose()
   }
 }

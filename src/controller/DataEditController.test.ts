@@ -1,0 +1,297 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Attachment, CostInfoNode, FieldDataRow } from '../common/apiContract'
+import type { Kind } from '../common/fieldData'
+import type { UploadResult } from '../common/fileUtil'
+import type { PictureEntry } from '../common/pictures'
+import type { ServiceResult } from '../common/serviceCall'
+import type { RightRecord } from '../common/sessionStore'
+import type { PickedPicture, PictureSource } from '../platform/camera'
+import { DataEditCtrl } from './DataEditController'
+import { fakeNav, fakeOverlay, settle } from '../test/fakes'
+
+const ok = <T extends object>(payload: T): ServiceResult<T & { rspCode: string }> => ({ ok: true, reply: { rspCode: '0000', ...payload } })
+const refused = { ok: false as const }
+
+// Created by user 5; user 7 edits it.
+const row = (over: Partial<FieldDataRow> = {}): FieldDataRow => ({
+  id: 42, uid: 5, uname: '张三', project_id: 'p1', projectName: '滨江花园', section: 'p1-s1', sectionName: '一标段',
+  costType: '钢材', nid: 'c1', itemCode: '100101', dataName: '螺纹钢', unit: '吨', count: '3', price: '2.5', money: '1.00',
+  specifications: 'HRB400', remark: '进场', creatTime: '2026-12-23 09:00:00', isLock: '0', needApproved: '1', ...over,
+})
+const file = (id: number): Attachment => ({ id, sourceFilePath: `http://h/files/${id}.jpg`, fileName: `${id}.jpg` })
+const cost = (id: string, itemCode: string): CostInfoNode => ({ id, name: `类型${id}`, itemCode })
+
+const noRight: RightRecord = { rightList: [], parentId: 3 }
+const readOnly: RightRecord = { rightList: ['16'], parentId: 3 }
+const readEdit: RightRecord = { rightList: [15], parentId: 3 }
+
+interface Options {
+  record?: FieldDataRow | null
+  type?: Kind
+  right?: RightRecord
+  files?: ServiceResult<{ rspCode: string; fileList: Attachment[] }>
+}
+
+function setUp(opts: Options = {}) {
+  const calls: string[] = []
+  const log = (entry: string) => calls.push(entry)
+  const service = {
+    getProjects: vi.fn(async () => (log('getProjects'), ok({ projectInfos: [{ id: 'p2', text: '沪宁高速' }] }))),
+    getUnitParams: vi.fn(async () => (log('getUnitParams'), ok({ params: [{ paramValue: '吨' }] }))),
+    getCostInfos: vi.fn(async () => (log('getCostInfos'), ok({ costInfos: [cost('c7', '700101'), cost('c2', '200101')] }))),
+    editData: vi.fn(async (record: Record<string, unknown>) => (log('editData'), void record, ok({ mid: 42 }) as ServiceResult<{ rspCode: string; mid?: number }>)),
+    delFile: vi.fn(async (id: unknown) => (log(`delFile ${id}`), ok({}) as ServiceResult<unknown>)),
+  }
+  const addService = {
+    getSectionInfos: vi.fn(async (_ids: unknown, projectId: unknown) => (log(`sections ${projectId}`), ok({ itemList: [{ id: `${projectId}-s1`, text: '一标段' }] }))),
+    uploadFiles: vi.fn(async (items: PictureEntry[], params: unknown): Promise<UploadResult> => (log('upload'), void items, void params, { ok: true, failed: [] })),
+  }
+  const attachments = {
+    getFileList: vi.fn(async (mid: unknown) => (log(`fileList ${mid}`), opts.files ?? ok({ fileList: [file(1), file(2)] }))),
+    listDocuments: vi.fn(async () => []),
+    download: vi.fn(async () => null),
+    opener: { available: () => false, open: vi.fn(async () => undefined) },
+    isIos: false,
+  }
+  const albumPicks: PickedPicture[][] = []
+  const source = {
+    hasCamera: () => true,
+    hasAlbum: () => true,
+    takePhoto: vi.fn(async () => null),
+    pickFromAlbum: vi.fn(async () => albumPicks.shift() ?? []),
+    release: vi.fn(),
+  } satisfies PictureSource
+  const overlay = fakeOverlay()
+  const nav = fakeNav()
+  const ctrl = new DataEditCtrl({
+    params: { fieldData: opts.record === undefined ? row() : opts.record, type: opts.type ?? 'data' },
+    session: {
+      ids: { uid: 7, cid: 1 },
+      user: { uid: 7, username: 'wangwu', realname: '王五', mobile_phone: '', email: '' },
+      company: { cid: 1, companyName: '华东建设集团有限公司' },
+      right: opts.right ?? noRight,
+    },
+    service,
+    addService,
+    attachments,
+    overlay,
+    nav,
+    pictures: { source, choose: vi.fn(async () => 1) },
+  })
+  const record = () => ctrl.form.record.value
+  const addPictures = async (...names: string[]) => {
+    ctrl.pictures.ready()
+    albumPicks.push(names.map((n) => ({ fileUrl: `blob:pic/${n}`, displayUrl: `blob:pic/${n}` })))
+    await ctrl.pictures.tapSlot(ctrl.pictures.slots.value.at(-1)!.id)
+  }
+  /** Entry, then the screen appears and its delayed steps run. */
+  const open = async () => {
+    ctrl.enter()
+    ctrl.entered()
+    await settle()
+    vi.advanceTimersByTime(200)
+  }
+  const pickCost = async (node: CostInfoNode) => {
+    const picking = ctrl.form.pickCostType()
+    ctrl.form.costTypes.pick(node)
+    await picking
+  }
+  const sent = () => service.editData.mock.calls.at(-1)?.[0]
+  const texts = () => overlay.shown.map((s) => s.text)
+  return { ctrl, service, addService, attachments, overlay, nav, calls, record, addPictures, open, pickCost, sent, texts, source }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('edit form entry', () => {
+  it('asks the sources and the sections of the record\u2019s project id, then its attachments once it appears', async () => {
+    const { ctrl, calls, open } = setUp()
+    expect(ctrl.title).toBe('修改数据')
+    await open()
+    expect(calls).toEqual(['getProjects', 'getUnitParams', 'getCostInfos', 'sections p1', 'fileList 42'])
+    expect(ctrl.form.supInfos).toBeNull()
+    expect(ctrl.pictures.slots.value.map((s) => [s.kind, s.id])).toEqual([['attachment', '1'], ['attachment', '2'], ['empty', expect.any(String)]])
+  })
+
+  it('holds the project as the edit request sends it: the name to show, the id under projectName', () => {
+    const { record } = setUp()
+    expect(record()).toMatchObject({ projectText: '滨江花园', projectName: 'p1', project_id: 'p1' })
+  })
+
+  it('a failed attachment list leaves no attachment slots and the form usable', async () => {
+    const { ctrl, open } = setUp({ files: refused })
+    await open()
+    expect(ctrl.pictures.slots.value.map((s) => s.kind)).toEqual(['empty'])
+  })
+
+  it.each([
+    ['1', true, '1'],
+    ['8', false, '0'],
+    ['9', false, '0'],
+    ['0', false, '0'],
+  ])('a record at %s opens ticked=%s 100 ms after it appeared and sends %s untouched', async (status, ticked, sentStatus) => {
+    const { ctrl, sent } = setUp({ record: row({ needApproved: status }) })
+    ctrl.enter()
+    ctrl.entered()
+    vi.advanceTimersByTime(99)
+    expect(ctrl.needsApproval.value).toBe(false)
+    vi.advanceTimersByTime(1)
+    expect(ctrl.needsApproval.value).toBe(ticked)
+    await ctrl.submit()
+    expect(sent()?.needApproved).toBe(sentStatus)
+  })
+
+  it('leaving before 100 ms ends the timer', () => {
+    const { ctrl } = setUp()
+    ctrl.enter()
+    ctrl.entered()
+    ctrl.dispose()
+    vi.advanceTimersByTime(1000)
+    expect(ctrl.needsApproval.value).toBe(false)
+  })
+
+  it('opened without a record it sends nothing and goes back', () => {
+    const { ctrl, calls, nav } = setUp({ record: null })
+    ctrl.enter()
+    ctrl.entered()
+    expect(calls).toEqual([])
+    expect(nav.opened).toEqual([{ name: 'dataCollect', params: { type: 'data' }, direction: 'back' }])
+  })
+})
+
+describe('edit form amount', () => {
+  it.each<[Partial<FieldDataRow>, unknown]>([
+    [{ count: '12 pcs', price: '2.5' }, '30.00'],
+    [{ count: 'pcs', price: '2.5' }, 'NaN'],
+    [{ count: undefined, price: undefined }, 0],
+  ])('%j is sent with money %j, recomputed once the screen appeared', async (over, money) => {
+    const { ctrl, sent, open } = setUp({ record: row(over) })
+    await open()
+    await ctrl.submit()
+    expect(sent()?.money).toBe(money)
+  })
+})
+
+describe('edit form price field', () => {
+  it.each<[string, string, RightRecord, string, string]>([
+    ['not protected', '100101', noRight, 'editable', '2.5'],
+    ['protected', '700101', readEdit, 'editable', '2.5'],
+    ['protected', '700101', readOnly, 'readOnly', '2.5'],
+    ['protected', '700101', noRight, 'masked', '***'],
+  ])('a %s record (%s) with rights %j is %s, showing %s', (_label, itemCode, right, mode, shown) => {
+    const { ctrl } = setUp({ record: row({ itemCode }), right })
+    expect([ctrl.priceMode.value, ctrl.priceText.value]).toEqual([mode, shown])
+  })
+
+  it('follows the current cost type: a read-only price opens when a plain cost type is picked', async () => {
+    const { ctrl, pickCost, open } = setUp({ record: row({ itemCode: '700101' }), right: readOnly })
+    await open()
+    await pickCost(cost('c2', '200101'))
+    expect(ctrl.priceMode.value).toBe('editable')
+    await pickCost(cost('c7', '700101'))
+    expect(ctrl.priceMode.value).toBe('readOnly')
+  })
+
+  it.each([
+    ['a protected record switched to a plain cost type', '700101', cost('c2', '200101')],
+    ['a plain record switched to a protected cost type', '100101', cost('c7', '700101')],
+  ])('without rights, %s stays masked and sends the price received', async (_label, itemCode, node) => {
+    const { ctrl, pickCost, sent, open } = setUp({ record: row({ itemCode }), right: noRight })
+    await open()
+    await pickCost(node)
+    expect([ctrl.priceMode.value, ctrl.priceText.value]).toEqual(['masked', '***'])
+    await ctrl.submit()
+    expect(sent()).toMatchObject({ price: '2.5', money: '7.50', itemCode: node.itemCode })
+  })
+})
+
+describe('edit form pickers', () => {
+  it('a project pick reloads sections only and clears the section of the former project', async () => {
+    const { ctrl, calls, record, open } = setUp()
+    await open()
+    calls.length = 0
+    const picking = ctrl.form.pickProject()
+    ctrl.form.projects.pick({ id: 'p2', text: '沪宁高速' })
+    await picking
+    expect(calls).toEqual(['sections p2'])
+    expect(record()).toMatchObject({ projectText: '沪宁高速', projectName: 'p2', section: '', sectionName: '' })
+  })
+})
+
+describe('edit form submission', () => {
+  it('sends the whole record with the editor as sender, then goes back at once without new pictures', async () => {
+    const { ctrl, sent, nav, addService, open } = setUp()
+    await open()
+    ctrl.form.set('price', '3')
+    await ctrl.submit()
+    expect(sent()).toEqual({
+      ...row(), projectText: '滨江花园', projectName: 'p1', price: '3', money: '7.50',
+      uid: 7, uname: '王五', cid: 1, companyName: '华东建设集团有限公司', needApproved: '1',
+    })
+    expect(addService.uploadFiles).not.toHaveBeenCalled()
+    expect(nav.opened).toEqual([{ name: 'dataCollect', params: { type: 'data' }, direction: 'back' }])
+  })
+
+  it('uploads new pictures under the reply\u2019s mid, says so and goes back', async () => {
+    const { ctrl, addService, nav, texts, addPictures, open } = setUp()
+    await open()
+    await addPictures('a.jpg', 'b.jpg')
+    await ctrl.submit()
+    expect(addService.uploadFiles.mock.calls[0][1]).toEqual({ mid: 42 })
+    expect(addService.uploadFiles.mock.calls[0][0].map((i) => i.fileName)).toEqual(['a.jpg', 'b.jpg'])
+    expect(texts()).toEqual(['附件上传成功'])
+    expect(nav.opened.map((o) => o.name)).toEqual(['dataCollect'])
+  })
+
+  it('a refused edit keeps the form and the pictures', async () => {
+    const { ctrl, service, nav, addPictures, open } = setUp()
+    await open()
+    await addPictures('a.jpg')
+    service.editData.mockResolvedValueOnce(refused)
+    await ctrl.submit()
+    expect(nav.opened).toEqual([])
+    expect(ctrl.pictures.pending()).toHaveLength(1)
+  })
+
+  it('after an upload that failed in part, the next 提交 edits again and sends only what did not arrive', async () => {
+    const { ctrl, service, addService, attachments, addPictures, open } = setUp()
+    await open()
+    await addPictures('a.jpg', 'b.jpg')
+    const [, b] = ctrl.pictures.imageList.value
+    addService.uploadFiles.mockResolvedValueOnce({ ok: false, failed: [b] })
+    attachments.getFileList.mockResolvedValueOnce(ok({ fileList: [file(1), file(2), file(3)] }))
+    await ctrl.submit()
+    expect(ctrl.pictures.slots.value.map((s) => s.kind)).toEqual(['attachment', 'attachment', 'attachment', 'new', 'empty'])
+    await ctrl.submit()
+    expect(service.editData).toHaveBeenCalledTimes(2)
+    expect(addService.uploadFiles.mock.calls[1][0]).toEqual([b])
+  })
+})
+
+describe('edit form attachments', () => {
+  it.each([
+    [true, ['删除成功'], ['2']],
+    [false, [], ['1', '2']],
+  ])('a badge tap on an attachment (deleted: %s) shows %j and leaves %j', async (deleted, shown, left) => {
+    const { ctrl, service, texts, open } = setUp()
+    await open()
+    if (!deleted) service.delFile.mockResolvedValueOnce(refused)
+    ctrl.pictures.holdSlot('1')
+    await ctrl.pictures.tapBadge('1')
+    expect(service.delFile).toHaveBeenCalledWith(1)
+    expect(texts()).toEqual(shown)
+    expect(ctrl.pictures.slots.value.filter((s) => s.kind === 'attachment').map((s) => s.id)).toEqual(left)
+  })
+
+  it('a tap on an attachment opens the picture preview', async () => {
+    const { ctrl, open } = setUp()
+    await open()
+    await ctrl.pictures.tapSlot('2')
+    expect(ctrl.viewer.preview.value).toBe('http://h/files/2.jpg')
+  })
+})
