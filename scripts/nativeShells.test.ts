@@ -89,6 +89,7 @@ describe('the native shells after `cap sync`', () => {
     ['a release build allows clear text', 'android/app/build.gradle', (s) => s.replace('[usesCleartextTraffic: "false"]', '[usesCleartextTraffic: "true"]'), 'release build must set'],
     ['a plugin is missing on Android', 'android/app/src/main/assets/capacitor.plugins.json', withoutPlugin('@capacitor/camera'), 'plugin @capacitor/camera is not registered'],
     ['a plugin is missing on iOS', 'ios/App/App/capacitor.config.json', (s) => s.replace('"CAPCameraPlugin",', ''), 'plugin classes registered'],
+    ['the plugin takes over the back key', 'android/app/src/main/assets/capacitor.config.json', (s) => s.replace('"disableBackButtonHandler": true', '"disableBackButtonHandler": false'), 'back key'],
     ['swipe-back is left on', 'ios/App/App/MainViewController.swift', (s) => s.replace('= false', '= true'), 'swipe-back'],
   ])('fails when %s', async (_what, path, change, problem) => {
     const file = join(synced.release.dir, path)
