@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process'
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -102,6 +103,17 @@ describe('the native shells after `cap sync`', () => {
     } finally {
       await writeFile(file, original)
     }
+  })
+})
+
+describe('the native folders in the repository', () => {
+  it('hold no build output, synced copies or signing secrets', (ctx) => {
+    const git = spawnSync('git', ['ls-files', '--cached', '--others', '--exclude-standard', '--', 'android', 'ios'], { cwd: repo, encoding: 'utf8' })
+    if (git.status !== 0) return ctx.skip()
+    const kept = git.stdout.split('\n').filter(Boolean)
+    expect(kept).toContain('ios/App/App/Info.plist')
+    const unwanted = /(^|\/)(build|Pods|DerivedData|xcuserdata|public|capacitor-cordova-(android|ios)-plugins)\/|capacitor\.(config|plugins)\.json$|\.(apk|aab|ipa|jks|keystore|p12|mobileprovision)$|local\.properties$/
+    expect(kept.filter((f) => unwanted.test(f))).toEqual([])
   })
 })
 
