@@ -200,6 +200,7 @@ export async function checkShells(dir: string, kind: SyncKind, expected: Expecte
     if (config.appId !== expected.appId || config.appName !== expected.appName) problems.push(`${path}: app id or name differs`)
     const plugins = (config.plugins ?? {}) as Record<string, Record<string, unknown>>
     if (plugins.SplashScreen?.launchAutoHide !== false) problems.push(`${path}: the splash must wait for the app to hide it`)
+    if (plugins.Keyboard?.resize !== 'native') problems.push(`${path}: the web view must shrink above the keyboard (Keyboard.resize native)`)
     if (plugins.App?.disableBackButtonHandler !== true) problems.push(`${path}: the back key must be left to the platform`)
     const server = (config.server ?? {}) as Record<string, unknown>
     if ((server.cleartext === true) !== localHttp) problems.push(`${path}: server.cleartext should be ${localHttp}`)
