@@ -17,6 +17,7 @@ import { fieldDataRoutes } from './routes/fieldData'
 import { fieldDataFormRoutes } from './routes/fieldDataForm'
 import { attachmentRoutes, fileRoutes } from './routes/files'
 import { homeRoutes } from './routes/home'
+import { projectQueryRoutes } from './routes/projectQuery'
 import { sessionRoutes } from './routes/session'
 import { demoAccounts, type SeedOptions } from './seed'
 import { registerTestHooks } from './testHooks'
@@ -203,6 +204,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         fieldDataRoutes(guarded, ctx)
         fieldDataFormRoutes(guarded, ctx)
         attachmentRoutes(guarded, ctx)
+        projectQueryRoutes(guarded, ctx)
         // the approval and project query areas register here, behind the same guard
       })
       fileRoutes(scope, ctx)

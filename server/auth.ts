@@ -21,6 +21,10 @@ declare module 'fastify' {
     /** The session's user; set by the session guard on every guarded route. */
     account?: Account
   }
+  interface FastifyContextConfig {
+    /** The route reads an empty `cid` as "no company stored on the phone", so the guard lets it by. */
+    emptyCidMeansAll?: boolean
+  }
 }
 
 export const SESSION_COOKIE = 'sid'
@@ -145,7 +149,8 @@ export async function requireOwnIds(req: FastifyRequest, reply: FastifyReply) {
   // every endpoint's uid and cid mean the same, so they are read under any endpoint
   const uid = rawField(form, 'uid')
   const cid = rawField(form, 'cid')
-  if ((uid !== undefined && uid !== String(account.id)) || (cid !== undefined && !belongsTo(account, cid))) {
+  const noCompany = cid === '' && req.routeOptions.config.emptyCidMeansAll === true
+  if ((uid !== undefined && uid !== String(account.id)) || (cid !== undefined && !noCompany && !belongsTo(account, cid))) {
     return reply.send(refusal(texts.noAccess))
   }
 }

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { applyBudgetSchema, budgetClearStatements } from './budgetSchema'
 
 // Columns of field_data keep the names the client reads, so rows go out without renaming.
 const fieldDataTable = (name: string) => `
@@ -129,6 +130,7 @@ CREATE INDEX IF NOT EXISTS attachments_mid ON attachments (mid, id);
 
 /** Empties every table, children first so that no reference breaks on the way. */
 export const clearStatements = [
+  ...budgetClearStatements,
   'DELETE FROM attachments',
   'DELETE FROM field_data',
   'DELETE FROM sessions',
@@ -149,6 +151,7 @@ export function applySchema(db: Database.Database): void {
   db.exec(ddl)
   keepAmountsAsTyped(db)
   db.exec(ddl)
+  applyBudgetSchema(db)
 }
 
 /**

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type Database from 'better-sqlite3'
+import { seedBudgets } from './budgetSeed'
 import { addDays, localClock, localDate } from './clock'
 import { attachmentJpeg, bannerJpeg, type AttachmentStyle } from './pictures'
 
@@ -328,6 +329,7 @@ export function seed(db: Database.Database, opts: SeedOptions): void {
   }
   for (const r of dataRecords) addRecord('data', r)
   for (const r of docRecords) addRecord('doc', r)
+  seedBudgets(db)
 }
 
 function writeMissing(path: string, make: () => Buffer): void {

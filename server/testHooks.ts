@@ -7,6 +7,7 @@ import type { AppContext } from './context'
 import { isLoopback } from './crossSite'
 import { reseed } from './db'
 import { ok, refusal, texts, RSP_REFUSED } from './reply'
+import { projectQueryTestHooks } from './routes/projectQuery'
 import type { SeedOptions } from './seed'
 
 const errorPage =
@@ -79,6 +80,7 @@ export function registerTestHooks(app: FastifyInstance, ctx: AppContext, seedOpt
       scope.addHook('onRequest', async (_req, reply) => {
         if (!onLoopback(app)) return reply.callNotFound()
       })
+      projectQueryTestHooks(scope, ctx)
       scope.post(testHooks.reset, async () => {
         reseed(ctx.db, seedOptions, ctx.now())
         pending.clear()

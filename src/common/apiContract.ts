@@ -508,6 +508,8 @@ export const testHooks = {
   reset: '/__test/reset',
   /** body: FaultRequest */
   fault: '/__test/fault',
+  /** shows the budget of bad inputs in the project tree until the next reset */
+  badBudget: '/__test/bad-budget',
 } as const
 
 /**
