@@ -28,7 +28,7 @@ export async function copyForSync(repo: string, dest: string): Promise<void> {
     await cp(join(repo, dir), join(dest, dir), { recursive: true, filter: (src) => !regenerated.has(basename(src)) })
   }
   await writeFile(join(dest, 'dist', 'index.html'), '<!doctype html><title>stub</title>')
-  await symlink(join(repo, 'node_modules'), join(dest, 'node_modules'), 'dir')
+  await symlink(join(repo, 'node_modules'), join(dest, 'node_modules'), process.platform === 'win32' ? 'junction' : 'dir')
 }
 
 // Loaded into the CLI's process: any connection it opens fails the sync, so the check proves it stays offline.
