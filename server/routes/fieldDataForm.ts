@@ -88,7 +88,11 @@ interface Written {
 /** Groups nest to any depth; a leaf comes sometimes without `children`, sometimes with `[]`, as servers send both. */
 function costTree(rows: CostTypeRow[]): CostInfoNode[] {
   const byParent = new Map<number | null, CostTypeRow[]>()
-  for (const r of rows) byParent.set(r.parentId, [...(byParent.get(r.parentId) ?? []), r])
+  for (const r of rows) {
+    const siblings = byParent.get(r.parentId)
+    if (siblings) siblings.push(r)
+    else byParent.set(r.parentId, [r])
+  }
   const level = (parent: number | null): CostInfoNode[] =>
     (byParent.get(parent) ?? []).map((r, i) => {
       const node: CostInfoNode = { id: r.id, name: r.name, itemCode: r.itemCode }
