@@ -684,8 +684,9 @@ export function largeBudget(title: BudgetTitle, itemisedRows = 20_000, marketRow
       if (k > at && !quota) break
       const gcl = round(Number(row.gcl) * factor, row.zmdw === 't' ? 3 : 2)
       const deh = row.lb === '清' ? `${String(row.deh).slice(0, 9)}${seq}` : row.deh
-      const gclgs = row.lb === '清' ? `${row.zmmc}?${floors[billNo % floors.length]}?${row.gclbds}*${factor.toFixed(4)}?1?1.00?${gcl}` : ''
-      entries.push({ row: { ...row, deh, gcl, gclgs, pointNo: pointNo() }, machine, quota })
+      const gclbds = row.lb === '清' ? `(${row.gclbds})*${factor.toFixed(4)}` : row.gclbds
+      const gclgs = row.lb === '清' ? `${row.zmmc}?${floors[billNo % floors.length]}?${gclbds}?1?1.00?${gcl}` : ''
+      entries.push({ row: { ...row, deh, gclbds, gcl, gclgs, pointNo: pointNo() }, machine, quota })
     }
   }
   const market: Row[] = []
