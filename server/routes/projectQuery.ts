@@ -2,28 +2,13 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { api, testHooks, type ChildZjsproject, type ZjsProject } from '../../src/common/apiContract'
 import { belongsTo, type Account } from '../auth'
+import { detailEndpoints, tableEndpoints } from '../budgetDemo'
 import { BAD_INPUT_NODE_ID, fillGeneratedBudget, storedReply } from '../budgetSeed'
 import type { AppContext } from '../context'
 import { field, formOf, intField, ok, refusal, texts, type Form } from '../reply'
 
 const MAX_PAGE_SIZE = 100
 const MAX_PAGE = 1_000_000
-
-/** The whole-table budget calls, by contract name. */
-const tableCalls = [
-  'getProjectInfo',
-  'getProjectDataInfo',
-  'getCSInfo',
-  'getCS1BLInfo',
-  'getQTInfo',
-  'getGLJFJB',
-  'getSummaryInfo',
-  'getSummaryBLInfo',
-  'getQFGSInfo',
-  'getRatetableInfo',
-] as const
-
-const detailCalls = ['getProjectMachineInfo', 'getQTDetailInfo'] as const
 
 const refusedBudget = '预算文件不存在或无权查看'
 
@@ -120,7 +105,7 @@ export function projectQueryRoutes(app: FastifyInstance, ctx: AppContext): void 
     return budget && belongsTo(account, budget.companyId) ? budget : undefined
   }
 
-  for (const name of tableCalls) {
+  for (const name of tableEndpoints) {
     app.post(api[name].path, async (req, reply) => {
       const budget = budgetFor(formOf(req), req.account as Account)
       if (!budget) return refusal(refusedBudget)
@@ -133,7 +118,7 @@ export function projectQueryRoutes(app: FastifyInstance, ctx: AppContext): void 
     })
   }
 
-  for (const name of detailCalls) {
+  for (const name of detailEndpoints) {
     app.post(api[name].path, async (req, reply) => {
       const form = formOf(req)
       const budget = budgetFor(form, req.account as Account)
