@@ -229,7 +229,8 @@ export function fieldDataFormRoutes(app: FastifyInstance, ctx: AppContext): void
   /**
    * What a form asks to write, checked against the company's projects, sections and cost types.
    * `stored` is the row an edit starts from: a member the edit does not send keeps its value,
-   * and values the editor was never shown are kept.
+   * and values the editor was never shown are kept. The approval box is always sent; without it
+   * the record needs no approval.
    */
   function written(form: Form, account: Account, companyId: number, authorId: number, stored?: StoredRow): Written | { refusal: string } {
     const sent = (name: Member) => field(form, recordForm, name)
