@@ -365,7 +365,8 @@ describe('large budget', () => {
     const plain = await ask('identity')
     expect(plain.headers['content-encoding']).toBeUndefined()
     expect(gunzipSync(zipped.rawPayload).toString()).toBe(plain.body)
-    expect((await ask('gzip;q=0')).headers['content-encoding']).toBeUndefined()
+    expect((await ask('gzip;q=0, *')).headers['content-encoding']).toBeUndefined()
+    expect((await ask('br, *;q=0.5')).headers['content-encoding']).toBe('gzip')
   })
 })
 

@@ -14,13 +14,16 @@ const refusedBudget = '预算文件不存在或无权查看'
 
 const json = 'application/json; charset=utf-8'
 
-/** Whether the client takes gzip: named in Accept-Encoding and not with q=0. */
+/** Whether the client takes gzip: by its own weight in Accept-Encoding, else by that of "*". */
 function takesGzip(req: FastifyRequest): boolean {
-  const accepted = String(req.headers['accept-encoding'] ?? '')
-  return accepted.split(',').some((part) => {
+  const weights = new Map<string, number>()
+  for (const part of String(req.headers['accept-encoding'] ?? '').split(',')) {
     const [coding, ...params] = part.trim().toLowerCase().split(';')
-    return (coding === 'gzip' || coding === '*') && !params.some((p) => /^\s*q=0(\.0*)?\s*$/.test(p))
-  })
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
+    if (coding) weights.set(coding, q === undefined ? 1 : Number(q))
+  }
+  const weight = weights.get('gzip') ?? weights.get('*') ?? 0
+  return weight > 0
 }
 
 const isWholeNumber = (s: string | undefined): s is string => s !== undefined && /^[0-9]{1,15}$/.test(s)
