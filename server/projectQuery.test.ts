@@ -1,4 +1,6 @@
+import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
+import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import {
@@ -10,7 +12,7 @@ import {
   type ZjsprojectsReply,
 } from '../src/common/apiContract'
 import { check } from '../src/common/decode'
-import { HUADONG, JIANGNAN, makeApp, post, signIn } from './testkit'
+import { HUADONG, JIANGNAN, makeApp, post, signIn, tempDir } from './testkit'
 
 type Caller = Awaited<ReturnType<typeof signIn>>
 type Reply = Record<string, unknown> & { rspCode: string; data?: string }
@@ -151,6 +153,18 @@ describe('project tree', () => {
   ])('refuses %s', async (_label, id, data) => {
     const lisi = await signIn(await makeApp(), 'lisi')
     expect(await childrenOf(lisi, id)).toEqual({ rspCode: '9999', data })
+  })
+
+  it('is added to a demo database made before the project query', async () => {
+    const dataDir = tempDir()
+    await (await makeApp({ dataDir })).close()
+    const old = new Database(join(dataDir, 'standin.db'))
+    old.exec('DROP TABLE budget_keys; DROP TABLE budget_details; DROP TABLE budget_bodies; DROP TABLE budget_tables; DROP TABLE project_nodes; DROP TABLE budgets')
+    old.close()
+
+    const zhangsan = await signIn(await makeApp({ dataDir }), 'zhangsan')
+    expect((await page(zhangsan, { cid: zhangsan.companyId(HUADONG) })).zjsprojects!.length).toBe(10)
+    expect((await keyFor(zhangsan, await childNamed(zhangsan, 5101, '教学楼-建筑工程'))).rspCode).toBe('0000')
   })
 
   it('shows the other company’s tree to a member of both', async () => {
