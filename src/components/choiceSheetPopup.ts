@@ -25,7 +25,9 @@ export const choiceSheet: ChoiceSheet = ({ actions, cancelText, title, signal })
           title,
           actions: actions.map((name) => ({ name })),
           cancelText,
-          closeOnClickAction: true,
+          // Vant would hide the sheet before it reports the entry (a tick later), which reads
+          // as a cancel; answering hides it instead.
+          closeOnClickAction: false,
           'onUpdate:show': (value: boolean) => {
             if (!value) answer(null)
           },
