@@ -239,6 +239,7 @@ describe('saving a record', () => {
     ['a project of another company', (app, user) => costForm(app, user, { projectName: 201, section: '' }), '工程不存在'],
     ['a project’s name where its id belongs', (app, user) => costForm(app, user, { projectName: '沪宁高速公路扩建工程' }), '工程不存在'],
     ['a section of another project', (app, user) => costForm(app, user, { section: 1021 }), '标段不属于所选工程'],
+    ['a project id with SQL in it', (app, user) => costForm(app, user, { projectName: '201 OR 1=1' }), '工程不存在'],
     ['an unknown cost type', (app, user) => costForm(app, user, { nid: 999999 }), '费用类型不存在'],
     ['a group of cost types', (app, user) => costForm(app, user, { nid: nid(app, '20003') }), '请选择末级费用类型'],
     ['an approval code of a decision', (app, user) => costForm(app, user, { needApproved: '2' }), '审批标记无效'],
