@@ -1,7 +1,7 @@
 // The plain TypeScript check of tests does not include the app's declaration of .vue modules.
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference
 /// <reference path="../env.d.ts" />
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createApp, h } from 'vue'
 import PagedListView from './PagedListView.vue'
 import { PagedList } from '../common/pagedList'
@@ -57,5 +57,37 @@ describe('paged list view', () => {
   it('shows the empty placeholder until rows arrive', async () => {
     const { root } = setUp(page())
     await vi.waitFor(() => expect(root.textContent).toContain('暂时没有数据'))
+  })
+})
+
+describe('the end-of-list trigger on a short, wide screen', () => {
+  afterEach(() => {
+    const el = document.scrollingElement as unknown as Record<string, unknown>
+    for (const key of ['scrollHeight', 'clientHeight', 'scrollTop']) delete el[key]
+  })
+
+  /** The page scrolls: `height` of content in a window `window` high, scrolled to the top. */
+  function sized(height: number, window: number) {
+    const el = document.scrollingElement as HTMLElement
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => height })
+    Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => window })
+    Object.defineProperty(el, 'scrollTop', { configurable: true, get: () => 0 })
+    return (h: number, w: number) => ((height = h), (window = w))
+  }
+
+  it('asks for the first page although the empty placeholder is taller than the screen', async () => {
+    sized(400, 290)
+    const { shown } = setUp(page(1))
+    await vi.waitFor(() => expect(shown()).toEqual(['1']))
+  })
+
+  it('asks for the next page when a rotation brings the end into reach', async () => {
+    const resize = sized(400, 290)
+    const { shown, list } = setUp(page(1, 2), page(3))
+    await vi.waitFor(() => expect(shown()).toEqual(['1', '2']))
+    expect(list.pagination.currentPage).toBe(2)
+    resize(400, 800)
+    window.dispatchEvent(new Event('resize'))
+    await vi.waitFor(() => expect(shown()).toEqual(['1', '2', '3']))
   })
 })
