@@ -158,6 +158,14 @@ describe('add form entry', () => {
     expect(service.getSectionInfos.mock.calls.map((c) => c[1])).toEqual(['p2'])
   })
 
+  it('a refused source leaves its sheet empty and the others filled', async () => {
+    const { ctrl, service, start } = setUp()
+    service.getProjects.mockResolvedValueOnce(refused)
+    await start()
+    expect(ctrl.form.projects.items.value).toEqual([])
+    expect(ctrl.form.costTypes.items.value).toEqual(tree)
+  })
+
   it('without a company it says so, asks nothing and goes back', async () => {
     const { service, nav, texts, start } = setUp({ noCompany: true })
     await start()
@@ -250,6 +258,9 @@ describe('add form pickers', () => {
     await choose(tree[0], tree[0].children![0], tree[0].children![0].children![0])
     expect(record()).toMatchObject({ costType: '类型c1', nid: 'c1', itemCode: '100101', supplier: '宝钢' })
     expect(ctrl.form.showsSupplier.value).toBe(false)
+    // a node without children is a leaf too
+    await choose(tree[2])
+    expect(record()).toMatchObject({ costType: '类型c3', nid: 'c3', itemCode: '200301' })
   })
 
   it('a closed sheet changes nothing', async () => {

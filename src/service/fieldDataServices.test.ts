@@ -79,6 +79,12 @@ describe('field data service calls', () => {
     expect(services.overlay.shown.map((s) => s.text).filter((t) => t !== '正在提交,请稍候...')).toEqual([success, failure, failure])
   })
 
+  it('a save reply without mid is still a save, for the form to say the pictures were not sent', async () => {
+    const services = setUp(json({ rspCode: '0000' }))
+    await expect(services.add.addData(record)).resolves.toEqual({ ok: true, reply: { rspCode: '0000' } })
+    expect(services.overlay.last()).toBe('添加成功')
+  })
+
   it('the quiet calls show "网络异常" on a refusal', async () => {
     const services = setUp(json({ rspCode: '9999', data: 'no' }))
     await expect(services.collect.delData(1)).resolves.toMatchObject({ ok: false })
