@@ -294,6 +294,7 @@ describe('add form submission', () => {
 
   it.each<[string, Options, Record<string, unknown>]>([
     ['an untouched form', {}, { ...sender, needApproved: '0' }],
+    ['an untouched document form', { type: 'doc' }, { ...sender, needApproved: '0' }],
     ['an untouched form with the pre-fill', { latest }, { projectText: '滨江花园', projectName: 'p1', sectionName: 'p1一标段', section: 'p1-s1', ...sender, needApproved: '0' }],
     ['a user without a real name', { user: { ...user, realname: '' } }, { ...sender, uname: 'zhangsan', needApproved: '0' }],
   ])('%s sends only what it set, and the sender', async (_label, opts, body) => {
