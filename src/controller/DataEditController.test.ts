@@ -40,7 +40,7 @@ function setUp(opts: Options = {}) {
     getUnitParams: vi.fn(async () => (log('getUnitParams'), ok({ params: [{ paramValue: '吨' }] }))),
     getCostInfos: vi.fn(async () => (log('getCostInfos'), ok({ costInfos: [cost('c7', '700101'), cost('c2', '200101')] }))),
     editData: vi.fn(async (record: Record<string, unknown>) => (log('editData'), void record, ok({ mid: 42 }) as ServiceResult<{ rspCode: string; mid?: number }>)),
-    delFile: vi.fn(async (id: unknown) => (log(`delFile ${id}`), ok({}) as ServiceResult<unknown>)),
+    delFile: vi.fn(async (id: unknown) => (log(`delFile ${id}`), ok({}) as ServiceResult<{ rspCode: string }>)),
   }
   const addService = {
     getSectionInfos: vi.fn(async (_ids: unknown, projectId: unknown) => (log(`sections ${projectId}`), ok({ itemList: [{ id: `${projectId}-s1`, text: '一标段' }] }))),
