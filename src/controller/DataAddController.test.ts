@@ -63,6 +63,10 @@ function setUp(opts: Options = {}) {
   const attachments = {
     getFileList: vi.fn(async () => (log('fileList'), ok({ fileList: [...stored] }))),
     delFile: vi.fn(async (id: unknown) => (log(`delFile ${id}`), ok({}) as ServiceResult<unknown>)),
+    listDocuments: vi.fn(async () => []),
+    download: vi.fn(async () => null),
+    opener: { available: () => false, open: vi.fn(async () => undefined) },
+    isIos: false,
   }
   const albumPicks: PickedPicture[][] = []
   const source = {
@@ -477,6 +481,12 @@ describe('add form attachments after a partial upload', () => {
     expect(attachments.delFile.mock.calls).toEqual([[501]])
     expect(texts()).toEqual(['删除成功'])
     expect(ctrl.pictures.slots.value.some((s) => s.id === '501')).toBe(false)
+  })
+
+  it('a tap on it opens the picture preview', async () => {
+    const { ctrl } = await withAttachment()
+    await ctrl.pictures.tapSlot('501')
+    expect(ctrl.viewer.preview.value).toBe('http://h/files/501.jpg')
   })
 
   it('a refused deletion keeps the slot', async () => {

@@ -1,5 +1,6 @@
 import { ref } from 'vue'
-import type { FileListReply, Id } from '../common/apiContract'
+import type { Id } from '../common/apiContract'
+import { AttachmentViewer, type AttachmentDeps } from '../common/attachments'
 import type { Overlay } from '../common/feedbackOverlay'
 import { kindOf, kinds, type Kind } from '../common/fieldData'
 import { attachmentDeleter, FieldDataForm, releaseWhenIdle, senderOf, stampSender, Submission, type PictureDeps, type Sender } from '../common/fieldDataForm'
@@ -25,11 +26,11 @@ export interface DataAddDeps {
     | 'resaveData'
     | 'uploadFiles'
   >
-  /** Pictures that arrived although their upload failed become the record's attachments. */
-  attachments: {
-    getFileList(mid: Id): Promise<ServiceResult<Pick<Required<FileListReply>, 'fileList'>>>
-    delFile(id: Id): Promise<ServiceResult<unknown>>
-  }
+  /**
+   * Pictures that arrived although their upload failed become the record's attachments: listed,
+   * opened as on the details screen, deleted on the server.
+   */
+  attachments: AttachmentDeps & { delFile(id: Id): Promise<ServiceResult<unknown>> }
   overlay: Overlay
   nav: Nav
   pictures: PictureDeps
@@ -44,6 +45,7 @@ export class DataAddCtrl implements ScreenController {
   /** The box "需要审批". */
   readonly needsApproval = ref(false)
   readonly submission: Submission
+  readonly viewer: AttachmentViewer
   private sender: Sender | null
 
   constructor(private deps: DataAddDeps) {
@@ -53,6 +55,7 @@ export class DataAddCtrl implements ScreenController {
     this.sender = senderOf(deps.session)
     const { service } = deps
     this.form = new FieldDataForm({ type: this.type, ids: deps.session.ids ?? { uid: '', cid: '' }, sources: service })
+    this.viewer = new AttachmentViewer(deps.attachments)
     this.submission = new Submission({
       // Once a save has made the record, saving again changes it instead of adding another.
       save: (record, mid) => (mid === null ? service.addData(record) : service.resaveData({ ...record, id: mid })),
@@ -71,6 +74,7 @@ export class DataAddCtrl implements ScreenController {
       deps.pictures.choose,
       {
         screenTaps: deps.pictures.screenTaps,
+        openAttachment: (attachment) => void this.viewer.open(attachment),
         deleteAttachment: attachmentDeleter((id) => deps.attachments.delFile(id), deps.overlay),
       },
     )
@@ -111,5 +115,6 @@ export class DataAddCtrl implements ScreenController {
     this.form.dispose()
     this.submission.dispose()
     this.pictures.dispose()
+    this.viewer.dispose()
   }
 }
