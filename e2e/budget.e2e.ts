@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page, Request, Route } from '@playwright/test'
+import { testHooks } from '../src/common/apiContract'
 import { test, expect, logIn, screenTitle } from './fixtures'
 import type { StandIn } from './standin'
 
@@ -440,3 +441,93 @@ test.describe('budget view failures', () => {
     expect(await locks()).toEqual(['landscape', 'portrait'])
   })
 })
+
+test.describe('a budget of bad inputs', () => {
+  test.beforeEach(async ({ page, standin }) => {
+    const res = await fetch(standin.url + testHooks.badBudget, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })
+    expect(res.ok).toBe(true)
+    await enterList(page)
+    await page.setViewportSize(landscape)
+    await cards(page).filter({ hasText: school }).click()
+    await entry(page, '异常数据核对').click()
+    await expect(screenTitle(page, '工程总览')).toBeVisible()
+  })
+
+  test('shows what each value allows: categories, flags, numbers as text and the empty text', async ({ page }) => {
+    await expect(page.getByRole('heading', { name: '文本标记的标题' })).toBeVisible()
+    await expect(page.getByText('数字值')).toBeVisible()
+    await expect(page.getByText('12.75', { exact: true })).toBeVisible()
+    for (const hidden of ['标记为2的条目不显示', '缺少标记的条目不显示', '空标记的条目不显示']) await expect(page.getByText(hidden)).toHaveCount(0)
+
+    await page.getByRole('tab', { name: '分部分项' }).click()
+    const items = await heldGrid(page, '清单、定额号')
+    // row, quantity (6 decimals), unit price (2 decimals)
+    const cells: [string, string, string][] = [
+      ['平整场地', '2.500000', '1,000.00'],
+      ['挖一般土方', '0.000000', '0.00'],
+      ['挖基坑土方', '2.675000', '1.01'],
+      ['实心砖墙', '0.000000', ''],
+    ]
+    for (const [name, gcl, dj] of cells) {
+      const row = await heldRow(items, name)
+      await expect(row.getByRole('cell').nth(6)).toHaveText(gcl)
+      await expect(row.getByRole('cell').nth(7)).toHaveText(dj)
+    }
+
+    await page.getByRole('button', { name: '类别设置' }).click()
+    const categories = await heldGrid(page, '类别名称')
+    expect(await headings(categories)).toEqual(['编号', '类别名称', '建筑类', '企业管理费率(%)', '利润率(%)', '风险费率(%)'])
+    const first = await heldRow(categories, '一类工程')
+    await expect(first.getByRole('cell')).toHaveText(['1', '一类工程', '', '21.72', '10.40'])
+    await expect(first.getByRole('img')).toHaveCount(0)
+  })
+
+  test('a formula that is no text says so and empties the formula grid; a long one fills it whole', async ({ page }) => {
+    await page.getByRole('tab', { name: '分部分项' }).click()
+    const items = await heldGrid(page, '清单、定额号')
+    await page.getByRole('button', { name: '工程量公式' }).click()
+    const formulas = await heldGrid(page, '分项工程名称')
+
+    await gridRow(items, '平整场地').click()
+    const extended = await heldRow(formulas, '首层外扩')
+    await expect(formulas.getByRole('row')).toHaveCount(3)
+    await expect(extended.getByRole('cell').first()).toHaveText('首层外扩')
+    const short = await heldRow(formulas, '场地平整')
+    await expect(short.getByRole('cell').nth(2)).toHaveText('62.4*38.6')
+    await expect(short.getByRole('cell').nth(3)).toHaveText('')
+    await scrollGrid(formulas, 'end')
+    await expect(extended.getByRole('cell', { name: '420.28' })).toBeVisible()
+    await expect(formulas.getByText('多余片段')).toHaveCount(0)
+
+    await gridRow(items, '实心砖墙').click()
+    await expect(formulas).toHaveAttribute('aria-rowcount', '10001')
+    await expect(formulas.getByRole('row').filter({ hasText: '第1段' }).first()).toBeVisible()
+
+    await gridRow(items, '010904001001').click()
+    await expect(page.getByText('服务器返回数据异常')).toBeVisible()
+    await expect(formulas).toHaveAttribute('aria-rowcount', '1')
+    await page.getByRole('button', { name: '项目特征' }).click()
+    await expect(page.getByRole('region', { name: '项目特征' })).toContainText('地下室外墙及底板防水')
+  })
+
+  test('detail replies that are no lists, or whose rows are no records, keep the tables shown and say so', async ({ page }) => {
+    const log = apiLog(page)
+    await page.getByRole('tab', { name: '其它项目' }).click()
+    const items = await heldGrid(page, '基数')
+    const daywork = grid(page, '合价(元)')
+    await gridRow(items, '只有计日工').click()
+    await expect(gridRow(daywork, '普工')).toBeVisible()
+    for (const name of ['明细不是列表', '明细行不是记录']) {
+      await gridRow(items, name).click()
+      await expect(page.getByText('服务器返回数据异常')).toBeVisible()
+      await expect(gridRow(daywork, '普工')).toBeVisible()
+      await expect(page.getByText('服务器返回数据异常')).toBeHidden()
+    }
+    await gridRow(items, '四张空明细').click()
+    await expect(daywork).toHaveCount(0)
+    await gridRow(items, '四张明细').click()
+    await expect(page.locator('.other-items__detail')).toHaveCount(4)
+    expect(log.of('getQTDetailInfo').at(-1)!.get('jsgs')).toBe("'; DROP TABLE budgets; --")
+  })
+})
+
