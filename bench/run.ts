@@ -13,6 +13,7 @@ import { StandIn } from '../e2e/standin'
 import { chromiumPath } from '../e2e/chromium'
 import { standinLoadBench } from './standinLoad'
 import { fieldListBench } from './fieldList'
+import { budgetViewBench } from './budgetView'
 import { jpegHead } from './jpegHead'
 
 // The bench's own build, outside dist/, so that nothing of it ships with the app.
@@ -220,6 +221,7 @@ async function main(): Promise<void> {
     await standin.dispose()
   }
   await section('Field data list', () => fieldListBench(dist))
+  await section('Budget view', () => budgetViewBench(dist))
   await standinLoadBench()
 }
 

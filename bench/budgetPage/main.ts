@@ -1,0 +1,101 @@
+// The budget view's eight tables drawn by the app's own grid from the stand-in's replies, all at
+// once and all in sight, driven by bench/budgetView.ts.
+import { createApp, defineComponent, h, markRaw, nextTick, shallowRef, type Component } from 'vue'
+import BudgetGrid from '../../src/components/budget/BudgetGrid.vue'
+import { budgetGrids, type GridDef, type GridRow } from '../../src/common/budgetGrids'
+import { api } from '../../src/common/apiContract'
+import { check, type Decoder } from '../../src/common/decode'
+import { encodeForm } from '../../src/common/formEncoding'
+import '../../src/styles/app.css'
+
+const tables = [
+  ['getProjectInfo', 'projectInfos', null],
+  ['getProjectDataInfo', 'projectDatas', budgetGrids.itemised],
+  ['getCSInfo', 'csInfos', budgetGrids.measures],
+  ['getCS1BLInfo', 'cs1blInfos', budgetGrids.measureVariables],
+  ['getQTInfo', 'qtInfos', budgetGrids.otherItems],
+  ['getGLJFJB', 'gljfjbInfos', budgetGrids.marketPrices],
+  ['getSummaryInfo', 'summaryInfos', budgetGrids.fees],
+  ['getSummaryBLInfo', 'summaryBLInfos', budgetGrids.feeVariables],
+] as const
+
+const rows = tables.map(() => shallowRef<readonly GridRow[]>([]))
+
+const Page = defineComponent(() => () =>
+  h('div', { class: 'bench-budget', style: 'height:100%;overflow-y:auto' }, [
+    h('div', { class: 'bench-info' }, rows[0].value.map((e, i) => h('p', { key: i }, String((e as Record<string, unknown>)._key ?? '')))),
+    ...tables.slice(1).map(([name, , grid], i) =>
+      h('section', { key: name, 'data-table': name }, [h(BudgetGrid as Component, { grid: grid as GridDef, rows: rows[i + 1].value })]),
+    ),
+  ]),
+)
+createApp(Page).mount('#app')
+
+const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+
+async function post(name: (typeof tables)[number][0], mdbPath: string): Promise<string> {
+  const res = await fetch(api[name].path, {
+    method: 'POST',
+    credentials: 'include',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Requested-With': 'XMLHttpRequest' },
+    body: encodeForm({ mdbPath }),
+  })
+  return res.text()
+}
+
+/** What one run measured, in ms: from the last reply to the frame that shows every table. */
+export interface BudgetRun {
+  ms: number
+  parse: number
+  decode: number
+  bytes: number
+  rows: number[]
+}
+
+declare global {
+  interface Window {
+    benchBudget(mdbPath: string, together: boolean): Promise<BudgetRun>
+  }
+}
+
+/**
+ * Asks for the eight tables and shows each as its reply comes, as the view does, or, with
+ * `together`, holds them until the last is in and shows all eight in one go, the worst case of
+ * their arrival. Parsing and checking are timed apart.
+ */
+window.benchBudget = async (mdbPath, together) => {
+  rows.forEach((r) => (r.value = []))
+  await frame()
+  let parse = 0
+  let decode = 0
+  let bytes = 0
+  let last = 0
+  const show = (i: number, body: string) => {
+    const [name, member] = tables[i]
+    const t0 = performance.now()
+    const json: unknown = JSON.parse(body)
+    const t1 = performance.now()
+    const decoded = check(api[name].reply as unknown as Decoder<Record<string, unknown>>, json)
+    parse += t1 - t0
+    decode += performance.now() - t1
+    bytes += body.length
+    if (!decoded.ok) throw new Error(`${name}: ${decoded.reason}`)
+    rows[i].value = markRaw((decoded.value[member] as GridRow[]) ?? [])
+  }
+  const bodies = await Promise.all(
+    tables.map(([name], i) =>
+      post(name, mdbPath).then((body) => {
+        last = performance.now()
+        if (!together) show(i, body)
+        return body
+      }),
+    ),
+  )
+  if (together) {
+    last = performance.now()
+    bodies.forEach((body, i) => show(i, body))
+  }
+  await nextTick()
+  await frame()
+  return { ms: performance.now() - last, parse, decode, bytes, rows: rows.map((r) => r.value.length) }
+}

@@ -1,0 +1,184 @@
+/**
+ * The budget grids with the large budget (20,000 itemised rows, 5,000 market prices): the time
+ * from the last of the eight replies to every table drawn, DOM nodes per grid (also zoomed out
+ * to the minimum), and frame times while the itemised grid scrolls, with the CPU slowed 4×.
+ * Prints figures only.
+ */
+import { execFileSync } from 'node:child_process'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { chromium, type CDPSession, type Page } from '@playwright/test'
+import { StandIn } from '../e2e/standin'
+import { chromiumPath } from '../e2e/chromium'
+import { api } from '../src/common/apiContract'
+import type { BudgetRun } from './budgetPage/main'
+
+const password = process.env.DEMO_PASSWORD ?? 'demo123'
+const ROUNDS = 5
+const over = (value: number, budget: number) => (value > budget ? '   OVER BUDGET' : '')
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const form = { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Requested-With': 'XMLHttpRequest' }
+
+/** The generated budget's node as the stand-in's database holds it: who owns it and its file. */
+function largeBudgetNode(dataDir: string): { username: string; userId: number; fileName: string } {
+  const db = new Database(join(dataDir, 'standin.db'), { readonly: true })
+  try {
+    const node = db
+      .prepare(
+        `SELECT u.username AS username, n.user_id AS userId, b.file_name AS fileName
+           FROM project_nodes n JOIN budgets b ON b.id = n.budget_id JOIN users u ON u.id = n.user_id
+          WHERE b.kind = 'generated' ORDER BY n.id LIMIT 1`,
+      )
+      .get() as { username: string; userId: number; fileName: string } | undefined
+    if (!node) throw new Error('the stand-in holds no generated budget')
+    return node
+  } finally {
+    db.close()
+  }
+}
+
+/** Logs the budget's owner in and asks for the budget's key, as the picker does. */
+async function openBudget(standin: StandIn): Promise<{ cookie: string; mdbPath: string }> {
+  const node = largeBudgetNode(standin.dataDir)
+  const post = (path: string, body: Record<string, string>, cookie = '') =>
+    fetch(standin.url + path, { method: 'POST', headers: { ...form, ...(cookie ? { cookie } : {}) }, body: new URLSearchParams(body).toString() })
+  let login = await post(api.login.path, { name: node.username, pwd: password, cid: '' })
+  let cookie = login.headers.get('set-cookie')?.split(';')[0] ?? ''
+  const first = (await login.json()) as { companyList?: { id: string | number }[] }
+  if (first.companyList?.length) {
+    login = await post(api.login.path, { name: node.username, pwd: password, cid: String(first.companyList[0].id) })
+    cookie = login.headers.get('set-cookie')?.split(';')[0] ?? cookie
+  }
+  const reply = (await (await post(api.getProjectMdbPath.path, { userId: String(node.userId), fileName: node.fileName }, cookie)).json()) as {
+    rspCode?: string
+    mdbPath?: string
+  }
+  if (reply.rspCode !== '0000' || !reply.mdbPath) throw new Error('the large budget gave no key: ' + JSON.stringify(reply))
+  return { cookie, mdbPath: reply.mdbPath }
+}
+
+/** Every node under each table's section, text nodes included. */
+const nodesPerTable = (page: Page) =>
+  page.evaluate(() =>
+    Object.fromEntries(
+      [...document.querySelectorAll('[data-table]')].map((section) => {
+        const walker = document.createTreeWalker(section)
+        let n = 0
+        while (walker.nextNode()) n++
+        return [section.getAttribute('data-table')!, n]
+      }),
+    ),
+  )
+
+/** Two fingers on the grid moving together until the grid is as small as it goes. */
+async function pinchIn(cdp: CDPSession, page: Page, table: string): Promise<void> {
+  const grid = page.locator(`[data-table=${table}] .budget-grid`)
+  await grid.scrollIntoViewIfNeeded()
+  const box = (await grid.boundingBox())!
+  const [cx, cy] = [Math.round(box.x + box.width / 2), Math.round(box.y + box.height / 2)]
+  const points = (d: number) => [
+    { x: cx - d, y: cy, id: 1 },
+    { x: cx + d, y: cy, id: 2 },
+  ]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(200) })
+  for (let d = 180; d >= 20; d -= 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(d) })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+}
+
+/**
+ * In the page: scrolls the itemised grid `step` points a frame downwards while it sweeps a fifth
+ * of that sideways and back, and times each frame's work from its scroll event to its layout
+ * done, and the gaps between frames.
+ */
+const scrollDriver = `async ({ selector, frames, step }) => {
+  const el = document.querySelector(selector)
+  const work = []
+  const gaps = []
+  let began = 0
+  el.addEventListener('scroll', () => { if (!began) began = performance.now() }, { capture: true, passive: true })
+  let top = el.scrollTop
+  let left = el.scrollLeft
+  let sideways = step / 5
+  const wide = el.scrollWidth - el.clientWidth
+  let last = await new Promise((r) => requestAnimationFrame(r))
+  for (let i = 0; i < frames; i++) {
+    top += step
+    left += sideways
+    if (left <= 0 || left >= wide) sideways = -sideways
+    el.scrollTo(Math.max(0, Math.min(wide, left)), top)
+    const t = await new Promise((r) => requestAnimationFrame(r))
+    // The rows of this frame are drawn by now; reading a size forces what layout remains.
+    void el.firstElementChild.getBoundingClientRect()
+    if (began) work.push(performance.now() - began)
+    began = 0
+    gaps.push(t - last)
+    last = t
+  }
+  return { work, gaps }
+}`
+
+const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))] ?? NaN
+
+export async function budgetViewBench(distDir: string): Promise<void> {
+  execFileSync('npx', ['vite', 'build', '-c', 'bench/vite.budget.config.ts', '--outDir', join(distDir, 'bench-budget'), '--emptyOutDir'], {
+    stdio: 'inherit',
+  })
+  const standin = new StandIn()
+  const browser = await chromium.launch({ executablePath: chromiumPath() })
+  try {
+    await standin.start()
+    const { cookie, mdbPath } = await openBudget(standin)
+    // A phone in landscape, as the budget view locks it.
+    const context = await browser.newContext({ viewport: { width: 844, height: 390 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
+    const [name, value] = cookie.split('=')
+    await context.addCookies([{ name, value, url: standin.url }])
+    const page = await context.newPage()
+    await page.goto(standin.url + '/bench-budget/index.html')
+    await page.waitForFunction(() => typeof window.benchBudget === 'function')
+    const cdp = await context.newCDPSession(page)
+
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const rounds = async (together: boolean) => {
+      const runs: BudgetRun[] = []
+      for (let round = 0; round < ROUNDS; round++) runs.push(await page.evaluate(([key, t]) => window.benchBudget(key, t), [mdbPath, together] as const))
+      const of = (k: 'ms' | 'parse' | 'decode') => median(runs.map((r) => r[k]))
+      return { runs, ms: of('ms'), parse: of('parse'), decode: of('decode') }
+    }
+    const arrival = await rounds(false)
+    const together = await rounds(true)
+    const first = arrival.runs[0]
+    console.log(`Budget grids on a page of their own, large budget (${first.rows.join(' / ')} rows in the eight tables, ${(first.bytes / 1024 / 1024).toFixed(1)} MB of replies), CPU slowed 4x, median of ${ROUNDS}:`)
+    console.log(`  last reply to every table drawn, each shown as it comes: ${arrival.ms.toFixed(0)} ms (each ${arrival.runs.map((r) => r.ms.toFixed(0)).join('/')})   (budget 500 ms)${over(arrival.ms, 500)}`)
+    console.log(`  all eight held and shown in one go: ${together.ms.toFixed(0)} ms, of which JSON.parse ${together.parse.toFixed(0)} ms and the reply checks ${together.decode.toFixed(0)} ms (no budget)`)
+
+    const report = (label: string, nodes: Record<string, number>) => {
+      const worst = Math.max(...Object.values(nodes))
+      console.log(`  DOM nodes per grid, ${label}: ${Object.entries(nodes).map(([t, n]) => `${t} ${n}`).join(', ')}   (budget 1,500)${over(worst, 1500)}`)
+    }
+    report('zoom 1', await nodesPerTable(page))
+    for (const table of ['getProjectDataInfo', 'getGLJFJB']) await pinchIn(cdp, page, table)
+    const zoomed = await nodesPerTable(page)
+    report('itemised and market prices at the smallest zoom', { getProjectDataInfo: zoomed.getProjectDataInfo, getGLJFJB: zoomed.getGLJFJB })
+
+    // A fling and a steady read: 6,000 and 1,800 points a second.
+    for (const step of [100, 30]) {
+      await page.evaluate(() => document.location.reload())
+      await page.waitForFunction(() => typeof window.benchBudget === 'function')
+      await page.evaluate((key) => window.benchBudget(key, false), mdbPath)
+      const args = JSON.stringify({ selector: '[data-table=getProjectDataInfo] .budget-grid', frames: 240, step })
+      const scroll = (await page.evaluate(`(${scrollDriver})(${args})`)) as { work: number[]; gaps: number[] }
+      const p95 = pct(scroll.work, 0.95)
+      console.log(
+        `  itemised grid scrolled ${step} points a frame for 240 frames: work per frame p50 ${pct(scroll.work, 0.5).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, ` +
+          `max ${Math.max(...scroll.work).toFixed(1)} ms   (budget p95 16.7 ms)${over(p95, 16.7)}; gaps between frames p50 ${pct(scroll.gaps, 0.5).toFixed(1)} ms, p95 ${pct(scroll.gaps, 0.95).toFixed(1)} ms`,
+      )
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  } finally {
+    await browser.close()
+    await standin.dispose()
+  }
+}
