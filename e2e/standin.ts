@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { testHooks } from '../src/common/apiContract'
+import { testHooks, type FaultMode, type FaultRequest } from '../src/common/apiContract'
 
 /** A stand-in service of one's own: a free port, a temporary database, the test hooks on. */
 export class StandIn {
@@ -53,9 +53,9 @@ export class StandIn {
     await this.post(testHooks.reset, {})
   }
 
-  /** Makes the next request(s) to a path fail in the given way. */
-  async fault(path: string, mode: string, times = 1): Promise<void> {
-    await this.post(testHooks.fault, { path, mode, times })
+  /** Makes the next request(s) to a path fail in the given way; `delayMs` for the mode `delay`. */
+  async fault(path: string, mode: FaultMode, times = 1, delayMs?: number): Promise<void> {
+    await this.post(testHooks.fault, { path, mode, times, delayMs } satisfies FaultRequest)
   }
 
   private async post(path: string, body: object): Promise<void> {

@@ -1,0 +1,416 @@
+import { writeFileSync } from 'node:fs'
+import type { Locator, Page, Request, Route, TestInfo } from '@playwright/test'
+import jpeg from 'jpeg-js'
+import { test, expect, logIn, screenTitle, serviceRows, serviceSession } from './fixtures'
+import { swipeLeft } from './gestures'
+import type { StandIn } from './standin'
+import { api, type Attachment } from '../src/common/apiContract'
+
+const east = '华东建设集团有限公司'
+
+async function enter(page: Page, tile: '数据采集' | '资料采集' = '数据采集', name = 'zhangsan') {
+  await page.goto('/')
+  await logIn(page, name)
+  const picker = page.getByText('选择企业')
+  await expect(picker.or(screenTitle(page, '首页'))).toBeVisible()
+  if (await picker.isVisible()) await page.getByText(east).click()
+  await expect(screenTitle(page, '首页')).toBeVisible()
+  await page.getByRole('button', { name: tile }).click()
+}
+
+const formOf = (r: Request) => new URLSearchParams(r.postData() ?? '')
+
+/**
+ * Opens the add form; for a user with records, waits until the latest record's project and its
+ * sections have arrived, so that nothing late overwrites what the walk picks.
+ */
+async function openAdd(page: Page, title: '新增费用' | '新增资料', prefilled = '沪宁高速公路扩建工程') {
+  const sections = page.waitForResponse((r) => r.url().endsWith(api.getSelectItems.path))
+  await page.getByRole('button', { name: '新增' }).click()
+  await expect(screenTitle(page, title)).toBeVisible()
+  await expect(field(page, '工程名称')).toHaveValue(prefilled)
+  await (await sections).finished()
+}
+
+/** Small real pictures of one colour each, on disk, so the browser sees a stable name, size and time. */
+function pictures(info: TestInfo, ...colours: [number, number, number][]): string[] {
+  return colours.map(([r, g, b], i) => {
+    const [width, height] = [48, 36]
+    const data = Buffer.alloc(width * height * 4)
+    for (let p = 0; p < data.length; p += 4) data.set([r, g, b, 255], p)
+    const path = info.outputPath(`picture-${i}.jpg`)
+    writeFileSync(path, jpeg.encode({ data, width, height }, 90).data)
+    return path
+  })
+}
+
+/** A form row's field, by its label. */
+const field = (page: Page, label: string) => page.getByLabel(label, { exact: true })
+const sheet = (page: Page, title: string) => page.getByRole('dialog', { name: title })
+
+/** Opens a row's picker and taps the entries in turn, one level each. */
+async function pick(page: Page, label: string, title: string, ...entries: string[]) {
+  await field(page, label).click()
+  const dialog = sheet(page, title)
+  await expect(dialog).toBeVisible()
+  for (const entry of entries) await dialog.getByRole('button', { name: entry, exact: true }).click()
+  await expect(dialog).toBeHidden()
+}
+
+/** The picture area: "添加附件" on the add form, "附件" on the edit form. */
+const area = (page: Page) => page.getByRole('group', { name: /^(添加附件|附件)$/ })
+const emptySlot = (page: Page) => area(page).getByRole('button', { name: '添加图片' })
+const newPictures = (page: Page) => area(page).getByRole('button', { name: /^图片\d+$/ })
+const attachmentSlots = (page: Page) => area(page).getByRole('button', { name: /^附件\d+$/ })
+const badges = (page: Page) => area(page).getByRole('button', { name: /^删除/ })
+
+/** Taps the empty slot, chooses the camera or the album, and hands the file input the files. */
+async function addPictures(page: Page, source: '拍照' | '像册', files: string[]) {
+  // The slot takes taps a moment after the screen appeared.
+  await expect(emptySlot(page)).toBeEnabled()
+  await emptySlot(page).click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: source, exact: true }).click()
+  await (await chooser).setFiles(files)
+}
+
+/** Holds a finger on a slot until its badge shows, then lifts it. */
+async function holdUntilBadge(page: Page, slot: Locator) {
+  const name = await slot.getAttribute('aria-label')
+  await slot.scrollIntoViewIfNeeded()
+  const box = (await slot.boundingBox())!
+  const at = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) }
+  // A sheet's overlay may still be fading out over the slot.
+  await expect.poll(() => slot.evaluate((el, p) => el.contains(document.elementFromPoint(p.x, p.y)), at)).toBe(true)
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
+  await expect(area(page).getByRole('button', { name: `删除${name}` })).toBeVisible()
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** The API paths asked for from now on. */
+function apiLog(page: Page) {
+  const paths: string[] = []
+  page.on('request', (r: Request) => {
+    const path = new URL(r.url()).pathname
+    if (path.startsWith('/api/')) paths.push(path)
+  })
+  return { take: () => paths.splice(0), seen: () => paths.slice() }
+}
+
+/** A record's attachments as the service lists them. */
+async function attachments(standin: StandIn, id: string | number): Promise<Attachment[]> {
+  const s = await serviceSession(standin, 'zhangsan')
+  return (await s.post<{ fileList?: Attachment[] }>(api.fileList.path, { mid: String(id) })).fileList ?? []
+}
+
+const unique = (info: TestInfo) => `E2E${info.workerIndex}${Date.now().toString(36)}`
+const listRows = (page: Page) => page.locator('.collect__row')
+const detail = (page: Page, label: string) => page.locator('.details__row').filter({ has: page.getByText(label, { exact: true }) }).locator('dd')
+
+/** Searches the list for a name and opens the one row that holds it. */
+async function openFromList(page: Page, name: string, detailsTitle: string) {
+  await page.getByPlaceholder('搜索').fill(name)
+  await expect(listRows(page)).toHaveCount(1)
+  await listRows(page).first().click()
+  await expect(screenTitle(page, detailsTitle)).toBeVisible()
+}
+
+test.describe('adding field data', () => {
+  test('a cost record with pickers, an amount, album and camera pictures and approval reaches the list once', async ({ page, standin }, info) => {
+    const name = unique(info)
+    const [red, green, blue] = pictures(info, [200, 30, 30], [30, 160, 60], [40, 60, 200])
+    await enter(page)
+    await openAdd(page, '新增费用')
+
+    await pick(page, '工程名称', '选择项目', '苏州星湖街综合管廊工程')
+    await expect(field(page, '工程名称')).toHaveValue('苏州星湖街综合管廊工程')
+    await expect(field(page, '标段')).toHaveValue('')
+    await pick(page, '费用类型', '选择费用类型', '材料费', '钢材', '螺纹钢')
+    await expect(field(page, '费用类型')).toHaveValue('螺纹钢')
+    await pick(page, '标段', '选择标段', '土建施工标段')
+
+    await page.getByPlaceholder('请输入名称').fill('临时')
+    await page.getByRole('button', { name: '选择标段附加信息' }).click()
+    await sheet(page, '选择标段附加信息').getByRole('button', { name: '管廊主体钢筋绑扎' }).click()
+    await expect(page.getByPlaceholder('请输入名称')).toHaveValue('管廊主体钢筋绑扎')
+    await page.getByPlaceholder('请输入名称').fill(`管廊主体钢筋绑扎${name}`)
+
+    await pick(page, '单位', '选择单位', '吨')
+    await page.getByPlaceholder('请输入数量').fill('3')
+    await page.getByPlaceholder('请输入单价').fill('2.5')
+    await expect(field(page, '金额')).toHaveValue('¥0.00')
+    await page.getByPlaceholder('请输入规格型号').click()
+    await expect(field(page, '金额')).toHaveValue('¥7.50')
+
+    await addPictures(page, '像册', [red, green])
+    await expect(newPictures(page)).toHaveCount(2)
+    await expect(emptySlot(page)).toHaveCount(1)
+    await holdUntilBadge(page, newPictures(page).nth(1))
+    await badges(page).click()
+    await expect(newPictures(page)).toHaveCount(1)
+    await expect(badges(page)).toHaveCount(0)
+    await addPictures(page, '拍照', [blue])
+    await expect(newPictures(page)).toHaveCount(2)
+    await expect(emptySlot(page)).toHaveCount(1)
+
+    await page.getByRole('checkbox', { name: '需要审批' }).check()
+    const log = apiLog(page)
+    await page.getByRole('button', { name: '提交' }).click()
+    await expect(page.getByText('附件上传成功')).toBeVisible()
+    await expect(screenTitle(page, '费用采集')).toBeVisible()
+    expect(log.seen().filter((p) => p === api.savefieldData.path)).toHaveLength(1)
+    expect(log.seen().filter((p) => p === api.upload.path)).toHaveLength(2)
+
+    const saved = (await serviceRows(standin, 'zhangsan', 'data', name))
+    expect(saved).toHaveLength(1)
+    expect(saved[0]).toMatchObject({ projectName: '苏州星湖街综合管廊工程', costType: '螺纹钢', unit: '吨', needApproved: '1' })
+    await openFromList(page, name, '费用详情')
+    await expect(detail(page, '金额')).toHaveText('¥7.50')
+    await expect(page.locator('.attachments__thumb')).toHaveCount(2)
+  })
+
+  test('a document record offers no cost rows and returns to its list at once without pictures', async ({ page, standin }, info) => {
+    const name = unique(info)
+    await enter(page, '资料采集')
+    await openAdd(page, '新增资料')
+    for (const placeholder of ['请输入数量', '请输入单价', '请输入规格型号']) await expect(page.getByPlaceholder(placeholder)).toHaveCount(0)
+    await expect(page.getByText('单位', { exact: true })).toHaveCount(0)
+    await pick(page, '资料类型', '选择费用类型', '工程管理资料', '开工资料', '开工报告')
+    await page.getByPlaceholder('请输入名称').fill(name)
+    await page.getByPlaceholder('请输入备注说明').fill('开工前报监理')
+    const save = page.waitForRequest((r) => r.url().endsWith(api.savefieldData.path))
+    await page.getByRole('button', { name: '提交' }).click()
+    const sent = new URLSearchParams((await save).postData() ?? '')
+    for (const field of ['unit', 'count', 'price', 'money', 'specifications', 'supplier']) expect(sent.has(field), field).toBe(false)
+    await expect(page.getByText('添加成功')).toBeVisible()
+    await expect(screenTitle(page, '资料采集')).toBeVisible()
+    const saved = await serviceRows(standin, 'zhangsan', 'doc', name)
+    expect(saved).toHaveLength(1)
+    expect(saved[0]).toMatchObject({ costType: '开工报告', remark: '开工前报监理', needApproved: '0' })
+  })
+})
+
+/** The least a cost record needs for the service to take it. */
+async function fillCostRecord(page: Page, name: string) {
+  await pick(page, '工程名称', '选择项目', '苏州星湖街综合管廊工程')
+  await pick(page, '费用类型', '选择费用类型', '机械费', '土方机械', '挖掘机')
+  await pick(page, '标段', '选择标段', '土建施工标段')
+  await page.getByPlaceholder('请输入名称').fill(name)
+}
+
+/** Holds the replies to requests that match, until released. */
+async function holdRequests(page: Page, path: string, match: (form: URLSearchParams) => boolean = () => true) {
+  const held: Route[] = []
+  await page.route(`**${path}`, (route) => {
+    if (match(new URLSearchParams(route.request().postData() ?? ''))) held.push(route)
+    else void route.continue()
+  })
+  return {
+    count: () => held.length,
+    /** Lets every held request through and waits until its reply has arrived. */
+    async release() {
+      const done = held.splice(0).map(async (route) => {
+        const reply = page.waitForResponse((r) => r.request() === route.request())
+        await route.continue()
+        await (await reply).finished()
+      })
+      await Promise.all(done)
+      await page.unroute(`**${path}`)
+    },
+  }
+}
+
+/** Lets whatever a reply just changed reach the screen. */
+const nextFrames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+
+test.describe('adding field data: pickers and sources', () => {
+  test('a user without records starts with the placeholders and no plus button', async ({ page, standin: _ }) => {
+    await enter(page, '数据采集', 'sunqi')
+    const latest = page.waitForResponse((r) => r.url().endsWith(api.getMaxFieldData.path))
+    await page.getByRole('button', { name: '新增' }).click()
+    await expect(screenTitle(page, '新增费用')).toBeVisible()
+    await (await latest).finished()
+    await expect(page.getByPlaceholder('请选择工程')).toHaveValue('')
+    await expect(page.getByPlaceholder('请选择标段')).toHaveValue('')
+    await expect(field(page, '金额')).toHaveValue('¥0.00')
+    await expect(page.getByRole('button', { name: '选择标段附加信息' })).toHaveCount(0)
+    await field(page, '标段').click()
+    await expect(sheet(page, '选择标段').getByRole('heading', { name: '选择标段' })).toBeVisible()
+    await expect(sheet(page, '选择标段').getByRole('listitem')).toHaveCount(0)
+  })
+
+  test('project A then project B quickly, with A\u2019s sections late: only B\u2019s sections are offered', async ({ page, standin }) => {
+    await enter(page)
+    await openAdd(page, '新增费用')
+    const sectionsOf = (projectId: string) =>
+      page.waitForResponse((r) => r.url().endsWith(api.getSelectItems.path) && formOf(r.request()).get('projectId') === projectId)
+    const order: string[] = []
+    const [ofA, ofB] = ['103', '102'].map((id) => sectionsOf(id).then((r) => (order.push(id), r)))
+    await standin.fault(api.getSelectItems.path, 'delay', 1, 5000)
+    await pick(page, '工程名称', '选择项目', '杭州地铁5号线土建工程')
+    await pick(page, '工程名称', '选择项目', '苏州星湖街综合管廊工程')
+    await (await ofB).finished()
+    await field(page, '标段').click()
+    const entries = sheet(page, '选择标段').locator('.picker-sheet__entry')
+    await expect(entries).toHaveText(['土建施工标段', '机电安装标段'])
+    await (await ofA).finished()
+    expect(order).toEqual(['102', '103'])
+    await nextFrames(page)
+    await expect(entries).toHaveText(['土建施工标段', '机电安装标段'])
+    await entries.first().click()
+    await expect(field(page, '标段')).toHaveValue('土建施工标段')
+    await expect(field(page, '工程名称')).toHaveValue('苏州星湖街综合管廊工程')
+  })
+
+  test('a screen left before the latest record arrives asks for nothing more', async ({ page, standin: _ }) => {
+    await enter(page)
+    const latest = await holdRequests(page, api.getMaxFieldData.path)
+    await page.getByRole('button', { name: '新增' }).click()
+    await expect(screenTitle(page, '新增费用')).toBeVisible()
+    await expect.poll(latest.count).toBe(1)
+    // The list's header leaves with its screen's transition.
+    await expect(page.getByRole('button', { name: '返回' })).toHaveCount(1)
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(screenTitle(page, '费用采集')).toBeVisible()
+    await expect(screenTitle(page, '新增费用')).toHaveCount(0)
+    await page.waitForLoadState('networkidle')
+    const log = apiLog(page)
+    await latest.release()
+    await nextFrames(page)
+    expect(log.take().filter((p) => p === api.getSelectItems.path || p === api.getSupInfo.path)).toEqual([])
+  })
+})
+
+test.describe('adding field data: saving', () => {
+  test('a double tap on 提交 saves one record', async ({ page, standin }, info) => {
+    const name = unique(info)
+    await enter(page)
+    await openAdd(page, '新增费用')
+    await fillCostRecord(page, name)
+    const log = apiLog(page)
+    const save = await holdRequests(page, api.savefieldData.path)
+    await page.getByRole('button', { name: '提交' }).dblclick()
+    await expect.poll(save.count).toBe(1)
+    await page.getByRole('button', { name: '提交' }).click()
+    await nextFrames(page)
+    await save.release()
+    await expect(screenTitle(page, '费用采集')).toBeVisible()
+    expect(log.take().filter((p) => p === api.savefieldData.path)).toHaveLength(1)
+    expect(await serviceRows(standin, 'zhangsan', 'data', name)).toHaveLength(1)
+  })
+
+  test('a refused save keeps everything typed and picked, and the next tap saves it', async ({ page, standin }, info) => {
+    const name = unique(info)
+    const [red] = pictures(info, [200, 30, 30])
+    await enter(page)
+    await openAdd(page, '新增费用')
+    await fillCostRecord(page, name)
+    await pick(page, '单位', '选择单位', '台班')
+    await page.getByPlaceholder('请输入数量').fill('2')
+    await page.getByPlaceholder('请输入单价').fill('1650')
+    await page.getByPlaceholder('请输入备注说明').fill('夜间施工')
+    await page.getByPlaceholder('请输入规格型号').click()
+    await addPictures(page, '像册', [red])
+    await expect(newPictures(page)).toHaveCount(1)
+
+    await standin.fault(api.savefieldData.path, 'rspFail')
+    await page.getByRole('button', { name: '提交' }).click()
+    await expect(page.getByText('添加失败')).toBeVisible()
+    await expect(screenTitle(page, '新增费用')).toBeVisible()
+    for (const [label, text] of [['工程名称', '苏州星湖街综合管廊工程'], ['费用类型', '挖掘机'], ['标段', '土建施工标段'], ['单位', '台班'], ['金额', '¥3,300.00']]) {
+      await expect(field(page, label)).toHaveValue(text)
+    }
+    await expect(page.getByPlaceholder('请输入名称')).toHaveValue(name)
+    await expect(page.getByPlaceholder('请输入数量')).toHaveValue('2')
+    await expect(page.getByPlaceholder('请输入单价')).toHaveValue('1650')
+    await expect(page.getByPlaceholder('请输入备注说明')).toHaveValue('夜间施工')
+    await expect(newPictures(page)).toHaveCount(1)
+
+    await page.getByRole('button', { name: '提交' }).click()
+    await expect(page.getByText('附件上传成功')).toBeVisible()
+    await expect(screenTitle(page, '费用采集')).toBeVisible()
+    const saved = await serviceRows(standin, 'zhangsan', 'data', name)
+    expect(saved).toHaveLength(1)
+    expect(await attachments(standin, saved[0].id)).toHaveLength(1)
+  })
+
+  test('an upload refused once: the next 提交 changes the same record and sends only the missing picture', async ({ page, standin }, info) => {
+    const name = unique(info)
+    const [red, green] = pictures(info, [200, 30, 30], [30, 160, 60])
+    await enter(page)
+    await openAdd(page, '新增费用')
+    await fillCostRecord(page, name)
+    await addPictures(page, '像册', [red, green])
+    await expect(newPictures(page)).toHaveCount(2)
+
+    await standin.fault(api.upload.path, 'rspFail')
+    const log = apiLog(page)
+    const uploads = [0, 1].map(() => page.waitForResponse((r) => r.url().endsWith(api.upload.path)))
+    await page.getByRole('button', { name: '提交' }).click()
+    await Promise.all(uploads)
+    await nextFrames(page)
+    await expect(screenTitle(page, '新增费用')).toBeVisible()
+    await expect(page.getByPlaceholder('请输入名称')).toHaveValue(name)
+
+    await page.getByRole('button', { name: '提交' }).click()
+    await expect(page.getByText('附件上传成功')).toBeVisible()
+    await expect(screenTitle(page, '费用采集')).toBeVisible()
+    const sent = log.take()
+    expect(sent.filter((p) => p === api.savefieldData.path)).toHaveLength(1)
+    expect(sent.filter((p) => p === api.editFieldData.path)).toHaveLength(1)
+    expect(sent.filter((p) => p === api.upload.path)).toHaveLength(3)
+    const saved = await serviceRows(standin, 'zhangsan', 'data', name)
+    expect(saved).toHaveLength(1)
+    expect(await attachments(standin, saved[0].id)).toHaveLength(2)
+  })
+
+  test('the same album file picked twice is added once', async ({ page, standin: _ }, info) => {
+    const [red, green, blue] = pictures(info, [200, 30, 30], [30, 160, 60], [40, 60, 200])
+    await enter(page)
+    await openAdd(page, '新增费用')
+    await addPictures(page, '像册', [red, green])
+    await expect(newPictures(page)).toHaveCount(2)
+    await addPictures(page, '像册', [green, blue])
+    await expect(newPictures(page)).toHaveCount(3)
+    await nextFrames(page)
+    await expect(newPictures(page)).toHaveCount(3)
+    await expect(emptySlot(page)).toHaveCount(1)
+  })
+})
+
+test.describe('editing field data', () => {
+  const record = 'C30商品混凝土(K3+200涵洞)'
+
+  test('a changed price, one attachment deleted and one picture added show in the details', async ({ page, standin }, info) => {
+    const [red] = pictures(info, [200, 30, 30])
+    await enter(page)
+    await page.getByPlaceholder('搜索').fill(record)
+    await expect(listRows(page)).toHaveCount(1)
+    await swipeLeft(page, listRows(page).first())
+    await listRows(page).first().getByRole('button', { name: '修改' }).click()
+    await expect(screenTitle(page, '修改数据')).toBeVisible()
+    await expect(attachmentSlots(page)).toHaveCount(3)
+    await expect(page.getByPlaceholder('请输入单价')).toHaveValue('465')
+    await expect(page.getByRole('checkbox', { name: '需要审批' })).not.toBeChecked()
+
+    await page.getByPlaceholder('请输入单价').fill('470')
+    await holdUntilBadge(page, attachmentSlots(page).nth(1))
+    await badges(page).click()
+    await expect(page.getByText('删除成功')).toBeVisible()
+    await expect(attachmentSlots(page)).toHaveCount(2)
+    await addPictures(page, '像册', [red])
+    await expect(newPictures(page)).toHaveCount(1)
+
+    await page.getByRole('button', { name: '提交' }).click()
+    await expect(page.getByText('附件上传成功')).toBeVisible()
+    await expect(screenTitle(page, '费用采集')).toBeVisible()
+    await openFromList(page, record, '费用详情')
+    await expect(detail(page, '单价')).toHaveText('¥470.00')
+    await expect(detail(page, '金额')).toHaveText('¥40,420.00')
+    await expect(page.locator('.attachments__thumb')).toHaveCount(3)
+    const [saved] = await serviceRows(standin, 'zhangsan', 'data', record)
+    expect(await attachments(standin, saved.id)).toHaveLength(3)
+  })
+})
