@@ -226,20 +226,36 @@ test.describe('unit-project picker', () => {
     await expect(screenTitle(page, '工程列表')).toBeVisible()
   })
 
-  test('a refused address keeps the level open, and the next tap asks for both again', async ({ page, standin }) => {
+  // a refusal, and a success without a key: neither opens a budget
+  for (const [mode, text] of [['rspFail', '网络异常'], ['bare', '服务器返回数据异常']] as const) {
+    test(`an address reply of ${mode} keeps the level open, and the next tap asks for both again`, async ({ page, standin }) => {
+      const log = apiLog(page)
+      await enterList(page)
+      await cards(page).filter({ hasText: school }).click()
+      await entry(page, '教学楼').click()
+      await standin.fault('/api/securi_getProjectMdbPath', mode)
+      log.clear()
+      await entry(page, '教学楼-建筑工程').click()
+      await expect(page.getByText(text)).toBeVisible()
+      await expect(entry(page, '教学楼-安装工程')).toBeVisible()
+      expect(log.names()).toEqual(['getChildZjsprojects', 'getProjectMdbPath'])
+      await entry(page, '教学楼-建筑工程').click()
+      await expect(screenTitle(page, '工程总览')).toBeVisible()
+      expect(log.names().slice(0, 4)).toEqual(['getChildZjsprojects', 'getProjectMdbPath', 'getChildZjsprojects', 'getProjectMdbPath'])
+    })
+  }
+
+  test('a children reply without its list changes nothing: the level stays, no address is asked', async ({ page, standin }) => {
     const log = apiLog(page)
     await enterList(page)
     await cards(page).filter({ hasText: school }).click()
     await entry(page, '教学楼').click()
-    await standin.fault('/api/securi_getProjectMdbPath', 'rspFail')
+    await standin.fault('/api/securi_getChildZjsprojects', 'bare')
     log.clear()
     await entry(page, '教学楼-建筑工程').click()
-    await expect(page.getByText('网络异常')).toBeVisible()
+    await expect(page.getByText('服务器返回数据异常')).toBeVisible()
     await expect(entry(page, '教学楼-安装工程')).toBeVisible()
-    expect(log.names()).toEqual(['getChildZjsprojects', 'getProjectMdbPath'])
-    await entry(page, '教学楼-建筑工程').click()
-    await expect(screenTitle(page, '工程总览')).toBeVisible()
-    expect(log.names().slice(0, 4)).toEqual(['getChildZjsprojects', 'getProjectMdbPath', 'getChildZjsprojects', 'getProjectMdbPath'])
+    expect(log.names()).toEqual(['getChildZjsprojects'])
   })
 })
 
