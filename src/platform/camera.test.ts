@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { getAlbumOptions } from '../common/configUtil'
 import { BrowserPictureSource, fitWithin, type BrowserPictureDeps } from './camera'
+import { NotAPicture } from './pictureResize'
 
 describe('fitWithin', () => {
   it.each([
@@ -17,24 +18,18 @@ describe('fitWithin', () => {
   })
 })
 
-type Decoded = { width: number; height: number; close: () => void }
-
-/** The port on fake decoding and encoding: files named "*.bad" or "*.heic" don't decode. */
+/** The port on a fake resizer: files named "*.bad" or "*.heic" don't decode. */
 function setUp() {
   const notify = vi.fn()
   let made = 0
-  const closed: Decoded[] = []
   const deps = {
-    decode: vi.fn(async (file: Blob) => {
-      const name = (file as File).name
-      if (/\.(bad|heic)$/.test(name)) throw new Error('not decodable')
-      const [w, h] = /(\d+)x(\d+)/.exec(name)?.slice(1).map(Number) ?? [4000, 3000]
-      const picture: Decoded = { width: w, height: h, close: () => closed.push(picture) }
-      return picture as unknown as ImageBitmap
+    resize: vi.fn(async (file: Blob, _maxWidth: number, _maxHeight: number, quality: number) => {
+      if (/\.(bad|heic)$/.test((file as File).name)) throw new NotAPicture()
+      return new Blob([`jpeg@${quality}`], { type: 'image/jpeg' })
     }),
-    encode: vi.fn(async (_p: ImageBitmap, width: number, height: number, quality: number) => new Blob([`${width}x${height}@${quality}`], { type: 'image/jpeg' })),
     createUrl: vi.fn(() => `blob:app/${++made}`),
     revokeUrl: vi.fn(),
+    end: vi.fn(),
   } satisfies BrowserPictureDeps
   const source = new BrowserPictureSource(notify, deps)
   const input = (label: string) => document.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!
@@ -43,7 +38,7 @@ function setUp() {
     Object.defineProperty(input(label), 'files', { value: files, configurable: true })
     input(label).dispatchEvent(new Event('change'))
   }
-  return { source, deps, notify, input, choose, closed }
+  return { source, deps, notify, input, choose }
 }
 
 const file = (name: string, size = 1000, lastModified = 1) => new File([new Uint8Array(size)], name, { lastModified, type: name.endsWith('.heic') ? 'image/heic' : 'image/jpeg' })
@@ -55,16 +50,15 @@ afterEach(() => {
 
 describe('browser album', () => {
   it('keeps the first ten of a larger pick, says so, and resizes each within 800 × 800 at quality 0.8', async () => {
-    const { source, choose, notify, deps, closed } = setUp()
+    const { source, choose, notify, deps } = setUp()
     const pick = source.pickFromAlbum(getAlbumOptions())
-    choose('像册文件', Array.from({ length: 12 }, (_, i) => file(`p${i}-4000x3000.jpg`)))
+    const files = Array.from({ length: 12 }, (_, i) => file(`p${i}.jpg`))
+    choose('像册文件', files)
     const pictures = await pick
 
     expect(pictures).toHaveLength(10)
     expect(pictures[0]).toEqual({ fileUrl: 'blob:app/1', displayUrl: 'blob:app/1' })
-    expect(deps.encode).toHaveBeenCalledTimes(10)
-    expect(deps.encode.mock.calls.every(([, w, h, q]) => w === 800 && h === 600 && q === 0.8)).toBe(true)
-    expect(closed).toHaveLength(10)
+    expect(deps.resize.mock.calls).toEqual(files.slice(0, 10).map((f) => [f, 800, 800, 0.8]))
     expect(notify).toHaveBeenCalledWith('一次最多10张,已保留前10张')
   })
 
@@ -80,7 +74,7 @@ describe('browser album', () => {
     const [[a], [again, changed]] = [await first, await second]
     expect(again.fileUrl).toBe(a.fileUrl)
     expect(changed.fileUrl).not.toBe(a.fileUrl)
-    expect(deps.decode).toHaveBeenCalledTimes(2)
+    expect(deps.resize).toHaveBeenCalledTimes(2)
   })
 
   it.each([
@@ -115,15 +109,15 @@ describe('browser album', () => {
 })
 
 describe('browser camera', () => {
-  it('fits the picture into the screen size at quality 1 with a fresh address each time', async () => {
+  it('fits the picture into the screen size at quality 1, with a fresh address each time', async () => {
     const { source, choose, deps } = setUp()
     const shots = []
     for (let i = 0; i < 2; i++) {
       const shot = source.takePhoto(cameraOptions)
-      choose('拍照文件', [file('photo-4032x3024.jpg')])
+      choose('拍照文件', [file('photo.jpg')])
       shots.push(await shot)
     }
-    expect(deps.encode.mock.calls.map(([, w, h, q]) => [w, h, q])).toEqual([[1170, 878, 1], [1170, 878, 1]])
+    expect(deps.resize.mock.calls.map(([, w, h, q]) => [w, h, q])).toEqual([[1170, 2532, 1], [1170, 2532, 1]])
     expect(shots.map((s) => s?.fileUrl)).toEqual(['blob:app/1', 'blob:app/2'])
   })
 
@@ -156,5 +150,6 @@ describe('release', () => {
     expect(deps.revokeUrl.mock.calls.map(([u]) => u)).toEqual(['blob:app/1', 'blob:app/2'])
     expect(input('像册文件')).toBeNull()
     expect(source.hasAlbum()).toBe(false)
+    expect(deps.end).toHaveBeenCalled()
   })
 })

@@ -6,6 +6,8 @@
  */
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import type { AlbumOptions, CameraOptions } from '../common/configUtil'
+import { NotAPicture, resizePicture } from './pictureResize'
+import type { ResizeAnswer, ResizeRequest } from './pictureResize.worker'
 import { hasPlugin, isNative } from './runtime'
 
 /** One picture as the camera or album hands it over. */
@@ -79,15 +81,7 @@ export const capacitorPictureSource: PictureSource = {
   },
 }
 
-/** The largest size within maxWidth × maxHeight with the picture's aspect ratio; never larger than it is. */
-export function fitWithin(width: number, height: number, maxWidth: number, maxHeight: number): { width: number; height: number } {
-  if (width <= 0 || height <= 0) return { width: 0, height: 0 }
-  const scale = Math.min(1, maxWidth / width, maxHeight / height)
-  return {
-    width: Math.max(1, Math.round(width * scale)),
-    height: Math.max(1, Math.round(height * scale)),
-  }
-}
+export { fitWithin } from './pictureResize'
 
 const HEIC = /\.(heic|heif)$/i
 
@@ -97,42 +91,80 @@ function isHeic(file: File): boolean {
 
 /** What the browser port needs from the page; replaced in tests. */
 export interface BrowserPictureDeps {
-  /** Decodes a file, turned upright by its orientation tag. */
-  decode(file: Blob): Promise<ImageBitmap>
-  /** Draws the picture at width × height on a canvas of that size and encodes it as JPEG. */
-  encode(picture: ImageBitmap, width: number, height: number, quality: number): Promise<Blob>
+  /**
+   * A JPEG of the file, upright, within maxWidth × maxHeight at quality 0 to 1, drawn on a
+   * canvas of the result's size; rejects with NotAPicture when the file doesn't decode.
+   */
+  resize(file: Blob, maxWidth: number, maxHeight: number, quality: number): Promise<Blob>
   createUrl(blob: Blob): string
   revokeUrl(url: string): void
+  /** Ends the work under way. */
+  end(): void
 }
 
-export const pageDeps: BrowserPictureDeps = {
-  decode: (file) => createImageBitmap(file, { imageOrientation: 'from-image' }),
-  async encode(picture, width, height, quality) {
-    const type = 'image/jpeg'
-    if (typeof OffscreenCanvas !== 'undefined') {
-      const canvas = new OffscreenCanvas(width, height)
-      const ctx = canvas.getContext('2d')
-      if (!ctx) throw new Error('no 2d context')
-      ctx.drawImage(picture, 0, 0, width, height)
-      return canvas.convertToBlob({ type, quality })
+/**
+ * Pictures resized at the same time, each in a worker of its own. Decoding and drawing leave the
+ * page's thread free; each decoded 12-megapixel picture holds about 48 MB until it is drawn.
+ */
+export const RESIZERS = 2
+
+/**
+ * Resizing in the source's own workers; on the page where a browser has no worker canvas or a
+ * worker doesn't start.
+ */
+export function pageDeps(): BrowserPictureDeps {
+  type Waiting = { request: ResizeRequest; resolve: (blob: Blob) => void; reject: (error: Error) => void }
+  const workers: { worker: Worker; waiting: Map<number, Waiting> }[] = []
+  let broken = typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined'
+  let seq = 0
+
+  const onPage = (r: ResizeRequest) => resizePicture(r.file, r.maxWidth, r.maxHeight, r.quality)
+  const start = () => {
+    const lane = { worker: new Worker(new URL('./pictureResize.worker.ts', import.meta.url), { type: 'module' }), waiting: new Map<number, Waiting>() }
+    lane.worker.onmessage = ({ data }: MessageEvent<ResizeAnswer>) => {
+      const entry = lane.waiting.get(data.id)
+      if (!entry) return
+      lane.waiting.delete(data.id)
+      if ('blob' in data) entry.resolve(data.blob)
+      else entry.reject(data.error === 'not-a-picture' ? new NotAPicture() : new Error('not resized'))
     }
-    const canvas = document.createElement('canvas')
-    canvas.width = width
-    canvas.height = height
-    const ctx = canvas.getContext('2d')
-    if (!ctx) throw new Error('no 2d context')
-    ctx.drawImage(picture, 0, 0, width, height)
-    try {
-      return await new Promise<Blob>((resolve, reject) =>
-        canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('not encoded'))), type, quality),
-      )
-    } finally {
-      // Frees the pixels at once instead of at the next collection.
-      canvas.width = canvas.height = 0
+    // A worker that can't load (an old web view, a policy) hands its pictures to the page.
+    lane.worker.onerror = () => {
+      broken = true
+      lane.worker.terminate()
+      workers.splice(workers.indexOf(lane), 1)
+      for (const { request, resolve, reject } of lane.waiting.values()) onPage(request).then(resolve, reject)
+      lane.waiting.clear()
     }
-  },
-  createUrl: (blob) => URL.createObjectURL(blob),
-  revokeUrl: (url) => URL.revokeObjectURL(url),
+    workers.push(lane)
+    return lane
+  }
+  const idlest = () => {
+    const free = workers.find((w) => w.waiting.size === 0)
+    if (free) return free
+    if (workers.length < RESIZERS) return start()
+    return workers.reduce((a, b) => (b.waiting.size < a.waiting.size ? b : a))
+  }
+
+  return {
+    resize(file, maxWidth, maxHeight, quality) {
+      const request = { id: ++seq, file, maxWidth, maxHeight, quality }
+      if (broken) return onPage(request)
+      const lane = idlest()
+      return new Promise<Blob>((resolve, reject) => {
+        lane.waiting.set(request.id, { request, resolve, reject })
+        lane.worker.postMessage(request)
+      })
+    },
+    createUrl: (blob) => URL.createObjectURL(blob),
+    revokeUrl: (url) => URL.revokeObjectURL(url),
+    end() {
+      for (const lane of workers.splice(0)) {
+        lane.worker.terminate()
+        for (const { reject } of lane.waiting.values()) reject(new Error('ended'))
+      }
+    },
+  }
 }
 
 type Kind = 'camera' | 'album'
@@ -156,7 +188,7 @@ export class BrowserPictureSource implements PictureSource {
 
   constructor(
     private notify: Notify,
-    private deps: BrowserPictureDeps = pageDeps,
+    private deps: BrowserPictureDeps = pageDeps(),
   ) {}
 
   hasCamera(): boolean {
@@ -184,26 +216,29 @@ export class BrowserPictureSource implements PictureSource {
     if (files.length > options.limit) notes.push(`一次最多${options.limit}张,已保留前${options.limit}张`)
     const picked: PickedPicture[] = []
     const skipped: Record<Skip, number> = { heic: 0, unreadable: 0 }
-    // One at a time: a decoded 12-megapixel picture alone takes about 48 MB.
-    for (const file of files.slice(0, options.limit)) {
-      const key = `${file.name}\u0000${file.size}\u0000${file.lastModified}`
-      let result = this.albumCache.get(key)
-      if (!result) {
-        result = this.resize(file, options.width, options.height, options.quality)
-        this.albumCache.set(key, result)
-      }
-      const outcome = await result
-      if (typeof outcome === 'string') {
-        skipped[outcome] += 1
-        this.albumCache.delete(key)
-      } else {
-        picked.push(outcome)
-      }
+    const outcomes = await inTurns(files.slice(0, options.limit), RESIZERS, (file) => this.albumPicture(file, options))
+    for (const outcome of outcomes) {
+      if (typeof outcome === 'string') skipped[outcome] += 1
+      else picked.push(outcome)
     }
     if (this.released) return []
     for (const skip of ['heic', 'unreadable'] as const) if (skipped[skip] > 0) notes.push(skipText(skip, skipped[skip]))
     if (notes.length > 0) this.notify(notes.join(';'))
     return picked
+  }
+
+  /** The album picture of a file, resized once for the source's life; a failure is tried again next time. */
+  private albumPicture(file: File, options: AlbumOptions): Promise<PickedPicture | Skip> {
+    const key = `${file.name}\u0000${file.size}\u0000${file.lastModified}`
+    let result = this.albumCache.get(key)
+    if (!result) {
+      result = this.resize(file, options.width, options.height, options.quality)
+      this.albumCache.set(key, result)
+      void result.then((outcome) => {
+        if (typeof outcome === 'string' && this.albumCache.get(key) === result) this.albumCache.delete(key)
+      })
+    }
+    return result
   }
 
   release(): void {
@@ -214,6 +249,7 @@ export class BrowserPictureSource implements PictureSource {
     for (const url of this.urls) this.deps.revokeUrl(url)
     this.urls.clear()
     this.albumCache.clear()
+    this.deps.end()
   }
 
   /** Opens the file chooser of that kind; empty on cancel. A chooser still open is given up. */
@@ -258,25 +294,31 @@ export class BrowserPictureSource implements PictureSource {
   }
 
   private async resize(file: File, maxWidth: number, maxHeight: number, quality: number): Promise<PickedPicture | Skip> {
-    let picture: ImageBitmap
+    let blob: Blob
     try {
-      picture = await this.deps.decode(file)
-    } catch {
-      return isHeic(file) ? 'heic' : 'unreadable'
+      blob = await this.deps.resize(file, maxWidth, maxHeight, quality / 100)
+    } catch (error) {
+      return error instanceof NotAPicture && isHeic(file) ? 'heic' : 'unreadable'
     }
-    try {
-      const size = fitWithin(picture.width, picture.height, maxWidth, maxHeight)
-      const blob = await this.deps.encode(picture, size.width, size.height, quality / 100)
-      if (this.released) return 'unreadable'
-      const url = this.deps.createUrl(blob)
-      this.urls.add(url)
-      return { fileUrl: url, displayUrl: url }
-    } catch {
-      return 'unreadable'
-    } finally {
-      picture.close()
+    if (this.released) return 'unreadable'
+    const url = this.deps.createUrl(blob)
+    this.urls.add(url)
+    return { fileUrl: url, displayUrl: url }
+  }
+}
+
+/** Runs work on every item, at most `width` at a time, answering in the items' order. */
+export async function inTurns<T, R>(items: readonly T[], width: number, work: (item: T) => Promise<R>): Promise<R[]> {
+  const results: R[] = new Array(items.length)
+  let next = 0
+  const lane = async () => {
+    while (next < items.length) {
+      const i = next++
+      results[i] = await work(items[i])
     }
   }
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane))
+  return results
 }
 
 function skipText(skip: Skip, count: number): string {
