@@ -13,6 +13,7 @@ import { StandIn } from '../e2e/standin'
 import { chromiumPath } from '../e2e/chromium'
 import { standinLoadBench } from './standinLoad'
 import { fieldListBench } from './fieldList'
+import { pictureResizeBench } from './pictureResize'
 import { budgetViewBench } from './budgetView'
 import { jpegHead } from './jpegHead'
 
@@ -217,6 +218,7 @@ async function main(): Promise<void> {
     await section('Whole app', wholeApp)
     await section('Cold start', () => coldStart(standin))
     await section('Upload', () => uploadBench(standin))
+    await section('Picture resize', () => pictureResizeBench(standin.url, dist))
   } finally {
     await standin.dispose()
   }
