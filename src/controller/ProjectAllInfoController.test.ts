@@ -6,7 +6,7 @@ import {
   formulaRows,
   infoLines,
   type BudgetRow,
-  type ProjectAllInfoService,
+  type BudgetCalls,
 } from './ProjectAllInfoController'
 import { fakeNav, fakeOverlay, settle } from '../test/fakes'
 
@@ -39,7 +39,7 @@ function setUp(mdbPath: string | null = 'key-1') {
     getQFGSInfo: answer({ QFGSInfos: [{ ID: 1 }] }),
     getRatetableInfo: answer({ ratetableInfos: [{ xh: 1 }], lbs: ['一类'], xCount: [1] }),
     getQTDetailInfo: answer({ jrgInfos: [{ bh: 'J1' }] }),
-  } satisfies ProjectAllInfoService
+  } satisfies BudgetCalls
   const orientation = { lock: vi.fn(async (_o: 'landscape' | 'portrait') => undefined) }
   const overlay = fakeOverlay()
   const nav = fakeNav()

@@ -32,7 +32,8 @@ export type EntryTable = (typeof entryTables)[number][1]
 export const detailTables = ['zljemxbInfos', 'zygczgjInfos', 'jrgInfos', 'zcbfwfInfos'] as const
 export type DetailTable = (typeof detailTables)[number]
 
-export interface ProjectAllInfoService extends Record<EntryCall, (mdbPath: Id) => Promise<Reply>> {
+/** What the view asks of its service (`ProjectAllInfoService`). */
+export interface BudgetCalls extends Record<EntryCall, (mdbPath: Id) => Promise<Reply>> {
   getProjectMachineInfo(mdbPath: Id, pointNo: unknown): Promise<Reply>
   getQFGSInfo(mdbPath: Id): Promise<Reply>
   getRatetableInfo(mdbPath: Id): Promise<Reply>
@@ -41,7 +42,7 @@ export interface ProjectAllInfoService extends Record<EntryCall, (mdbPath: Id) =
 
 export interface ProjectAllInfoDeps {
   params: GivenParams<'projectAllInfo'>
-  service: ProjectAllInfoService
+  service: BudgetCalls
   orientation: OrientationPort
   overlay: Overlay
   nav: Nav
