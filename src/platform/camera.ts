@@ -1,8 +1,8 @@
 /**
- * Camera and album. Browser tests: while a form is open the browser port keeps two hidden file
- * inputs at the end of the body, labelled "拍照文件" (capture) and "像册文件" (multiple). Tap
- * "拍照" or "像册" in the choice sheet, then answer Playwright's `filechooser` event, or call
- * `page.getByLabel('像册文件').setInputFiles([...])`; a change with no pick under way is ignored.
+ * Camera and album. Browser tests: the browser port opens a hidden file input ("拍照文件" with
+ * capture, "像册文件" with multiple) when "拍照" or "像册" is chosen. Wait for Playwright's
+ * `filechooser` event before that tap and answer it with `setFiles`; headless Chromium cancels a
+ * chooser nobody listens for, and a change with no pick under way is ignored.
  */
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import type { AlbumOptions, CameraOptions } from '../common/configUtil'
