@@ -189,12 +189,25 @@ describe('nothing changes', () => {
     expect(choose).toHaveBeenCalledTimes(1)
   })
 
-  it('on a second tap on the empty slot while its sheet or picker is open', async () => {
+  it('on a second tap on the empty slot while its sheet is open', async () => {
     const { set, empty, choose } = await readySetUp()
     const first = set.tapSlot(empty().id)
     await set.tapSlot(empty().id)
     await first
     expect(choose).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('a picker that never answers', () => {
+  it('leaves the empty slot open to the next tap', async () => {
+    const { set, empty, answers, source, picks, slots } = await readySetUp()
+    source.pickFromAlbum.mockImplementationOnce(() => new Promise(() => {}))
+    answers.push(ALBUM, ALBUM)
+    void set.tapSlot(empty().id)
+    await vi.advanceTimersByTimeAsync(0)
+    picks.push([pic('a.jpg')])
+    await set.tapSlot(empty().id)
+    expect(kinds(slots())).toEqual(['new', 'empty'])
   })
 })
 

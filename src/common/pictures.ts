@@ -78,8 +78,8 @@ export class PictureSet {
   private unsubscribe: (() => void) | undefined
   private started = false
   private disposed = false
-  /** A sheet or picker is open: the empty slot waits for it. */
-  private choosing = false
+  /** The choice sheet is open: a second one would ask twice. */
+  private sheetOpen = false
   private abort = new AbortController()
   private deleting = new Set<string>()
   /** Entries that arrived while their upload failed; their slots show them as delivered. */
@@ -117,17 +117,22 @@ export class PictureSet {
       if (slot.attachment) this.options.openAttachment?.(slot.attachment)
       return
     }
-    if (slot.kind !== 'empty' || !this.isReady.value || this.choosing) return
+    if (slot.kind !== 'empty' || !this.isReady.value || this.sheetOpen) return
     this.selected = id
-    this.choosing = true
+    this.sheetOpen = true
+    let choice: number | null
     try {
-      const choice = await this.choose({ ...PICTURE_CHOICES, actions: [...PICTURE_CHOICES.actions], signal: this.abort.signal })
-      if (this.disposed) return
-      if (choice === CAMERA) await this.takePicture()
-      else if (choice === ALBUM) await this.pickFromAlbum()
+      choice = await this.choose({ ...PICTURE_CHOICES, actions: [...PICTURE_CHOICES.actions], signal: this.abort.signal })
+    } catch {
+      choice = null
     } finally {
-      this.choosing = false
+      this.sheetOpen = false
     }
+    if (this.disposed) return
+    // The picker is not waited for before the next tap: a browser that never reports a
+    // closed chooser would leave the slot dead.
+    if (choice === CAMERA) await this.takePicture()
+    else if (choice === ALBUM) await this.pickFromAlbum()
   }
 
   /** Press and hold: a filled slot shows its badge. */
