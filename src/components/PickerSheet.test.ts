@@ -52,6 +52,27 @@ describe('picker sheet', () => {
     await expect(second).resolves.toBeUndefined()
   })
 
+  it('takes the focus while open and gives it back to what opened it', async () => {
+    const picker = new ListPicker<{ text: string }>('选择单位', (u) => u.text)
+    picker.setItems([{ text: '吨' }])
+    const { dialog, entries } = mount(picker)
+    const opener = document.createElement('input')
+    document.body.append(opener)
+    opener.focus()
+    const chosen = picker.choose()
+    await nextTick()
+    await nextTick()
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('关闭')
+    expect(dialog().contains(document.activeElement)).toBe(true)
+    // The overlay closes on a tap but is no unnamed control in the tab order.
+    const overlay = document.querySelector('.van-overlay')!
+    expect([overlay.getAttribute('role'), overlay.getAttribute('tabindex')]).toEqual([null, null])
+    entries()[0].click()
+    await chosen
+    await nextTick()
+    expect(document.activeElement).toBe(opener)
+  })
+
   it('walks a group in place and marks groups only', async () => {
     const tree: CostInfoNode[] = [{ id: 1, name: '人工费', itemCode: '', children: [{ id: 2, name: '普工', itemCode: '100' }] }, { id: 3, name: '机械费', itemCode: '200', children: [] }]
     const picker = new TreePicker('选择费用类型', (n) => n.name)
