@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { getAlbumOptions } from '../common/configUtil'
-import { BrowserPictureSource, fitWithin, type BrowserPictureDeps } from './camera'
+import { BrowserPictureSource, fitWithin, jpegName, type BrowserPictureDeps } from './camera'
 import { NotAPicture } from './pictureResize'
 
 describe('fitWithin', () => {
@@ -15,6 +15,18 @@ describe('fitWithin', () => {
   ])('%s', (_, [w, h], [maxW, maxH], expected) => {
     const size = fitWithin(w, h, maxW, maxH)
     expect([size.width, size.height]).toEqual(expected)
+  })
+})
+
+describe('jpegName', () => {
+  it.each([
+    ['IMG_0001.HEIC', 'IMG_0001.jpg'],
+    ['现场 照片.png', '现场 照片.jpg'],
+    ['photo', 'photo.jpg'],
+    ['.jpg', 'picture.jpg'],
+    ['a#b?.jpg', 'a_b_.jpg'],
+  ])('names %s as %s, so the upload sends a JPEG under its own name', (name, expected) => {
+    expect(jpegName(name)).toBe(expected)
   })
 })
 
@@ -57,7 +69,7 @@ describe('browser album', () => {
     const pictures = await pick
 
     expect(pictures).toHaveLength(10)
-    expect(pictures[0]).toEqual({ fileUrl: 'blob:app/1', displayUrl: 'blob:app/1' })
+    expect(pictures[0]).toEqual({ fileUrl: 'blob:app/1#/p0.jpg', displayUrl: 'blob:app/1#/p0.jpg' })
     expect(deps.resize.mock.calls).toEqual(files.slice(0, 10).map((f) => [f, 800, 800, 0.8]))
     expect(notify).toHaveBeenCalledWith('一次最多10张,已保留前10张')
   })
@@ -104,7 +116,7 @@ describe('browser album', () => {
     choose('像册文件', [file('b.jpg')])
     const next = source.pickFromAlbum(getAlbumOptions())
     choose('像册文件', [file('c.jpg')])
-    expect((await next).map((p) => p.fileUrl)).toEqual(['blob:app/2'])
+    expect((await next).map((p) => p.fileUrl)).toEqual(['blob:app/2#/c.jpg'])
   })
 })
 
@@ -118,7 +130,7 @@ describe('browser camera', () => {
       shots.push(await shot)
     }
     expect(deps.resize.mock.calls.map(([, w, h, q]) => [w, h, q])).toEqual([[1170, 2532, 1], [1170, 2532, 1]])
-    expect(shots.map((s) => s?.fileUrl)).toEqual(['blob:app/1', 'blob:app/2'])
+    expect(shots.map((s) => s?.fileUrl)).toEqual(['blob:app/1#/photo.jpg', 'blob:app/2#/photo.jpg'])
   })
 
   it('answers nothing for an unreadable picture, saying so', async () => {

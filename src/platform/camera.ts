@@ -303,7 +303,10 @@ export class BrowserPictureSource implements PictureSource {
     if (this.released) return 'unreadable'
     const url = this.deps.createUrl(blob)
     this.urls.add(url)
-    return { fileUrl: url, displayUrl: url }
+    // The upload names the file after the address's last part; a bare blob: address would
+    // name it by a random key. The fragment is not part of the blob's address.
+    const named = `${url}#/${jpegName(file.name)}`
+    return { fileUrl: named, displayUrl: named }
   }
 }
 
@@ -319,6 +322,12 @@ export async function inTurns<T, R>(items: readonly T[], width: number, work: (i
   }
   await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane))
   return results
+}
+
+/** The file's own name for its JPEG copy: "IMG_1.heic" gives "IMG_1.jpg". */
+export function jpegName(name: string): string {
+  const base = name.replace(/[/\\#?]/g, '_').replace(/\.[^.]*$/, '')
+  return (base === '' ? 'picture' : base) + '.jpg'
 }
 
 function skipText(skip: Skip, count: number): string {
