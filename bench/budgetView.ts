@@ -7,7 +7,7 @@
 import { execFileSync } from 'node:child_process'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { chromium, type CDPSession, type Page } from '@playwright/test'
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
 import { StandIn } from '../e2e/standin'
 import { chromiumPath } from '../e2e/chromium'
 import { api } from '../src/common/apiContract'
@@ -120,6 +120,99 @@ const scrollDriver = `async ({ selector, frames, step }) => {
   return { work, gaps }
 }`
 
+/**
+ * Before the app's own script: for every budget reply, when its text was in and when the frame
+ * after the app had taken it was drawn. The app's step after the text runs in the microtasks that
+ * follow it, so a task queued behind them runs once the reply is shown.
+ */
+const replyWatch = `(() => {
+  const seen = []
+  window.__budgetReplies = seen
+  const text = Response.prototype.text
+  Response.prototype.text = function () {
+    const url = this.url
+    const p = text.call(this)
+    if (/securi_get(ProjectInfo|ProjectDataInfo|CSInfo|CS1BLInfo|QTInfo|GLJFJB|SummaryInfo|SummaryBLInfo)$/.test(url)) {
+      p.then(() => {
+        const entry = { url, inAt: performance.now(), drawnAt: 0 }
+        seen.push(entry)
+        setTimeout(() => requestAnimationFrame(() => setTimeout(() => (entry.drawnAt = performance.now()))))
+      })
+    }
+    return p
+  }
+})()`
+
+/** In the page: from the click on the named tab to the frame after its panel's first grid row is in. */
+const tabTimer = `(name) => new Promise((resolve) => {
+  const onClick = (e) => {
+    const tab = e.target.closest('[role=tab]')
+    if (!tab || !tab.textContent.includes(name)) return
+    const clicked = performance.now()
+    document.removeEventListener('click', onClick, true)
+    const observer = new MutationObserver(() => done())
+    const done = () => {
+      const panel = [...document.querySelectorAll('.van-tab__panel')].find((p) => p.offsetParent !== null)
+      if (!panel || !panel.querySelector('[role=row][data-row]')) return false
+      observer.disconnect()
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - clicked)))
+      return true
+    }
+    if (!done()) observer.observe(document.body, { childList: true, subtree: true, attributes: true })
+  }
+  document.addEventListener('click', onClick, true)
+})`
+
+/** Opens the large budget in the app itself, as a user does, and times it and its first tabs. */
+async function appView(browser: Browser, url: string): Promise<void> {
+  const context = await browser.newContext({ viewport: { width: 844, height: 390 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
+  try {
+    await context.addInitScript(replyWatch)
+    const page = await context.newPage()
+    await page.goto(url + '/')
+    await page.getByPlaceholder('用户名').fill('zhangsan')
+    await page.getByPlaceholder('密码').fill(password)
+    await page.getByRole('button', { name: '登录', exact: true }).tap()
+    await page.getByText('华东建设集团有限公司').tap()
+    await page.getByRole('button', { name: '项目查询' }).tap()
+    await page.getByText('杭州未来科技城第二中学新建工程', { exact: true }).first().tap()
+    const cdp = await context.newCDPSession(page)
+    // The key for the large budget is made on its first request; that is the stand-in's time, not the view's.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.getByRole('dialog', { name: '选择单位工程' }).getByText('地下车库及人防工程', { exact: true }).tap()
+    await page.waitForFunction(() => {
+      const seen = (window as unknown as { __budgetReplies: { drawnAt: number }[] }).__budgetReplies
+      return seen.length === 8 && seen.every((e) => e.drawnAt > 0)
+    }, undefined, { timeout: 120_000 })
+    const replies = await page.evaluate(() => (window as unknown as { __budgetReplies: { url: string; inAt: number; drawnAt: number }[] }).__budgetReplies)
+    const lastIn = Math.max(...replies.map((r) => r.inAt))
+    const drawn = Math.max(...replies.map((r) => r.drawnAt)) - lastIn
+    console.log(`The budget view itself, large budget, CPU slowed 4x (one run):`)
+    console.log(`  last reply to the screen drawn with every reply taken: ${drawn.toFixed(0)} ms   (budget 500 ms)${over(drawn, 500)}`)
+    const own = (path: string) => replies.filter((r) => r.url.endsWith(path)).map((r) => (r.drawnAt - r.inAt).toFixed(0))[0]
+    console.log(`  each large reply from its text in to the frame after it was taken: itemised works ${own(api.getProjectDataInfo.path)} ms, market prices ${own(api.getGLJFJB.path)} ms (no budget)`)
+    // A tab's grids are drawn when the tab is first shown.
+    for (const [tab, heading] of [['分部分项', '清单、定额号'], ['调市场价', '暂估']] as const) {
+      // Timed in the page, from the tap's click to the frame after the grid's first row is in.
+      const [ms] = await Promise.all([
+        page.evaluate(`(${tabTimer})(${JSON.stringify(tab)})`) as Promise<number>,
+        page.getByRole('tab', { name: tab }).tap(),
+      ])
+      await page.getByRole('columnheader', { name: heading, exact: true }).waitFor()
+      const nodes = await page.evaluate(() => {
+        const grid = [...document.querySelectorAll('.van-tab__panel .budget-grid--scroll')].find((g) => (g as HTMLElement).offsetParent !== null)!
+        const walker = document.createTreeWalker(grid)
+        let n = 0
+        while (walker.nextNode()) n++
+        return n
+      })
+      console.log(`  first showing of the tab "${tab}": ${ms.toFixed(0)} ms from the tap to its first grid drawn, that grid ${nodes} DOM nodes (no budget)`)
+    }
+  } finally {
+    await context.close()
+  }
+}
+
 const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))] ?? NaN
 
 export async function budgetViewBench(distDir: string): Promise<void> {
@@ -177,6 +270,8 @@ export async function budgetViewBench(distDir: string): Promise<void> {
       )
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await context.close()
+    await appView(browser, standin.url)
   } finally {
     await browser.close()
     await standin.dispose()
