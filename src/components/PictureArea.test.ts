@@ -93,6 +93,16 @@ describe('picture area', () => {
     expect(names()).toHaveLength(4)
   })
 
+  it('hides no badge when a finger held on the empty slot is lifted, and hides them on a tap there', async () => {
+    const { button, hold, click, names } = await setUp()
+    await click(button('添加图片')!)
+    await hold(button('图片1')!)
+    await hold(button('添加图片')!)
+    expect(names()).toContain('删除图片1')
+    await click(button('图片2')!)
+    expect(names()).not.toContain('删除图片1')
+  })
+
   it('shows no badge when the finger moved away to scroll', async () => {
     const { root, button, click, names } = await setUp()
     await click(button('添加图片')!)
@@ -133,7 +143,7 @@ describe('picture area', () => {
     const spy = vi.spyOn(set, 'screenTap')
     set.dispose()
     app.unmount()
-    document.body.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    document.body.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }))
     expect(spy).not.toHaveBeenCalled()
   })
 })

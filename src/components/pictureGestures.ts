@@ -14,6 +14,9 @@ export function slotIdOf(target: EventTarget | null): string | null {
   return target.closest(`[${SLOT_ATTRIBUTE}]`)?.getAttribute(SLOT_ATTRIBUTE) ?? null
 }
 
+/** Pointer releases that ended a hold: they are no tap. */
+const holdEnds = new WeakSet<Event>()
+
 export interface HoldGesture {
   dispose(): void
 }
@@ -52,6 +55,7 @@ export function pressAndHold(root: HTMLElement, onHold: (slotId: string) => void
 
   function onEnd(event: PointerEvent): void {
     if (press && event.pointerId === press.pointerId) cancel()
+    else if (held && event.type === 'pointerup') holdEnds.add(event)
   }
 
   function onClick(event: MouseEvent): void {
@@ -85,9 +89,16 @@ export function pressAndHold(root: HTMLElement, onHold: (slotId: string) => void
   }
 }
 
-/** Screen-wide taps: one listener on the document, reached after the tapped element's own action. */
+/**
+ * Screen-wide taps: one listener on the document. A lifted finger counts, not a click: iOS sends
+ * no click for a tap on a plain area, and lifting comes before the element's click, which
+ * leaves the outcome as the rule wants it.
+ */
 export const documentTaps: ScreenTaps = (listener) => {
-  const onClick = (event: MouseEvent) => listener(slotIdOf(event.target))
-  document.addEventListener('click', onClick)
-  return () => document.removeEventListener('click', onClick)
+  const onUp = (event: PointerEvent) => {
+    if (event.button > 0 || holdEnds.has(event)) return
+    listener(slotIdOf(event.target))
+  }
+  document.addEventListener('pointerup', onUp)
+  return () => document.removeEventListener('pointerup', onUp)
 }
