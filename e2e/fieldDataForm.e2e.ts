@@ -383,14 +383,52 @@ test.describe('adding field data: saving', () => {
 test.describe('editing field data', () => {
   const record = 'C30商品混凝土(K3+200涵洞)'
 
-  test('a changed price, one attachment deleted and one picture added show in the details', async ({ page, standin }, info) => {
-    const [red] = pictures(info, [200, 30, 30])
-    await enter(page)
-    await page.getByPlaceholder('搜索').fill(record)
+  /** Opens the edit form of the one row of the list that holds a name. */
+  async function openEdit(page: Page, name: string) {
+    await page.getByPlaceholder('搜索').fill(name)
     await expect(listRows(page)).toHaveCount(1)
     await swipeLeft(page, listRows(page).first())
     await listRows(page).first().getByRole('button', { name: '修改' }).click()
     await expect(screenTitle(page, '修改数据')).toBeVisible()
+  }
+
+  test('a protected cost type brings the supplier field; its editor without price rights sees *** and the stored price stays', async ({ page, standin }, info) => {
+    const name = unique(info)
+    await enter(page)
+    await openAdd(page, '新增费用')
+    await pick(page, '费用类型', '选择费用类型', '甲供材料', '甲供钢材', '甲供螺纹钢')
+    await page.getByPlaceholder('请输入供应商信息').fill('苏南钢铁贸易有限公司')
+    await pick(page, '费用类型', '选择费用类型', '机械费', '土方机械', '挖掘机')
+    await expect(page.getByPlaceholder('请输入供应商信息')).toHaveCount(0)
+    await pick(page, '费用类型', '选择费用类型', '甲供材料', '甲供钢材', '甲供螺纹钢')
+    await expect(page.getByPlaceholder('请输入供应商信息')).toHaveValue('苏南钢铁贸易有限公司')
+    await page.getByPlaceholder('请输入名称').fill(name)
+    await pick(page, '单位', '选择单位', '吨')
+    await page.getByPlaceholder('请输入数量').fill('2')
+    await page.getByPlaceholder('请输入单价').fill('4000')
+    await page.getByPlaceholder('请输入规格型号').click()
+    await expect(field(page, '金额')).toHaveValue('¥8,000.00')
+    await page.getByRole('button', { name: '提交' }).click()
+    await expect(page.getByText('添加成功')).toBeVisible()
+    await expect(screenTitle(page, '费用采集')).toBeVisible()
+    // The text holds the screen for its second.
+    await expect(page.getByText('添加成功')).toBeHidden()
+
+    await openEdit(page, name)
+    await expect(field(page, '单价')).toHaveValue('***')
+    await expect(field(page, '单价')).not.toBeEditable()
+    await page.getByPlaceholder('请输入数量').fill('3')
+    await page.getByRole('button', { name: '提交' }).click()
+    await expect(page.getByText('修改成功')).toBeVisible()
+    await expect(screenTitle(page, '费用采集')).toBeVisible()
+    const [stored] = await serviceRows(standin, 'lisi', 'data', name)
+    expect(stored).toMatchObject({ price: '4000', count: '3', money: '12000.00', supplier: '苏南钢铁贸易有限公司' })
+  })
+
+  test('a changed price, one attachment deleted and one picture added show in the details', async ({ page, standin }, info) => {
+    const [red] = pictures(info, [200, 30, 30])
+    await enter(page)
+    await openEdit(page, record)
     await expect(attachmentSlots(page)).toHaveCount(3)
     await expect(page.getByPlaceholder('请输入单价')).toHaveValue('465')
     await expect(page.getByRole('checkbox', { name: '需要审批' })).not.toBeChecked()
