@@ -79,6 +79,24 @@ describe('budget grid', () => {
     expect(canvas.style.getPropertyValue('--grid-font')).toBe('6px')
   })
 
+  it('keeps the elements of rows in sight while it scrolls, and draws only those near the scroll position', async () => {
+    const { root, bodyRows } = mount(budgetGrids.itemised, itemised(200))
+    await nextTick()
+    const grid = root.querySelector<HTMLElement>('.budget-grid')!
+    const third = bodyRows().find((r) => r.getAttribute('data-row') === '3')!
+    third.setAttribute('data-state', 'kept')
+    grid.scrollTop = 40 * 2
+    grid.dispatchEvent(new Event('scroll'))
+    await nextTick()
+    expect(root.querySelector('[data-row="3"]')!.getAttribute('data-state')).toBe('kept')
+    grid.scrollTop = 40 * 100
+    grid.dispatchEvent(new Event('scroll'))
+    await nextTick()
+    const shown = bodyRows().map((r) => Number(r.getAttribute('data-row')))
+    expect(Math.min(...shown)).toBeGreaterThan(90)
+    expect(Math.max(...shown)).toBeLessThan(110)
+  })
+
   it('follows the screen width after a rotation', async () => {
     const { bodyRows } = mount(budgetGrids.itemised, itemised(1))
     await nextTick()
