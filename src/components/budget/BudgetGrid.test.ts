@@ -117,13 +117,17 @@ describe('budget grid', () => {
     expect(bodyRows().map((r) => r.classList.contains('budget-grid__row--selected'))).toEqual([false, false, true, false])
   })
 
-  it('clears the highlight when other rows arrive', async () => {
-    const { bodyRows, props } = mount(budgetGrids.itemised, itemised(2))
+  it('shows other rows from the top, without the highlight, keeping the columns in sight', async () => {
+    const { root, bodyRows, props } = mount(budgetGrids.itemised, itemised(50))
     await nextTick()
+    const grid = root.querySelector<HTMLElement>('.budget-grid')!
     ;(bodyRows()[1] as HTMLElement).click()
-    props.value = { ...props.value, rows: markRaw(itemised(2)) }
+    grid.scrollTop = 400
+    grid.scrollLeft = 200
+    props.value = { ...props.value, rows: markRaw(itemised(50)) }
     await nextTick()
     expect(bodyRows().some((r) => r.classList.contains('budget-grid__row--selected'))).toBe(false)
+    expect([grid.scrollTop, grid.scrollLeft]).toEqual([0, 200])
   })
 
   it('shows the heading row alone before rows arrive', async () => {
