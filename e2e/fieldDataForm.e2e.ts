@@ -281,6 +281,19 @@ test.describe('adding field data: pickers and sources', () => {
     await nextFrames(page)
     expect(log.take().filter((p) => p === api.getSelectItems.path || p === api.getSupInfo.path)).toEqual([])
   })
+
+  test('a project list that arrives without its list leaves that sheet empty and the rest of the form usable', async ({ page, standin }) => {
+    await enter(page)
+    await standin.fault(api.getProjects.path, 'bare')
+    await openAdd(page, '新增费用')
+    await field(page, '工程名称').click()
+    await expect(sheet(page, '选择项目').getByRole('heading', { name: '选择项目' })).toBeVisible()
+    await expect(sheet(page, '选择项目').getByRole('listitem')).toHaveCount(0)
+    await sheet(page, '选择项目').getByRole('button', { name: '关闭' }).click()
+    await pick(page, '单位', '选择单位', '吨')
+    await pick(page, '标段', '选择标段', '二标段 K12+500~K26+800')
+    await expect(field(page, '工程名称')).toHaveValue('沪宁高速公路扩建工程')
+  })
 })
 
 test.describe('adding field data: saving', () => {
@@ -366,6 +379,34 @@ test.describe('adding field data: saving', () => {
     expect(await attachments(standin, saved[0].id)).toHaveLength(2)
   })
 
+  test('a form left while its upload runs: the upload ends, its text shows, and nothing navigates', async ({ page, standin }, info) => {
+    const name = unique(info)
+    const [red] = pictures(info, [200, 30, 30])
+    await enter(page)
+    await openAdd(page, '新增费用')
+    await fillCostRecord(page, name)
+    await addPictures(page, '像册', [red])
+    await expect(newPictures(page)).toHaveCount(1)
+    const upload = await holdRequests(page, api.upload.path)
+    await page.getByRole('button', { name: '提交' }).click()
+    await expect.poll(upload.count).toBe(1)
+    await expect(page.getByText('添加成功')).toBeHidden()
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(screenTitle(page, '费用采集')).toBeVisible()
+    await expect(page.getByRole('button', { name: '返回' })).toHaveCount(1)
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(screenTitle(page, '首页')).toBeVisible()
+    await upload.release()
+    await expect(page.getByText('附件上传成功')).toBeVisible()
+    await expect(page.getByText('附件上传成功')).toBeHidden()
+    await expect(screenTitle(page, '首页')).toBeVisible()
+    await expect(screenTitle(page, '费用采集')).toHaveCount(0)
+    const saved = await serviceRows(standin, 'zhangsan', 'data', name)
+    expect(await attachments(standin, saved[0].id)).toHaveLength(1)
+  })
+})
+
+test.describe('adding field data: pictures', () => {
   test('the same album file picked twice is added once', async ({ page, standin: _ }, info) => {
     const [red, green, blue] = pictures(info, [200, 30, 30], [30, 160, 60], [40, 60, 200])
     await enter(page)
@@ -377,6 +418,24 @@ test.describe('adding field data: saving', () => {
     await nextFrames(page)
     await expect(newPictures(page)).toHaveCount(3)
     await expect(emptySlot(page)).toHaveCount(1)
+  })
+
+  test('badges: two held slots show both, a tap on one keeps both, a tap on a form row hides both', async ({ page, standin: _ }, info) => {
+    const files = pictures(info, [200, 30, 30], [30, 160, 60], [40, 60, 200])
+    await enter(page)
+    await openAdd(page, '新增费用')
+    await addPictures(page, '像册', files)
+    await expect(newPictures(page)).toHaveCount(3)
+    await holdUntilBadge(page, newPictures(page).nth(0))
+    await holdUntilBadge(page, newPictures(page).nth(2))
+    // A filled slot offers nothing (aria-disabled), so the finger taps where it is.
+    const first = (await newPictures(page).nth(0).boundingBox())!
+    await page.touchscreen.tap(first.x + first.width / 2, first.y + first.height / 2)
+    await nextFrames(page)
+    await expect(badges(page)).toHaveCount(2)
+    await page.getByPlaceholder('请输入名称').click()
+    await expect(badges(page)).toHaveCount(0)
+    await expect(newPictures(page)).toHaveCount(3)
   })
 })
 
