@@ -256,8 +256,9 @@ export async function budgetViewBench(distDir: string): Promise<void> {
     const zoomed = await nodesPerTable(page)
     report('itemised and market prices at the smallest zoom', { getProjectDataInfo: zoomed.getProjectDataInfo, getGLJFJB: zoomed.getGLJFJB })
 
-    // A fling and a steady read: 6,000 and 1,800 points a second.
-    for (const step of [100, 30]) {
+    // A fling and a steady read, 6,000 and 1,800 points a second, and the fling at full speed.
+    for (const [step, rate] of [[100, 4], [30, 4], [100, 1]]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate })
       await page.evaluate(() => document.location.reload())
       await page.waitForFunction(() => typeof window.benchBudget === 'function')
       await page.evaluate((key) => window.benchBudget(key, false), mdbPath)
@@ -265,7 +266,7 @@ export async function budgetViewBench(distDir: string): Promise<void> {
       const scroll = (await page.evaluate(`(${scrollDriver})(${args})`)) as { work: number[]; gaps: number[] }
       const p95 = pct(scroll.work, 0.95)
       console.log(
-        `  itemised grid scrolled ${step} points a frame for 240 frames: work per frame p50 ${pct(scroll.work, 0.5).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, ` +
+        `  itemised grid scrolled ${step} points a frame for 240 frames, CPU ${rate === 1 ? 'at full speed' : `slowed ${rate}x`}: work per frame p50 ${pct(scroll.work, 0.5).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, ` +
           `max ${Math.max(...scroll.work).toFixed(1)} ms   (budget p95 16.7 ms)${over(p95, 16.7)}; gaps between frames p50 ${pct(scroll.gaps, 0.5).toFixed(1)} ms, p95 ${pct(scroll.gaps, 0.95).toFixed(1)} ms`,
       )
     }
