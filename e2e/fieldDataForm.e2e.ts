@@ -241,6 +241,29 @@ test.describe('adding field data: pickers and sources', () => {
     await expect(sheet(page, '选择标段').getByRole('listitem')).toHaveCount(0)
   })
 
+  test('a sheet: its title at the left, its close button at the right, one entry a line in the service\u2019s order, every target at least 44 points', async ({ page, standin }) => {
+    const s = await serviceSession(standin, 'zhangsan')
+    const { projectInfos } = await s.post<{ projectInfos: { text: string }[] }>(api.getProjects.path, { cid: s.cid, uid: s.uid })
+    await enter(page)
+    await openAdd(page, '新增费用')
+    await field(page, '工程名称').click()
+    const dialog = sheet(page, '选择项目')
+    const entries = dialog.locator('.picker-sheet__entry')
+    await expect(entries).toHaveText(projectInfos.map((p) => p.text))
+    const title = (await dialog.getByRole('heading', { name: '选择项目' }).boundingBox())!
+    const close = (await dialog.getByRole('button', { name: '关闭' }).boundingBox())!
+    const width = page.viewportSize()!.width
+    expect(title.x).toBeLessThan(width / 4)
+    expect(close.x + close.width).toBeGreaterThan((width * 3) / 4)
+    expect(Math.min(close.width, close.height)).toBeGreaterThanOrEqual(44)
+    const boxes = await entries.evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => ({ y: r.y, height: r.height, width: r.width })))
+    for (const [i, box] of boxes.entries()) {
+      expect(box.height).toBeGreaterThanOrEqual(44)
+      expect(box.width).toBe(width)
+      if (i > 0) expect(box.y).toBeGreaterThanOrEqual(boxes[i - 1].y + boxes[i - 1].height)
+    }
+  })
+
   test('project A then project B quickly, with A\u2019s sections late: only B\u2019s sections are offered', async ({ page, standin }) => {
     await enter(page)
     await openAdd(page, '新增费用')
