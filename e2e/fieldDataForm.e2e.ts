@@ -443,6 +443,29 @@ test.describe('adding field data: pictures', () => {
     await expect(emptySlot(page)).toHaveCount(1)
   })
 
+  test('an album pick of eleven keeps the first ten and says so', async ({ page, standin: _ }, info) => {
+    const files = pictures(info, ...Array.from({ length: 11 }, (_, i) => [20 * i, 120, 240 - 20 * i] as [number, number, number]))
+    await enter(page)
+    await openAdd(page, '新增费用')
+    await addPictures(page, '像册', files)
+    await expect(page.getByText('一次最多10张,已保留前10张')).toBeVisible()
+    await expect(newPictures(page)).toHaveCount(10)
+    await expect(emptySlot(page)).toHaveCount(1)
+  })
+
+  test('a file that is no picture is skipped with a short text, and the pictures beside it are added', async ({ page, standin: _ }, info) => {
+    const [red] = pictures(info, [200, 30, 30])
+    const fake = info.outputPath('notes.jpg')
+    writeFileSync(fake, '这不是图片')
+    await enter(page)
+    await openAdd(page, '新增费用')
+    await page.getByPlaceholder('请输入名称').fill('钢筋进场')
+    await addPictures(page, '像册', [fake, red])
+    await expect(page.getByText('1个文件不是可读的图片,已跳过')).toBeVisible()
+    await expect(newPictures(page)).toHaveCount(1)
+    await expect(page.getByPlaceholder('请输入名称')).toHaveValue('钢筋进场')
+  })
+
   test('badges: two held slots show both, a tap on one keeps both, a tap on a form row hides both', async ({ page, standin: _ }, info) => {
     const files = pictures(info, [200, 30, 30], [30, 160, 60], [40, 60, 200])
     await enter(page)
