@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { getAlbumOptions } from '../common/configUtil'
-import { BrowserPictureSource, fitWithin, jpegName, type BrowserPictureDeps } from './camera'
+import { BrowserPictureSource, fitWithin, jpegName, pageDeps, RESIZERS, type BrowserPictureDeps } from './camera'
 import { NotAPicture } from './pictureResize'
 
 describe('fitWithin', () => {
@@ -163,5 +163,82 @@ describe('release', () => {
     expect(input('像册文件')).toBeNull()
     expect(source.hasAlbum()).toBe(false)
     expect(deps.end).toHaveBeenCalled()
+  })
+})
+
+describe('resizing in workers', () => {
+  /** Workers that answer when told, or fail to start; the page's own resizing is a stub. */
+  function stubWorkers() {
+    const started: FakeWorker[] = []
+    class FakeWorker {
+      onmessage: ((e: { data: unknown }) => void) | null = null
+      onerror: (() => void) | null = null
+      received: { id: number; file: Blob }[] = []
+      terminated = false
+      constructor() {
+        started.push(this)
+      }
+      postMessage(request: { id: number; file: Blob }) {
+        this.received.push(request)
+      }
+      terminate() {
+        this.terminated = true
+      }
+      answer(i: number, data: object) {
+        this.onmessage?.({ data: { id: this.received[i].id, ...data } })
+      }
+    }
+    vi.stubGlobal('Worker', FakeWorker)
+    vi.stubGlobal('OffscreenCanvas', class {
+      getContext() {
+        return { drawImage() {} }
+      }
+      async convertToBlob() {
+        return new Blob(['on the page'])
+      }
+    })
+    vi.stubGlobal('createImageBitmap', async () => ({ width: 10, height: 10, close() {} }))
+    return started
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals()
+  })
+
+  it('spreads pictures over two workers and answers each request with its own reply', async () => {
+    const started = stubWorkers()
+    const deps = pageDeps()
+    const [a, b, c] = ['a', 'b', 'c'].map((n) => deps.resize(new Blob([n]), 800, 800, 0.8))
+    expect(started).toHaveLength(RESIZERS)
+    expect(started.map((w) => w.received.length)).toEqual([2, 1])
+    const [ra, rb, rc] = [new Blob(['A']), new Blob(['B']), new Blob(['C'])]
+    started[0].answer(1, { blob: rc })
+    started[1].answer(0, { blob: rb })
+    started[0].answer(0, { blob: ra })
+    expect([await a, await b, await c]).toEqual([ra, rb, rc])
+  })
+
+  it('rejects an undecodable file as no picture', async () => {
+    const started = stubWorkers()
+    const result = pageDeps().resize(new Blob(['x']), 1, 1, 1)
+    started[0].answer(0, { error: 'not-a-picture' })
+    await expect(result).rejects.toBeInstanceOf(NotAPicture)
+  })
+
+  it('resizes on the page when a worker cannot start, and ends its workers on release', async () => {
+    const started = stubWorkers()
+    const deps = pageDeps()
+    const first = deps.resize(new Blob(['a']), 800, 800, 0.8)
+    started[0].onerror?.()
+    expect(await (await first).text()).toBe('on the page')
+    expect(await (await deps.resize(new Blob(['b']), 800, 800, 0.8)).text()).toBe('on the page')
+    expect(started).toHaveLength(1)
+
+    const other = stubWorkers()
+    const next = pageDeps()
+    const pending = next.resize(new Blob(['c']), 800, 800, 0.8)
+    next.end()
+    expect(other[0].terminated).toBe(true)
+    await expect(pending).rejects.toThrow()
   })
 })
