@@ -240,5 +240,7 @@ describe('resizing in workers', () => {
     next.end()
     expect(other[0].terminated).toBe(true)
     await expect(pending).rejects.toThrow()
+    await expect(next.resize(new Blob(['d']), 800, 800, 0.8)).rejects.toThrow()
+    expect(other).toHaveLength(1)
   })
 })

@@ -116,6 +116,7 @@ export function pageDeps(): BrowserPictureDeps {
   type Waiting = { request: ResizeRequest; resolve: (blob: Blob) => void; reject: (error: Error) => void }
   const workers: { worker: Worker; waiting: Map<number, Waiting> }[] = []
   let broken = typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined'
+  let ended = false
   let seq = 0
 
   const onPage = (r: ResizeRequest) => resizePicture(r.file, r.maxWidth, r.maxHeight, r.quality)
@@ -149,6 +150,7 @@ export function pageDeps(): BrowserPictureDeps {
   return {
     resize(file, maxWidth, maxHeight, quality) {
       const request = { id: ++seq, file, maxWidth, maxHeight, quality }
+      if (ended) return Promise.reject(new Error('ended'))
       if (broken) return onPage(request)
       const lane = idlest()
       return new Promise<Blob>((resolve, reject) => {
@@ -159,6 +161,7 @@ export function pageDeps(): BrowserPictureDeps {
     createUrl: (blob) => URL.createObjectURL(blob),
     revokeUrl: (url) => URL.revokeObjectURL(url),
     end() {
+      ended = true
       for (const lane of workers.splice(0)) {
         lane.worker.terminate()
         for (const { reject } of lane.waiting.values()) reject(new Error('ended'))
@@ -294,6 +297,7 @@ export class BrowserPictureSource implements PictureSource {
   }
 
   private async resize(file: File, maxWidth: number, maxHeight: number, quality: number): Promise<PickedPicture | Skip> {
+    if (this.released) return 'unreadable'
     let blob: Blob
     try {
       blob = await this.deps.resize(file, maxWidth, maxHeight, quality / 100)
