@@ -86,13 +86,28 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * Vant's icon font is inlined as data; its fallback names a font host outside the app, which the
+ * page's policy refuses (a console error on every start) and a phone off the network cannot reach.
+ */
+function inlineIconFontOnly(): Plugin {
+  return {
+    name: 'inline-icon-font-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.includes('/vant/') || !id.endsWith('.css') || !code.includes('alicdn')) return
+      return { code: code.replace(/,\s*url\((?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, ''), map: null }
+    },
+  }
+}
+
 // The dev server forwards the API and the stored files to a running stand-in.
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '')
   const target = env.STANDIN_URL || `http://127.0.0.1:${env.PORT || 8080}`
   return {
     base: './',
-    plugins: [vue(), startupPreload(), precompress()],
+    plugins: [vue(), inlineIconFontOnly(), startupPreload(), precompress()],
     define: { __APP_VERSION__: JSON.stringify(version) },
     build: { target: 'es2020', assetsInlineLimit: 2048 },
     server: {
