@@ -492,8 +492,13 @@ test.describe('editing field data', () => {
   async function openEdit(page: Page, name: string) {
     await page.getByPlaceholder('搜索').fill(name)
     await expect(listRows(page)).toHaveCount(1)
-    await swipeLeft(page, listRows(page).first())
-    await listRows(page).first().getByRole('button', { name: '修改' }).click()
+    const edit = listRows(page).first().getByRole('button', { name: '修改' })
+    // The list may still be settling under the finger (the end-of-list trigger asking on).
+    await expect(async () => {
+      await swipeLeft(page, listRows(page).first())
+      await expect(edit).toBeInViewport({ timeout: 1000 })
+    }).toPass()
+    await edit.click()
     await expect(screenTitle(page, '修改数据')).toBeVisible()
   }
 
@@ -528,6 +533,47 @@ test.describe('editing field data', () => {
     await expect(screenTitle(page, '费用采集')).toBeVisible()
     const [stored] = await serviceRows(standin, 'lisi', 'data', name)
     expect(stored).toMatchObject({ price: '4000', count: '3', money: '12000.00', supplier: '苏南钢铁贸易有限公司' })
+  })
+
+  test('a refused attachment list says 网络异常 and leaves no attachment slots, and the form still saves', async ({ page, standin }) => {
+    await enter(page)
+    await standin.fault(api.fileList.path, 'status500')
+    await openEdit(page, record)
+    await expect(page.getByText('网络异常')).toBeVisible()
+    await expect(emptySlot(page)).toHaveCount(1)
+    await expect(attachmentSlots(page)).toHaveCount(0)
+    await page.getByPlaceholder('请输入备注说明').fill('附件稍后补传')
+    await page.getByRole('button', { name: '提交' }).click()
+    await expect(page.getByText('修改成功')).toBeVisible()
+    await expect(screenTitle(page, '费用采集')).toBeVisible()
+    const [saved] = await serviceRows(standin, 'zhangsan', 'data', record)
+    expect(saved.remark).toBe('附件稍后补传')
+    expect(await attachments(standin, saved.id)).toHaveLength(3)
+  })
+
+  test('a badge tapped twice while its deletion runs deletes once; a refused deletion keeps the slot', async ({ page, standin }) => {
+    await enter(page)
+    await openEdit(page, record)
+    await expect(attachmentSlots(page)).toHaveCount(3)
+    const log = apiLog(page)
+    const deletion = await holdRequests(page, api.delFile.path)
+    await holdUntilBadge(page, attachmentSlots(page).nth(0))
+    await badges(page).click()
+    await expect.poll(deletion.count).toBe(1)
+    await badges(page).click()
+    await nextFrames(page)
+    await deletion.release()
+    await expect(page.getByText('删除成功')).toBeVisible()
+    await expect(attachmentSlots(page)).toHaveCount(2)
+    expect(log.take().filter((p) => p === api.delFile.path)).toHaveLength(1)
+
+    await standin.fault(api.delFile.path, 'status500')
+    await holdUntilBadge(page, attachmentSlots(page).nth(0))
+    await badges(page).click()
+    await expect(page.getByText('网络异常')).toBeVisible()
+    await expect(attachmentSlots(page)).toHaveCount(2)
+    const [saved] = await serviceRows(standin, 'zhangsan', 'data', record)
+    expect(await attachments(standin, saved.id)).toHaveLength(2)
   })
 
   test('a changed price, one attachment deleted and one picture added show in the details', async ({ page, standin }, info) => {
