@@ -1,5 +1,6 @@
 import { computed, ref, toRaw, type Ref } from 'vue'
 import type { PictureSource } from '../platform/camera'
+import { AttachmentViewer, type AttachmentDeps } from './attachments'
 import type { Attachment, CostInfoNode, Id, MaxFieldDataReply, ProjectInfo, SaveFieldDataReply, SectionItem, UnitParam } from './apiContract'
 import type { ChoiceSheet } from './choiceSheet'
 import type { Overlay } from './feedbackOverlay'
@@ -7,7 +8,7 @@ import { formAmount, formatMoney, isPriceProtected, textForm, type Kind, type Lo
 import type { UploadResult } from './fileUtil'
 import { Latest } from './latest'
 import { ListPicker, TreePicker } from './pickers'
-import type { PictureEntry, PictureSet, ScreenTaps } from './pictures'
+import { PictureSet, type PictureEntry, type ScreenTaps } from './pictures'
 import type { ServiceResult } from './serviceCall'
 import type { Session, SessionIds } from './sessionStore'
 
@@ -372,4 +373,38 @@ export class Submission {
   private finish(): void {
     if (!this.left) this.deps.done()
   }
+}
+
+export interface RecordFilesDeps {
+  save: SubmissionDeps['save']
+  uploadFiles: SubmissionDeps['uploadFiles']
+  /** The record's attachment list and the details screen's tap on an attachment. */
+  attachments: AttachmentDeps
+  delFile(id: Id): Reply<unknown>
+  pictures: PictureDeps
+  overlay: Pick<Overlay, 'say'>
+  done(): void
+}
+
+/** A form's save with its upload, its picture area and its attachment viewer, wired to one another. */
+export function recordFiles(deps: RecordFilesDeps): { submission: Submission; pictures: PictureSet; viewer: AttachmentViewer } {
+  const viewer = new AttachmentViewer(deps.attachments)
+  const submission: Submission = new Submission({
+    save: deps.save,
+    uploadFiles: deps.uploadFiles,
+    getFileList: (mid) => deps.attachments.getFileList(mid),
+    pictures: {
+      pending: () => pictures.pending(),
+      markDelivered: (items) => pictures.markDelivered(items),
+      setAttachments: (list) => pictures.setAttachments(list),
+    },
+    overlay: deps.overlay,
+    done: () => deps.done(),
+  })
+  const pictures: PictureSet = new PictureSet(releaseWhenIdle(deps.pictures.source, () => submission.whenIdle()), deps.pictures.choose, {
+    screenTaps: deps.pictures.screenTaps,
+    openAttachment: (attachment) => void viewer.open(attachment),
+    deleteAttachment: attachmentDeleter(deps.delFile, deps.overlay),
+  })
+  return { submission, pictures, viewer }
 }

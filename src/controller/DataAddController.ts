@@ -1,11 +1,11 @@
 import { ref } from 'vue'
 import type { Id } from '../common/apiContract'
-import { AttachmentViewer, type AttachmentDeps } from '../common/attachments'
+import type { AttachmentDeps, AttachmentViewer } from '../common/attachments'
 import type { Overlay } from '../common/feedbackOverlay'
 import { kindOf, kinds, type Kind } from '../common/fieldData'
-import { attachmentDeleter, FieldDataForm, releaseWhenIdle, senderOf, stampSender, Submission, type PictureDeps, type Sender } from '../common/fieldDataForm'
+import { FieldDataForm, recordFiles, senderOf, stampSender, type PictureDeps, type Sender, type Submission } from '../common/fieldDataForm'
 import type { GivenParams, Nav } from '../common/navigator'
-import { PictureSet } from '../common/pictures'
+import type { PictureSet } from '../common/pictures'
 import { texts, type ServiceResult } from '../common/serviceCall'
 import type { Session } from '../common/sessionStore'
 import type { ScreenController } from '../config/screenLife'
@@ -55,29 +55,19 @@ export class DataAddCtrl implements ScreenController {
     this.sender = senderOf(deps.session)
     const { service } = deps
     this.form = new FieldDataForm({ type: this.type, ids: deps.session.ids ?? { uid: '', cid: '' }, sources: service })
-    this.viewer = new AttachmentViewer(deps.attachments)
-    this.submission = new Submission({
+    const files = recordFiles({
       // Once a save has made the record, saving again changes it instead of adding another.
       save: (record, mid) => (mid === null ? service.addData(record) : service.resaveData({ ...record, id: mid })),
       uploadFiles: (items, params) => service.uploadFiles(items, params),
-      getFileList: (mid) => deps.attachments.getFileList(mid),
-      pictures: {
-        pending: () => this.pictures.pending(),
-        markDelivered: (items) => this.pictures.markDelivered(items),
-        setAttachments: (list) => this.pictures.setAttachments(list),
-      },
+      attachments: deps.attachments,
+      delFile: (id) => deps.attachments.delFile(id),
+      pictures: deps.pictures,
       overlay: deps.overlay,
       done: () => this.back(),
     })
-    this.pictures = new PictureSet(
-      releaseWhenIdle(deps.pictures.source, () => this.submission.whenIdle()),
-      deps.pictures.choose,
-      {
-        screenTaps: deps.pictures.screenTaps,
-        openAttachment: (attachment) => void this.viewer.open(attachment),
-        deleteAttachment: attachmentDeleter((id) => deps.attachments.delFile(id), deps.overlay),
-      },
-    )
+    this.submission = files.submission
+    this.pictures = files.pictures
+    this.viewer = files.viewer
   }
 
   /** Before the screen shows: the four sources in their order, the pre-fill when it comes. */

@@ -5,9 +5,8 @@ import type { UploadResult } from '../common/fileUtil'
 import type { PictureEntry } from '../common/pictures'
 import type { ServiceResult } from '../common/serviceCall'
 import type { RightRecord } from '../common/sessionStore'
-import type { PickedPicture, PictureSource } from '../platform/camera'
 import { DataEditCtrl } from './DataEditController'
-import { fakeNav, fakeOverlay, settle } from '../test/fakes'
+import { fakeAttachmentOpening, fakeNav, fakeOverlay, fakePictureSource, settle } from '../test/fakes'
 
 const ok = <T extends object>(payload: T): ServiceResult<T & { rspCode: string }> => ({ ok: true, reply: { rspCode: '0000', ...payload } })
 const refused = { ok: false as const }
@@ -48,19 +47,9 @@ function setUp(opts: Options = {}) {
   }
   const attachments = {
     getFileList: vi.fn(async (mid: unknown) => (log(`fileList ${mid}`), opts.files ?? ok({ fileList: [file(1), file(2)] }))),
-    listDocuments: vi.fn(async () => []),
-    download: vi.fn(async () => null),
-    opener: { available: () => false, open: vi.fn(async () => undefined) },
-    isIos: false,
+    ...fakeAttachmentOpening(),
   }
-  const albumPicks: PickedPicture[][] = []
-  const source = {
-    hasCamera: () => true,
-    hasAlbum: () => true,
-    takePhoto: vi.fn(async () => null),
-    pickFromAlbum: vi.fn(async () => albumPicks.shift() ?? []),
-    release: vi.fn(),
-  } satisfies PictureSource
+  const { source, addPictures: addTo } = fakePictureSource()
   const overlay = fakeOverlay()
   const nav = fakeNav()
   const ctrl = new DataEditCtrl({
@@ -79,11 +68,7 @@ function setUp(opts: Options = {}) {
     pictures: { source, choose: vi.fn(async () => 1) },
   })
   const record = () => ctrl.form.record.value
-  const addPictures = async (...names: string[]) => {
-    ctrl.pictures.ready()
-    albumPicks.push(names.map((n) => ({ fileUrl: `blob:pic/${n}`, displayUrl: `blob:pic/${n}` })))
-    await ctrl.pictures.tapSlot(ctrl.pictures.slots.value.at(-1)!.id)
-  }
+  const addPictures = (...names: string[]) => addTo(ctrl.pictures, ...names)
   /** Entry, then the screen appears and its delayed steps run. */
   const open = async () => {
     ctrl.enter()

@@ -1,22 +1,21 @@
 import { computed, ref } from 'vue'
 import type { FieldDataRow } from '../common/apiContract'
-import { AttachmentViewer, type AttachmentDeps } from '../common/attachments'
+import type { AttachmentDeps, AttachmentViewer } from '../common/attachments'
 import type { Overlay } from '../common/feedbackOverlay'
 import { kindOf, kinds, rightsFlags, textForm, type Kind, type RightsFlags } from '../common/fieldData'
 import {
-  attachmentDeleter,
   FieldDataForm,
   MASKED_PRICE,
   priceMode,
-  releaseWhenIdle,
+  recordFiles,
   senderOf,
   stampSender,
-  Submission,
   type PictureDeps,
   type Sender,
+  type Submission,
 } from '../common/fieldDataForm'
 import type { GivenParams, Nav } from '../common/navigator'
-import { PictureSet } from '../common/pictures'
+import type { PictureSet } from '../common/pictures'
 import { texts } from '../common/serviceCall'
 import type { Session } from '../common/sessionStore'
 import type { ScreenController } from '../config/screenLife'
@@ -79,28 +78,18 @@ export class DataEditCtrl implements ScreenController {
       // Set at once rather than after the transition, so the row never flashes its placeholder.
       initial: row ? { ...row, projectText: row.projectName, projectName: row.project_id } : {},
     })
-    this.viewer = new AttachmentViewer(deps.attachments)
-    this.submission = new Submission({
+    const files = recordFiles({
       save: (record) => service.editData(record),
       uploadFiles: (items, params) => addService.uploadFiles(items, params),
-      getFileList: (mid) => deps.attachments.getFileList(mid),
-      pictures: {
-        pending: () => this.pictures.pending(),
-        markDelivered: (items) => this.pictures.markDelivered(items),
-        setAttachments: (list) => this.pictures.setAttachments(list),
-      },
+      attachments: deps.attachments,
+      delFile: (id) => service.delFile(id),
+      pictures: deps.pictures,
       overlay: deps.overlay,
       done: () => this.back(),
     })
-    this.pictures = new PictureSet(
-      releaseWhenIdle(deps.pictures.source, () => this.submission.whenIdle()),
-      deps.pictures.choose,
-      {
-        screenTaps: deps.pictures.screenTaps,
-        openAttachment: (attachment) => void this.viewer.open(attachment),
-        deleteAttachment: attachmentDeleter((id) => service.delFile(id), deps.overlay),
-      },
-    )
+    this.submission = files.submission
+    this.pictures = files.pictures
+    this.viewer = files.viewer
   }
 
   /** Before the screen shows: the sources, and the sections of the record's project. */

@@ -6,6 +6,8 @@ import type { Direction, Nav, ScreenName } from '../common/navigator'
 import type { KeyValueStore } from '../platform/keyValueStore'
 import type { DirEntry, DocumentsFs } from '../platform/filesystem'
 import type { FileTransfer, TransferProgress, UploadRequest } from '../platform/fileTransfer'
+import type { PictureSet } from '../common/pictures'
+import type { PickedPicture, PictureSource } from '../platform/camera'
 
 /** An overlay that records what was shown, in order; its own duration is 1000 ms. */
 export function fakeOverlay() {
@@ -153,3 +155,30 @@ export function fakeFileTransfer() {
   }
   return transfer
 }
+
+/** A picture source whose album gives the queued picks, one a call, and nothing once they run out. */
+export function fakePictureSource() {
+  const albumPicks: PickedPicture[][] = []
+  const source = {
+    hasCamera: () => true,
+    hasAlbum: () => true,
+    takePhoto: vi.fn(async () => null),
+    pickFromAlbum: vi.fn(async () => albumPicks.shift() ?? []),
+    release: vi.fn(),
+  } satisfies PictureSource
+  /** Album pictures into the empty slot, as a tap there and a pick. */
+  const addPictures = async (pictures: PictureSet, ...names: string[]) => {
+    pictures.ready()
+    albumPicks.push(names.map((n) => ({ fileUrl: `blob:pic/${n}`, displayUrl: `blob:pic/${n}` })))
+    await pictures.tapSlot(pictures.slots.value.at(-1)!.id)
+  }
+  return { source, addPictures }
+}
+
+/** What opening an attachment needs, on a device that cannot open documents. */
+export const fakeAttachmentOpening = () => ({
+  listDocuments: vi.fn(async () => []),
+  download: vi.fn(async () => null),
+  opener: { available: () => false, open: vi.fn(async () => undefined) },
+  isIos: false,
+})
