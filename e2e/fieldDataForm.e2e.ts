@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs'
 import type { Locator, Page, Request, Route, TestInfo } from '@playwright/test'
 import jpeg from 'jpeg-js'
+import sharp from 'sharp'
 import { test, expect, logIn, screenTitle, serviceRows, serviceSession } from './fixtures'
 import { swipeLeft } from './gestures'
 import type { StandIn } from './standin'
@@ -464,6 +465,29 @@ test.describe('adding field data: pictures', () => {
     await expect(page.getByText('1个文件不是可读的图片,已跳过')).toBeVisible()
     await expect(newPictures(page)).toHaveCount(1)
     await expect(page.getByPlaceholder('请输入名称')).toHaveValue('钢筋进场')
+  })
+
+  test('a 20 MB album picture goes up fitted within 800 \u00d7 800', async ({ page, standin }, info) => {
+    test.slow()
+    const name = unique(info)
+    const big = info.outputPath('big.jpg')
+    const noise = { type: 'gaussian', mean: 128, sigma: 80 } as const
+    const { size } = await sharp({ create: { width: 4500, height: 3400, channels: 3, background: '#808080', noise } }).jpeg({ quality: 100 }).toFile(big)
+    expect(size).toBeGreaterThan(20_000_000)
+    await enter(page)
+    await openAdd(page, '新增费用')
+    await fillCostRecord(page, name)
+    await addPictures(page, '像册', [big])
+    await expect(newPictures(page)).toHaveCount(1)
+    const shown = newPictures(page).locator('img')
+    await expect.poll(() => shown.evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight])).toEqual([800, 604])
+    await page.getByRole('button', { name: '提交' }).click()
+    await expect(page.getByText('附件上传成功')).toBeVisible()
+    const [saved] = await serviceRows(standin, 'zhangsan', 'data', name)
+    const [stored] = await attachments(standin, saved.id)
+    const file = Buffer.from(await (await fetch(stored.sourceFilePath)).arrayBuffer())
+    expect(file.length).toBeLessThan(1_000_000)
+    expect(await sharp(file).metadata()).toMatchObject({ format: 'jpeg', width: 800, height: 604 })
   })
 
   test('badges: two held slots show both, a tap on one keeps both, a tap on a form row hides both', async ({ page, standin: _ }, info) => {
