@@ -490,6 +490,18 @@ test.describe('adding field data: pictures', () => {
     expect(await sharp(file).metadata()).toMatchObject({ format: 'jpeg', width: 800, height: 604 })
   })
 
+  test('a cancelled camera adds nothing, and the next pick works', async ({ page, standin: _ }, info) => {
+    const [red] = pictures(info, [200, 30, 30])
+    await enter(page)
+    await openAdd(page, '新增费用')
+    await addPictures(page, '拍照', [])
+    await nextFrames(page)
+    await expect(newPictures(page)).toHaveCount(0)
+    await addPictures(page, '拍照', [red])
+    await expect(newPictures(page)).toHaveCount(1)
+    await expect(emptySlot(page)).toHaveCount(1)
+  })
+
   test('badges: two held slots show both, a tap on one keeps both, a tap on a form row hides both', async ({ page, standin: _ }, info) => {
     const files = pictures(info, [200, 30, 30], [30, 160, 60], [40, 60, 200])
     await enter(page)
