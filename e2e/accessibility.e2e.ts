@@ -41,7 +41,26 @@ const walk: Step[] = [
     await shown(screenTitle(page, '费用采集'))
     await shown(page.locator('.collect__row').first())
   }],
+  ['add form', async (page) => {
+    await page.getByRole('button', { name: '新增' }).click()
+    await shown(screenTitle(page, '新增费用'))
+    await shown(page.getByPlaceholder('请输入名称'))
+  }],
+  ['cost-type sheet', async (page) => {
+    await page.getByPlaceholder('请选择费用').click()
+    await shown(page.getByRole('dialog', { name: '选择费用类型' }))
+  }],
+  ['picture choice sheet', async (page) => {
+    await page.getByRole('dialog', { name: '选择费用类型' }).getByRole('button', { name: '关闭' }).click()
+    await expect(page.getByRole('dialog', { name: '选择费用类型' })).toBeHidden()
+    await page.getByRole('button', { name: '添加图片' }).click()
+    await shown(page.getByRole('button', { name: '像册' }))
+  }],
   ['cost details', async (page) => {
+    await page.getByRole('button', { name: '取消' }).click()
+    await expect(page.getByRole('button', { name: '像册' })).toBeHidden()
+    await back(page)
+    await shown(screenTitle(page, '费用采集'))
     await page.getByPlaceholder('搜索').fill('甲供HRB400螺纹钢')
     await page.getByText('甲供HRB400螺纹钢').first().click()
     await shown(screenTitle(page, '费用详情'))

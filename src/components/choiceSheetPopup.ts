@@ -2,6 +2,7 @@ import { ActionSheet } from 'vant'
 import 'vant/es/action-sheet/style'
 import { createApp, h, ref } from 'vue'
 import type { ChoiceSheet } from '../common/choiceSheet'
+import { sheetOverlayProps } from './sheetOverlay'
 
 /** The app's choice sheet: Vant's action sheet, mounted for one answer and gone once closed. */
 export const choiceSheet: ChoiceSheet = ({ actions, cancelText, title, signal }) =>
@@ -25,6 +26,7 @@ export const choiceSheet: ChoiceSheet = ({ actions, cancelText, title, signal })
           title,
           actions: actions.map((name) => ({ name })),
           cancelText,
+          overlayProps: sheetOverlayProps,
           // Vant would hide the sheet before it reports the entry (a tick later), which reads
           // as a cancel; answering hides it instead.
           closeOnClickAction: false,
