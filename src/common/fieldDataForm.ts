@@ -375,23 +375,40 @@ export class Submission {
   }
 }
 
+/** What the shared add and edit screen shows and calls of its controller. */
+export interface FieldDataScreen {
+  readonly title: string
+  readonly type: Kind
+  readonly typeLabel: string
+  readonly form: FieldDataForm
+  readonly pictures: PictureSet
+  readonly viewer: Pick<AttachmentViewer, 'preview' | 'closePreview'>
+  submit(): Promise<void>
+  back(): void
+}
+
+/** What the screen's deps give the picture area and its viewer. */
 export interface RecordFilesDeps {
-  save: SubmissionDeps['save']
-  uploadFiles: SubmissionDeps['uploadFiles']
   /** The record's attachment list and the details screen's tap on an attachment. */
   attachments: AttachmentDeps
-  delFile(id: Id): Reply<unknown>
   pictures: PictureDeps
   overlay: Pick<Overlay, 'say'>
+}
+
+/** The calls that differ between the add and the edit form. */
+export interface RecordFilesCalls {
+  save: SubmissionDeps['save']
+  uploadFiles: SubmissionDeps['uploadFiles']
+  delFile(id: Id): Reply<unknown>
   done(): void
 }
 
 /** A form's save with its upload, its picture area and its attachment viewer, wired to one another. */
-export function recordFiles(deps: RecordFilesDeps): { submission: Submission; pictures: PictureSet; viewer: AttachmentViewer } {
+export function recordFiles(deps: RecordFilesDeps, calls: RecordFilesCalls): { submission: Submission; pictures: PictureSet; viewer: AttachmentViewer } {
   const viewer = new AttachmentViewer(deps.attachments)
   const submission: Submission = new Submission({
-    save: deps.save,
-    uploadFiles: deps.uploadFiles,
+    save: calls.save,
+    uploadFiles: calls.uploadFiles,
     getFileList: (mid) => deps.attachments.getFileList(mid),
     pictures: {
       pending: () => pictures.pending(),
@@ -399,12 +416,12 @@ export function recordFiles(deps: RecordFilesDeps): { submission: Submission; pi
       setAttachments: (list) => pictures.setAttachments(list),
     },
     overlay: deps.overlay,
-    done: () => deps.done(),
+    done: () => calls.done(),
   })
   const pictures: PictureSet = new PictureSet(releaseWhenIdle(deps.pictures.source, () => submission.whenIdle()), deps.pictures.choose, {
     screenTaps: deps.pictures.screenTaps,
     openAttachment: (attachment) => void viewer.open(attachment),
-    deleteAttachment: attachmentDeleter(deps.delFile, deps.overlay),
+    deleteAttachment: attachmentDeleter(calls.delFile, deps.overlay),
   })
   return { submission, pictures, viewer }
 }

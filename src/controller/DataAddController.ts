@@ -55,19 +55,13 @@ export class DataAddCtrl implements ScreenController {
     this.sender = senderOf(deps.session)
     const { service } = deps
     this.form = new FieldDataForm({ type: this.type, ids: deps.session.ids ?? { uid: '', cid: '' }, sources: service })
-    const files = recordFiles({
+    ;({ submission: this.submission, pictures: this.pictures, viewer: this.viewer } = recordFiles(deps, {
       // Once a save has made the record, saving again changes it instead of adding another.
       save: (record, mid) => (mid === null ? service.addData(record) : service.resaveData({ ...record, id: mid })),
       uploadFiles: (items, params) => service.uploadFiles(items, params),
-      attachments: deps.attachments,
       delFile: (id) => deps.attachments.delFile(id),
-      pictures: deps.pictures,
-      overlay: deps.overlay,
       done: () => this.back(),
-    })
-    this.submission = files.submission
-    this.pictures = files.pictures
-    this.viewer = files.viewer
+    }))
   }
 
   /** Before the screen shows: the four sources in their order, the pre-fill when it comes. */

@@ -78,18 +78,12 @@ export class DataEditCtrl implements ScreenController {
       // Set at once rather than after the transition, so the row never flashes its placeholder.
       initial: row ? { ...row, projectText: row.projectName, projectName: row.project_id } : {},
     })
-    const files = recordFiles({
+    ;({ submission: this.submission, pictures: this.pictures, viewer: this.viewer } = recordFiles(deps, {
       save: (record) => service.editData(record),
       uploadFiles: (items, params) => addService.uploadFiles(items, params),
-      attachments: deps.attachments,
       delFile: (id) => service.delFile(id),
-      pictures: deps.pictures,
-      overlay: deps.overlay,
       done: () => this.back(),
-    })
-    this.submission = files.submission
-    this.pictures = files.pictures
-    this.viewer = files.viewer
+    }))
   }
 
   /** Before the screen shows: the sources, and the sections of the record's project. */
