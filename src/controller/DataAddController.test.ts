@@ -6,7 +6,7 @@ import type { PictureEntry } from '../common/pictures'
 import type { ServiceResult } from '../common/serviceCall'
 import type { UserRecord } from '../common/sessionStore'
 import { DataAddCtrl } from './DataAddController'
-import { fakeAttachmentOpening, fakeNav, fakeOverlay, fakePictureSource, settle } from '../test/fakes'
+import { fakeAttachmentOpening, fakeFormDeps, settle } from '../test/fakes'
 
 const ok = <T extends object>(payload: T): ServiceResult<T & { rspCode: string }> => ({ ok: true, reply: { rspCode: '0000', ...payload } })
 const refused = { ok: false as const }
@@ -64,18 +64,13 @@ function setUp(opts: Options = {}) {
     delFile: vi.fn(async (id: unknown) => (log(`delFile ${id}`), ok({}) as ServiceResult<unknown>)),
     ...fakeAttachmentOpening(),
   }
-  const { source, addPictures: addTo } = fakePictureSource()
-  const overlay = fakeOverlay()
-  const nav = fakeNav()
+  const { deps, source, overlay, nav, addPictures: addTo } = fakeFormDeps()
   const ctrl = new DataAddCtrl({
     params: { type: opts.type ?? 'data' },
     session: { ids: opts.noCompany ? null : { uid: 7, cid: 1 }, user: opts.user ?? user, company: opts.noCompany ? null : { cid: 1, companyName: '华东建设集团有限公司' } },
     service,
     attachments,
-    overlay,
-    nav,
-    // the album, every time
-    pictures: { source, choose: vi.fn(async () => 1) },
+    ...deps,
   })
   const record = () => ctrl.form.record.value
   const addPictures = (...names: string[]) => addTo(ctrl.pictures, ...names)

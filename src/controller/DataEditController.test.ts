@@ -6,7 +6,7 @@ import type { PictureEntry } from '../common/pictures'
 import type { ServiceResult } from '../common/serviceCall'
 import type { RightRecord } from '../common/sessionStore'
 import { DataEditCtrl } from './DataEditController'
-import { fakeAttachmentOpening, fakeNav, fakeOverlay, fakePictureSource, settle } from '../test/fakes'
+import { fakeAttachmentOpening, fakeFormDeps, settle } from '../test/fakes'
 
 const ok = <T extends object>(payload: T): ServiceResult<T & { rspCode: string }> => ({ ok: true, reply: { rspCode: '0000', ...payload } })
 const refused = { ok: false as const }
@@ -49,9 +49,7 @@ function setUp(opts: Options = {}) {
     getFileList: vi.fn(async (mid: unknown) => (log(`fileList ${mid}`), opts.files ?? ok({ fileList: [file(1), file(2)] }))),
     ...fakeAttachmentOpening(),
   }
-  const { source, addPictures: addTo } = fakePictureSource()
-  const overlay = fakeOverlay()
-  const nav = fakeNav()
+  const { deps, source, overlay, nav, addPictures: addTo } = fakeFormDeps()
   const ctrl = new DataEditCtrl({
     params: { fieldData: opts.record === undefined ? row() : opts.record, type: opts.type ?? 'data' },
     session: {
@@ -63,9 +61,7 @@ function setUp(opts: Options = {}) {
     service,
     addService,
     attachments,
-    overlay,
-    nav,
-    pictures: { source, choose: vi.fn(async () => 1) },
+    ...deps,
   })
   const record = () => ctrl.form.record.value
   const addPictures = (...names: string[]) => addTo(ctrl.pictures, ...names)

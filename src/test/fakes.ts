@@ -175,6 +175,15 @@ export function fakePictureSource() {
   return { source, addPictures }
 }
 
+/** The overlay, navigation and picture area a record form's controller is given; its choice sheet picks the album every time. */
+export function fakeFormDeps() {
+  const { source, addPictures } = fakePictureSource()
+  const overlay = fakeOverlay()
+  const nav = fakeNav()
+  const deps = { overlay, nav, pictures: { source, choose: vi.fn(async () => 1) } }
+  return { deps, source, overlay, nav, addPictures }
+}
+
 /** What opening an attachment needs, on a device that cannot open documents. */
 export const fakeAttachmentOpening = () => ({
   listDocuments: vi.fn(async () => []),
