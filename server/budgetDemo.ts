@@ -38,7 +38,7 @@ const round = (n: number, places = 2) => {
 interface Resource {
   code: string
   name: string
-  spec: string
+  ggxh: string
   unit: string
   /** price including tax */
   hsj: number
@@ -51,31 +51,31 @@ interface Resource {
 }
 
 const resources: Resource[] = [
-  { code: '00030121', name: '二类人工', spec: '', unit: '工日', hsj: 135, cb: '0', taxrate: '0' },
-  { code: '00030123', name: '三类人工', spec: '', unit: '工日', hsj: 155, cb: '0', taxrate: '0' },
-  { code: '04010611', name: '水泥', spec: 'P.O42.5', unit: 'kg', hsj: 0.52, cb: '1', taxrate: '13', supplier: '浙江红狮水泥股份有限公司' },
-  { code: '04030107', name: '中砂', spec: '细度模数2.6', unit: 't', hsj: 158, cb: '1', taxrate: '3', supplier: '杭州余杭建材市场' },
-  { code: '04050218', name: '碎石', spec: '5~31.5mm', unit: 't', hsj: 126, cb: '1', taxrate: '3', supplier: '杭州余杭建材市场' },
-  { code: '80210513', name: '泵送商品混凝土', spec: 'C15', unit: 'm3', hsj: 421, cb: '0', taxrate: '3', supplier: '杭州三狮混凝土有限公司' },
-  { code: '80210521', name: '泵送商品混凝土', spec: 'C30', unit: 'm3', hsj: 461, cb: '0', taxrate: '3', supplier: '杭州三狮混凝土有限公司' },
-  { code: '80210525', name: '泵送商品混凝土', spec: 'C35', unit: 'm3', hsj: 478, cb: '0', taxrate: '3', supplier: '杭州三狮混凝土有限公司' },
-  { code: '01010210', name: '热轧带肋钢筋', spec: 'HRB400 Φ10以内', unit: 't', hsj: 4180, cb: '1', taxrate: '13', supplier: '杭州钢铁集团有限公司', flags: [0, 1, 1] },
-  { code: '01010211', name: '热轧带肋钢筋', spec: 'HRB400 Φ12~25', unit: 't', hsj: 4120, cb: '1', taxrate: '13', supplier: '杭州钢铁集团有限公司', flags: [0, 1, 1] },
-  { code: '04130141', name: '烧结普通砖', spec: '240×115×53', unit: '千块', hsj: 580, cb: '1', taxrate: '3' },
-  { code: '04150121', name: '蒸压加气混凝土砌块', spec: '600×240×200 B06', unit: 'm3', hsj: 315, cb: '1', taxrate: '13' },
-  { code: '80050113', name: '干混砌筑砂浆', spec: 'DM M7.5', unit: 't', hsj: 318, cb: '1', taxrate: '13' },
-  { code: '34110117', name: '水', spec: '', unit: 'm3', hsj: 4.27, cb: '0', taxrate: '9' },
-  { code: '13350101', name: 'SBS改性沥青防水卷材', spec: 'Ⅱ型 PY 4mm', unit: 'm2', hsj: 38.5, cb: '1', taxrate: '13', flags: [1, 1, 0] },
-  { code: '15130113', name: '挤塑聚苯乙烯泡沫板', spec: 'XPS B1级 50mm', unit: 'm3', hsj: 560, cb: '1', taxrate: '13', flags: [1, 1, 0] },
-  { code: '09090109', name: '断桥铝合金平开窗', spec: '6+12A+6 中空玻璃', unit: 'm2', hsj: 620, cb: '0', taxrate: '13', flags: [1, 1, 0] },
-  { code: '05030107', name: '成品木质夹板门', spec: '', unit: 'm2', hsj: 480, cb: '0', taxrate: '13' },
-  { code: '99010030', name: '履带式单斗液压挖掘机', spec: '斗容量1m3', unit: '台班', hsj: 1244.71, cb: '0', taxrate: '9' },
-  { code: '99030065', name: '自卸汽车', spec: '装载质量15t', unit: '台班', hsj: 927.65, cb: '0', taxrate: '9' },
-  { code: '99050940', name: '混凝土输送泵车', spec: '输送量75m3/h', unit: '台班', hsj: 1876.23, cb: '0', taxrate: '9' },
-  { code: '99130340', name: '电动夯实机', spec: '夯击能量250N·m', unit: '台班', hsj: 28.92, cb: '0', taxrate: '9' },
-  { code: '99010170', name: '旋挖钻机', spec: '孔径1000mm', unit: '台班', hsj: 4521.36, cb: '0', taxrate: '9' },
-  { code: '99090360', name: '汽车式起重机', spec: '提升质量25t', unit: '台班', hsj: 1142.85, cb: '0', taxrate: '9' },
-  { code: '99250010', name: '交流弧焊机', spec: '容量32kV·A', unit: '台班', hsj: 96.53, cb: '0', taxrate: '9' },
+  { code: '00030121', name: '二类人工', ggxh: '', unit: '工日', hsj: 135, cb: '0', taxrate: '0' },
+  { code: '00030123', name: '三类人工', ggxh: '', unit: '工日', hsj: 155, cb: '0', taxrate: '0' },
+  { code: '04010611', name: '水泥', ggxh: 'P.O42.5', unit: 'kg', hsj: 0.52, cb: '1', taxrate: '13', supplier: '浙江红狮水泥股份有限公司' },
+  { code: '04030107', name: '中砂', ggxh: '细度模数2.6', unit: 't', hsj: 158, cb: '1', taxrate: '3', supplier: '杭州余杭建材市场' },
+  { code: '04050218', name: '碎石', ggxh: '5~31.5mm', unit: 't', hsj: 126, cb: '1', taxrate: '3', supplier: '杭州余杭建材市场' },
+  { code: '80210513', name: '泵送商品混凝土', ggxh: 'C15', unit: 'm3', hsj: 421, cb: '0', taxrate: '3', supplier: '杭州三狮混凝土有限公司' },
+  { code: '80210521', name: '泵送商品混凝土', ggxh: 'C30', unit: 'm3', hsj: 461, cb: '0', taxrate: '3', supplier: '杭州三狮混凝土有限公司' },
+  { code: '80210525', name: '泵送商品混凝土', ggxh: 'C35', unit: 'm3', hsj: 478, cb: '0', taxrate: '3', supplier: '杭州三狮混凝土有限公司' },
+  { code: '01010210', name: '热轧带肋钢筋', ggxh: 'HRB400 Φ10以内', unit: 't', hsj: 4180, cb: '1', taxrate: '13', supplier: '杭州钢铁集团有限公司', flags: [0, 1, 1] },
+  { code: '01010211', name: '热轧带肋钢筋', ggxh: 'HRB400 Φ12~25', unit: 't', hsj: 4120, cb: '1', taxrate: '13', supplier: '杭州钢铁集团有限公司', flags: [0, 1, 1] },
+  { code: '04130141', name: '烧结普通砖', ggxh: '240×115×53', unit: '千块', hsj: 580, cb: '1', taxrate: '3' },
+  { code: '04150121', name: '蒸压加气混凝土砌块', ggxh: '600×240×200 B06', unit: 'm3', hsj: 315, cb: '1', taxrate: '13' },
+  { code: '80050113', name: '干混砌筑砂浆', ggxh: 'DM M7.5', unit: 't', hsj: 318, cb: '1', taxrate: '13' },
+  { code: '34110117', name: '水', ggxh: '', unit: 'm3', hsj: 4.27, cb: '0', taxrate: '9' },
+  { code: '13350101', name: 'SBS改性沥青防水卷材', ggxh: 'Ⅱ型 PY 4mm', unit: 'm2', hsj: 38.5, cb: '1', taxrate: '13', flags: [1, 1, 0] },
+  { code: '15130113', name: '挤塑聚苯乙烯泡沫板', ggxh: 'XPS B1级 50mm', unit: 'm3', hsj: 560, cb: '1', taxrate: '13', flags: [1, 1, 0] },
+  { code: '09090109', name: '断桥铝合金平开窗', ggxh: '6+12A+6 中空玻璃', unit: 'm2', hsj: 620, cb: '0', taxrate: '13', flags: [1, 1, 0] },
+  { code: '05030107', name: '成品木质夹板门', ggxh: '', unit: 'm2', hsj: 480, cb: '0', taxrate: '13' },
+  { code: '99010030', name: '履带式单斗液压挖掘机', ggxh: '斗容量1m3', unit: '台班', hsj: 1244.71, cb: '0', taxrate: '9' },
+  { code: '99030065', name: '自卸汽车', ggxh: '装载质量15t', unit: '台班', hsj: 927.65, cb: '0', taxrate: '9' },
+  { code: '99050940', name: '混凝土输送泵车', ggxh: '输送量75m3/h', unit: '台班', hsj: 1876.23, cb: '0', taxrate: '9' },
+  { code: '99130340', name: '电动夯实机', ggxh: '夯击能量250N·m', unit: '台班', hsj: 28.92, cb: '0', taxrate: '9' },
+  { code: '99010170', name: '旋挖钻机', ggxh: '孔径1000mm', unit: '台班', hsj: 4521.36, cb: '0', taxrate: '9' },
+  { code: '99090360', name: '汽车式起重机', ggxh: '提升质量25t', unit: '台班', hsj: 1142.85, cb: '0', taxrate: '9' },
+  { code: '99250010', name: '交流弧焊机', ggxh: '容量32kV·A', unit: '台班', hsj: 96.53, cb: '0', taxrate: '9' },
 ]
 
 const resource = new Map(resources.map((r) => [r.code, r]))
@@ -111,7 +111,7 @@ function machineLines(recipe: Recipe): Row[] {
       return {
         clbm: r.code,
         clmc: r.name,
-        ggxh: r.spec,
+        ggxh: r.ggxh,
         dw: r.unit,
         hsj: r.hsj,
         cb: r.cb,
@@ -528,7 +528,7 @@ function marketRow(r: Resource, sl: number, i: number): Row {
   const csj = priceExTax(r)
   return {
     zg, dy, jg, bm: r.code, gljmc: r.name, dw: r.unit, sl, dj: csj, hsj: r.hsj, cb: r.cb, taxrate: r.taxrate, csj,
-    je: round(sl * csj), fxxs: r.unit === '工日' ? '0' : '5', jzdj: i % 4 === 0 ? String(csj) : csj, ggxh: r.spec,
+    je: round(sl * csj), fxxs: r.unit === '工日' ? '0' : '5', jzdj: i % 4 === 0 ? String(csj) : csj, ggxh: r.ggxh,
     gycs: r.supplier ?? '', shdd: r.unit === '台班' ? '' : deliveries[i % deliveries.length], jhfs: r.unit === '台班' ? '' : terms[i % terms.length],
   }
 }
