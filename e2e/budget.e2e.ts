@@ -1,10 +1,9 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page, Request, Route } from '@playwright/test'
 import { testHooks } from '../src/common/apiContract'
-import { test, expect, logIn, screenTitle } from './fixtures'
+import { test, expect, openTile, screenTitle } from './fixtures'
 import type { StandIn } from './standin'
 
-const east = '华东建设集团有限公司'
 const school = '杭州未来科技城第二中学新建工程'
 const landscape = { width: 844, height: 390 }
 
@@ -43,11 +42,7 @@ function apiLog(page: Page) {
 }
 
 async function enterList(page: Page) {
-  await page.goto('/')
-  await logIn(page, 'zhangsan')
-  await page.getByText(east).click()
-  await expect(screenTitle(page, '首页')).toBeVisible()
-  await page.getByRole('button', { name: '项目查询' }).click()
+  await openTile(page, 'zhangsan', '项目查询')
   await expect(screenTitle(page, '工程列表')).toBeVisible()
 }
 

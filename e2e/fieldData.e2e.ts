@@ -1,18 +1,8 @@
 import type { Page, Route } from '@playwright/test'
-import { test, expect, logIn, screenTitle, serviceRows } from './fixtures'
+import { test, expect, openTile, screenTitle, serviceRows } from './fixtures'
 import { pullDown, swipeLeft } from './gestures'
 
-const east = '华东建设集团有限公司'
-
-async function enter(page: Page, name: string, tile: '数据采集' | '资料采集' = '数据采集') {
-  await page.goto('/')
-  await logIn(page, name)
-  const picker = page.getByText('选择企业')
-  await expect(picker.or(screenTitle(page, '首页'))).toBeVisible()
-  if (await picker.isVisible()) await page.getByText(east).click()
-  await expect(screenTitle(page, '首页')).toBeVisible()
-  await page.getByRole('button', { name: tile }).click()
-}
+const enter = (page: Page, name: string, tile: '数据采集' | '资料采集' = '数据采集') => openTile(page, name, tile)
 
 const rows = (page: Page) => page.locator('.collect__row')
 const content = (page: Page) => page.locator('.screen__content', { has: page.locator('.paged-list') })

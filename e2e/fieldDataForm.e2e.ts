@@ -2,22 +2,12 @@ import { writeFileSync } from 'node:fs'
 import type { Locator, Page, Request, Route, TestInfo } from '@playwright/test'
 import jpeg from 'jpeg-js'
 import sharp from 'sharp'
-import { test, expect, logIn, screenTitle, serviceRows, serviceSession } from './fixtures'
+import { test, expect, openTile, screenTitle, serviceRows, serviceSession } from './fixtures'
 import { swipeLeft } from './gestures'
 import type { StandIn } from './standin'
 import { api, type Attachment } from '../src/common/apiContract'
 
-const east = '华东建设集团有限公司'
-
-async function enter(page: Page, tile: '数据采集' | '资料采集' = '数据采集', name = 'zhangsan') {
-  await page.goto('/')
-  await logIn(page, name)
-  const picker = page.getByText('选择企业')
-  await expect(picker.or(screenTitle(page, '首页'))).toBeVisible()
-  if (await picker.isVisible()) await page.getByText(east).click()
-  await expect(screenTitle(page, '首页')).toBeVisible()
-  await page.getByRole('button', { name: tile }).click()
-}
+const enter = (page: Page, tile: '数据采集' | '资料采集' = '数据采集', name = 'zhangsan') => openTile(page, name, tile)
 
 const formOf = (r: Request) => new URLSearchParams(r.postData() ?? '')
 

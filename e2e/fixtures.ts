@@ -43,6 +43,17 @@ export async function logIn(page: Page, name: string, password = demoPassword): 
   await page.getByRole('button', { name: '登录', exact: true }).click()
 }
 
+/** Logs in (choosing 华东建设集团有限公司 where the account has two companies) and opens a home tile. */
+export async function openTile(page: Page, name: string, tile: string): Promise<void> {
+  await page.goto('/')
+  await logIn(page, name)
+  const picker = page.getByText('选择企业')
+  await expect(picker.or(screenTitle(page, '首页'))).toBeVisible()
+  if (await picker.isVisible()) await page.getByText('华东建设集团有限公司').click()
+  await expect(screenTitle(page, '首页')).toBeVisible()
+  await page.getByRole('button', { name: tile }).click()
+}
+
 /** The header title of the screen in front. */
 export function screenTitle(page: Page, title: string) {
   return page.getByRole('heading', { name: title, exact: true })
