@@ -75,6 +75,30 @@ export interface FieldDataListReply extends ReplyEnvelope {
   fieldDataList?: FieldDataRow[]
 }
 
+/** The approver's lists: the records waiting for the user, and the user's own submissions. */
+export interface ApprovalListReply extends ReplyEnvelope {
+  approvalFieldDataList?: FieldDataRow[]
+}
+/** The path says "myApprove…", the member "myApproval…". */
+export interface MyApprovalListReply extends ReplyEnvelope {
+  myApprovalDataList?: FieldDataRow[]
+}
+
+/** One notice of the messages feed: a submission waiting for the user; the rest is carried along. */
+export interface NeedApproveEntry {
+  uname?: string
+  dataName?: string
+  creatTime?: string
+  [k: string]: unknown
+}
+export interface NeedApproveListReply extends ReplyEnvelope {
+  needApproveList?: NeedApproveEntry[]
+}
+
+/** What a decision sends in `approvedState`: end approved, pass on, end rejected. */
+export const approvedStates = { end: '2', continue: '8', reject: '9' } as const
+export type ApprovedState = (typeof approvedStates)[keyof typeof approvedStates]
+
 export interface Attachment {
   id: Id
   sourceFilePath: string
@@ -228,6 +252,13 @@ export const replies = {
   /** A reply without `mid` is still a save: the form then uploads nothing and says so. */
   saved: checked<SaveFieldDataReply>(withEnvelope({ mid: optional(id) })),
   upload: checked<UploadReply>(withEnvelope({ file: optional(attachment) })),
+  approvalList: checked<Carrying<ApprovalListReply, 'approvalFieldDataList'>>(withEnvelope({ approvalFieldDataList: list(fieldDataRow) })),
+  myApprovalList: checked<Carrying<MyApprovalListReply, 'myApprovalDataList'>>(withEnvelope({ myApprovalDataList: list(fieldDataRow) })),
+  needApproveList: checked<Carrying<NeedApproveListReply, 'needApproveList'>>(
+    withEnvelope({
+      needApproveList: list(record({ uname: optional(text), dataName: optional(text), creatTime: optional(text) })),
+    }),
+  ),
 }
 
 /** An endpoint: its path, the form fields in the order the client sends them, its reply check. */
@@ -477,7 +508,12 @@ export const projectQueryApi = {
 export const api = {
   login: endpoint('/api/securi_login', ['name', 'pwd', 'cid'], replies.login),
   getAd: endpoint('/api/securi_getAd', ['picType'], replies.getAd),
-  getNeedApproveList: endpoint('/api/securi_getNeedApproveList', ['uid'], replies.envelope),
+  /** The feed: what waits for the user's decision, across the user's companies. */
+  getNeedApproveList: endpoint('/api/securi_getNeedApproveList', ['uid'], replies.needApproveList),
+  approvalFieldDataList: endpoint('/api/securi_approvalFielddataList', ['uid', 'cid', 'currentPage', 'limitSize'], replies.approvalList),
+  myApproveFielddataList: endpoint('/api/securi_myApproveFielddataList', ['uid', 'cid', 'currentPage', 'limitSize'], replies.myApprovalList),
+  /** `approvedState` is one of `approvedStates`; the screens send `approvedOption` empty. */
+  approvedField: endpoint('/api/securi_approvedField', ['id', 'approvedState', 'approvedOption'], replies.envelope),
   fieldDataList: endpoint(
     '/api/securi_fieldDataList',
     ['uid', 'cid', 'type', 'currentPage', 'limitSize', 'keyword'],
