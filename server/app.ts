@@ -12,6 +12,7 @@ import { corsOrigins } from './crossSite'
 import { openDatabase, prepareDemoData } from './db'
 import { PasswordHasher, SCRYPT_LOG_N } from './passwords'
 import { refusal } from './reply'
+import { approvalRoutes } from './routes/approval'
 import { clientRoutes } from './routes/client'
 import { fieldDataRoutes } from './routes/fieldData'
 import { fieldDataFormRoutes } from './routes/fieldDataForm'
@@ -205,7 +206,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         fieldDataFormRoutes(guarded, ctx)
         attachmentRoutes(guarded, ctx)
         projectQueryRoutes(guarded, ctx)
-        // the approval and project query areas register here, behind the same guard
+        approvalRoutes(guarded, ctx)
       })
       fileRoutes(scope, ctx)
       await clientRoutes(scope, ctx, resolve(options.distDir ?? 'dist'))

@@ -243,9 +243,10 @@ describe('saving a record', () => {
     ['an unknown cost type', (app, user) => costForm(app, user, { nid: 999999 }), '费用类型不存在'],
     ['a group of cost types', (app, user) => costForm(app, user, { nid: nid(app, '20003') }), '请选择末级费用类型'],
     ['an approval code of a decision', (app, user) => costForm(app, user, { needApproved: '2' }), '审批标记无效'],
-    ['a submission in a company without approvers', (_app, user) => ({
-      ...untouched(user, JIANGNAN), projectName: 201, nid: nid(_app, '2000201'), needApproved: '1',
-    }), '本企业未设置审批人,不能提交审批'],
+    ['a submission in a company without approvers', (app, user) => {
+      app.standin.db.prepare('DELETE FROM approval_chain WHERE company_id = ?').run(user.companyId(JIANGNAN))
+      return { ...untouched(user, JIANGNAN), projectName: 201, nid: nid(app, '2000201'), needApproved: '1' }
+    }, '本企业未设置审批人,不能提交审批'],
   ])('refuses %s with a reason and stores nothing', async (_case, form, reason) => {
     const { app, user } = await setUp()
     const before = recordCount(app)

@@ -1,10 +1,9 @@
 import type { FastifyRequest } from 'fastify'
-import type { Attachment } from '../src/common/apiContract'
-import { belongsTo, mayEditPriceProtected, type Account } from './auth'
-import { localDate } from './clock'
+import type { Attachment, FieldDataRow } from '../src/common/apiContract'
+import { belongsTo, mayEditPriceProtected, mayReadProtectedPrices, type Account } from './auth'
+import { localDate, localDateTime } from './clock'
 import type { AppContext } from './context'
-import { absoluteUrl, texts } from './reply'
-import { approvalOrder } from './seed'
+import { absoluteUrl, intField, texts, type Form } from './reply'
 
 /** The columns of a record that access rules look at. */
 export interface RecordHead {
@@ -15,6 +14,8 @@ export interface RecordHead {
   creatTime: string
   isLock: string
   needApproved: string
+  /** Whose turn it is while the record is under approval. */
+  approverId: number | null
 }
 
 export const isPriceProtected = (itemCode: string | undefined) => (itemCode ?? '').startsWith('700')
@@ -37,7 +38,7 @@ export type Found = { record: RecordHead } | { refusal: string }
 
 /** Looks records up for an account; the statement is prepared once per app. */
 export function recordFinder(ctx: AppContext) {
-  const byId = ctx.db.prepare('SELECT id, uid, cid, itemCode, creatTime, isLock, needApproved FROM field_data WHERE id = ?')
+  const byId = ctx.db.prepare('SELECT id, uid, cid, itemCode, creatTime, isLock, needApproved, approver_id AS approverId FROM field_data WHERE id = ?')
 
   /** A record of one of the account's companies, or the reason why not. */
   const find = (account: Account, id: string | undefined): Found => {
@@ -76,20 +77,78 @@ export interface Approver {
 }
 
 /**
- * Whom a submission goes to: the first in its company's approval order who is not its author and
- * still belongs to the company; none when the company has no one else. Kept in one place, as a
- * chain held in the database will replace it.
+ * The company's ordered approvers, as held in the database. Only those who still belong to the
+ * company count, and a record's author never approves it.
  */
-export function approverPicker(ctx: AppContext) {
-  const byName = ctx.db.prepare(
-    `SELECT u.id, u.realname FROM users u JOIN user_companies uc ON uc.user_id = u.id AND uc.company_id = ?
-     WHERE u.username = ?`,
-  )
-  return (companyId: number, authorId: number): Approver | undefined => {
-    for (const username of approvalOrder[companyId] ?? []) {
-      const approver = byName.get(companyId, username) as Approver | undefined
-      if (approver && approver.id !== authorId) return approver
-    }
-    return undefined
+export function approvalChain(ctx: AppContext) {
+  const members = `FROM approval_chain c
+    JOIN users u ON u.id = c.user_id
+    JOIN user_companies uc ON uc.user_id = c.user_id AND uc.company_id = c.company_id
+    WHERE c.company_id = @companyId AND c.user_id <> @authorId`
+  const first = ctx.db.prepare(`SELECT u.id, u.realname ${members} ORDER BY c.position LIMIT 1`)
+  // an approver no longer in the chain has no one after him
+  const next = ctx.db.prepare(`SELECT u.id, u.realname ${members}
+    AND c.position > (SELECT position FROM approval_chain WHERE company_id = @companyId AND user_id = @afterId)
+    ORDER BY c.position LIMIT 1`)
+  return {
+    /** Whom a submission of the author goes to; none when the company has no one else. */
+    first: (companyId: number, authorId: number) => first.get({ companyId, authorId }) as Approver | undefined,
+    /** Whom the approver passes the author's record on to; none when he is the last. */
+    next: (companyId: number, authorId: number, afterId: number) =>
+      next.get({ companyId, authorId, afterId }) as Approver | undefined,
   }
+}
+
+/** A step of a record's approval: "1" submitted, "0" withdrawn, "2", "8" or "9" decided. */
+export interface ApprovalStep {
+  recordId: number
+  companyId: number
+  userId: number
+  state: '0' | '1' | '2' | '8' | '9'
+  /** The approver's comment, as sent. */
+  approvedOption?: string
+}
+
+/** Writes approval steps to the audit, stamped with the app's clock; run it inside the step's transaction. */
+export function approvalAudit(ctx: AppContext) {
+  const insert = ctx.db.prepare(
+    `INSERT INTO approval_audit (record_id, company_id, user_id, at, state, approvedOption)
+     VALUES (@recordId, @companyId, @userId, @at, @state, @approvedOption)`,
+  )
+  return (step: ApprovalStep) => {
+    insert.run({ approvedOption: '', ...step, at: localDateTime(ctx.now()) })
+  }
+}
+
+/** A record as the lists deliver it: the project's and the section's names beside their ids. */
+export const listedRecord = {
+  columns: `f.id, f.uid, f.uname, f.cid, f.project_id, COALESCE(p.name, '') AS projectName, f.section,
+    COALESCE(s.name, '') AS sectionName, f.nid, f.costType, f.itemCode, f.dataName, f.unit,
+    COALESCE(f."count", '') AS "count", COALESCE(f.price, '') AS price, COALESCE(f.money, '') AS money,
+    f.specifications, f.supplier, f.remark, f.creatTime, f.isLock, f.needApproved, f.currentApprovedUser, f.type`,
+  from: `field_data f
+    LEFT JOIN projects p ON p.id = f.project_id
+    LEFT JOIN sections s ON s.id = f.section`,
+  newestFirst: 'ORDER BY f.creatTime DESC, f.id DESC',
+} as const
+
+/** A price-protected record's price, amount and supplier go only to holders of a price right. */
+const withheldPrices = (row: FieldDataRow): FieldDataRow => ({ ...row, price: '', money: '', supplier: '' })
+
+/** Listed rows as the account may see them. */
+export function shownTo(account: Account, rows: FieldDataRow[]): FieldDataRow[] {
+  return mayReadProtectedPrices(account) ? rows : rows.map((r) => (isPriceProtected(r.itemCode) ? withheldPrices(r) : r))
+}
+
+const MAX_PAGE_SIZE = 100
+// far beyond any list, and small enough that the offset stays a whole number
+const MAX_PAGE = 1_000_000
+
+type Paged<E extends { readonly fields: readonly string[] }> = 'currentPage' | 'limitSize' extends E['fields'][number] ? E : never
+
+/** LIMIT and OFFSET of the page a paged list asks for; pages count from 1. */
+export function pageOf<E extends { readonly fields: readonly string[] }>(form: Form, endpoint: Paged<E>) {
+  const currentPage = intField(form, endpoint, 'currentPage', 1, [1, MAX_PAGE])
+  const limit = intField(form, endpoint, 'limitSize', 10, [1, MAX_PAGE_SIZE])
+  return { limit, offset: (currentPage - 1) * limit }
 }

@@ -126,11 +126,36 @@ CREATE TABLE IF NOT EXISTS attachments (
   is_sample INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS attachments_mid ON attachments (mid, id);
+
+-- Each company's approvers in turn.
+CREATE TABLE IF NOT EXISTS approval_chain (
+  company_id INTEGER NOT NULL REFERENCES companies(id),
+  position INTEGER NOT NULL,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  PRIMARY KEY (company_id, position),
+  UNIQUE (company_id, user_id)
+);
+
+-- Every step of every approval. record_id has no reference: the steps outlive a deleted record.
+CREATE TABLE IF NOT EXISTS approval_audit (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  record_id INTEGER NOT NULL,
+  company_id INTEGER NOT NULL REFERENCES companies(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  at TEXT NOT NULL,
+  state TEXT NOT NULL CHECK (state IN ('0', '1', '2', '8', '9')),
+  approvedOption TEXT NOT NULL DEFAULT '',
+  -- demo rows only: minutes after their record's creation, re-anchored with it on every start
+  seed_after_min INTEGER
+);
+CREATE INDEX IF NOT EXISTS approval_audit_record ON approval_audit (record_id, state);
 `
 
 /** Empties every table, children first so that no reference breaks on the way. */
 export const clearStatements = [
   ...budgetClearStatements,
+  'DELETE FROM approval_audit',
+  'DELETE FROM approval_chain',
   'DELETE FROM attachments',
   'DELETE FROM field_data',
   'DELETE FROM sessions',

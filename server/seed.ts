@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type Database from 'better-sqlite3'
 import { seedBudgets } from './budgetSeed'
-import { addDays, localClock, localDate } from './clock'
+import { addDays, localClock, localDate, localDateTime } from './clock'
 import { attachmentJpeg, bannerJpeg, type AttachmentStyle } from './pictures'
 
 export interface SeedOptions {
@@ -18,7 +18,7 @@ const companies = [
   { id: 2, name: '江南路桥工程有限公司' },
 ]
 
-type Username = 'zhangsan' | 'lisi' | 'wangwu' | 'zhaoliu' | 'sunqi'
+type Username = 'zhangsan' | 'lisi' | 'wangwu' | 'zhaoliu' | 'sunqi' | 'zhouba'
 
 // parentId is the superior's user id; 0 marks the top of the approval chain.
 const users: {
@@ -52,15 +52,16 @@ const users: {
     id: 7, username: 'sunqi', realname: '孙七', mobile_phone: '13912340007', email: 'sunqi@jnlq.example.com',
     parentId: 3, rights: [], companies: [2], role: 'new site worker in 江南, no records yet',
   },
+  {
+    id: 8, username: 'zhouba', realname: '周八', mobile_phone: '13912340008', email: 'zhouba@jnlq.example.com',
+    parentId: 0, rights: ['15'], companies: [2], role: 'approver in 江南, edits price-protected records',
+  },
 ]
 
 export const demoAccounts = users.map(({ username, realname, role }) => ({ username, realname, role }))
 
-/**
- * Who approves a company's submissions, in turn; a submission goes to the first who is not its
- * author. 江南 has no one yet, so its records cannot be sent for approval.
- */
-export const approvalOrder: Record<number, Username[]> = { 1: ['lisi', 'wangwu'] }
+/** Who approves a company's submissions, in turn; seeded into the approval chain. */
+const approvalChains: Record<number, Username[]> = { 1: ['lisi', 'wangwu'], 2: ['zhouba'] }
 
 const userByName = (name: Username) => users.find((u) => u.username === name)!
 
@@ -160,9 +161,39 @@ const banners = [
 
 type Status = '0' | '1' | '2' | '8' | '9'
 
-// Whose turn a status implies: submissions wait for 李四, passed-on ones for 王五; for decided
-// ones, the one who decided.
-const approverFor: Record<Status, Username | null> = { '0': null, '1': 'lisi', '8': 'wangwu', '9': 'lisi', '2': 'wangwu' }
+type Step = [who: Username, state: Status, minutesAfterCreation: number]
+
+// a decision comes this long after the step before it
+const DECISION_MINUTES = 50
+
+/**
+ * The approval steps that brought a demo record to its status, walking its company's chain as
+ * the service does: submitted on creation, passed on, ended by the last approver or rejected by
+ * the first. `named` is whose turn it is (1, 8) or who decided last (2, 9).
+ */
+function approvalTrail(company: number, author: Username, status: Status): { steps: Step[]; named?: Username; waiting: boolean } {
+  if (status === '0') return { steps: [], waiting: false }
+  const chain = (approvalChains[company] ?? []).filter((u) => u !== author)
+  const steps: Step[] = [[author, '1', 0]]
+  const decide = (who: Username, state: Status) => steps.push([who, state, DECISION_MINUTES * steps.length])
+  if (chain.length === 0 || (status === '8' && chain.length < 2)) {
+    throw new Error(`no chain in company ${company} brings a record of ${author} to ${status}`)
+  }
+  switch (status) {
+    case '1':
+      return { steps, named: chain[0], waiting: true }
+    case '8':
+      decide(chain[0], '8')
+      return { steps, named: chain[1], waiting: true }
+    case '9':
+      decide(chain[0], '9')
+      return { steps, named: chain[0], waiting: false }
+    case '2':
+      for (const u of chain.slice(0, -1)) decide(u, '8')
+      decide(chain[chain.length - 1], '2')
+      return { steps, named: chain[chain.length - 1], waiting: false }
+  }
+}
 
 interface SeedRecord {
   by: Username
@@ -272,6 +303,11 @@ export function seed(db: Database.Database, opts: SeedOptions): void {
     for (const code of u.rights) run('INSERT INTO user_rights (user_id, code) VALUES (?, ?)', u.id, code)
     for (const cid of u.companies) run('INSERT INTO user_companies (user_id, company_id) VALUES (?, ?)', u.id, cid)
   }
+  for (const [company, chain] of Object.entries(approvalChains)) {
+    chain.forEach((name, position) =>
+      run('INSERT INTO approval_chain (company_id, position, user_id) VALUES (?, ?, ?)', company, position + 1, userByName(name).id),
+    )
+  }
 
   for (const p of projects) {
     run('INSERT INTO projects (id, company_id, name) VALUES (?, ?, ?)', p.id, p.company, p.name)
@@ -307,7 +343,8 @@ export function seed(db: Database.Database, opts: SeedOptions): void {
     const project = projects.find((p) => p.id === r.project)!
     const cost = costTypes.get(r.code)!
     const status = r.status ?? '0'
-    const approver = approverFor[status] && userByName(approverFor[status])
+    const trail = approvalTrail(project.company, r.by, status)
+    const named = trail.named && userByName(trail.named)
     const [unit, count, price, model] = r.qty ?? ['', null, null, '']
     const money = count === null || price === null ? null : Math.round(count * price * 100) / 100
     const { lastInsertRowid: mid } = run(
@@ -317,8 +354,15 @@ export function seed(db: Database.Database, opts: SeedOptions): void {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?)`,
       type, user.id, user.realname, project.company, project.id, r.section, cost.id, cost.name, r.code, r.name, unit,
       count, price, money, model, r.supplier ?? '', r.remark ?? '', r.locked ? '1' : '0', status,
-      approver ? approver.id : null, approver ? approver.realname : '', r.day, r.time,
+      named && trail.waiting ? named.id : null, named ? named.realname : '', r.day, r.time,
     )
+    // their times follow the record's, set by anchorSeededRecords
+    for (const [who, state, after] of trail.steps) {
+      run(
+        `INSERT INTO approval_audit (record_id, company_id, user_id, at, state, seed_after_min) VALUES (?, ?, ?, '', ?, ?)`,
+        mid, project.company, userByName(who).id, state, after,
+      )
+    }
     const [style, howMany] = r.pictures ?? ['rebar', 0]
     for (let k = 0; k < howMany; k++) {
       const n = pictureNo++
@@ -340,7 +384,7 @@ function writeMissing(path: string, make: () => Buffer): void {
  * Moves the demo records to dates counted from `now`, so that "today's" records stay today's.
  * A record of today is never put later than `now`, so records made after the start come out on
  * top: early in the day, today's times are squeezed into the part of the day that has passed,
- * keeping their order.
+ * keeping their order. Their approval steps follow them, none later than `now`.
  */
 export function anchorSeededRecords(db: Database.Database, now: Date): void {
   const rows = db.prepare('SELECT id, seed_day, seed_time FROM field_data WHERE seed_day IS NOT NULL').all() as {
@@ -349,6 +393,9 @@ export function anchorSeededRecords(db: Database.Database, now: Date): void {
     seed_time: string
   }[]
   const update = db.prepare('UPDATE field_data SET creatTime = ? WHERE id = ?')
+  const seededSteps = db.prepare(`SELECT a.id, a.seed_after_min AS after, f.creatTime FROM approval_audit a
+    JOIN field_data f ON f.id = a.record_id WHERE a.seed_after_min IS NOT NULL`)
+  const updateStep = db.prepare('UPDATE approval_audit SET at = ? WHERE id = ?')
   const clockNow = localClock(now)
   const seconds = (t: string) => t.split(':').reduce((acc, part) => acc * 60 + Number(part), 0)
   const clock = (s: number) => [s / 3600, (s / 60) % 60, s % 60].map((n) => String(Math.floor(n)).padStart(2, '0')).join(':')
@@ -359,6 +406,11 @@ export function anchorSeededRecords(db: Database.Database, now: Date): void {
       const time =
         r.seed_day === 0 && squeeze ? clock(Math.floor((seconds(r.seed_time) * dayPassed) / 86400)) : r.seed_time
       update.run(`${localDate(addDays(now, r.seed_day))} ${time}`, r.id)
+    }
+    for (const step of seededSteps.all() as { id: number; after: number; creatTime: string }[]) {
+      const [y, mo, d, h, mi, sec] = step.creatTime.split(/[- :]/).map(Number)
+      const at = new Date(y, mo - 1, d, h, mi + step.after, sec)
+      updateStep.run(localDateTime(at < now ? at : now), step.id)
     }
   })()
 }

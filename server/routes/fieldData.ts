@@ -2,33 +2,20 @@ import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { api, type FieldDataListReply, type FieldDataRow, type FileListReply } from '../../src/common/apiContract'
-import { mayReadProtectedPrices, type Account } from '../auth'
+import type { Account } from '../auth'
 import type { AppContext } from '../context'
 import { requireAppHeader } from '../crossSite'
-import { attachmentOut, isPriceProtected, recordFinder, type AttachmentRow } from '../records'
-import { field, formOf, intField, ok, refusal, texts } from '../reply'
-
-const MAX_PAGE_SIZE = 100
-// far beyond any list, and small enough that the offset stays a whole number
-const MAX_PAGE = 1_000_000
-
-/** A price-protected record's price, amount and supplier go only to holders of a price right. */
-const withheldPrices = (row: FieldDataRow): FieldDataRow => ({ ...row, price: '', money: '', supplier: '' })
+import { attachmentOut, listedRecord, pageOf, recordFinder, shownTo, type AttachmentRow } from '../records'
+import { field, formOf, ok, refusal, texts } from '../reply'
 
 export function fieldDataRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
   const records = recordFinder(ctx)
   // instr() rather than LIKE: a keyword is matched as typed, "%" and "_" included
   const page = db.prepare(`
-    SELECT f.id, f.uid, f.uname, f.cid, f.project_id, COALESCE(p.name, '') AS projectName, f.section,
-      COALESCE(s.name, '') AS sectionName, f.nid, f.costType, f.itemCode, f.dataName, f.unit,
-      COALESCE(f."count", '') AS "count", COALESCE(f.price, '') AS price, COALESCE(f.money, '') AS money,
-      f.specifications, f.supplier, f.remark, f.creatTime, f.isLock, f.needApproved, f.currentApprovedUser, f.type
-    FROM field_data f
-      LEFT JOIN projects p ON p.id = f.project_id
-      LEFT JOIN sections s ON s.id = f.section
+    SELECT ${listedRecord.columns} FROM ${listedRecord.from}
     WHERE f.cid = ? AND f.type = ? AND (instr(f.dataName, ?) > 0 OR instr(COALESCE(p.name, ''), ?) > 0)
-    ORDER BY f.creatTime DESC, f.id DESC
+    ${listedRecord.newestFirst}
     LIMIT ? OFFSET ?`)
   const attachmentsOf = db.prepare('SELECT id, stored_name, file_name FROM attachments WHERE mid = ? ORDER BY id')
   const deleteAttachments = db.prepare('DELETE FROM attachments WHERE mid = ?')
@@ -39,13 +26,10 @@ export function fieldDataRoutes(app: FastifyInstance, ctx: AppContext): void {
     const cid = field(form, api.fieldDataList, 'cid')
     const type = field(form, api.fieldDataList, 'type')
     if (!cid || (type !== 'data' && type !== 'doc')) return refusal(texts.badRequest)
-    const currentPage = intField(form, api.fieldDataList, 'currentPage', 1, [1, MAX_PAGE])
-    const limitSize = intField(form, api.fieldDataList, 'limitSize', 10, [1, MAX_PAGE_SIZE])
+    const { limit, offset } = pageOf(form, api.fieldDataList)
     const keyword = (field(form, api.fieldDataList, 'keyword') ?? '').trim()
-    const rows = page.all(cid, type, keyword, keyword, limitSize, (currentPage - 1) * limitSize) as FieldDataRow[]
-    const pricesShown = mayReadProtectedPrices(req.account as Account)
-    const fieldDataList = pricesShown ? rows : rows.map((r) => (isPriceProtected(r.itemCode) ? withheldPrices(r) : r))
-    return ok({ fieldDataList }) satisfies FieldDataListReply
+    const rows = page.all(cid, type, keyword, keyword, limit, offset) as FieldDataRow[]
+    return ok({ fieldDataList: shownTo(req.account as Account, rows) }) satisfies FieldDataListReply
   })
 
   app.post(api.delFieldData.path, { onRequest: requireAppHeader }, async (req) => {

@@ -16,7 +16,7 @@ import { belongsTo, mayEditPriceProtected, mayReadProtectedPrices, type Account 
 import { localDateTime } from '../clock'
 import type { AppContext } from '../context'
 import { requireAppHeader } from '../crossSite'
-import { approverPicker, isPriceProtected, recordFinder } from '../records'
+import { approvalAudit, approvalChain, isPriceProtected, recordFinder } from '../records'
 import { field, formOf, ok, refusal, texts, type Form } from '../reply'
 
 /** The add and edit forms send a record's members rather than an endpoint's fields. */
@@ -62,6 +62,7 @@ interface StoredRow {
   specifications: string
   supplier: string
   remark: string
+  needApproved: string
 }
 
 /** What a save or an edit writes, apart from the record's id and creation. */
@@ -106,7 +107,8 @@ function costTree(rows: CostTypeRow[]): CostInfoNode[] {
 export function fieldDataFormRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
   const records = recordFinder(ctx)
-  const approverFor = approverPicker(ctx)
+  const chain = approvalChain(ctx)
+  const audit = approvalAudit(ctx)
 
   const projectsOf = db.prepare('SELECT id, name AS text FROM projects WHERE company_id = ? ORDER BY id')
   const projectById = db.prepare('SELECT id, company_id AS companyId FROM projects WHERE id = ?')
@@ -139,7 +141,7 @@ export function fieldDataFormRoutes(app: FastifyInstance, ctx: AppContext): void
     LIMIT 1`)
   const storedById = db.prepare(`
     SELECT id, uid, uname, cid, type, project_id, section, nid, itemCode, dataName, unit, "count", price,
-      specifications, supplier, remark
+      specifications, supplier, remark, needApproved
     FROM field_data WHERE id = ?`)
   const columns = [
     'type', 'project_id', 'section', 'nid', 'costType', 'itemCode', 'dataName', 'unit', 'count', 'price', 'money',
@@ -256,7 +258,8 @@ export function fieldDataFormRoutes(app: FastifyInstance, ctx: AppContext): void
 
     const approval = sent('needApproved') ?? '0'
     if (approval !== '0' && approval !== '1') return { refusal: formTexts.badApproval }
-    const approver = approval === '1' ? approverFor(companyId, authorId) : undefined
+    // sent again, a submission starts the chain anew, whatever its state
+    const approver = approval === '1' ? chain.first(companyId, authorId) : undefined
     if (approval === '1' && !approver) return { refusal: formTexts.noApprover }
 
     // Protected prices and suppliers reach only holders of a price right; what anyone else sends
@@ -302,7 +305,9 @@ export function fieldDataFormRoutes(app: FastifyInstance, ctx: AppContext): void
         cid: Number(cid),
         creatTime: localDateTime(ctx.now()),
       }
-      return { mid: Number(insert.run(row).lastInsertRowid) }
+      const mid = Number(insert.run(row).lastInsertRowid)
+      if (values.needApproved === '1') audit({ recordId: mid, companyId: row.cid, userId: account.id, state: '1' })
+      return { mid }
     })()
     if ('refusal' in outcome) return refusal(outcome.refusal)
     return ok({ mid: outcome.mid }, formTexts.saved) satisfies SaveFieldDataReply
@@ -319,6 +324,10 @@ export function fieldDataFormRoutes(app: FastifyInstance, ctx: AppContext): void
       const values = written(form, account, stored.cid, stored.uid, stored)
       if ('refusal' in values) return values
       update.run({ ...values, id: stored.id })
+      // a record that stays out of approval leaves no step
+      if (values.needApproved === '1' || stored.needApproved !== '0') {
+        audit({ recordId: stored.id, companyId: stored.cid, userId: account.id, state: values.needApproved })
+      }
       return { mid: stored.id }
     })()
     if ('refusal' in outcome) return refusal(outcome.refusal)

@@ -1,0 +1,103 @@
+import type { FastifyInstance } from 'fastify'
+import {
+  api,
+  approvedStates,
+  type ApprovalListReply,
+  type ApprovedState,
+  type FieldDataRow,
+  type MyApprovalListReply,
+  type NeedApproveListReply,
+} from '../../src/common/apiContract'
+import type { Account } from '../auth'
+import type { AppContext } from '../context'
+import { requireAppHeader } from '../crossSite'
+import { approvalAudit, approvalChain, listedRecord, pageOf, recordFinder, shownTo } from '../records'
+import { field, formOf, ok, refusal, texts } from '../reply'
+
+export const approvalTexts = {
+  badState: '审批状态无效',
+  notYourTurn: '该数据当前不由您审批',
+  lastApprover: '您是最后一位审批人,请结束审批或审批不通过',
+  decided: '审批成功',
+} as const
+
+const decisions = new Set<string>(Object.values(approvedStates))
+const isDecision = (state: string | undefined): state is ApprovedState => state !== undefined && decisions.has(state)
+
+// waiting for a decision: submitted (1) or passed on (8)
+const waiting = `f.needApproved IN ('1', '8') AND f.approver_id = @uid`
+
+export function approvalRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
+  const records = recordFinder(ctx)
+  const chain = approvalChain(ctx)
+  const audit = approvalAudit(ctx)
+
+  const waitingIn = db.prepare(`SELECT ${listedRecord.columns} FROM ${listedRecord.from}
+    WHERE f.cid = @cid AND ${waiting} ${listedRecord.newestFirst} LIMIT @limit OFFSET @offset`)
+  const waitingAnywhere = db.prepare(`SELECT ${listedRecord.columns} FROM ${listedRecord.from}
+    JOIN user_companies uc ON uc.company_id = f.cid AND uc.user_id = @uid
+    WHERE ${waiting} ${listedRecord.newestFirst}`)
+  // whatever became of them since
+  const submittedBy = db.prepare(`SELECT ${listedRecord.columns} FROM ${listedRecord.from}
+    WHERE f.cid = @cid AND f.uid = @uid
+      AND EXISTS (SELECT 1 FROM approval_audit a WHERE a.record_id = f.id AND a.state = '1')
+    ${listedRecord.newestFirst} LIMIT @limit OFFSET @offset`)
+  const decide = db.prepare(
+    'UPDATE field_data SET needApproved = @state, approver_id = @approverId, currentApprovedUser = @named WHERE id = @id',
+  )
+
+  app.post(api.approvalFieldDataList.path, async (req) => {
+    const account = req.account as Account
+    const form = formOf(req)
+    const cid = field(form, api.approvalFieldDataList, 'cid')
+    if (!cid) return refusal(texts.badRequest)
+    const rows = waitingIn.all({ cid, uid: account.id, ...pageOf(form, api.approvalFieldDataList) }) as FieldDataRow[]
+    return ok({ approvalFieldDataList: shownTo(account, rows) }) satisfies ApprovalListReply
+  })
+
+  app.post(api.getNeedApproveList.path, async (req) => {
+    const account = req.account as Account
+    // the guard has checked a uid sent; the feed is never anyone's but the caller's
+    if (field(formOf(req), api.getNeedApproveList, 'uid') === undefined) return refusal(texts.badRequest)
+    const rows = waitingAnywhere.all({ uid: account.id }) as FieldDataRow[]
+    return ok({ needApproveList: shownTo(account, rows) }) satisfies NeedApproveListReply
+  })
+
+  app.post(api.myApproveFielddataList.path, async (req) => {
+    const account = req.account as Account
+    const form = formOf(req)
+    const cid = field(form, api.myApproveFielddataList, 'cid')
+    if (!cid) return refusal(texts.badRequest)
+    const rows = submittedBy.all({ cid, uid: account.id, ...pageOf(form, api.myApproveFielddataList) }) as FieldDataRow[]
+    return ok({ myApprovalDataList: shownTo(account, rows) }) satisfies MyApprovalListReply
+  })
+
+  app.post(api.approvedField.path, { onRequest: requireAppHeader }, async (req) => {
+    const account = req.account as Account
+    const form = formOf(req)
+    const state = field(form, api.approvedField, 'approvedState')
+    if (!isDecision(state)) return refusal(approvalTexts.badState)
+    const approvedOption = field(form, api.approvedField, 'approvedOption') ?? ''
+    const outcome = db.transaction((): { refusal: string } | undefined => {
+      const found = records.find(account, field(form, api.approvedField, 'id'))
+      if ('refusal' in found) return found
+      const { record } = found
+      if ((record.needApproved !== '1' && record.needApproved !== '8') || record.approverId !== account.id) {
+        return { refusal: approvalTexts.notYourTurn }
+      }
+      if (state === approvedStates.continue) {
+        const next = chain.next(record.cid, record.uid, account.id)
+        if (!next) return { refusal: approvalTexts.lastApprover }
+        decide.run({ id: record.id, state, approverId: next.id, named: next.realname })
+      } else {
+        // an ended record names who ended it, and waits for no one
+        decide.run({ id: record.id, state, approverId: null, named: account.realname || account.username })
+      }
+      audit({ recordId: record.id, companyId: record.cid, userId: account.id, state, approvedOption })
+      return undefined
+    })()
+    if (outcome) return refusal(outcome.refusal)
+    return ok({}, approvalTexts.decided)
+  })
+}
