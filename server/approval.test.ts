@@ -230,6 +230,19 @@ describe('a decision that is refused', () => {
   })
 })
 
+/** Saves the record through the edit form as the list gave it, with the approval box as told. */
+async function editAs(editor: Caller, id: string, needApproved: string) {
+  const row = (
+    await editor.call<FieldDataListReply>(api.fieldDataList.path, {
+      uid: editor.uid, cid: editor.companyId(HUADONG), type: 'data', currentPage: 1, limitSize: 100, keyword: '',
+    })
+  ).body.fieldDataList!.find((r) => String(r.id) === id)!
+  const sent: Fields = {}
+  for (const [k, v] of Object.entries(row)) if (typeof v === 'string' || typeof v === 'number') sent[k] = v
+  const form = { ...sent, projectName: row.project_id as number, uid: editor.uid, cid: editor.companyId(HUADONG), needApproved }
+  expect((await editor.call(api.editFieldData.path, form)).body.rspCode).toBe('0000')
+}
+
 describe('the audit', () => {
   it('keeps a deleted record’s steps, and its author’s progress list drops it', async () => {
     const { app, users } = await setUp()
@@ -242,7 +255,7 @@ describe('the audit', () => {
     expect(await waitsFor(users.wangwu, id)).toBe(false)
   })
 
-  it('marks a withdrawal by edit, and a new submission starts at the first approver again', async () => {
+  it('marks a withdrawal by edit, none for an edit that keeps it out, and a new submission starts at the first approver', async () => {
     const clock = movableClock()
     const { app, users } = await setUp({ now: clock.now })
     const { zhangsan, lisi, wangwu } = users
@@ -250,15 +263,7 @@ describe('the audit', () => {
     await decide(lisi, id, '8')
     const edit = async (needApproved: string) => {
       clock.advance(60_000)
-      const row = (
-        await zhangsan.call<FieldDataListReply>(api.fieldDataList.path, {
-          uid: zhangsan.uid, cid: zhangsan.companyId(HUADONG), type: 'data', currentPage: 1, limitSize: 100, keyword: '',
-        })
-      ).body.fieldDataList!.find((r) => String(r.id) === id)!
-      const sent: Fields = {}
-      for (const [k, v] of Object.entries(row)) if (typeof v === 'string' || typeof v === 'number') sent[k] = v
-      const form = { ...sent, projectName: row.project_id as number, uid: zhangsan.uid, cid: zhangsan.companyId(HUADONG), needApproved }
-      expect((await zhangsan.call(api.editFieldData.path, form)).body.rspCode).toBe('0000')
+      await editAs(zhangsan, id, needApproved)
     }
 
     await edit('0')
@@ -276,6 +281,20 @@ describe('the audit', () => {
     expect(trail.map((s) => [s.who, s.state])).toEqual([['zhangsan', '1'], ['lisi', '8'], ['zhangsan', '0'], ['zhangsan', '1']])
     expect(trail.map((s) => s.at)).toEqual([...trail.map((s) => s.at)].sort())
     expect(trail[3].at > trail[2].at).toBe(true)
+  })
+
+  it.each<[string, [Name, string]]>([
+    ['passed on', ['lisi', '8']],
+    ['rejected', ['lisi', '9']],
+  ])('starts the chain again when a record %s is sent anew', async (_case, [who, state]) => {
+    const { app, users } = await setUp()
+    const id = await submit(app, users.zhangsan)
+    await decide(users[who], id, state)
+    await editAs(users.zhangsan, id, '1')
+    expect(stored(app, id)).toEqual({ needApproved: '1', approverId: Number(users.lisi.uid), currentApprovedUser: '李四' })
+    expect(await waitsFor(users.lisi, id)).toBe(true)
+    expect(await waitsFor(users.wangwu, id)).toBe(false)
+    expect(steps(app, id).map((s) => [s.who, s.state])).toEqual([['zhangsan', '1'], [who, state], ['zhangsan', '1']])
   })
 
   it('leaves no step for a record saved without approval', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { api, type FieldDataListReply, type FieldDataRow, type FileListReply } from '../src/common/apiContract'
-import { localDate } from './clock'
+import { localDate, localDateTime } from './clock'
 import { HUADONG, JIANGNAN, NOW, TODAY, YESTERDAY, addRecord, makeApp, signIn, tempDir } from './testkit'
 
 async function allRows(caller: Awaited<ReturnType<typeof signIn>>, type: string, company = HUADONG) {
@@ -89,5 +89,64 @@ describe('demo data', () => {
     const today = (await allRows(zhangsan, 'data')).filter((r) => day(r) === TODAY)
     expect(today.length).toBeGreaterThan(0)
     expect(today.every((r) => r.creatTime! <= `${TODAY} 06:05:00`)).toBe(true)
+  })
+})
+
+describe('demo approvals', () => {
+  it('hold a chain for each company: 李四 then 王五 in 华东, 周八 in 江南', async () => {
+    const { db } = (await makeApp()).standin
+    const chains = db
+      .prepare(
+        `SELECT co.name AS company, json_group_array(u.username) AS approvers FROM (
+           SELECT * FROM approval_chain ORDER BY company_id, position) c
+         JOIN companies co ON co.id = c.company_id JOIN users u ON u.id = c.user_id
+         GROUP BY c.company_id ORDER BY c.company_id`,
+      )
+      .all()
+    expect(chains).toEqual([
+      { company: HUADONG, approvers: '["lisi","wangwu"]' },
+      { company: JIANGNAN, approvers: '["zhouba"]' },
+    ])
+    const zhouba = await signIn(await makeApp(), 'zhouba')
+    expect(() => zhouba.companyId(HUADONG)).toThrow()
+    expect(zhouba.companyId(JIANGNAN)).toBeTruthy()
+  })
+
+  it('give every record under approval the steps that brought it to its state, in time, naming whom the chain names', async () => {
+    const { db } = (await makeApp()).standin
+    const chain = (cid: number) =>
+      db.prepare('SELECT user_id FROM approval_chain WHERE company_id = ? ORDER BY position').pluck().all(cid) as number[]
+    const nameOf = (id: number) => db.prepare('SELECT realname FROM users WHERE id = ?').pluck().get(id) as string
+    const records = db
+      .prepare('SELECT id, uid, cid, creatTime, needApproved, approver_id AS approverId, currentApprovedUser FROM field_data')
+      .all() as { id: number; uid: number; cid: number; creatTime: string; needApproved: string; approverId: number | null; currentApprovedUser: string }[]
+    const stepsOf = db.prepare('SELECT user_id AS who, company_id AS cid, state, at FROM approval_audit WHERE record_id = ? ORDER BY id')
+
+    for (const r of records) {
+      const steps = stepsOf.all(r.id) as { who: number; cid: number; state: string; at: string }[]
+      // replay the steps along the company's chain
+      const approvers = chain(r.cid).filter((u) => u !== r.uid)
+      let turn: number | null = null
+      let named = ''
+      for (const step of steps) {
+        expect(step.cid).toBe(r.cid)
+        if (step.state === '1') {
+          expect(step.who).toBe(r.uid)
+          turn = approvers[0]
+        } else {
+          expect(step.who).toBe(turn)
+          turn = step.state === '8' ? approvers[approvers.indexOf(step.who) + 1] : null
+          if (step.state !== '8') named = nameOf(step.who)
+        }
+        if (turn) named = nameOf(turn)
+      }
+      expect({ id: r.id, state: steps.at(-1)?.state ?? '0', approverId: turn ?? null, named }).toEqual({
+        id: r.id, state: r.needApproved, approverId: r.approverId, named: r.currentApprovedUser,
+      })
+      const times = steps.map((s) => s.at)
+      expect(times).toEqual([...times].sort())
+      expect(times.every((t) => t >= r.creatTime && t <= localDateTime(NOW))).toBe(true)
+    }
+    expect(new Set(records.map((r) => r.needApproved))).toEqual(new Set(['0', '1', '2', '8', '9']))
   })
 })

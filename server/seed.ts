@@ -20,7 +20,8 @@ const companies = [
 
 type Username = 'zhangsan' | 'lisi' | 'wangwu' | 'zhaoliu' | 'sunqi' | 'zhouba'
 
-// parentId is the superior's user id; 0 marks the top of the approval chain.
+// parentId is the superior's user id, 0 for a top-level user; the rights flags read it. Who
+// approves what is the approval chain's business.
 const users: {
   id: number
   username: Username
