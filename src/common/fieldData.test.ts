@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import type { FieldDataRow } from './apiContract'
 import {
+  approvalDetailRows,
   approvedStatusName,
   canEdit,
   detailsAmount,
@@ -8,11 +10,13 @@ import {
   isCalendarDate,
   isCostRecordByItemCode,
   isPriceProtected,
+  myApprovalDetailRows,
   readLeadingNumber,
   rightsFlags,
   todayText,
   dateTimeText,
   twoDecimals,
+  withShownValues,
   type LooseRecord,
 } from './fieldData'
 
@@ -214,5 +218,61 @@ describe('edit and delete rule', () => {
 
   it.each([null, undefined, {}, { creatTime: 20260310, uid: null }])('never throws on the odd row %j', (row) => {
     expect(canEdit(row, ctx)).toBe(false)
+  })
+})
+
+describe('approval screens rows', () => {
+  const submission = (over: Partial<FieldDataRow> = {}): FieldDataRow => ({
+    id: 9, uid: 5, uname: '张三', projectName: '沪宁高速', costType: '钢材', sectionName: '一标段', dataName: '螺纹钢', unit: '吨',
+    count: 3, price: 2.5, specifications: 'HRB400', supplier: '宝钢', remark: '进场', creatTime: '2026-12-23 09:00:00',
+    needApproved: '1', currentApprovedUser: '李四', itemCode: '700101', ...over,
+  })
+  const labels = (rows: { label: string }[]) => rows.map((r) => r.label)
+  const value = (rows: { label: string; value: string }[], label: string) => rows.find((r) => r.label === label)?.value
+  const costRows = ['单位', '数量', '单价', '金额', '规格型号']
+
+  it.each([
+    ['900100', true],
+    ['700001', true],
+    ['000123', false],
+    ['901001', false],
+    ['ab0001', false],
+    [undefined, false],
+  ])('item code %j: cost rows %s, in the order of each screen, with neither supplier nor masking', (itemCode, cost) => {
+    const record = submission({ itemCode })
+    const head = ['工程名称', cost ? '费用类型' : '资料类型', '标段', '名称', ...(cost ? costRows : []), '备注说明']
+    expect(labels(approvalDetailRows(record))).toEqual([...head, '经办人', '登记时间', '审批状态'])
+    expect(labels(myApprovalDetailRows(record))).toEqual([...head, '登记时间', '审批状态', '当前审批人'])
+  })
+
+  it.each([
+    // count, price, the approver's price and amount, the submitter's price and amount
+    [3, 2.5, '¥2.50', '¥7.50', '2.5', '7.50'],
+    [undefined, 2.5, '¥2.50', '', '2.5', ''],
+    ['三', '2.5', '¥2.50', '', '2.5', ''],
+    [3, '2.5元', '', '¥7.50', '2.5元', '7.50'],
+    ['1e400', 2, '¥2.00', '', '2', ''],
+    [1234, 1000, '¥1,000.00', '¥1,234,000.00', '1000', '1234000.00'],
+  ])('count %j and price %j: %s and %s to the approver, %s and %s to the submitter', (count, price, p1, a1, p2, a2) => {
+    const record = submission({ count, price })
+    expect([value(approvalDetailRows(record), '单价'), value(approvalDetailRows(record), '金额')]).toEqual([p1, a1])
+    expect([value(myApprovalDetailRows(record), '单价'), value(myApprovalDetailRows(record), '金额')]).toEqual([p2, a2])
+  })
+
+  it.each([
+    ['5', ''],
+    ['0', '不需审批'],
+    [undefined, ''],
+  ])('status %j reads %j in red, and the submitter still sees the approver', (needApproved, text) => {
+    for (const rows of [approvalDetailRows(submission({ needApproved })), myApprovalDetailRows(submission({ needApproved }))]) {
+      expect(rows.find((r) => r.label === '审批状态')).toEqual({ label: '审批状态', value: text, alert: true })
+    }
+    expect(value(myApprovalDetailRows(submission({ needApproved })), '当前审批人')).toBe('李四')
+  })
+
+  it('writes the amount and the status text into a copy of the record', () => {
+    const given = submission({ count: '3', price: 'x', needApproved: '8' })
+    expect(withShownValues(given)).toEqual({ ...given, money: 'NaN', approvedStatusName: '审批中' })
+    expect(given).not.toHaveProperty('approvedStatusName')
   })
 })

@@ -206,6 +206,44 @@ export interface DetailRow {
 
 const shownText = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
+/** How one details screen fills the rows that differ between the screens. */
+interface RowsLayout {
+  kind: Kind
+  price: string
+  amount: string
+  supplier: boolean
+  /** The "经办人" row. */
+  handler: boolean
+  approver: boolean
+}
+
+function recordRows(record: FieldDataRow, layout: RowsLayout): DetailRow[] {
+  const rows: DetailRow[] = [
+    { label: '工程名称', value: shownText(record.projectName) },
+    { label: kinds[layout.kind].typeLabel, value: shownText(record.costType) },
+    { label: '标段', value: shownText(record.sectionName) },
+    { label: '名称', value: shownText(record.dataName) },
+  ]
+  if (layout.kind === 'data') {
+    rows.push(
+      { label: '单位', value: shownText(record.unit) },
+      { label: '数量', value: shownText(record.count) },
+      { label: '单价', value: layout.price },
+      { label: '金额', value: layout.amount },
+      { label: '规格型号', value: shownText(record.specifications) },
+    )
+    if (layout.supplier) rows.push({ label: '供应商', value: shownText(record.supplier) })
+  }
+  rows.push({ label: '备注说明', value: shownText(record.remark) })
+  if (layout.handler) rows.push({ label: '经办人', value: shownText(record.uname) })
+  rows.push(
+    { label: '登记时间', value: shownText(record.creatTime) },
+    { label: '审批状态', value: approvedStatusName(record.needApproved), alert: true },
+  )
+  if (layout.approver) rows.push({ label: '当前审批人', value: shownText(record.currentApprovedUser) })
+  return rows
+}
+
 /**
  * The rows of a field data record as the details screens show them, top to bottom. Prices of a
  * price-protected record show as "***" to a user with neither price right.
@@ -213,29 +251,57 @@ const shownText = (v: unknown) => (v === null || v === undefined ? '' : String(v
 export function detailRows(record: FieldDataRow, kind: Kind, rights: RightsFlags): DetailRow[] {
   const isProtected = isPriceProtected(record)
   const mayReadPrice = !isProtected || rights.hasOnlyReadRight700 || rights.hasReadEditRight700
-  const rows: DetailRow[] = [
-    { label: '工程名称', value: shownText(record.projectName) },
-    { label: kinds[kind].typeLabel, value: shownText(record.costType) },
-    { label: '标段', value: shownText(record.sectionName) },
-    { label: '名称', value: shownText(record.dataName) },
-  ]
-  if (kind === 'data') {
-    rows.push(
-      { label: '单位', value: shownText(record.unit) },
-      { label: '数量', value: shownText(record.count) },
-      { label: '单价', value: mayReadPrice ? formatMoney(record.price) : '***' },
-      { label: '金额', value: mayReadPrice ? formatMoney(detailsAmount(record.count, record.price)) : '***' },
-      { label: '规格型号', value: shownText(record.specifications) },
-    )
-    if (isProtected) rows.push({ label: '供应商', value: shownText(record.supplier) })
-  }
-  rows.push(
-    { label: '备注说明', value: shownText(record.remark) },
-    { label: '经办人', value: shownText(record.uname) },
-    { label: '登记时间', value: shownText(record.creatTime) },
-    { label: '审批状态', value: approvedStatusName(record.needApproved), alert: true },
-  )
   const status = shownText(record.needApproved)
-  if (status !== '0' && status !== '') rows.push({ label: '当前审批人', value: shownText(record.currentApprovedUser) })
-  return rows
+  return recordRows(record, {
+    kind,
+    price: mayReadPrice ? formatMoney(record.price) : '***',
+    amount: mayReadPrice ? formatMoney(detailsAmount(record.count, record.price)) : '***',
+    supplier: isProtected,
+    handler: true,
+    approver: status !== '0' && status !== '',
+  })
+}
+
+/** The kind of a submission on the approval screens, which are opened without one. */
+export function approvalKind(record: FieldDataRow): Kind {
+  return isCostRecordByItemCode(record.itemCode) ? 'data' : 'doc'
+}
+
+/**
+ * The record as the approval screens hold it: the shown amount (`money`, "NaN" when it has no
+ * number) and status text written in. A copy, so the list's row stays as the server sent it.
+ */
+export function withShownValues(record: FieldDataRow): FieldDataRow {
+  return { ...record, money: detailsAmount(record.count, record.price), approvedStatusName: approvedStatusName(record.needApproved) }
+}
+
+/**
+ * The rows of a submission as the approver sees it: both prices in the money format whatever the
+ * cost type and rights, no supplier and no current approver.
+ */
+export function approvalDetailRows(record: FieldDataRow): DetailRow[] {
+  return recordRows(record, {
+    kind: approvalKind(record),
+    price: formatMoney(record.price),
+    amount: formatMoney(detailsAmount(record.count, record.price)),
+    supplier: false,
+    handler: true,
+    approver: false,
+  })
+}
+
+/**
+ * The rows of one of the user's own submissions: the price as received and the amount as plain
+ * two-decimal text ("" where it has no number), no handler, and the current approver always.
+ */
+export function myApprovalDetailRows(record: FieldDataRow): DetailRow[] {
+  const amount = detailsAmount(record.count, record.price)
+  return recordRows(record, {
+    kind: approvalKind(record),
+    price: shownText(record.price),
+    amount: Number.isFinite(Number(amount)) ? amount : '',
+    supplier: false,
+    handler: false,
+    approver: true,
+  })
 }

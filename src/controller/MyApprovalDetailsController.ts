@@ -1,8 +1,23 @@
+import type { AttachmentDeps } from '../common/attachments'
+import { approvalKind, kinds, myApprovalDetailRows, withShownValues } from '../common/fieldData'
 import type { GivenParams, Nav } from '../common/navigator'
-import { PlainScreenCtrl } from './PlainScreenController'
+import { RecordDetailsCtrl } from './DataDetailsController'
 
-export class MyApprovalDetailsCtrl extends PlainScreenCtrl {
-  constructor(nav: Nav, params: GivenParams<'myApprovalDetails'>) {
-    super(nav, '审批详情', (n) => n.go('myApprovalProcess', {}, 'back'), params.myApprovalData !== null)
+export interface MyApprovalDetailsDeps {
+  params: GivenParams<'myApprovalDetails'>
+  nav: Nav
+  attachments: AttachmentDeps
+}
+
+/** One of the user's own submissions, read-only, with its status and current approver. */
+export class MyApprovalDetailsCtrl extends RecordDetailsCtrl {
+  constructor(private deps: MyApprovalDetailsDeps) {
+    const given = deps.params.myApprovalData
+    const record = given && withShownValues(given)
+    super(kinds[record ? approvalKind(record) : 'doc'].details, record, myApprovalDetailRows, deps.attachments)
+  }
+
+  back(): void {
+    this.deps.nav.go('myApprovalProcess', {}, 'back')
   }
 }
