@@ -1,5 +1,7 @@
 import { h, type FunctionalComponent } from 'vue'
 import type { FieldDataRow } from '../common/apiContract'
+import 'vant/es/icon/style'
+import './FieldDataCard.css'
 
 interface Props {
   row: FieldDataRow
@@ -42,3 +44,17 @@ const FieldDataCard: FunctionalComponent<Props> = ({ row, rowKey, editable }) =>
 FieldDataCard.props = ['row', 'rowKey', 'editable']
 
 export default FieldDataCard
+
+/** Enter or Space on a card opens it as a tap does; the key's own effect (Space scrolls) is stopped. */
+export function isCardActivation(event: KeyboardEvent): boolean {
+  if (event.key !== 'Enter' && event.key !== ' ') return false
+  if (!(event.target as Element).matches('.collect__card')) return false
+  event.preventDefault()
+  return true
+}
+
+/** The record of the card an event happened in, for a list that handles its cards in one place. */
+export function cardRowOf<Row>(list: { rowOf(key: string): Row | undefined }, event: Event): Row | undefined {
+  const key = (event.target as Element).closest<HTMLElement>('[data-row-key]')?.dataset.rowKey
+  return key === undefined ? undefined : list.rowOf(key)
+}
