@@ -1,8 +1,18 @@
-import type { Nav } from '../common/navigator'
-import { PlainScreenCtrl } from './PlainScreenController'
+import type { ApprovalService } from '../service/ApprovalService'
+import { SubmissionListCtrl, type SubmissionListDeps } from './SubmissionList'
 
-export class ApprovalCtrl extends PlainScreenCtrl {
-  constructor(nav: Nav) {
-    super(nav, '数据审批', (n) => n.go('projectManage', {}, 'back'))
+export interface ApprovalDeps extends SubmissionListDeps {
+  service: Pick<ApprovalService, 'getApprovalFieldDataList'>
+}
+
+/** The records of the chosen company that wait for the user's decision. */
+export class ApprovalCtrl extends SubmissionListCtrl {
+  constructor(deps: ApprovalDeps) {
+    super(deps, {
+      title: '数据审批',
+      rowsKey: 'approvalFieldDataList',
+      fetch: (ids, page) => deps.service.getApprovalFieldDataList(ids, page),
+      open: (nav, row) => nav.go('approvalDetails', { approvalFieldData: row }, 'forward'),
+    })
   }
 }

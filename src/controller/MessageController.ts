@@ -1,8 +1,46 @@
+import { shallowRef } from 'vue'
+import type { Id, NeedApproveEntry } from '../common/apiContract'
+import { Latest } from '../common/latest'
 import type { Nav } from '../common/navigator'
-import { PlainScreenCtrl } from './PlainScreenController'
+import type { Session } from '../common/sessionStore'
+import type { ScreenController } from '../config/screenLife'
+import type { MessageService } from '../service/MessageService'
 
-export class MessageCtrl extends PlainScreenCtrl {
-  constructor(nav: Nav) {
-    super(nav, '消息通知', null)
+export interface MessageDeps {
+  service: Pick<MessageService, 'getNeedApproveList'>
+  session: Pick<Session, 'user'>
+  nav: Nav
+}
+
+/** The feed of submissions waiting for the user's decision; asked for anew on every entry. */
+export class MessageCtrl implements ScreenController {
+  readonly title = '消息通知'
+  /** Read once when the screen is built. */
+  readonly uid: Id | null
+  readonly needApproveList = shallowRef<readonly NeedApproveEntry[]>([])
+  private latest = new Latest()
+
+  constructor(private deps: MessageDeps) {
+    this.uid = deps.session.user?.uid ?? null
+  }
+
+  async enter(): Promise<void> {
+    // No stored user, nobody to ask for: the feed stays empty.
+    if (this.uid === null) return
+    const turn = this.latest.next()
+    const result = await this.deps.service.getNeedApproveList(this.uid)
+    // On failure the service has said why; the list stays as it was.
+    if (!result.ok || !turn.current()) return
+    this.needApproveList.value = result.reply.needApproveList
+  }
+
+  /** Every notice leads to the whole approval list; the notice itself plays no part. */
+  approve(): void {
+    this.deps.nav.go('approval', {}, 'forward')
+  }
+
+  /** On leaving: a reply still on its way changes nothing. */
+  dispose(): void {
+    this.latest.cancel()
   }
 }

@@ -1,0 +1,10 @@
+import { api, type Id } from '../common/apiContract'
+import { loadingForm, type ServiceCall } from '../common/serviceCall'
+
+export class MessageService {
+  constructor(private call: ServiceCall) {}
+
+  getNeedApproveList(uid: Id) {
+    return this.call(loadingForm('查询中,请稍候...'), api.getNeedApproveList, { uid })
+  }
+}
