@@ -399,6 +399,19 @@ describe('the approval lists', () => {
 describe('test hooks on the approval roads', () => {
   const hook = (app: FastifyInstance, url: string, payload?: object) => app.inject({ method: 'POST', url, payload })
 
+  it.each<[string, (u: Record<Name, Caller>, id: string) => Fields]>([
+    [api.approvalFieldDataList.path, (u) => ({ uid: u.lisi.uid, cid: u.lisi.companyId(HUADONG), currentPage: 1, limitSize: 5 })],
+    [api.myApproveFielddataList.path, (u) => ({ uid: u.lisi.uid, cid: u.lisi.companyId(HUADONG), currentPage: 1, limitSize: 5 })],
+    [api.getNeedApproveList.path, (u) => ({ uid: u.lisi.uid })],
+    [api.approvedField.path, (_u, id) => ({ id, approvedState: '2', approvedOption: '' })],
+  ])('%s answers a 401 fault once, then as before', async (path, fields) => {
+    const { app, users } = await setUp({ testHooks: true })
+    const id = await submit(app, users.zhangsan)
+    await hook(app, testHooks.fault, { path, mode: 'status401' })
+    expect((await post(app, path, fields(users, id), users.lisi.cookie)).statusCode).toBe(401)
+    expect((await users.lisi.call(path, fields(users, id))).body.rspCode).toBe('0000')
+  })
+
   it('a fault strikes a decision once without deciding; reset brings back the chain and the audit', async () => {
     const { app, users } = await setUp({ testHooks: true })
     const seededSteps = auditSize(app)
