@@ -1,10 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, holdAppScript, logIn, screenTitle } from './fixtures'
-
-/** Until no screen or popup is half-way through coming in or going out. */
-const settled = (page: Page) =>
-  page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
+import { test, expect, holdAppScript, logIn, openHome, screenTitle, settled } from './fixtures'
 
 /** Serious and critical WCAG 2 A/AA findings on what is on screen, one line a rule and element. */
 async function findings(page: Page): Promise<string[]> {
@@ -100,6 +96,54 @@ const walk: Step[] = [
   }],
 ]
 
+// The approval screens: 李四's feed with its notices, his list, a submission with the decision
+// sheet open; 张三's progress list and details.
+const approvalWalks: [account: string, steps: Step[]][] = [
+  ['lisi', [
+    ['feed with notices', async (page) => {
+      await page.getByRole('tab', { name: '消息' }).click()
+      await shown(screenTitle(page, '消息通知'))
+      await shown(page.getByRole('button', { name: '去审批' }).first())
+    }],
+    ['approval list', async (page) => {
+      await page.getByRole('button', { name: '去审批' }).first().click()
+      await shown(screenTitle(page, '数据审批'))
+      await shown(page.getByRole('button', { name: /HRB400螺纹钢进场/ }))
+    }],
+    ['approval details', async (page) => {
+      await page.getByRole('button', { name: /HRB400螺纹钢进场/ }).click()
+      await shown(screenTitle(page, '费用详情'))
+      await shown(page.getByRole('heading', { name: '附件' }))
+    }],
+    ['decision sheet', async (page) => {
+      await page.getByRole('button', { name: '审批', exact: true }).click()
+      await shown(page.getByRole('button', { name: '结束审批' }))
+    }],
+  ]],
+  ['zhangsan', [
+    ['progress list', async (page) => {
+      await page.getByRole('button', { name: '审批进度' }).click()
+      await shown(screenTitle(page, '我的填报'))
+      await shown(page.getByRole('button', { name: /HRB400螺纹钢进场/ }))
+    }],
+    ['progress details', async (page) => {
+      await page.getByRole('button', { name: /HRB400螺纹钢进场/ }).click()
+      await shown(screenTitle(page, '费用详情'))
+      await shown(page.getByText('当前审批人'))
+    }],
+  ]],
+]
+
+/** Reaches each screen in turn and notes what it finds there, going on after a finding. */
+async function checkEach(page: Page, steps: Step[]) {
+  for (const [screen, reach] of steps) {
+    await test.step(screen, async () => {
+      await reach(page)
+      expect.soft(await findings(page), screen).toEqual([])
+    })
+  }
+}
+
 test.describe('readable outdoors', () => {
   test('the start-up login shell, before any of the app has run', async ({ page, standin: _ }) => {
     const release = await holdAppScript(page)
@@ -118,13 +162,15 @@ test.describe('readable outdoors', () => {
     await expect(page.locator('#boot')).toHaveCount(0)
     await shown(page.getByPlaceholder('用户名'))
     expect.soft(await findings(page), 'login').toEqual([])
-    for (const [screen, reach] of walk) {
-      await test.step(screen, async () => {
-        await reach(page)
-        expect.soft(await findings(page), screen).toEqual([])
-      })
-    }
+    await checkEach(page, walk)
   })
+
+  for (const [account, steps] of approvalWalks) {
+    test(`the approval screens ${account} reaches`, async ({ page, standin: _ }) => {
+      await openHome(page, account)
+      await checkEach(page, steps)
+    })
+  }
 })
 
 test('the icons the page names are served', async ({ page, standin: _ }) => {

@@ -43,16 +43,25 @@ export async function logIn(page: Page, name: string, password = demoPassword): 
   await page.getByRole('button', { name: '登录', exact: true }).click()
 }
 
-/** Logs in (choosing 华东建设集团有限公司 where the account has two companies) and opens a home tile. */
-export async function openTile(page: Page, name: string, tile: string): Promise<void> {
+/** Logs in, choosing 华东建设集团有限公司 where the account has two companies, and waits for home. */
+export async function openHome(page: Page, name: string): Promise<void> {
   await page.goto('/')
   await logIn(page, name)
   const picker = page.getByText('选择企业')
   await expect(picker.or(screenTitle(page, '首页'))).toBeVisible()
   if (await picker.isVisible()) await page.getByText('华东建设集团有限公司').click()
   await expect(screenTitle(page, '首页')).toBeVisible()
+}
+
+/** Logs in as `openHome` does and opens a home tile. */
+export async function openTile(page: Page, name: string, tile: string): Promise<void> {
+  await openHome(page, name)
   await page.getByRole('button', { name: tile }).click()
 }
+
+/** Until no screen or popup is half-way through coming in or going out. */
+export const settled = (page: Page) =>
+  page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
 
 /** The header title of the screen in front. */
 export function screenTitle(page: Page, title: string) {

@@ -1,0 +1,445 @@
+import type { BrowserContext, Page, Request, Route, TestInfo } from '@playwright/test'
+import sharp from 'sharp'
+import { test as base, expect, openHome, screenTitle, serviceSession, settled } from './fixtures'
+import type { StandIn } from './standin'
+import {
+  api,
+  type ApprovalListReply,
+  type CostInfoNode,
+  type CostInfosReply,
+  type FieldDataRow,
+  type MyApprovalListReply,
+  type NeedApproveListReply,
+  type ReplyEnvelope,
+  type SaveFieldDataReply,
+} from '../src/common/apiContract'
+
+/** Each account on a phone of its own, logged in and on home; closed when the test ends. */
+const test = base.extend<{ phone: (name: string) => Promise<Page> }>({
+  phone: async ({ browser, standin: _ }, use) => {
+    const contexts: BrowserContext[] = []
+    await use(async (name) => {
+      const context = await browser.newContext()
+      contexts.push(context)
+      const page = await context.newPage()
+      await openHome(page, name)
+      return page
+    })
+    for (const context of contexts) await context.close()
+  },
+})
+
+const unique = (info: TestInfo, stem: string) => `${stem}${info.workerIndex}${Date.now().toString(36)}`
+
+const HUADONG = '华东建设集团有限公司'
+
+function findNode(nodes: CostInfoNode[] | undefined, itemCode: string): CostInfoNode | undefined {
+  for (const node of nodes ?? []) {
+    const found = node.itemCode === itemCode ? node : findNode(node.children, itemCode)
+    if (found) return found
+  }
+  return undefined
+}
+
+/** 张三's cost record of 华东 (3 m³ at 2.5), saved through his own session with approval ticked; answers its id. */
+async function submitted(standin: StandIn, dataName: string, more: Record<string, string> = {}): Promise<string> {
+  const s = await serviceSession(standin, 'zhangsan')
+  const { costInfos } = await s.post<CostInfosReply>(api.getCostInfos.path, { uid: s.uid, cid: s.cid, type: 'data' })
+  const node = findNode(costInfos, '2000302')!
+  const reply = await s.post<SaveFieldDataReply>(api.savefieldData.path, {
+    projectText: '沪宁高速公路扩建工程', projectName: '101', sectionName: '一标段 K0+000~K12+500', section: '1011',
+    costType: node.name, nid: String(node.id), itemCode: node.itemCode, dataName, unit: '立方米',
+    count: '3', price: '2.5', money: '7.50', specifications: 'C30 P6', remark: '',
+    uid: s.uid, uname: '张三', cid: s.cid, companyName: HUADONG, needApproved: '1', ...more,
+  })
+  expect(reply, 'the service takes the submission').toMatchObject({ rspCode: '0000' })
+  return String(reply.mid)
+}
+
+/** 张三's own submission as the service lists it, the oracle of its state. */
+async function ownSubmission(standin: StandIn, id: string): Promise<FieldDataRow | undefined> {
+  const s = await serviceSession(standin, 'zhangsan')
+  const reply = await s.post<MyApprovalListReply>(api.myApproveFielddataList.path, {
+    uid: s.uid, cid: s.cid, currentPage: '1', limitSize: '200',
+  })
+  return reply.myApprovalDataList?.find((r) => String(r.id) === id)
+}
+
+const formOf = (r: Request) => Object.fromEntries(new URLSearchParams(r.postData() ?? ''))
+const isDecision = (r: Request) => new URL(r.url()).pathname === api.approvedField.path
+
+/** The decisions the page sends from now on, as their forms. */
+function decisions(page: Page) {
+  const sent: Record<string, string>[] = []
+  page.on('request', (r) => {
+    if (isDecision(r)) sent.push(formOf(r))
+  })
+  return sent
+}
+
+/** Whether a text has shown at any moment since the call, however briefly. */
+async function watchFor(page: Page, text: string): Promise<() => Promise<boolean>> {
+  await page.evaluate((t) => {
+    const seen = ((window as unknown as { seenTexts?: Record<string, boolean> }).seenTexts ??= {})
+    seen[t] = false
+    new MutationObserver(() => {
+      if (document.body.innerText.includes(t)) seen[t] = true
+    }).observe(document.body, { subtree: true, childList: true, characterData: true })
+  }, text)
+  return () => page.evaluate((t) => (window as unknown as { seenTexts: Record<string, boolean> }).seenTexts[t], text)
+}
+
+async function back(page: Page, to: string) {
+  await settled(page)
+  await page.getByRole('button', { name: '返回' }).click()
+  await expect(screenTitle(page, to)).toBeVisible()
+}
+
+/** Scrolls the list until the card of a record shows, then opens it. */
+async function openCard(page: Page, dataName: string, title: '费用详情' | '资料详情') {
+  const card = page.getByText(dataName, { exact: true })
+  await expect(async () => {
+    await page.evaluate(() => {
+      for (const el of document.querySelectorAll<HTMLElement>('*')) {
+        if (el.scrollHeight > el.clientHeight && /auto|scroll/.test(getComputedStyle(el).overflowY)) el.scrollTop = el.scrollHeight
+      }
+    })
+    await expect(card).toBeVisible({ timeout: 1000 })
+  }).toPass({ timeout: 15_000 })
+  await card.click()
+  await expect(screenTitle(page, title)).toBeVisible()
+}
+
+/** The value a details screen shows beside a label. */
+const detail = (page: Page, label: string) =>
+  page.getByRole('term').filter({ hasText: new RegExp(`^${label}$`) }).locator('xpath=following-sibling::*[1]')
+
+const choices = ['结束审批', '继续审批', '审批不通过'] as const
+const sheetEntry = (page: Page, entry: (typeof choices)[number] | '取消') => page.getByRole('button', { name: entry, exact: true })
+
+/** Opens the decision sheet and makes a choice; answers the form the choice sent. */
+async function decide(page: Page, choice: (typeof choices)[number]): Promise<Record<string, string>> {
+  await page.getByRole('button', { name: '审批', exact: true }).click()
+  const sent = page.waitForRequest(isDecision)
+  await sheetEntry(page, choice).click()
+  return formOf(await sent)
+}
+
+/** After an accepted decision: "审批成功", then the list again, from a fresh page 1 without the record. */
+async function backOnListWithout(page: Page, dataName: string) {
+  const reload = page.waitForResponse((r) => r.url().endsWith(api.approvalFieldDataList.path))
+  await expect(page.getByText('审批成功')).toBeVisible()
+  await expect(screenTitle(page, '数据审批')).toBeVisible()
+  const response = await reload
+  expect(formOf(response.request()).currentPage).toBe('1')
+  await expectShownWithout(page, ((await response.json()) as ApprovalListReply).approvalFieldDataList ?? [], dataName)
+}
+
+/** Waits until the first of the rows a reply brought shows (or the placeholder), then checks one name is absent. */
+async function expectShownWithout(page: Page, rows: { dataName?: string }[], dataName: string) {
+  expect(rows.map((r) => r.dataName)).not.toContain(dataName)
+  await settled(page)
+  if (rows.length > 0) await expect(page.getByText(rows[0].dataName!, { exact: true }).first()).toBeVisible()
+  else await expect(page.getByText('暂时没有数据')).toBeVisible()
+  await expect(page.getByText(dataName, { exact: true })).toHaveCount(0)
+}
+
+/** From home: 张三's progress details of a record show its status and current approver; then home again. */
+async function expectProgress(page: Page, dataName: string, status: string, approver: string) {
+  await page.getByRole('button', { name: '审批进度' }).click()
+  await expect(screenTitle(page, '我的填报')).toBeVisible()
+  await openCard(page, dataName, '费用详情')
+  await expect(detail(page, '审批状态')).toHaveText(status)
+  await expect(detail(page, '当前审批人')).toHaveText(approver)
+  await back(page, '我的填报')
+  await back(page, '首页')
+}
+
+/** The feed's notice of one submission: its sentence, and the bubble holding it. */
+const sentence = (uname: string, dataName: string) => `${uname}提交一份申请:${dataName},需要您的审批`
+
+async function openFeed(page: Page): Promise<NonNullable<NeedApproveListReply['needApproveList']>> {
+  const reply = page.waitForResponse((r) => r.url().endsWith(api.getNeedApproveList.path))
+  await page.getByRole('tab', { name: '消息' }).click()
+  await expect(screenTitle(page, '消息通知')).toBeVisible()
+  return ((await (await reply).json()) as NeedApproveListReply).needApproveList ?? []
+}
+
+/** 张三 adds a cost record with one album picture and "需要审批" ticked; answers its id. */
+async function addForApproval(page: Page, dataName: string): Promise<string> {
+  await page.getByRole('button', { name: '数据采集' }).click()
+  await expect(screenTitle(page, '费用采集')).toBeVisible()
+  await page.getByRole('button', { name: '新增' }).click()
+  await expect(screenTitle(page, '新增费用')).toBeVisible()
+  // the project and section of his latest record fill in
+  for (const label of ['工程名称', '标段']) await expect(page.getByLabel(label, { exact: true })).not.toHaveValue('')
+  await page.getByLabel('费用类型', { exact: true }).click()
+  const types = page.getByRole('dialog', { name: '选择费用类型' })
+  for (const entry of ['机械费', '土方机械', '挖掘机']) await types.getByRole('button', { name: entry, exact: true }).click()
+  await expect(types).toBeHidden()
+  await page.getByPlaceholder('请输入名称').fill(dataName)
+  await page.getByPlaceholder('请输入数量').fill('3')
+  await page.getByPlaceholder('请输入单价').fill('2.5')
+
+  const slot = page.getByRole('button', { name: '添加图片' })
+  await expect(slot).toBeEnabled()
+  await slot.click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '像册', exact: true }).click()
+  const picture = await sharp({ create: { width: 48, height: 36, channels: 3, background: { r: 200, g: 120, b: 30 } } }).jpeg().toBuffer()
+  await (await chooser).setFiles({ name: 'site.jpg', mimeType: 'image/jpeg', buffer: picture })
+  await expect(page.getByRole('button', { name: /^图片\d+$/ })).toHaveCount(1)
+
+  await page.getByRole('checkbox', { name: '需要审批' }).check()
+  const saved = page.waitForResponse((r) => r.url().endsWith(api.savefieldData.path))
+  await page.getByRole('button', { name: '提交' }).click()
+  const { mid } = (await (await saved).json()) as SaveFieldDataReply
+  await expect(page.getByText('附件上传成功')).toBeVisible()
+  await back(page, '首页')
+  return String(mid)
+}
+
+test.describe('the approval chain, across three accounts', () => {
+  test('张三 submits, 李四 passes it on from the feed, 王五 ends it; each step shows in 张三’s progress', async ({ phone }, info) => {
+    const name = unique(info, '挖掘机台班')
+    const zhangsan = await phone('zhangsan')
+    const id = await addForApproval(zhangsan, name)
+    await expectProgress(zhangsan, name, '未审批', '李四')
+
+    const lisi = await phone('lisi')
+    await openFeed(lisi)
+    const notice = lisi.getByText(sentence('张三', name))
+    await expect(notice).toBeVisible()
+    await lisi.locator('*', { has: notice }).filter({ has: lisi.getByRole('button', { name: '去审批' }) }).last()
+      .getByRole('button', { name: '去审批' }).click()
+    await expect(screenTitle(lisi, '数据审批')).toBeVisible()
+    await openCard(lisi, name, '费用详情')
+    await expect(detail(lisi, '经办人')).toHaveText('张三')
+    await expect(detail(lisi, '金额')).toHaveText('¥7.50')
+    const attachments = lisi.getByRole('heading', { name: '附件' })
+    await expect(attachments).toBeVisible()
+    await expect(lisi.locator('section', { has: attachments }).getByRole('button')).toHaveCount(1)
+    expect(await decide(lisi, '继续审批')).toEqual({ id, approvedState: '8', approvedOption: '' })
+    await backOnListWithout(lisi, name)
+    await back(lisi, '首页')
+    await expectShownWithout(lisi, await openFeed(lisi), name)
+    await expect(lisi.getByText(sentence('张三', name))).toHaveCount(0)
+
+    await expectProgress(zhangsan, name, '审批中', '王五')
+
+    const wangwu = await phone('wangwu')
+    await wangwu.getByRole('button', { name: '数据审批' }).click()
+    await expect(screenTitle(wangwu, '数据审批')).toBeVisible()
+    await openCard(wangwu, name, '费用详情')
+    expect(await decide(wangwu, '结束审批')).toEqual({ id, approvedState: '2', approvedOption: '' })
+    await backOnListWithout(wangwu, name)
+
+    await expectProgress(zhangsan, name, '审批通过', '王五')
+  })
+
+  test('a rejection ends the road at once: 张三 reads "审批未通过"', async ({ phone, standin }, info) => {
+    const name = unique(info, '商品混凝土')
+    const id = await submitted(standin, name)
+    const lisi = await phone('lisi')
+    await lisi.getByRole('button', { name: '数据审批' }).click()
+    await openCard(lisi, name, '费用详情')
+    expect(await decide(lisi, '审批不通过')).toEqual({ id, approvedState: '9', approvedOption: '' })
+    await backOnListWithout(lisi, name)
+
+    const zhangsan = await phone('zhangsan')
+    await expectProgress(zhangsan, name, '审批未通过', '李四')
+  })
+})
+
+/** Opens 李四's approval details of a record. */
+async function lisiOpens(phone: (name: string) => Promise<Page>, name: string): Promise<Page> {
+  const lisi = await phone('lisi')
+  await lisi.getByRole('button', { name: '数据审批' }).click()
+  await expect(screenTitle(lisi, '数据审批')).toBeVisible()
+  await openCard(lisi, name, '费用详情')
+  return lisi
+}
+
+test.describe('a decision that does not go through', () => {
+  test('a record deleted meanwhile: "网络异常", the sheet stays for another choice, and "取消" sends nothing', async ({ phone, standin }, info) => {
+    const name = unique(info, '商品混凝土')
+    const id = await submitted(standin, name)
+    const lisi = await lisiOpens(phone, name)
+    const author = await serviceSession(standin, 'zhangsan')
+    expect(await author.post<ReplyEnvelope>(api.delFieldData.path, { id })).toMatchObject({ rspCode: '0000' })
+
+    const sent = decisions(lisi)
+    const success = await watchFor(lisi, '审批成功')
+    const refused = lisi.waitForResponse((r) => isDecision(r.request()))
+    await decide(lisi, '继续审批')
+    await refused
+    await expect(lisi.getByText('网络异常')).toBeVisible()
+    for (const entry of [...choices, '取消'] as const) await expect(sheetEntry(lisi, entry)).toBeVisible()
+
+    // the failure lifted the guard: the next choice goes out
+    const again = lisi.waitForResponse((r) => isDecision(r.request()))
+    await sheetEntry(lisi, '结束审批').click()
+    await again
+    await expect(lisi.getByText('网络异常')).toBeVisible()
+    await sheetEntry(lisi, '取消').click()
+    for (const entry of choices) await expect(sheetEntry(lisi, entry)).toBeHidden()
+    await expect(screenTitle(lisi, '费用详情')).toBeVisible()
+
+    // whatever 取消 had sent would go out before the list's request
+    const list = lisi.waitForRequest((r) => r.url().endsWith(api.approvalFieldDataList.path))
+    await back(lisi, '数据审批')
+    await list
+    expect(sent.map((f) => f.approvedState)).toEqual(['8', '2'])
+    expect(await success()).toBe(false)
+  })
+
+  test('two quick choices send one decision, the first; the screen then leaves as after any success', async ({ phone, standin }, info) => {
+    const name = unique(info, '商品混凝土')
+    const id = await submitted(standin, name)
+    const lisi = await lisiOpens(phone, name)
+    const sent = decisions(lisi)
+    const held: Route[] = []
+    await lisi.route(`**${api.approvedField.path}`, (route) => void held.push(route))
+
+    await lisi.getByRole('button', { name: '审批', exact: true }).click()
+    await sheetEntry(lisi, '继续审批').click()
+    await expect.poll(() => held.length).toBe(1)
+    await sheetEntry(lisi, '审批不通过').click()
+    await sheetEntry(lisi, '结束审批').click()
+    for (const route of held) await route.continue()
+    await lisi.unroute(`**${api.approvedField.path}`)
+
+    await backOnListWithout(lisi, name)
+    expect(sent).toEqual([{ id, approvedState: '8', approvedOption: '' }])
+    expect(await ownSubmission(standin, id)).toMatchObject({ needApproved: '8', currentApprovedUser: '王五' })
+  })
+
+  // case, how the reply is spoiled, what the screen says
+  const spoiled: [string, (route: Route) => Promise<void>, string][] = [
+    ['an HTML page', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>oops</html>' }), '服务器返回数据异常'],
+    ['JSON without rspCode', (route) => route.fulfill({ json: { data: '审批成功' } }), '服务器返回数据异常'],
+  ]
+  for (const [what, answer, text] of spoiled) {
+    test(`a decision answered with ${what} is no success: "${text}", the sheet stays, and the next choice goes through`, async ({ phone, standin }, info) => {
+      const name = unique(info, '商品混凝土')
+      const id = await submitted(standin, name)
+      const lisi = await lisiOpens(phone, name)
+      const success = await watchFor(lisi, '审批成功')
+      await lisi.route(`**${api.approvedField.path}`, answer, { times: 1 })
+
+      await decide(lisi, '继续审批')
+      await expect(lisi.getByText(text)).toBeVisible()
+      for (const entry of choices) await expect(sheetEntry(lisi, entry)).toBeVisible()
+      await expect(screenTitle(lisi, '费用详情')).toBeVisible()
+      expect(await success()).toBe(false)
+      expect(await ownSubmission(standin, id)).toMatchObject({ needApproved: '1' })
+
+      const accepted = lisi.waitForResponse((r) => isDecision(r.request()))
+      await sheetEntry(lisi, '结束审批').click()
+      expect((await (await accepted).json()) as ReplyEnvelope).toMatchObject({ rspCode: '0000' })
+      await backOnListWithout(lisi, name)
+      expect(await ownSubmission(standin, id)).toMatchObject({ needApproved: '2' })
+    })
+  }
+
+  test('a decision answered with a lost session is no success: the login screen, the record still waiting', async ({ phone, standin }, info) => {
+    const name = unique(info, '商品混凝土')
+    const id = await submitted(standin, name)
+    const lisi = await lisiOpens(phone, name)
+    const success = await watchFor(lisi, '审批成功')
+    await standin.fault(api.approvedField.path, 'status401')
+    await decide(lisi, '继续审批')
+    await expect(lisi.getByText('登录已失效,请重新登录')).toBeVisible()
+    await expect(lisi.getByRole('button', { name: '登录', exact: true })).toBeVisible()
+    expect(await success()).toBe(false)
+    expect(await ownSubmission(standin, id)).toMatchObject({ needApproved: '1', currentApprovedUser: '李四' })
+  })
+})
+
+// The two details screens, each reached from its own list, whose reply a test rewrites.
+const detailsScreens = [
+  { screen: 'approval details', account: 'lisi', tile: '数据审批', list: '数据审批', path: api.approvalFieldDataList.path, rows: 'approvalFieldDataList' },
+  { screen: 'progress details', account: 'zhangsan', tile: '审批进度', list: '我的填报', path: api.myApproveFielddataList.path, rows: 'myApprovalDataList' },
+] as const
+
+// case, how the row is spoiled, the title it then opens under, what the screen shows
+const badRows: [string, (row: FieldDataRow) => void, '费用详情' | '资料详情', (page: Page) => Promise<void>][] = [
+  ['a row without itemCode is a document', (row) => void delete row.itemCode, '资料详情', async (page) => {
+    await expect(page.getByRole('term').filter({ hasText: /^资料类型$/ })).toBeVisible()
+    for (const label of ['费用类型', '单位', '数量', '单价', '金额', '规格型号']) {
+      await expect(page.getByRole('term').filter({ hasText: new RegExp(`^${label}$`) })).toHaveCount(0)
+    }
+  }],
+  ['a needApproved outside the table leaves the status empty', (row) => void (row.needApproved = '5'), '费用详情', async (page) => {
+    await expect(detail(page, '审批状态')).toHaveText('')
+  }],
+  ['an amount that is not a number shows nothing', (row) => void (row.count = 'abc'), '费用详情', async (page) => {
+    await expect(detail(page, '数量')).toHaveText('abc')
+    await expect(detail(page, '金额')).toHaveText('')
+    await expect(page.getByText(/NaN/)).toHaveCount(0)
+  }],
+]
+
+test.describe('bad rows from the lists', () => {
+  for (const { screen, account, tile, list, path, rows } of detailsScreens) {
+    test(`the ${screen}: ${badRows.map(([what]) => what).join('; ')}; each screen goes on working`, async ({ phone, standin }, info) => {
+      const names = badRows.map((_, i) => unique(info, `坏行${i}`))
+      for (const name of names) await submitted(standin, name)
+      const page = await phone(account)
+      await page.route(`**${path}`, async (route) => {
+        const reply = await (await route.fetch()).json()
+        for (const row of (reply[rows] ?? []) as FieldDataRow[]) {
+          const i = names.indexOf(String(row.dataName))
+          if (i >= 0) badRows[i][1](row)
+        }
+        await route.fulfill({ json: reply })
+      })
+      await page.getByRole('button', { name: tile }).click()
+      await expect(screenTitle(page, list)).toBeVisible()
+      for (const [i, [what, , title, shows]] of badRows.entries()) {
+        await test.step(what, async () => {
+          await openCard(page, names[i], title)
+          await expect(detail(page, '名称')).toHaveText(names[i])
+          await shows(page)
+          await back(page, list)
+        })
+      }
+    })
+  }
+})
+
+test.describe('the messages feed', () => {
+  test('is asked for anew on every entry, shows names as text, and its list goes back home', async ({ phone, standin }, info) => {
+    const lisi = await phone('lisi')
+    const asked: string[] = []
+    lisi.on('request', (r) => {
+      if (r.url().endsWith(api.getNeedApproveList.path)) asked.push(formOf(r).uid)
+    })
+    const before = await openFeed(lisi)
+    const name = `<b>${unique(info, '加粗')}</b>`
+    expect(before.map((n) => n.dataName)).not.toContain(name)
+    await submitted(standin, name)
+
+    await lisi.getByRole('tab', { name: '首页' }).click()
+    await expect(screenTitle(lisi, '首页')).toBeVisible()
+    const after = await openFeed(lisi)
+    expect(after.map((n) => n.dataName)).toContain(name)
+    const notice = lisi.getByText(sentence('张三', name))
+    await expect(notice).toBeVisible()
+    await expect(lisi.locator('b')).toHaveCount(0)
+    const { uid } = await serviceSession(standin, 'lisi')
+    expect(asked).toEqual([uid, uid])
+
+    await lisi.getByRole('button', { name: '去审批' }).first().click()
+    await expect(screenTitle(lisi, '数据审批')).toBeVisible()
+    await back(lisi, '首页')
+    await expect(lisi.getByRole('button', { name: '数据审批' })).toBeVisible()
+  })
+
+  test('someone for whom nothing waits sees the placeholder', async ({ phone }) => {
+    const zhangsan = await phone('zhangsan')
+    expect(await openFeed(zhangsan)).toEqual([])
+    await expect(zhangsan.getByText('暂时没有数据')).toBeVisible()
+    await expect(zhangsan.getByRole('button', { name: '去审批' })).toHaveCount(0)
+  })
+})
