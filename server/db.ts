@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import { applySchema, clearStatements } from './schema'
-import { anchorSeededRecords, seed, type SeedOptions } from './seed'
+import { addMissingChains, anchorSeededRecords, seed, type SeedOptions } from './seed'
 
 /** Opens (or creates) the database; ':memory:' for a throw-away one. */
 export function openDatabase(file: string): Database.Database {
@@ -15,6 +15,7 @@ export function openDatabase(file: string): Database.Database {
 export function prepareDemoData(db: Database.Database, opts: SeedOptions, now: Date): void {
   const empty = db.prepare('SELECT COUNT(*) FROM users').pluck().get() === 0
   if (empty) db.transaction(() => seed(db, opts))()
+  else addMissingChains(db, opts)
   anchorSeededRecords(db, now)
 }
 

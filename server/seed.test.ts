@@ -149,4 +149,27 @@ describe('demo approvals', () => {
     }
     expect(new Set(records.map((r) => r.needApproved))).toEqual(new Set(['0', '1', '2', '8', '9']))
   })
+
+  it('come to a database made before the chains were kept, which keeps its records', async () => {
+    const dataDir = tempDir()
+    const first = await makeApp({ dataDir })
+    const zhangsan = await signIn(first, 'zhangsan')
+    const made = addRecord(first, { uid: zhangsan.uid, cid: zhangsan.companyId(JIANGNAN), needApproved: '1' })
+    const { db } = first.standin
+    // as such a database was: no chain, no steps, no 周八, a waiting 江南 record with 王五
+    db.transaction(() => {
+      db.exec('DELETE FROM approval_audit; DELETE FROM approval_chain')
+      db.prepare("UPDATE field_data SET approver_id = 4, currentApprovedUser = '王五' WHERE id = ?").run(made)
+      db.exec("UPDATE field_data SET approver_id = NULL WHERE approver_id = (SELECT id FROM users WHERE username = 'zhouba')")
+      for (const t of ['user_rights', 'user_companies']) db.exec(`DELETE FROM ${t} WHERE user_id = (SELECT id FROM users WHERE username = 'zhouba')`)
+      db.exec("DELETE FROM users WHERE username = 'zhouba'")
+    })()
+    await first.close()
+
+    const again = (await makeApp({ dataDir })).standin.db
+    const waiting = again.prepare('SELECT approver_id AS approverId, currentApprovedUser FROM field_data WHERE id = ?').get(made)
+    expect(waiting).toEqual({ approverId: 8, currentApprovedUser: '周八' })
+    expect(again.prepare("SELECT state FROM approval_audit WHERE record_id = ?").pluck().all(made)).toEqual(['1'])
+    expect(again.prepare('SELECT COUNT(*) FROM approval_chain').pluck().get()).toBe(3)
+  })
 })

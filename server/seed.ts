@@ -296,19 +296,8 @@ export function seed(db: Database.Database, opts: SeedOptions): void {
   const run = (sql: string, ...args: unknown[]) => db.prepare(sql).run(...args)
 
   for (const [i, c] of companies.entries()) run('INSERT INTO companies (id, name, sort) VALUES (?, ?, ?)', c.id, c.name, i)
-  for (const u of users) {
-    run(
-      'INSERT INTO users (id, username, realname, mobile_phone, email, password_hash, parent_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      u.id, u.username, u.realname, u.mobile_phone, u.email, opts.passwordHash(u.username), u.parentId,
-    )
-    for (const code of u.rights) run('INSERT INTO user_rights (user_id, code) VALUES (?, ?)', u.id, code)
-    for (const cid of u.companies) run('INSERT INTO user_companies (user_id, company_id) VALUES (?, ?)', u.id, cid)
-  }
-  for (const [company, chain] of Object.entries(approvalChains)) {
-    chain.forEach((name, position) =>
-      run('INSERT INTO approval_chain (company_id, position, user_id) VALUES (?, ?, ?)', company, position + 1, userByName(name).id),
-    )
-  }
+  for (const u of users) addAccount(db, opts, u)
+  addChains(db)
 
   for (const p of projects) {
     run('INSERT INTO projects (id, company_id, name) VALUES (?, ?, ?)', p.id, p.company, p.name)
@@ -375,6 +364,50 @@ export function seed(db: Database.Database, opts: SeedOptions): void {
   for (const r of dataRecords) addRecord('data', r)
   for (const r of docRecords) addRecord('doc', r)
   seedBudgets(db)
+}
+
+function addAccount(db: Database.Database, opts: SeedOptions, u: (typeof users)[number]): void {
+  const run = (sql: string, ...args: unknown[]) => db.prepare(sql).run(...args)
+  run(
+    'INSERT INTO users (id, username, realname, mobile_phone, email, password_hash, parent_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    u.id, u.username, u.realname, u.mobile_phone, u.email, opts.passwordHash(u.username), u.parentId,
+  )
+  for (const code of u.rights) run('INSERT INTO user_rights (user_id, code) VALUES (?, ?)', u.id, code)
+  for (const cid of u.companies) run('INSERT INTO user_companies (user_id, company_id) VALUES (?, ?)', u.id, cid)
+}
+
+function addChains(db: Database.Database): void {
+  const insert = db.prepare('INSERT INTO approval_chain (company_id, position, user_id) VALUES (?, ?, ?)')
+  for (const [company, chain] of Object.entries(approvalChains)) {
+    chain.forEach((name, position) => insert.run(company, position + 1, userByName(name).id))
+  }
+}
+
+/**
+ * A database made before the chains were kept gets them, with the demo accounts they name; its
+ * records under approval get their submission step and go to an approver of their own company.
+ * What users typed there is kept.
+ */
+export function addMissingChains(db: Database.Database, opts: SeedOptions): void {
+  if (db.prepare('SELECT COUNT(*) FROM approval_chain').pluck().get() !== 0) return
+  db.transaction(() => {
+    const known = db.prepare('SELECT 1 FROM users WHERE username = ?').pluck()
+    for (const u of users) if (!known.get(u.username)) addAccount(db, opts, u)
+    addChains(db)
+    db.prepare(
+      `INSERT INTO approval_audit (record_id, company_id, user_id, at, state)
+       SELECT id, cid, uid, creatTime, '1' FROM field_data f
+       WHERE needApproved IN ('1', '8', '2', '9') AND NOT EXISTS (SELECT 1 FROM approval_audit a WHERE a.record_id = f.id)`,
+    ).run()
+    // a waiting record whose approver is not in its company's chain goes to the chain's first
+    const first = `(SELECT c.user_id FROM approval_chain c WHERE c.company_id = f.cid AND c.user_id <> f.uid ORDER BY c.position LIMIT 1)`
+    db.prepare(
+      `UPDATE field_data AS f SET approver_id = ${first},
+         currentApprovedUser = COALESCE((SELECT realname FROM users WHERE id = ${first}), '')
+       WHERE needApproved IN ('1', '8')
+         AND NOT EXISTS (SELECT 1 FROM approval_chain c WHERE c.company_id = f.cid AND c.user_id = f.approver_id)`,
+    ).run()
+  })()
 }
 
 function writeMissing(path: string, make: () => Buffer): void {
