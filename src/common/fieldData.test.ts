@@ -56,6 +56,10 @@ describe('item code rules', () => {
     ['000123', false],
     ['901001', false],
     ['abc', false],
+    ['1e2000', false],
+    ['0x1', false],
+    ['-01', false],
+    [' 12', false],
     ['', false],
     [undefined, false],
   ])('item code %j is a cost record: %s', (code, cost) => {

@@ -51,14 +51,12 @@ export function isPriceProtected(record: LooseRecord): boolean {
 
 /**
  * How the approval screens tell the kind: a cost record when the item code's first three
- * characters are not "000" and read as a number are at most 900. A code whose start reads as
- * no number (missing or empty included) is a document record.
+ * characters are decimal digits, not "000", and at most 900. Anything else (missing, empty,
+ * letters, signs, "1e2") is a document record.
  */
 export function isCostRecordByItemCode(itemCode: unknown): boolean {
   const head = (textForm(itemCode) ?? '').slice(0, 3)
-  if (head === '000' || head.trim() === '') return false
-  const n = Number(head)
-  return !Number.isNaN(n) && n <= 900
+  return /^\d+$/.test(head) && head !== '000' && Number(head) <= 900
 }
 
 export interface RightsFlags {
