@@ -31,7 +31,12 @@ const test = base.extend<{ phone: (name: string) => Promise<Page> }>({
 
 const unique = (info: TestInfo, stem: string) => `${stem}${info.workerIndex}${Date.now().toString(36)}`
 
-const HUADONG = '华东建设集团有限公司'
+// Where 张三 submits: the company, and a project and section of it.
+const companies = {
+  华东: { cid: '1', companyName: '华东建设集团有限公司', projectName: '101', projectText: '沪宁高速公路扩建工程', section: '1011', sectionName: '一标段 K0+000~K12+500' },
+  江南: { cid: '2', companyName: '江南路桥工程有限公司', projectName: '201', projectText: '宁杭城际铁路太湖特大桥工程', section: '2011', sectionName: '一工区' },
+}
+type Company = keyof typeof companies
 
 function findNode(nodes: CostInfoNode[] | undefined, itemCode: string): CostInfoNode | undefined {
   for (const node of nodes ?? []) {
@@ -41,24 +46,24 @@ function findNode(nodes: CostInfoNode[] | undefined, itemCode: string): CostInfo
   return undefined
 }
 
-/** 张三's cost record of 华东 (3 m³ at 2.5), saved through his own session with approval ticked; answers its id. */
-async function submitted(standin: StandIn, dataName: string, more: Record<string, string> = {}): Promise<string> {
-  const s = await serviceSession(standin, 'zhangsan')
-  const { costInfos } = await s.post<CostInfosReply>(api.getCostInfos.path, { uid: s.uid, cid: s.cid, type: 'data' })
+/** 张三's cost record (3 m³ at 2.5), saved through his own session with approval ticked; answers its id. */
+async function submitted(standin: StandIn, dataName: string, company: Company = '华东'): Promise<string> {
+  const { cid, ...where } = companies[company]
+  const s = await serviceSession(standin, 'zhangsan', cid)
+  const { costInfos } = await s.post<CostInfosReply>(api.getCostInfos.path, { uid: s.uid, cid, type: 'data' })
   const node = findNode(costInfos, '2000302')!
   const reply = await s.post<SaveFieldDataReply>(api.savefieldData.path, {
-    projectText: '沪宁高速公路扩建工程', projectName: '101', sectionName: '一标段 K0+000~K12+500', section: '1011',
-    costType: node.name, nid: String(node.id), itemCode: node.itemCode, dataName, unit: '立方米',
+    ...where, costType: node.name, nid: String(node.id), itemCode: node.itemCode, dataName, unit: '立方米',
     count: '3', price: '2.5', money: '7.50', specifications: 'C30 P6', remark: '',
-    uid: s.uid, uname: '张三', cid: s.cid, companyName: HUADONG, needApproved: '1', ...more,
+    uid: s.uid, uname: '张三', cid, needApproved: '1',
   })
   expect(reply, 'the service takes the submission').toMatchObject({ rspCode: '0000' })
   return String(reply.mid)
 }
 
 /** 张三's own submission as the service lists it, the oracle of its state. */
-async function ownSubmission(standin: StandIn, id: string): Promise<FieldDataRow | undefined> {
-  const s = await serviceSession(standin, 'zhangsan')
+async function ownSubmission(standin: StandIn, id: string, company: Company = '华东'): Promise<FieldDataRow | undefined> {
+  const s = await serviceSession(standin, 'zhangsan', companies[company].cid)
   const reply = await s.post<MyApprovalListReply>(api.myApproveFielddataList.path, {
     uid: s.uid, cid: s.cid, currentPage: '1', limitSize: '200',
   })
@@ -110,9 +115,9 @@ async function openCard(page: Page, dataName: string, title: '费用详情' | '�
   await expect(screenTitle(page, title)).toBeVisible()
 }
 
-/** The value a details screen shows beside a label. */
-const detail = (page: Page, label: string) =>
-  page.getByRole('term').filter({ hasText: new RegExp(`^${label}$`) }).locator('xpath=following-sibling::*[1]')
+/** A details screen's label, and the value it shows beside it. */
+const label = (page: Page, text: string) => page.getByRole('term').filter({ hasText: new RegExp(`^${text}$`) })
+const detail = (page: Page, text: string) => label(page, text).locator('xpath=following-sibling::*[1]')
 
 const choices = ['结束审批', '继续审批', '审批不通过'] as const
 const sheetEntry = (page: Page, entry: (typeof choices)[number] | '取消') => page.getByRole('button', { name: entry, exact: true })
@@ -144,18 +149,20 @@ async function expectShownWithout(page: Page, rows: { dataName?: string }[], dat
   await expect(page.getByText(dataName, { exact: true })).toHaveCount(0)
 }
 
-/** From home: 张三's progress details of a record show its status and current approver; then home again. */
-async function expectProgress(page: Page, dataName: string, status: string, approver: string) {
+/** From home: 张三's progress details of a record show these values (null: no such row); then home again. */
+async function expectProgress(page: Page, dataName: string, rows: Record<string, string | null>) {
   await page.getByRole('button', { name: '审批进度' }).click()
   await expect(screenTitle(page, '我的填报')).toBeVisible()
   await openCard(page, dataName, '费用详情')
-  await expect(detail(page, '审批状态')).toHaveText(status)
-  await expect(detail(page, '当前审批人')).toHaveText(approver)
+  for (const [text, value] of Object.entries(rows)) {
+    if (value === null) await expect(label(page, text)).toHaveCount(0)
+    else await expect(detail(page, text)).toHaveText(value)
+  }
   await back(page, '我的填报')
   await back(page, '首页')
 }
 
-/** The feed's notice of one submission: its sentence, and the bubble holding it. */
+/** The sentence of the feed's notice of one submission. */
 const sentence = (uname: string, dataName: string) => `${uname}提交一份申请:${dataName},需要您的审批`
 
 async function openFeed(page: Page): Promise<NonNullable<NeedApproveListReply['needApproveList']>> {
@@ -204,7 +211,7 @@ test.describe('the approval chain, across three accounts', () => {
     const name = unique(info, '挖掘机台班')
     const zhangsan = await phone('zhangsan')
     const id = await addForApproval(zhangsan, name)
-    await expectProgress(zhangsan, name, '未审批', '李四')
+    await expectProgress(zhangsan, name, { 审批状态: '未审批', 当前审批人: '李四', 单价: '2.5', 金额: '7.50', 经办人: null })
 
     const lisi = await phone('lisi')
     await openFeed(lisi)
@@ -215,6 +222,7 @@ test.describe('the approval chain, across three accounts', () => {
     await expect(screenTitle(lisi, '数据审批')).toBeVisible()
     await openCard(lisi, name, '费用详情')
     await expect(detail(lisi, '经办人')).toHaveText('张三')
+    await expect(detail(lisi, '单价')).toHaveText('¥2.50')
     await expect(detail(lisi, '金额')).toHaveText('¥7.50')
     const attachments = lisi.getByRole('heading', { name: '附件' })
     await expect(attachments).toBeVisible()
@@ -225,7 +233,7 @@ test.describe('the approval chain, across three accounts', () => {
     await expectShownWithout(lisi, await openFeed(lisi), name)
     await expect(lisi.getByText(sentence('张三', name))).toHaveCount(0)
 
-    await expectProgress(zhangsan, name, '审批中', '王五')
+    await expectProgress(zhangsan, name, { 审批状态: '审批中', 当前审批人: '王五' })
 
     const wangwu = await phone('wangwu')
     await wangwu.getByRole('button', { name: '数据审批' }).click()
@@ -234,7 +242,7 @@ test.describe('the approval chain, across three accounts', () => {
     expect(await decide(wangwu, '结束审批')).toEqual({ id, approvedState: '2', approvedOption: '' })
     await backOnListWithout(wangwu, name)
 
-    await expectProgress(zhangsan, name, '审批通过', '王五')
+    await expectProgress(zhangsan, name, { 审批状态: '审批通过', 当前审批人: '王五' })
   })
 
   test('a rejection ends the road at once: 张三 reads "审批未通过"', async ({ phone, standin }, info) => {
@@ -247,7 +255,22 @@ test.describe('the approval chain, across three accounts', () => {
     await backOnListWithout(lisi, name)
 
     const zhangsan = await phone('zhangsan')
-    await expectProgress(zhangsan, name, '审批未通过', '李四')
+    await expectProgress(zhangsan, name, { 审批状态: '审批未通过', 当前审批人: '李四' })
+  })
+
+  test('in 江南 its one approver cannot pass a submission on: "网络异常", the sheet stays, and "结束审批" ends it', async ({ phone, standin }, info) => {
+    const name = unique(info, '钢筋笼')
+    const id = await submitted(standin, name, '江南')
+    const zhouba = await phone('zhouba')
+    await zhouba.getByRole('button', { name: '数据审批' }).click()
+    await openCard(zhouba, name, '费用详情')
+    const refused = zhouba.waitForResponse((r) => isDecision(r.request()))
+    await decide(zhouba, '继续审批')
+    expect(await (await refused).json()).not.toMatchObject({ rspCode: '0000' })
+    await expect(zhouba.getByText('网络异常')).toBeVisible()
+    await sheetEntry(zhouba, '结束审批').click()
+    await backOnListWithout(zhouba, name)
+    expect(await ownSubmission(standin, id, '江南')).toMatchObject({ needApproved: '2', currentApprovedUser: '周八' })
   })
 })
 
@@ -365,9 +388,9 @@ const detailsScreens = [
 // case, how the row is spoiled, the title it then opens under, what the screen shows
 const badRows: [string, (row: FieldDataRow) => void, '费用详情' | '资料详情', (page: Page) => Promise<void>][] = [
   ['a row without itemCode is a document', (row) => void delete row.itemCode, '资料详情', async (page) => {
-    await expect(page.getByRole('term').filter({ hasText: /^资料类型$/ })).toBeVisible()
-    for (const label of ['费用类型', '单位', '数量', '单价', '金额', '规格型号']) {
-      await expect(page.getByRole('term').filter({ hasText: new RegExp(`^${label}$`) })).toHaveCount(0)
+    await expect(label(page, '资料类型')).toBeVisible()
+    for (const text of ['费用类型', '单位', '数量', '单价', '金额', '规格型号']) {
+      await expect(label(page, text)).toHaveCount(0)
     }
   }],
   ['a needApproved outside the table leaves the status empty', (row) => void (row.needApproved = '5'), '费用详情', async (page) => {
@@ -435,6 +458,29 @@ test.describe('the messages feed', () => {
     await back(lisi, '首页')
     await expect(lisi.getByRole('button', { name: '数据审批' })).toBeVisible()
   })
+
+  // case, how the reply ends, what the screen says
+  const failures: [string, (route: Route) => Promise<void>, string][] = [
+    ['a refusal', (route) => route.fulfill({ json: { rspCode: '1001', data: '没有权限' } }), '没有权限'],
+    ['no reply', (route) => route.abort('connectionrefused'), '网络异常'],
+  ]
+  for (const [what, end, text] of failures) {
+    test(`while it is asked for, "查询中,请稍候..." over the placeholder; after ${what}, "${text}" and still the placeholder`, async ({ phone }) => {
+      const lisi = await phone('lisi')
+      const asking = await watchFor(lisi, '查询中,请稍候...')
+      const held: Route[] = []
+      await lisi.route(`**${api.getNeedApproveList.path}`, (route) => void held.push(route))
+      await lisi.getByRole('tab', { name: '消息' }).click()
+      await expect(screenTitle(lisi, '消息通知')).toBeVisible()
+      await expect(lisi.getByText('暂时没有数据')).toBeVisible()
+      await expect.poll(() => held.length).toBe(1)
+      expect(await asking()).toBe(true)
+      await end(held[0])
+      await expect(lisi.getByText(text)).toBeVisible()
+      await expect(lisi.getByText('暂时没有数据')).toBeVisible()
+      await expect(lisi.getByRole('button', { name: '去审批' })).toHaveCount(0)
+    })
+  }
 
   test('someone for whom nothing waits sees the placeholder', async ({ phone }) => {
     const zhangsan = await phone('zhangsan')
