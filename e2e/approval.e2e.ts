@@ -431,6 +431,28 @@ test.describe('bad rows from the lists', () => {
   }
 })
 
+test.describe('attachments that do not arrive', () => {
+  for (const { screen, account, tile, list } of detailsScreens) {
+    test(`the ${screen}: "网络异常" and no attachment section; the next visit shows them`, async ({ phone, standin }) => {
+      const page = await phone(account)
+      await page.getByRole('button', { name: tile }).click()
+      await expect(screenTitle(page, list)).toBeVisible()
+      await standin.fault(api.fileList.path, 'status500')
+      const failed = page.waitForResponse((r) => r.url().endsWith(api.fileList.path))
+      await openCard(page, 'HRB400螺纹钢进场', '费用详情')
+      expect((await failed).status()).toBe(500)
+      await expect(page.getByText('网络异常')).toBeVisible()
+      await expect(detail(page, '名称')).toHaveText('HRB400螺纹钢进场')
+      await expect(page.getByRole('heading', { name: '附件' })).toHaveCount(0)
+
+      await back(page, list)
+      await openCard(page, 'HRB400螺纹钢进场', '费用详情')
+      const attachments = page.getByRole('heading', { name: '附件' })
+      await expect(page.locator('section', { has: attachments }).getByRole('button')).toHaveCount(2)
+    })
+  }
+})
+
 test.describe('the messages feed', () => {
   test('is asked for anew on every entry, shows names as text, and its list goes back home', async ({ phone, standin }, info) => {
     const lisi = await phone('lisi')
