@@ -130,13 +130,20 @@ async function decide(page: Page, choice: (typeof choices)[number]): Promise<Rec
   return formOf(await sent)
 }
 
+/** A list's first page: the user, the company and the page, no keyword and no kind. */
+function expectPageOne(request: Request) {
+  const form = formOf(request)
+  expect(Object.keys(form)).toEqual(['uid', 'cid', 'currentPage', 'limitSize'])
+  expect(form).toMatchObject({ currentPage: '1', limitSize: '5' })
+}
+
 /** After an accepted decision: "审批成功", then the list again, from a fresh page 1 without the record. */
 async function backOnListWithout(page: Page, dataName: string) {
   const reload = page.waitForResponse((r) => r.url().endsWith(api.approvalFieldDataList.path))
   await expect(page.getByText('审批成功')).toBeVisible()
   await expect(screenTitle(page, '数据审批')).toBeVisible()
   const response = await reload
-  expect(formOf(response.request()).currentPage).toBe('1')
+  expectPageOne(response.request())
   await expectShownWithout(page, ((await response.json()) as ApprovalListReply).approvalFieldDataList ?? [], dataName)
 }
 
@@ -151,8 +158,10 @@ async function expectShownWithout(page: Page, rows: { dataName?: string }[], dat
 
 /** From home: 张三's progress details of a record show these values (null: no such row); then home again. */
 async function expectProgress(page: Page, dataName: string, rows: Record<string, string | null>) {
+  const firstPage = page.waitForRequest((r) => r.url().endsWith(api.myApproveFielddataList.path))
   await page.getByRole('button', { name: '审批进度' }).click()
   await expect(screenTitle(page, '我的填报')).toBeVisible()
+  expectPageOne(await firstPage)
   await openCard(page, dataName, '费用详情')
   for (const [text, value] of Object.entries(rows)) {
     if (value === null) await expect(label(page, text)).toHaveCount(0)
