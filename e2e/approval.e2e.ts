@@ -156,17 +156,19 @@ async function expectShownWithout(page: Page, rows: { dataName?: string }[], dat
   await expect(page.getByText(dataName, { exact: true })).toHaveCount(0)
 }
 
-/** From home: 张三's progress details of a record show these values (null: no such row); then home again. */
-async function expectProgress(page: Page, dataName: string, rows: Record<string, string | null>) {
+// A cost record's rows on the two screens, top to bottom.
+const approvalLabels = ['工程名称', '费用类型', '标段', '名称', '单位', '数量', '单价', '金额', '规格型号', '备注说明', '经办人', '登记时间', '审批状态']
+const progressLabels = ['工程名称', '费用类型', '标段', '名称', '单位', '数量', '单价', '金额', '规格型号', '备注说明', '登记时间', '审批状态', '当前审批人']
+
+/** From home: 张三's progress details of a record show these values (and, where given, just these rows); then home again. */
+async function expectProgress(page: Page, dataName: string, rows: Record<string, string>, labels?: string[]) {
   const firstPage = page.waitForRequest((r) => r.url().endsWith(api.myApproveFielddataList.path))
   await page.getByRole('button', { name: '审批进度' }).click()
   await expect(screenTitle(page, '我的填报')).toBeVisible()
   expectPageOne(await firstPage)
   await openCard(page, dataName, '费用详情')
-  for (const [text, value] of Object.entries(rows)) {
-    if (value === null) await expect(label(page, text)).toHaveCount(0)
-    else await expect(detail(page, text)).toHaveText(value)
-  }
+  if (labels) await expect(page.getByRole('term')).toHaveText(labels)
+  for (const [text, value] of Object.entries(rows)) await expect(detail(page, text)).toHaveText(value)
   await back(page, '我的填报')
   await back(page, '首页')
 }
@@ -217,10 +219,12 @@ async function addForApproval(page: Page, dataName: string): Promise<string> {
 
 test.describe('the approval chain, across three accounts', () => {
   test('张三 submits, 李四 passes it on from the feed, 王五 ends it; each step shows in 张三’s progress', async ({ phone }, info) => {
+    // three logins and a dozen screens
+    test.slow()
     const name = unique(info, '挖掘机台班')
     const zhangsan = await phone('zhangsan')
     const id = await addForApproval(zhangsan, name)
-    await expectProgress(zhangsan, name, { 审批状态: '未审批', 当前审批人: '李四', 单价: '2.5', 金额: '7.50', 经办人: null })
+    await expectProgress(zhangsan, name, { 审批状态: '未审批', 当前审批人: '李四', 单价: '2.5', 金额: '7.50' }, progressLabels)
 
     const lisi = await phone('lisi')
     await openFeed(lisi)
@@ -230,6 +234,7 @@ test.describe('the approval chain, across three accounts', () => {
       .getByRole('button', { name: '去审批' }).click()
     await expect(screenTitle(lisi, '数据审批')).toBeVisible()
     await openCard(lisi, name, '费用详情')
+    await expect(lisi.getByRole('term')).toHaveText(approvalLabels)
     await expect(detail(lisi, '经办人')).toHaveText('张三')
     await expect(detail(lisi, '单价')).toHaveText('¥2.50')
     await expect(detail(lisi, '金额')).toHaveText('¥7.50')
