@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify'
+import type { Statement } from 'better-sqlite3'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import {
   api,
   approvedStates,
@@ -47,13 +48,21 @@ export function approvalRoutes(app: FastifyInstance, ctx: AppContext): void {
     'UPDATE field_data SET needApproved = @state, approver_id = @approverId, currentApprovedUser = @named WHERE id = @id',
   )
 
+  /** A page of one company's rows, as the asking user may see them. */
+  const pageIn = (endpoint: typeof api.approvalFieldDataList | typeof api.myApproveFielddataList, query: Statement) =>
+    (req: FastifyRequest): FieldDataRow[] | undefined => {
+      const account = req.account as Account
+      const form = formOf(req)
+      const cid = field(form, endpoint, 'cid')
+      if (!cid) return undefined
+      return shownTo(account, query.all({ cid, uid: account.id, ...pageOf(form, endpoint) }) as FieldDataRow[])
+    }
+  const waitingPage = pageIn(api.approvalFieldDataList, waitingIn)
+  const submittedPage = pageIn(api.myApproveFielddataList, submittedBy)
+
   app.post(api.approvalFieldDataList.path, async (req) => {
-    const account = req.account as Account
-    const form = formOf(req)
-    const cid = field(form, api.approvalFieldDataList, 'cid')
-    if (!cid) return refusal(texts.badRequest)
-    const rows = waitingIn.all({ cid, uid: account.id, ...pageOf(form, api.approvalFieldDataList) }) as FieldDataRow[]
-    return ok({ approvalFieldDataList: shownTo(account, rows) }) satisfies ApprovalListReply
+    const rows = waitingPage(req)
+    return rows ? (ok({ approvalFieldDataList: rows }) satisfies ApprovalListReply) : refusal(texts.badRequest)
   })
 
   app.post(api.getNeedApproveList.path, async (req) => {
@@ -65,12 +74,8 @@ export function approvalRoutes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   app.post(api.myApproveFielddataList.path, async (req) => {
-    const account = req.account as Account
-    const form = formOf(req)
-    const cid = field(form, api.myApproveFielddataList, 'cid')
-    if (!cid) return refusal(texts.badRequest)
-    const rows = submittedBy.all({ cid, uid: account.id, ...pageOf(form, api.myApproveFielddataList) }) as FieldDataRow[]
-    return ok({ myApprovalDataList: shownTo(account, rows) }) satisfies MyApprovalListReply
+    const rows = submittedPage(req)
+    return rows ? (ok({ myApprovalDataList: rows }) satisfies MyApprovalListReply) : refusal(texts.badRequest)
   })
 
   app.post(api.approvedField.path, { onRequest: requireAppHeader }, async (req) => {
