@@ -351,6 +351,30 @@ test.describe('a decision that does not go through', () => {
     expect(await ownSubmission(standin, id)).toMatchObject({ needApproved: '8', currentApprovedUser: '王五' })
   })
 
+  test('a decision still on its way when the screen is left: its late success says nothing there', async ({ phone, standin }, info) => {
+    const name = unique(info, '商品混凝土')
+    const id = await submitted(standin, name)
+    const lisi = await lisiOpens(phone, name)
+    const success = await watchFor(lisi, '审批成功')
+    const held: Route[] = []
+    await lisi.route(`**${api.approvedField.path}`, (route) => void held.push(route))
+    await decide(lisi, '继续审批')
+    await expect.poll(() => held.length).toBe(1)
+    // a tap beside the sheet closes it
+    await lisi.touchscreen.tap(200, 150)
+    await expect(sheetEntry(lisi, '继续审批')).toBeHidden()
+    await back(lisi, '数据审批')
+
+    const arrived = lisi.waitForResponse((r) => isDecision(r.request()))
+    await held[0].continue()
+    await lisi.unroute(`**${api.approvedField.path}`)
+    await (await arrived).finished()
+    await lisi.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    expect(await success()).toBe(false)
+    await expect(screenTitle(lisi, '数据审批')).toBeVisible()
+    expect(await ownSubmission(standin, id)).toMatchObject({ needApproved: '8' })
+  })
+
   // case, how the reply is spoiled, what the screen says
   const spoiled: [string, (route: Route) => Promise<void>, string][] = [
     ['an HTML page', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>oops</html>' }), '服务器返回数据异常'],
