@@ -1,6 +1,7 @@
 import type { BrowserContext, Page, Request, Route, TestInfo } from '@playwright/test'
 import sharp from 'sharp'
 import { test as base, expect, openHome, screenTitle, serviceSession, settled } from './fixtures'
+import { pullDown } from './gestures'
 import type { StandIn } from './standin'
 import {
   api,
@@ -297,7 +298,7 @@ async function lisiOpens(phone: (name: string) => Promise<Page>, name: string): 
   return lisi
 }
 
-test.describe('a decision that does not go through', () => {
+test.describe('one decision per record, and decisions that fail', () => {
   test('a record deleted meanwhile: "网络异常", the sheet stays for another choice, and "取消" sends nothing', async ({ phone, standin }, info) => {
     const name = unique(info, '商品混凝土')
     const id = await submitted(standin, name)
@@ -465,6 +466,29 @@ test.describe('bad rows from the lists', () => {
           await back(page, list)
         })
       }
+    })
+  }
+})
+
+test.describe('the two lists', () => {
+  for (const { list, account, tile, path } of detailsScreens) {
+    test(`${list}: a pull-down starts over from page 1 and brings what was submitted meanwhile`, async ({ phone, standin }, info) => {
+      const page = await phone(account)
+      const firstPage = page.waitForResponse((r) => r.url().endsWith(path))
+      await page.getByRole('button', { name: tile }).click()
+      await expect(screenTitle(page, list)).toBeVisible()
+      await (await firstPage).finished()
+      const card = page.getByRole('button', { name: /HRB400螺纹钢进场/ })
+      await expect(card).toBeVisible()
+      const name = unique(info, '新提交')
+      await submitted(standin, name)
+
+      const again = page.waitForRequest((r) => r.url().endsWith(path))
+      await pullDown(page, card, () => expect(page.getByText('下拉刷新...')).toBeVisible())
+      expectPageOne(await again)
+      await expect(page.getByText(name, { exact: true })).toBeVisible()
+      // the list was replaced, not added to
+      await expect(card).toHaveCount(1)
     })
   }
 })
