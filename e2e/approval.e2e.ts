@@ -218,6 +218,15 @@ async function addForApproval(page: Page, dataName: string): Promise<string> {
   return String(mid)
 }
 
+/** An approver, from home, opens the approval details of a record. */
+async function approverOpens(phone: (name: string) => Promise<Page>, account: string, name: string): Promise<Page> {
+  const page = await phone(account)
+  await page.getByRole('button', { name: '数据审批' }).click()
+  await expect(screenTitle(page, '数据审批')).toBeVisible()
+  await openCard(page, name, '费用详情')
+  return page
+}
+
 test.describe('the approval chain, across three accounts', () => {
   test('张三 submits, 李四 passes it on from the feed, 王五 ends it; each step shows in 张三’s progress', async ({ phone }, info) => {
     // three logins and a dozen screens
@@ -250,10 +259,7 @@ test.describe('the approval chain, across three accounts', () => {
 
     await expectProgress(zhangsan, name, { 审批状态: '审批中', 当前审批人: '王五' })
 
-    const wangwu = await phone('wangwu')
-    await wangwu.getByRole('button', { name: '数据审批' }).click()
-    await expect(screenTitle(wangwu, '数据审批')).toBeVisible()
-    await openCard(wangwu, name, '费用详情')
+    const wangwu = await approverOpens(phone, 'wangwu', name)
     expect(await decide(wangwu, '结束审批')).toEqual({ id, approvedState: '2', approvedOption: '' })
     await backOnListWithout(wangwu, name)
 
@@ -263,9 +269,7 @@ test.describe('the approval chain, across three accounts', () => {
   test('a rejection ends the road at once: 张三 reads "审批未通过"', async ({ phone, standin }, info) => {
     const name = unique(info, '商品混凝土')
     const id = await submitted(standin, name)
-    const lisi = await phone('lisi')
-    await lisi.getByRole('button', { name: '数据审批' }).click()
-    await openCard(lisi, name, '费用详情')
+    const lisi = await approverOpens(phone, 'lisi', name)
     expect(await decide(lisi, '审批不通过')).toEqual({ id, approvedState: '9', approvedOption: '' })
     await backOnListWithout(lisi, name)
 
@@ -276,9 +280,7 @@ test.describe('the approval chain, across three accounts', () => {
   test('in 江南 its one approver cannot pass a submission on: "网络异常", the sheet stays, and "结束审批" ends it', async ({ phone, standin }, info) => {
     const name = unique(info, '钢筋笼')
     const id = await submitted(standin, name, '江南')
-    const zhouba = await phone('zhouba')
-    await zhouba.getByRole('button', { name: '数据审批' }).click()
-    await openCard(zhouba, name, '费用详情')
+    const zhouba = await approverOpens(phone, 'zhouba', name)
     const refused = zhouba.waitForResponse((r) => isDecision(r.request()))
     await decide(zhouba, '继续审批')
     expect(await (await refused).json()).not.toMatchObject({ rspCode: '0000' })
@@ -289,20 +291,11 @@ test.describe('the approval chain, across three accounts', () => {
   })
 })
 
-/** Opens 李四's approval details of a record. */
-async function lisiOpens(phone: (name: string) => Promise<Page>, name: string): Promise<Page> {
-  const lisi = await phone('lisi')
-  await lisi.getByRole('button', { name: '数据审批' }).click()
-  await expect(screenTitle(lisi, '数据审批')).toBeVisible()
-  await openCard(lisi, name, '费用详情')
-  return lisi
-}
-
 test.describe('one decision per record, and decisions that fail', () => {
   test('a record deleted meanwhile: "网络异常", the sheet stays for another choice, and "取消" sends nothing', async ({ phone, standin }, info) => {
     const name = unique(info, '商品混凝土')
     const id = await submitted(standin, name)
-    const lisi = await lisiOpens(phone, name)
+    const lisi = await approverOpens(phone, 'lisi', name)
     const author = await serviceSession(standin, 'zhangsan')
     expect(await author.post<ReplyEnvelope>(api.delFieldData.path, { id })).toMatchObject({ rspCode: '0000' })
 
@@ -334,7 +327,7 @@ test.describe('one decision per record, and decisions that fail', () => {
   test('two quick choices send one decision, the first; the screen then leaves as after any success', async ({ phone, standin }, info) => {
     const name = unique(info, '商品混凝土')
     const id = await submitted(standin, name)
-    const lisi = await lisiOpens(phone, name)
+    const lisi = await approverOpens(phone, 'lisi', name)
     const sent = decisions(lisi)
     const held: Route[] = []
     await lisi.route(`**${api.approvedField.path}`, (route) => void held.push(route))
@@ -355,7 +348,7 @@ test.describe('one decision per record, and decisions that fail', () => {
   test('a decision still on its way when the screen is left: its late success says nothing there', async ({ phone, standin }, info) => {
     const name = unique(info, '商品混凝土')
     const id = await submitted(standin, name)
-    const lisi = await lisiOpens(phone, name)
+    const lisi = await approverOpens(phone, 'lisi', name)
     const success = await watchFor(lisi, '审批成功')
     const held: Route[] = []
     await lisi.route(`**${api.approvedField.path}`, (route) => void held.push(route))
@@ -385,7 +378,7 @@ test.describe('one decision per record, and decisions that fail', () => {
     test(`a decision answered with ${what} is no success: "${text}", the sheet stays, and the next choice goes through`, async ({ phone, standin }, info) => {
       const name = unique(info, '商品混凝土')
       const id = await submitted(standin, name)
-      const lisi = await lisiOpens(phone, name)
+      const lisi = await approverOpens(phone, 'lisi', name)
       const success = await watchFor(lisi, '审批成功')
       await lisi.route(`**${api.approvedField.path}`, answer, { times: 1 })
 
@@ -407,7 +400,7 @@ test.describe('one decision per record, and decisions that fail', () => {
   test('a decision answered with a lost session is no success: the login screen, the record still waiting', async ({ phone, standin }, info) => {
     const name = unique(info, '商品混凝土')
     const id = await submitted(standin, name)
-    const lisi = await lisiOpens(phone, name)
+    const lisi = await approverOpens(phone, 'lisi', name)
     const success = await watchFor(lisi, '审批成功')
     await standin.fault(api.approvedField.path, 'status401')
     await decide(lisi, '继续审批')
