@@ -183,9 +183,9 @@ test.describe('field data list', () => {
 test.describe('field data details', () => {
   const protectedName = '甲供HRB400螺纹钢'
 
-  // The service sends the supplier, like the prices, only to those who may read protected prices.
+  // The service sends protected prices only to those who may read them; the supplier to everyone.
   for (const [name, price, supplier] of [
-    ['zhangsan', '***', ''],
+    ['zhangsan', '***', '苏南钢铁贸易有限公司'],
     ['lisi', '¥3,980.00', '苏南钢铁贸易有限公司'],
     ['wangwu', '¥3,980.00', '苏南钢铁贸易有限公司'],
   ] as const) {

@@ -528,7 +528,7 @@ test.describe('editing field data', () => {
     await expect(screenTitle(page, '修改数据')).toBeVisible()
   }
 
-  test('a protected cost type brings the supplier field; its editor without price rights sees *** and the stored price stays', async ({ page, standin }, info) => {
+  test('a protected cost type brings the supplier field; its editor without price rights sees ***, the stored price stays and his supplier change is kept', async ({ page, standin }, info) => {
     const name = unique(info)
     await enter(page)
     await openAdd(page, '新增费用')
@@ -554,11 +554,13 @@ test.describe('editing field data', () => {
     await expect(field(page, '单价')).toHaveValue('***')
     await expect(field(page, '单价')).not.toBeEditable()
     await page.getByPlaceholder('请输入数量').fill('3')
+    await expect(page.getByPlaceholder('请输入供应商信息')).toHaveValue('苏南钢铁贸易有限公司')
+    await page.getByPlaceholder('请输入供应商信息').fill('无锡钢材有限公司')
     await page.getByRole('button', { name: '提交' }).click()
     await expect(page.getByText('修改成功')).toBeVisible()
     await expect(screenTitle(page, '费用采集')).toBeVisible()
     const [stored] = await serviceRows(standin, 'lisi', 'data', name)
-    expect(stored).toMatchObject({ price: '4000', count: '3', money: '12000.00', supplier: '苏南钢铁贸易有限公司' })
+    expect(stored).toMatchObject({ price: '4000', count: '3', money: '12000.00', supplier: '无锡钢材有限公司' })
   })
 
   test('a refused attachment list says 网络异常 and leaves no attachment slots, and the form still saves', async ({ page, standin }) => {

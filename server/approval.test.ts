@@ -359,7 +359,7 @@ describe('the approval lists', () => {
       ).body.fieldDataList![0]
 
     const own = await listed(zhangsan)
-    expect(own).toMatchObject({ id: Number(id), price: '', money: '', supplier: '' })
+    expect(own).toMatchObject({ id: Number(id), price: '', money: '', supplier: '苏南钢铁贸易有限公司' })
     expect((await progress(zhangsan))[0]).toEqual(own)
 
     const approverView = await listed(lisi)

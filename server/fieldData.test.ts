@@ -227,8 +227,10 @@ describe('protected prices', () => {
     const guarded = rows.filter((r) => r.itemCode!.startsWith('700'))
     expect(guarded.length).toBeGreaterThan(0)
     for (const r of guarded) {
-      if (shown) expect(r).toMatchObject({ price: expect.any(Number), money: expect.any(Number), supplier: expect.stringMatching(/./) })
-      else expect(r).toMatchObject({ price: '', money: '', supplier: '' })
+      if (shown) expect(r).toMatchObject({ price: expect.any(Number), money: expect.any(Number) })
+      else expect(r).toMatchObject({ price: '', money: '' })
+      // the supplier is no price: everyone reads it
+      expect(r.supplier).toMatch(/./)
     }
     // the record itself stays in the list, with everything else
     expect(guarded.map((r) => r.dataName)).toContain('甲供HRB400螺纹钢')

@@ -384,12 +384,12 @@ describe('editing a record', () => {
       nid: nid(app, '7000101'), count: '2', price: '3980', supplier: '苏南钢铁贸易有限公司',
     }))
     const form = await editForm(app, users[editor], mid, { nid: nid(app, itemCode), count: '3' })
-    if (editor === 'zhangsan') expect(form).toMatchObject({ price: '', supplier: '' })
-    expect((await edit(users[editor], { ...form, price: editor === 'zhangsan' ? '' : '1.00' })).rspCode).toBe('0000')
+    if (editor === 'zhangsan') expect(form).toMatchObject({ price: '', supplier: '苏南钢铁贸易有限公司' })
+    const changes = { price: editor === 'zhangsan' ? '' : '1.00', supplier: '无锡钢材有限公司' }
+    expect((await edit(users[editor], { ...form, ...changes })).rspCode).toBe('0000')
 
-    const after = stored(app, mid)
-    expect(after).toMatchObject({ price, money: (3 * Number(price)).toFixed(2), itemCode })
-    expect(after.supplier).toBe(editor === 'zhangsan' ? '苏南钢铁贸易有限公司' : form.supplier)
+    // the supplier typed is kept, whoever typed it
+    expect(stored(app, mid)).toMatchObject({ price, money: (3 * Number(price)).toFixed(2), itemCode, supplier: '无锡钢材有限公司' })
   })
 
   it('never unmasks a price by switching an unprotected record to a protected type', async () => {

@@ -132,8 +132,8 @@ export const listedRecord = {
   newestFirst: 'ORDER BY f.creatTime DESC, f.id DESC',
 } as const
 
-/** A price-protected record's price, amount and supplier go only to holders of a price right. */
-const withheldPrices = (row: FieldDataRow): FieldDataRow => ({ ...row, price: '', money: '', supplier: '' })
+/** A price-protected record's price and amount go only to holders of a price right; its supplier is no price. */
+const withheldPrices = (row: FieldDataRow): FieldDataRow => ({ ...row, price: '', money: '' })
 
 /** Listed rows as the account may see them. */
 export function shownTo(account: Account, rows: FieldDataRow[]): FieldDataRow[] {

@@ -12,7 +12,7 @@ import {
   type SupInfoReply,
 } from '../../src/common/apiContract'
 import { formAmount } from '../../src/common/fieldData'
-import { belongsTo, mayEditPriceProtected, mayReadProtectedPrices, type Account } from '../auth'
+import { belongsTo, mayEditPriceProtected, type Account } from '../auth'
 import { localDateTime } from '../clock'
 import type { AppContext } from '../context'
 import { requireAppHeader } from '../crossSite'
@@ -262,11 +262,10 @@ export function fieldDataFormRoutes(app: FastifyInstance, ctx: AppContext): void
     const approver = approval === '1' ? chain.first(companyId, authorId) : undefined
     if (approval === '1' && !approver) return { refusal: formTexts.noApprover }
 
-    // Protected prices and suppliers reach only holders of a price right; what anyone else sends
-    // back in their place is not theirs to write.
+    // Protected prices reach only holders of a price right; what anyone else sends back in their
+    // place is not theirs to write. The supplier is shown to all, so what is sent is what was typed.
     const protectedBefore = stored !== undefined && isPriceProtected(stored.itemCode)
     const priceKept = stored !== undefined && (protectedBefore || isPriceProtected(node.itemCode)) && !mayEditPriceProtected(account)
-    const supplierKept = protectedBefore && !mayReadProtectedPrices(account)
     const count = member('count', null)
     const price = priceKept ? stored.price : member('price', null)
     return {
@@ -282,7 +281,7 @@ export function fieldDataFormRoutes(app: FastifyInstance, ctx: AppContext): void
       price,
       money: formAmount(count, price),
       specifications: text('specifications'),
-      supplier: supplierKept ? stored.supplier : text('supplier'),
+      supplier: text('supplier'),
       remark: text('remark'),
       needApproved: approval,
       approver_id: approver ? approver.id : null,
