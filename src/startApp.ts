@@ -1,0 +1,72 @@
+import { createApp, nextTick } from 'vue'
+import { createRouter, createWebHashHistory } from 'vue-router'
+import App from './App.vue'
+import routeConfigUrl from './common/routeConfig.json?url'
+import enTableUrl from './i18n/locale_en.json?url'
+import zhTableUrl from './i18n/locale_zh.json?url'
+import { appContext } from './config/app'
+import {
+  fallbackAddress,
+  installFallback,
+  installRequestDecoration,
+  onDeviceReady,
+  type PageLoaders,
+  registerScreens,
+  setUpTranslations,
+} from './config/startup'
+import { chooseLanguage } from './common/i18n'
+import { cachedScreens, loadScreenTable } from './common/screenTable'
+import { removeBootShell } from './config/bootShell'
+import { preferredLanguageTags } from './platform/deviceLanguage'
+
+const pages = import.meta.glob('./templates/**/*.vue')
+const tableUrls = { en: enTableUrl, zh: zhTableUrl }
+
+async function readText(url: string): Promise<string> {
+  const res = await fetch(url)
+  if (!res.ok) throw new Error(String(res.status))
+  return res.text()
+}
+
+async function start(): Promise<void> {
+  const { http, nav, sessionStore, translator } = appContext
+  // Every start opens on the fallback screen: the address goes before any history reads it.
+  if (location.hash) history.replaceState(history.state, '', location.pathname + location.search)
+
+  // Read in parallel; the steps below still apply in their order.
+  const tablePromise = loadScreenTable(routeConfigUrl, (u) => fetch(u), (line) => console.log(line))
+  const storePromise = sessionStore.load().catch(() => undefined)
+  const tagsPromise = preferredLanguageTags()
+
+  const table = await tablePromise
+  await storePromise
+  const router = createRouter({ history: createWebHashHistory(), routes: [] })
+  if (table) {
+    registerScreens(router, table, pages as PageLoaders)
+    nav.attach(router, table)
+    const address = fallbackAddress(sessionStore.getUser(), sessionStore.getItem('right'))
+    // A login that never ended leaves nothing behind.
+    if (address === '/login' && sessionStore.getUser()) sessionStore.clear()
+    installFallback(router, address)
+  } else {
+    // No screen will open, so the shell must not pretend one has.
+    removeBootShell()
+  }
+
+  const tags = await tagsPromise
+  void setUpTranslations(translator, tags, (lang) => readText(tableUrls[lang])).catch(() =>
+    translator.setTables(chooseLanguage(tags), {}, {}),
+  )
+  installRequestDecoration(http)
+
+  const app = createApp(App, { cachedScreens: table ? cachedScreens(table) : [] })
+  app.use(router)
+  app.mount('#app')
+  // Whatever screen comes first, the start-up shell goes once it is there.
+  void router.isReady().then(() => nextTick(removeBootShell))
+
+  // Device facilities load after the first screen, off the start-up path.
+  void import('./platform/deviceStartup').then(({ capacitorDeviceStartup }) => onDeviceReady(capacitorDeviceStartup))
+}
+
+void start()
