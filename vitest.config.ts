@@ -17,7 +17,13 @@ export default defineConfig({
         },
       },
       {
-        test: { name: 'standin', include: ['server/**/*.test.ts'], environment: 'node', restoreMocks: true },
+        test: {
+          name: 'standin',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          restoreMocks: true,
+          globalSetup: ['server/testTemplate.ts'],
+        },
       },
       {
         // The native shells, synced into a temporary copy: no device, SDK or network needed.
