@@ -23,6 +23,9 @@ export default defineConfig({
           environment: 'node',
           restoreMocks: true,
           globalSetup: ['server/testTemplate.ts'],
+          // Each test drives a whole app through real requests: a few hundred milliseconds on a
+          // quiet machine, several seconds when every core is busy with other work.
+          testTimeout: 15_000,
         },
       },
       {
