@@ -157,6 +157,8 @@ test.describe('readable outdoors', () => {
   })
 
   test('every screen on the way from login to settings', async ({ page, standin: _ }) => {
+    // some twenty screens and sheets, each checked in full
+    test.slow()
     await page.goto('/')
     // The app's own login screen, once it has replaced the start-up copy.
     await expect(page.locator('#boot')).toHaveCount(0)
