@@ -15,20 +15,48 @@ function derive(password: string, salt: Buffer, length: number, options: ScryptO
   )
 }
 
-/** Lets at most `limit` tasks run at once; the others wait in arrival order. */
+/** A task refused because the wait for its turn would be too long. */
+export class Busy extends Error {
+  constructor(readonly waitMs: number) {
+    super('busy')
+  }
+}
+
+/**
+ * Lets at most `limit` tasks run at once; the others wait in arrival order, those of the first
+ * lane before any of the second.
+ */
 export class Semaphore {
   private running = 0
-  private readonly waiting: (() => void)[] = []
+  private readonly lanes: (() => void)[][] = [[], []]
+  /** The mean time a task takes, over the recent ones; 0 until one has run. */
+  private meanMs = 0
 
   constructor(private readonly limit: number) {}
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.running >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve))
+  /** How long the tasks waiting ahead of one joining `lane` now will take, judged by the recent tasks. */
+  expectedWaitMs(lane = 1): number {
+    if (this.running < this.limit) return 0
+    const ahead = this.lanes.slice(0, lane + 1).reduce((n, l) => n + l.length, 0)
+    return Math.ceil(ahead / this.limit) * this.meanMs
+  }
+
+  /**
+   * Runs a task when its turn comes. With `maxWaitMs`, a task that would wait longer is refused
+   * at once with Busy rather than queued: the queue stays as short as the wait it stands for.
+   */
+  async run<T>(task: () => Promise<T>, { lane = 1, maxWaitMs = Infinity }: { lane?: 0 | 1; maxWaitMs?: number } = {}): Promise<T> {
+    const wait = this.expectedWaitMs(lane)
+    if (wait > maxWaitMs) throw new Busy(wait)
+    if (this.running >= this.limit) await new Promise<void>((resolve) => this.lanes[lane].push(resolve))
     else this.running++
+    const start = performance.now()
     try {
       return await task()
     } finally {
-      const next = this.waiting.shift()
+      const took = performance.now() - start
+      this.meanMs = this.meanMs === 0 ? took : 0.8 * this.meanMs + 0.2 * took
+      const next = this.lanes[0].shift() ?? this.lanes[1].shift()
       if (next) next()
       else this.running--
     }
@@ -70,10 +98,17 @@ export class PasswordHasher {
     return ['scrypt', this.N, R, P, salt.toString('base64'), key.toString('base64')].join('$')
   }
 
-  async verify(password: string, stored: string): Promise<boolean> {
+  /**
+   * Whether the password is the stored one. `first` puts the check ahead of the others waiting;
+   * with `maxWaitMs` a check that would wait longer for its turn is refused with Busy.
+   */
+  async verify(password: string, stored: string, { first = false, maxWaitMs }: { first?: boolean; maxWaitMs?: number } = {}): Promise<boolean> {
     const h = parse(stored)
     if (!h) return false
-    const actual = await this.gate.run(() => derive(password, h.salt, h.key.length, scryptOptions(h.N, h.r, h.p)))
+    const actual = await this.gate.run(() => derive(password, h.salt, h.key.length, scryptOptions(h.N, h.r, h.p)), {
+      lane: first ? 0 : 1,
+      maxWaitMs,
+    })
     return timingSafeEqual(actual, h.key)
   }
 
