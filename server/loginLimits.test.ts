@@ -86,7 +86,8 @@ describe('the login queue', () => {
     })
 
   it('turns logins away with HTTP 503 and Retry-After once the wait is long, and lets a known one through first', async () => {
-    const app = await makeApp({ scryptLogN: 12, hashConcurrency: 1, loginQueueMs: 30 })
+    // any wait is too long here, so the strangers queued behind the first are turned away
+    const app = await makeApp({ hashConcurrency: 1, loginQueueMs: 1 })
     expect((await attempt(app, 'zhangsan', PASSWORD, '10.1.0.1')).json().rspCode).toBe('0000')
 
     const strangers = Array.from({ length: 30 }, (_, i) => attempt(app, `intruder${i}`, 'wrong', `10.2.0.${i}`))
