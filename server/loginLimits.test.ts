@@ -120,6 +120,23 @@ describe('the login queue', () => {
   })
 })
 
+describe('a place kept for the first lane', () => {
+  it('lets a first-lane task start while the second lane’s wait for the places left', async () => {
+    const gate = new Semaphore(2, { reservedForFirst: 1 })
+    const started: string[] = []
+    const ends: (() => void)[] = []
+    const task = (name: string) => () => new Promise<void>((r) => (started.push(name), ends.push(r)))
+    const done = [gate.run(task('stranger 1')), gate.run(task('stranger 2')), gate.run(task('known'), { lane: 0 })]
+    await new Promise((r) => setImmediate(r))
+    expect(started).toEqual(['stranger 1', 'known'])
+    ends.shift()!()
+    await new Promise((r) => setImmediate(r))
+    expect(started).toEqual(['stranger 1', 'known', 'stranger 2'])
+    ends.forEach((end) => end())
+    await Promise.all(done)
+  })
+})
+
 describe('login fields', () => {
   it.each([
     ['a user name', { name: 'a'.repeat(textLimits.login.name + 1), pwd: PASSWORD }, `用户名不能超过${textLimits.login.name}个字符`],

@@ -24,21 +24,37 @@ export class Busy extends Error {
 
 /**
  * Lets at most `limit` tasks run at once; the others wait in arrival order, those of the first
- * lane before any of the second.
+ * lane before any of the second. `reservedForFirst` of the places are kept for the first lane, so
+ * that its tasks need not wait for the second lane's to end.
  */
 export class Semaphore {
-  private running = 0
+  /** Tasks running, of each lane. */
+  private readonly running = [0, 0]
   private readonly lanes: (() => void)[][] = [[], []]
+  private readonly secondLimit: number
   /** The mean time a task takes, over the recent ones; 0 until one has run. */
   private meanMs = 0
 
-  constructor(private readonly limit: number) {}
+  constructor(
+    private readonly limit: number,
+    { reservedForFirst = 0 } = {},
+  ) {
+    this.secondLimit = Math.max(1, limit - reservedForFirst)
+  }
+
+  private mayStart(lane: 0 | 1): boolean {
+    return this.running[0] + this.running[1] < this.limit && (lane === 0 || this.running[1] < this.secondLimit)
+  }
+
+  private waitingAhead(lane: 0 | 1): number {
+    return lane === 0 ? this.lanes[0].length : this.lanes[0].length + this.lanes[1].length
+  }
 
   /** How long the tasks waiting ahead of one joining `lane` now will take, judged by the recent tasks. */
-  expectedWaitMs(lane = 1): number {
-    if (this.running < this.limit) return 0
-    const ahead = this.lanes.slice(0, lane + 1).reduce((n, l) => n + l.length, 0)
-    return Math.ceil(ahead / this.limit) * this.meanMs
+  expectedWaitMs(lane: 0 | 1 = 1): number {
+    const ahead = this.waitingAhead(lane)
+    if (ahead === 0 && this.mayStart(lane)) return 0
+    return Math.ceil(ahead / (lane === 0 ? this.limit : this.secondLimit)) * this.meanMs
   }
 
   /**
@@ -48,17 +64,25 @@ export class Semaphore {
   async run<T>(task: () => Promise<T>, { lane = 1, maxWaitMs = Infinity }: { lane?: 0 | 1; maxWaitMs?: number } = {}): Promise<T> {
     const wait = this.expectedWaitMs(lane)
     if (wait > maxWaitMs) throw new Busy(wait)
-    if (this.running >= this.limit) await new Promise<void>((resolve) => this.lanes[lane].push(resolve))
-    else this.running++
+    if (this.waitingAhead(lane) === 0 && this.mayStart(lane)) this.running[lane]++
+    else await new Promise<void>((resolve) => this.lanes[lane].push(resolve))
     const start = performance.now()
     try {
       return await task()
     } finally {
       const took = performance.now() - start
       this.meanMs = this.meanMs === 0 ? took : 0.8 * this.meanMs + 0.2 * took
-      const next = this.lanes[0].shift() ?? this.lanes[1].shift()
-      if (next) next()
-      else this.running--
+      this.running[lane]--
+      this.startWaiting()
+    }
+  }
+
+  private startWaiting(): void {
+    for (;;) {
+      const lane = this.lanes[0].length > 0 && this.mayStart(0) ? 0 : this.lanes[1].length > 0 && this.mayStart(1) ? 1 : undefined
+      if (lane === undefined) return
+      this.running[lane]++
+      this.lanes[lane].shift()!()
     }
   }
 }
@@ -89,7 +113,8 @@ export class PasswordHasher {
 
   constructor({ logN = SCRYPT_LOG_N, concurrency = 2 }: { logN?: number; concurrency?: number } = {}) {
     this.N = 2 ** logN
-    this.gate = new Semaphore(concurrency)
+    // a login from where its account has logged in before never waits for strangers' checks to end
+    this.gate = new Semaphore(concurrency, { reservedForFirst: 1 })
   }
 
   async hash(password: string): Promise<string> {
