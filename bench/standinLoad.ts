@@ -12,6 +12,7 @@ import jpeg from 'jpeg-js'
 import { StandIn } from '../e2e/standin'
 import { api, textLimits, type FileListReply, type UploadReply } from '../src/common/apiContract'
 import { localDateTime } from '../server/clock'
+import { PasswordHasher } from '../server/passwords'
 
 const CLIENTS = 50
 const ATTACKERS = 64
@@ -200,6 +201,19 @@ function report(title: string, { run, logins, known, fresh }: Awaited<ReturnType
   console.log(loginLine('zhangsan from a new address each time  ', fresh))
 }
 
+/** The median of three scrypt runs at the service's cost: what a login costs on this machine with nothing else to do. */
+async function passwordCheckMs(): Promise<number> {
+  const hasher = new PasswordHasher()
+  const stored = await hasher.hash('reference')
+  const times: number[] = []
+  for (let i = 0; i < 3; i++) {
+    const start = performance.now()
+    await hasher.verify('reference', stored)
+    times.push(performance.now() - start)
+  }
+  return percentile(times, 50)
+}
+
 const over = (value: number, budget: number) => (value > budget ? '   OVER BUDGET' : '')
 
 /** A cost record with every typed field at its limit. */
@@ -269,6 +283,7 @@ export async function standinLoadBench(): Promise<void> {
   try {
     // about 28 KB
     const bytes = noiseJpeg(164, 120)
+    const check = await passwordCheckMs()
     const sessions: { cookie: string; uid: string }[] = []
     for (let i = 0; i < SESSIONS; i++) sessions.push(await logIn(standin.url))
     // unreported: the first seconds of a fresh process are the compiler's
@@ -281,6 +296,7 @@ export async function standinLoadBench(): Promise<void> {
     report(`with ${ATTACKERS} clients sending wrong logins`, attacked)
     const ratio = percentile(attacked.run.times.download, 99) / percentile(quiet.run.times.download, 99)
     console.log(`  download p99 under attack / quiet: ${ratio.toFixed(2)}   (budget 2; ${ratio <= 2 ? 'within' : 'over'})`)
+    console.log(`  reference: one password check alone, at the service's cost in this process, ${check.toFixed(0)} ms`)
     for (const [what, l] of [['from where he logged in before', 'known'], ['from a new address', 'fresh']] as const) {
       const p99 = percentile(attacked[l].times, 99)
       console.log(`  zhangsan's login ${what}: p99 ${p99.toFixed(0)} ms under attack, ${percentile(quiet[l].times, 99).toFixed(0)} ms quiet   (budget 3000 ms)${over(p99, 3000)}`)

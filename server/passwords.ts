@@ -117,9 +117,10 @@ export class PasswordHasher {
     this.gate = new Semaphore(concurrency, { reservedForFirst: 1 })
   }
 
+  /** A new hash; made for the service itself or a user just logged in, so it takes any place. */
   async hash(password: string): Promise<string> {
     const salt = randomBytes(16)
-    const key = await this.gate.run(() => derive(password, salt, KEY_LENGTH, scryptOptions(this.N, R, P)))
+    const key = await this.gate.run(() => derive(password, salt, KEY_LENGTH, scryptOptions(this.N, R, P)), { lane: 0 })
     return ['scrypt', this.N, R, P, salt.toString('base64'), key.toString('base64')].join('$')
   }
 
