@@ -42,7 +42,6 @@ export function rawField(form: Form, name: string): string | undefined {
   return typeof first === 'string' || typeof first === 'number' ? String(first) : undefined
 }
 
-/** Why a text is refused: longer than its limit, with the field named as the form labels it. */
 /** A search keyword of a list, without blanks at its ends; a refusal when it is too long. */
 export function keywordOf(raw: string | undefined): { keyword: string } | { refusal: string } {
   const keyword = (raw ?? '').trim()
@@ -50,6 +49,7 @@ export function keywordOf(raw: string | undefined): { keyword: string } | { refu
   return refused ? { refusal: refused } : { keyword }
 }
 
+/** Why a text is refused: longer than its limit, with the field named as the form labels it. */
 export function tooLong(value: string | undefined, limit: number, label: string): string | undefined {
   return value !== undefined && textLength(value) > limit ? `${label}不能超过${limit}个字符` : undefined
 }
