@@ -5,6 +5,7 @@ import cookie from '@fastify/cookie'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
+import type Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { SESSION_IDLE_MS, Sessions, requireOwnIds, requireSession } from './auth'
 import type { AppContext } from './context'
@@ -89,6 +90,18 @@ async function demoPasswordHashes(hasher: PasswordHasher, password: string): Pro
   return new Map(hashes)
 }
 
+/**
+ * The demo accounts' hashes of a database seeded before, for a reset to restore; null when one
+ * is missing. The password is applied when the data is first seeded, so they still hold it.
+ */
+function storedDemoHashes(db: Database.Database): Map<string, string> | null {
+  const names = demoAccounts.map((a) => a.username)
+  const rows = db
+    .prepare(`SELECT username, password_hash FROM users WHERE username IN (${names.map(() => '?').join(', ')})`)
+    .all(...names) as { username: string; password_hash: string }[]
+  return rows.length === names.length ? new Map(rows.map((r) => [r.username, r.password_hash])) : null
+}
+
 // What a crash left in the store is removed at start once it is this old: an upload that another
 // process on the same data directory still runs is younger.
 const STRAY_FILE_AGE_MS = 5 * 60 * 1000
@@ -156,7 +169,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
   }
   // the decoy is made now, so that the first unknown name costs no more than the others
-  const [hashes] = await Promise.all([demoPasswordHashes(passwords, options.demoPassword ?? 'demo123'), passwords.decoyHash()])
+  const [hashes] = await Promise.all([
+    storedDemoHashes(db) ?? demoPasswordHashes(passwords, options.demoPassword ?? 'demo123'),
+    passwords.decoyHash(),
+  ])
   const seedOptions: SeedOptions = { filesDir, bannerDir, passwordHash: (username) => hashes.get(username)! }
   prepareDemoData(db, seedOptions, now())
   ctx.sessions.purge()
