@@ -6,16 +6,14 @@ import { execFileSync, spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { randomBytes } from 'node:crypto'
 import { gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
 import { StandIn } from '../e2e/standin'
 import { chromiumPath } from '../e2e/chromium'
-import { standinLoadBench } from './standinLoad'
+import { noiseJpeg, standinLoadBench } from './standinLoad'
 import { fieldListBench } from './fieldList'
 import { pictureResizeBench } from './pictureResize'
 import { budgetViewBench } from './budgetView'
-import { jpegHead } from './jpegHead'
 
 // The bench's own build, outside dist/, so that nothing of it ships with the app.
 const dist = mkdtempSync(join(tmpdir(), 'bench-dist-'))
@@ -129,6 +127,9 @@ async function session(standin: StandIn): Promise<{ cookie: string; mid: string 
   return { cookie, mid: String(fieldDataList[0].id) }
 }
 
+/** The side of a square noise picture whose JPEG at quality 80 is about `bytes` long (1.4 bytes a pixel). */
+const noiseJpegSide = (bytes: number) => Math.round(Math.sqrt(bytes / 1.4))
+
 const COUNT = 10
 const ROUNDS = 5
 const BYTES = 3 * 1024 * 1024
@@ -150,9 +151,12 @@ async function uploadBench(standin: StandIn): Promise<void> {
   execFileSync('npx', ['vite', 'build', '-c', 'bench/vite.upload.config.ts', '--outDir', join(dist, 'bench-upload')], { stdio: 'inherit' })
   const { cookie, mid } = await session(standin)
   const dir = mkdtempSync(join(tmpdir(), 'upload-bench-'))
+  // the service stores only pictures that decode whole: a real JPEG, the same for the app and curl
+  const bytes = noiseJpeg(noiseJpegSide(BYTES), noiseJpegSide(BYTES))
+  writeFileSync(join(dist, 'bench-upload', 'picture.jpg'), bytes)
   const files = Array.from({ length: COUNT }, (_, i) => {
     const file = join(dir, `p${i}.jpg`)
-    writeFileSync(file, Buffer.concat([Buffer.from(jpegHead), randomBytes(BYTES - jpegHead.length - 2), Buffer.from([0xff, 0xd9])]))
+    writeFileSync(file, bytes)
     return file
   })
 
@@ -179,7 +183,7 @@ async function uploadBench(standin: StandIn): Promise<void> {
           await new Promise((r) => setTimeout(r, 20))
         }
       })()
-      const result = await page.evaluate(([n, b, m]) => window.benchUpload(n, b, m), [COUNT, BYTES, mid] as const)
+      const result = await page.evaluate(([n, m]) => window.benchUpload(n, m), [COUNT, mid] as const)
       sampling = false
       await sampler
       if (!result.ok) throw new Error('the app reported a failed upload')
@@ -192,7 +196,7 @@ async function uploadBench(standin: StandIn): Promise<void> {
   }
   const a = median(app)
   const c = median(curl)
-  console.log(`Upload of ${COUNT} pictures of 3 MB in parallel (median of ${ROUNDS}, each run: app ${app.map((x) => x.toFixed(0)).join("/")} ms, curl ${curl.map((x) => x.toFixed(0)).join("/")} ms):`)
+  console.log(`Upload of ${COUNT} pictures of ${(bytes.length / 1024 / 1024).toFixed(1)} MB (${noiseJpegSide(BYTES)}² pixels) in parallel (median of ${ROUNDS}, each run: app ${app.map((x) => x.toFixed(0)).join("/")} ms, curl ${curl.map((x) => x.toFixed(0)).join("/")} ms):`)
   console.log(`  app (uploadFiles in Chromium) ${a.toFixed(0)} ms, curl ${c.toFixed(0)} ms, ratio ${(a / c).toFixed(2)}   (budget 1.3)${over(a / c, 1.3)}`)
   console.log(`  peak JS heap of the page during the uploads: ${(peak / 1024 / 1024).toFixed(1)} MB`)
 }

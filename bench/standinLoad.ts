@@ -1,6 +1,8 @@
 /**
  * The stand-in under load: 50 clients list, upload, list attachments and download for 20 s, once
- * quietly and once while 64 clients send wrong logins. Prints figures; asserts nothing.
+ * quietly and once while 64 clients send wrong logins from ever new addresses; meanwhile a user logs
+ * in every half second, from where he has logged in before and from a new address. Then the list
+ * after 100 saves with every typed field at its limit. Prints figures; asserts nothing.
  *   node --import tsx bench/standinLoad.ts
  */
 import { randomBytes } from 'node:crypto'
@@ -8,8 +10,9 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import jpeg from 'jpeg-js'
 import { StandIn } from '../e2e/standin'
-import { api, type FileListReply, type UploadReply } from '../src/common/apiContract'
+import { api, textLimits, type FileListReply, type UploadReply } from '../src/common/apiContract'
 import { localDateTime } from '../server/clock'
+import { PasswordHasher } from '../server/passwords'
 
 const CLIENTS = 50
 const ATTACKERS = 64
@@ -20,9 +23,8 @@ const form = { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Requested
 
 type Operation = 'list' | 'upload' | 'fileList' | 'download'
 
-/** A noise picture of about 28 KB: noise keeps the encoder from shrinking it. */
-function picture(): Buffer {
-  const [width, height] = [164, 120]
+/** A JPEG of noise, about 1.4 bytes a pixel: noise keeps the encoder from shrinking it. */
+export function noiseJpeg(width: number, height: number): Buffer {
   const data = Buffer.alloc(width * height * 4)
   let seed = 7
   for (let i = 0; i < data.length; i++) data[i] = (seed = (seed * 1103515245 + 12345) & 0x7fffffff) >> 16
@@ -116,10 +118,42 @@ async function client(url: string, session: { cookie: string; uid: string }, mid
   }
 }
 
+interface Logins {
+  /** Time to the answer of each login, whatever it was. */
+  times: number[]
+  ok: number
+  /** Told to come back (HTTP 503). */
+  busy: number
+  other: number
+}
+
+const noLogins = (): Logins => ({ times: [], ok: 0, busy: 0, other: 0 })
+
+/** zhangsan's correct login every half second until the deadline; `from` a forwarded address, else loopback's own. */
+async function legitimate(url: string, until: number, logins: Logins, from?: () => string) {
+  while (Date.now() < until) {
+    const start = performance.now()
+    const headers = from ? { ...form, 'X-Forwarded-For': from() } : form
+    try {
+      const res = await fetch(url + api.login.path, { method: 'POST', headers, body: `name=zhangsan&pwd=${encodeURIComponent(password)}&cid=1` })
+      const { rspCode } = (await res.json()) as { rspCode: string }
+      logins.times.push(performance.now() - start)
+      if (res.status === 503) logins.busy++
+      else if (rspCode === '0000') logins.ok++
+      else logins.other++
+    } catch {
+      logins.other++
+    }
+    await new Promise((r) => setTimeout(r, 500))
+  }
+}
+
+const freshAddress = () => [10, ...randomBytes(3)].join('.')
+
 /** Wrong logins for unknown names from ever new addresses, so each one costs a full hash. */
 async function attacker(url: string, until: number, signal: AbortSignal, latencies: number[]) {
   while (Date.now() < until && !signal.aborted) {
-    const address = [10, ...randomBytes(3)].join('.')
+    const address = freshAddress()
     const start = performance.now()
     try {
       await fetch(url + api.login.path, {
@@ -140,14 +174,20 @@ async function phase(url: string, sessions: { cookie: string; uid: string }[], m
   const until = Date.now() + seconds * 1000
   const stop = new AbortController()
   const logins: number[] = []
+  const known = noLogins()
+  const fresh = noLogins()
   const attacks = Array.from({ length: attackers }, () => attacker(url, until, stop.signal, logins))
+  const users = [legitimate(url, until, known), legitimate(url, until, fresh, freshAddress)]
   await Promise.all(mids.map((mid, i) => client(url, sessions[i % sessions.length], mid, bytes, until, run)))
   stop.abort()
-  await Promise.all(attacks)
-  return { run, logins }
+  await Promise.all([...attacks, ...users])
+  return { run, logins, known, fresh }
 }
 
-function report(title: string, { run, logins }: Awaited<ReturnType<typeof phase>>) {
+const loginLine = (what: string, l: Logins) =>
+  `    ${what}: ${l.times.length} logins, p50 ${percentile(l.times, 50).toFixed(0)} ms, p99 ${percentile(l.times, 99).toFixed(0)} ms; logged in ${l.ok}, told to come back ${l.busy}, other ${l.other}`
+
+function report(title: string, { run, logins, known, fresh }: Awaited<ReturnType<typeof phase>>) {
   console.log(`  ${title}:`)
   for (const op of ['list', 'upload', 'fileList', 'download'] as const) {
     const t = run.times[op]
@@ -156,6 +196,74 @@ function report(title: string, { run, logins }: Awaited<ReturnType<typeof phase>
   console.log(`    errors ${run.errors}; uploads accepted ${run.accepted}, not listed ${run.unlisted}, downloads differing ${run.mismatched}`)
   if (logins.length) {
     console.log(`    wrong logins answered ${logins.length} (${(logins.length / SECONDS).toFixed(1)}/s), p50 ${percentile(logins, 50).toFixed(0)} ms, p99 ${percentile(logins, 99).toFixed(0)} ms`)
+  }
+  console.log(loginLine('zhangsan from where he logged in before', known))
+  console.log(loginLine('zhangsan from a new address each time  ', fresh))
+}
+
+/** The median of three scrypt runs at the service's cost: what a login costs on this machine with nothing else to do. */
+async function passwordCheckMs(): Promise<number> {
+  const hasher = new PasswordHasher()
+  const stored = await hasher.hash('reference')
+  const times: number[] = []
+  for (let i = 0; i < 3; i++) {
+    const start = performance.now()
+    await hasher.verify('reference', stored)
+    times.push(performance.now() - start)
+  }
+  return percentile(times, 50)
+}
+
+const over = (value: number, budget: number) => (value > budget ? '   OVER BUDGET' : '')
+
+/** A cost record with every typed field at its limit. */
+function recordAtLimits(uid: string, nid: string, i: number): string {
+  const at = (n: number, c: string) => c.repeat(n)
+  const l = textLimits.record
+  return new URLSearchParams({
+    projectName: '101', section: '1011', nid, dataName: `${i}`.padEnd(l.dataName, '名'), unit: at(l.unit, '吨'),
+    count: at(l.count, '1'), price: at(l.price, '2'), specifications: at(l.specifications, '规'), supplier: at(l.supplier, '供'),
+    remark: at(l.remark, '备'), uid, cid: '1', needApproved: '0',
+  }).toString()
+}
+
+/** p99 and size of a list page, 10 clients asking 20 times each. */
+async function listPages(url: string, session: { cookie: string; uid: string }, limitSize: number) {
+  const times: number[] = []
+  let bytes = 0
+  const body = `uid=${session.uid}&cid=1&type=data&currentPage=1&limitSize=${limitSize}&keyword=`
+  await Promise.all(
+    Array.from({ length: 10 }, async () => {
+      for (let i = 0; i < 20; i++) {
+        const start = performance.now()
+        const text = await (await fetch(url + api.fieldDataList.path, { method: 'POST', headers: { ...form, cookie: session.cookie }, body })).text()
+        times.push(performance.now() - start)
+        bytes = Buffer.byteLength(text)
+      }
+    }),
+  )
+  return { p99: percentile(times, 99), bytes }
+}
+
+async function fieldLimitsBench(url: string, dataDir: string, session: { cookie: string; uid: string }) {
+  const db = new Database(join(dataDir, 'standin.db'), { readonly: true })
+  const nid = String(db.prepare("SELECT id FROM cost_types WHERE item_code = '2000302'").pluck().get())
+  db.close()
+  const quiet = { 5: await listPages(url, session, 5), 100: await listPages(url, session, 100) }
+  const start = performance.now()
+  let refused = 0
+  for (let i = 0; i < 100; i++) {
+    const res = await fetch(url + api.savefieldData.path, { method: 'POST', headers: { ...form, cookie: session.cookie }, body: recordAtLimits(session.uid, nid, i) })
+    if (((await res.json()) as { rspCode: string }).rspCode !== '0000') refused++
+  }
+  const saving = performance.now() - start
+  const full = { 5: await listPages(url, session, 5), 100: await listPages(url, session, 100) }
+  console.log(`List after 100 saves with every typed field at its limit (${saving.toFixed(0)} ms for the saves, ${refused} refused), 10 clients × 20 pages:`)
+  for (const size of [5, 100] as const) {
+    const ratio = full[size].p99 / quiet[size].p99
+    console.log(
+      `  page of ${String(size).padStart(3)}: p99 ${full[size].p99.toFixed(1)} ms (${(full[size].bytes / 1024).toFixed(1)} KB) against ${quiet[size].p99.toFixed(1)} ms (${(quiet[size].bytes / 1024).toFixed(1)} KB) before, ratio ${ratio.toFixed(2)}   (no budget)`,
+    )
   }
 }
 
@@ -173,7 +281,9 @@ export async function standinLoadBench(): Promise<void> {
     else process.env.TRUST_PROXY = saved
   }
   try {
-    const bytes = picture()
+    // about 28 KB
+    const bytes = noiseJpeg(164, 120)
+    const check = await passwordCheckMs()
     const sessions: { cookie: string; uid: string }[] = []
     for (let i = 0; i < SESSIONS; i++) sessions.push(await logIn(standin.url))
     // unreported: the first seconds of a fresh process are the compiler's
@@ -186,6 +296,12 @@ export async function standinLoadBench(): Promise<void> {
     report(`with ${ATTACKERS} clients sending wrong logins`, attacked)
     const ratio = percentile(attacked.run.times.download, 99) / percentile(quiet.run.times.download, 99)
     console.log(`  download p99 under attack / quiet: ${ratio.toFixed(2)}   (budget 2; ${ratio <= 2 ? 'within' : 'over'})`)
+    console.log(`  reference: one password check alone, at the service's cost in this process, ${check.toFixed(0)} ms`)
+    for (const [what, l] of [['from where he logged in before', 'known'], ['from a new address', 'fresh']] as const) {
+      const p99 = percentile(attacked[l].times, 99)
+      console.log(`  zhangsan's login ${what}: p99 ${p99.toFixed(0)} ms under attack, ${percentile(quiet[l].times, 99).toFixed(0)} ms quiet   (budget 3000 ms)${over(p99, 3000)}`)
+    }
+    await fieldLimitsBench(standin.url, standin.dataDir, sessions[0])
   } finally {
     await standin.dispose()
   }

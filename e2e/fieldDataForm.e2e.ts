@@ -5,7 +5,7 @@ import sharp from 'sharp'
 import { test, expect, openTile, screenTitle, serviceRows, serviceSession } from './fixtures'
 import { swipeLeft } from './gestures'
 import type { StandIn } from './standin'
-import { api, type Attachment } from '../src/common/apiContract'
+import { api, textLimits, type Attachment } from '../src/common/apiContract'
 
 const enter = (page: Page, tile: '数据采集' | '资料采集' = '数据采集', name = 'zhangsan') => openTile(page, name, tile)
 
@@ -311,6 +311,25 @@ test.describe('adding field data: pickers and sources', () => {
 })
 
 test.describe('adding field data: saving', () => {
+  test('every typed field and the list search stop at the length the service takes', async ({ page, standin: _ }) => {
+    await enter(page)
+    const search = page.getByPlaceholder('搜索')
+    await search.fill('查'.repeat(textLimits.keyword + 5))
+    await expect(search).toHaveValue('查'.repeat(textLimits.keyword))
+    await search.fill('')
+    await openAdd(page, '新增费用')
+    const { record } = textLimits
+    for (const [label, limit, typed] of [
+      ['名称', record.dataName, '名'],
+      ['数量', record.count, '1'],
+      ['规格型号', record.specifications, '规'],
+      ['备注说明', record.remark, '备'],
+    ] as const) {
+      await field(page, label).fill(typed.repeat(limit + 5))
+      await expect(field(page, label)).toHaveValue(typed.repeat(limit))
+    }
+  })
+
   test('a double tap on 提交 saves one record', async ({ page, standin }, info) => {
     const name = unique(info)
     await enter(page)

@@ -17,7 +17,7 @@ import { approvalRoutes } from './routes/approval'
 import { clientRoutes } from './routes/client'
 import { fieldDataRoutes } from './routes/fieldData'
 import { fieldDataFormRoutes } from './routes/fieldDataForm'
-import { attachmentRoutes, fileRoutes } from './routes/files'
+import { attachmentRoutes, fileRoutes, removeStrayFiles } from './routes/files'
 import { homeRoutes } from './routes/home'
 import { projectQueryRoutes } from './routes/projectQuery'
 import { sessionRoutes } from './routes/session'
@@ -49,6 +49,8 @@ export interface AppOptions {
   scryptLogN?: number
   /** scrypt hashes running at once. */
   hashConcurrency?: number
+  /** How long a login may wait for its password check before it is told to come back. */
+  loginQueueMs?: number
   timeouts?: Partial<Timeouts>
   now?: () => Date
   logger?: FastifyServerOptions['logger']
@@ -99,6 +101,14 @@ function storedDemoHashes(db: Database.Database): Map<string, string> | null {
     .all(...names) as { username: string; password_hash: string }[]
   return rows.length === names.length ? new Map(rows.map((r) => [r.username, r.password_hash])) : null
 }
+
+// What a crash left in the store is removed at start once it is this old: an upload that another
+// process on the same data directory still runs is younger.
+const STRAY_FILE_AGE_MS = 5 * 60 * 1000
+
+// One password check takes about half a second and only two run at once: a login that would wait
+// longer than this for its turn is told to come back, so that the others wait no more than a few seconds.
+const LOGIN_QUEUE_MS = 1_000
 
 // Sessions and login counts that have run out are dropped this often.
 const PURGE_EVERY_MS = 10 * 60 * 1000
@@ -155,12 +165,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     passwords,
     sessions: new Sessions(db, sessionIdleMs, () => now().getTime()),
     throttle: new LoginThrottle({ ...defaultThrottleLimits, ...options.throttle }, () => now().getTime()),
+    loginQueueMs: options.loginQueueMs ?? LOGIN_QUEUE_MS,
     now,
   }
-  const hashes = storedDemoHashes(db) ?? (await demoPasswordHashes(passwords, options.demoPassword ?? 'demo123'))
+  // the decoy is made now, so that the first unknown name costs no more than the others
+  const [hashes] = await Promise.all([
+    storedDemoHashes(db) ?? demoPasswordHashes(passwords, options.demoPassword ?? 'demo123'),
+    passwords.decoyHash(),
+  ])
   const seedOptions: SeedOptions = { filesDir, bannerDir, passwordHash: (username) => hashes.get(username)! }
   prepareDemoData(db, seedOptions, now())
   ctx.sessions.purge()
+  removeStrayFiles(ctx, STRAY_FILE_AGE_MS)
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -177,8 +193,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db.close()
   })
 
-  app.addHook('onSend', async (_req, reply) => {
+  const apiPrefix = `${ctx.contextPath}/api/`
+  app.addHook('onSend', async (req, reply) => {
     reply.header('x-content-type-options', 'nosniff')
+    // addresses of pictures and pages stay on the phone
+    reply.header('referrer-policy', 'no-referrer')
+    // replies carry one user's records: no cache along the way, or on the phone, keeps them
+    if (req.url.startsWith(apiPrefix)) reply.header('cache-control', 'no-store')
     // the app's page sets its fuller policy itself
     if (!reply.hasHeader('content-security-policy') && !reply.raw.hasHeader('content-security-policy')) {
       reply.header('content-security-policy', "frame-ancestors 'none'")

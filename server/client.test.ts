@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { api } from '../src/common/apiContract'
 import { PASSWORD, makeApp, post, signIn, tempDir } from './testkit'
 
@@ -117,5 +117,29 @@ describe('a context path', () => {
     expect((await login(api.login.path)).statusCode).toBe(404)
     expect((await app.inject({ method: 'GET', url: '/files/banner/1.jpg' })).statusCode).toBe(404)
     expect((await app.inject({ method: 'GET', url: '/fenglan/files/banner/1.jpg' })).statusCode).toBe(200)
+  })
+})
+
+describe('reply headers', () => {
+  it('keep API replies out of every cache and send no referrer from the page or the API', async () => {
+    const app = await makeApp({ distDir: builtClient() })
+    const zhangsan = await signIn(app, 'zhangsan')
+    const replies = [
+      await post(app, api.login.path, { name: 'zhangsan', pwd: 'wrong' }),
+      await post(app, api.getAd.path, { picType: '0' }, zhangsan.cookie),
+      await post(app, api.getAd.path, { picType: '0' }),
+    ]
+    for (const res of replies) expect(res.headers).toMatchObject({ 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' })
+    const index = await app.inject({ method: 'GET', url: '/' })
+    expect(index.headers).toMatchObject({ 'cache-control': 'no-cache', 'referrer-policy': 'no-referrer' })
+  })
+})
+
+describe('the decoy password hash', () => {
+  it('is made at start, so the first unknown name runs no extra hash', async () => {
+    const app = await makeApp()
+    const hash = vi.spyOn(app.standin.passwords, 'hash')
+    expect((await post(app, api.login.path, { name: 'nobody', pwd: 'x' })).json().data).toBe('用户名或密码错误')
+    expect(hash).not.toHaveBeenCalled()
   })
 })

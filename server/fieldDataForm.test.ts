@@ -18,6 +18,7 @@ import {
   type SelectItemsReply,
   type SupInfoReply,
   testHooks,
+  textLimits,
 } from '../src/common/apiContract'
 import { openDatabase } from './db'
 import { HUADONG, JIANGNAN, TODAY, YESTERDAY, addRecord, makeApp, signIn, smallJpeg, tempDir, uploader, type Fields } from './testkit'
@@ -469,5 +470,65 @@ describe('a database made before quantities were kept as typed', () => {
     const again = openDatabase(file)
     expect(again.prepare('SELECT "count" FROM field_data').pluck().get()).toBe('12.50')
     again.close()
+  })
+})
+
+describe('text limits', () => {
+  const limits = textLimits.record
+  const labels = { dataName: '名称', unit: '单位', count: '数量', price: '单价', specifications: '规格型号', supplier: '供应商', remark: '备注说明' }
+  // characters are code points: a field of emoji takes as many as it takes letters
+  const atLimit: Fields = {
+    dataName: '🏗'.repeat(limits.dataName), unit: '吨'.repeat(limits.unit), count: '1'.repeat(limits.count),
+    price: '2'.repeat(limits.price), specifications: '规'.repeat(limits.specifications),
+    supplier: '供'.repeat(limits.supplier), remark: '备'.repeat(limits.remark),
+  }
+  const listPage = async (user: Caller, ids: Fields, keyword = '') =>
+    (await user.call<FieldDataListReply>(api.fieldDataList.path, { ...ids, type: 'data', currentPage: 1, limitSize: 100, keyword })).body
+
+  it('takes every typed field at its limit, in a save and an edit, and lists it whole', async () => {
+    const { app, user, ids } = await setUp()
+    const saved = await save(user, costForm(app, user, atLimit))
+    expect(saved.rspCode).toBe('0000')
+    const edited = (await user.call<SaveFieldDataReply>(api.editFieldData.path, costForm(app, user, { ...atLimit, id: saved.mid! }))).body
+    expect(edited.rspCode).toBe('0000')
+    expect((await listPage(user, ids)).fieldDataList![0]).toMatchObject({ id: saved.mid, ...atLimit })
+  })
+
+  it('refuses each typed field one character over its limit, naming the field, and saves or changes nothing', async () => {
+    const { app, user } = await setUp()
+    const mid = (await save(user, costForm(app, user))).mid!
+    const before = { count: recordCount(app), row: stored(app, mid) }
+    for (const [name, limit] of Object.entries(limits) as [keyof typeof limits, number][]) {
+      const over = { [name]: `${'9'.repeat(limit)}9` }
+      const refusal = { rspCode: expect.not.stringMatching(/^0000$/), data: `${labels[name]}不能超过${limit}个字符` }
+      expect(await save(user, costForm(app, user, over)), name).toEqual(refusal)
+      expect((await user.call(api.editFieldData.path, costForm(app, user, { ...over, id: mid }))).body, name).toEqual(refusal)
+    }
+    expect(recordCount(app)).toBe(before.count)
+    expect(stored(app, mid)).toEqual(before.row)
+  })
+
+  it('refuses a search keyword and an approval comment over their limits', async () => {
+    const { user, ids } = await setUp()
+    const long = '查'.repeat(textLimits.keyword + 1)
+    expect((await listPage(user, ids, '查'.repeat(textLimits.keyword))).rspCode).toBe('0000')
+    expect((await listPage(user, ids, long)).data).toBe(`搜索内容不能超过${textLimits.keyword}个字符`)
+    const projects = await user.call(api.getZjsprojects.path, { ...ids, currentPage: 1, limitSize: 10, keyword: long })
+    expect(projects.body.data).toBe(`搜索内容不能超过${textLimits.keyword}个字符`)
+    const decision = await user.call(api.approvedField.path, { id: 1, approvedState: '2', approvedOption: '意'.repeat(textLimits.approvedOption + 1) })
+    expect(decision.body.data).toBe(`审批意见不能超过${textLimits.approvedOption}个字符`)
+  })
+
+  it('bounds a list page of records stored before the limits by cutting their texts there', async () => {
+    const { app, user, ids } = await setUp()
+    const id = addRecord(app, { uid: user.uid, cid: ids.cid })
+    const huge = 'x'.repeat(80_000)
+    app.standin.db
+      .prepare('UPDATE field_data SET dataName = ?, unit = ?, specifications = ?, supplier = ?, remark = ? WHERE id = ?')
+      .run(huge, huge, huge, huge, huge, id)
+    const row = (await listPage(user, ids)).fieldDataList!.find((r) => String(r.id) === id)!
+    for (const name of ['dataName', 'unit', 'specifications', 'supplier', 'remark'] as const) {
+      expect(row[name], name).toBe('x'.repeat(limits[name]))
+    }
   })
 })

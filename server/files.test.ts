@@ -1,4 +1,6 @@
-import { readdirSync } from 'node:fs'
+import { readdirSync, utimesSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { crc32 } from 'node:zlib'
 import { connect } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
@@ -13,10 +15,12 @@ import {
   multipart,
   signIn,
   smallJpeg,
+  tempDir,
   uploader,
   type Part,
   type RecordFields,
 } from './testkit'
+import { pictureDecoder } from './pictureDecode'
 
 // Lets a test act while an upload's file is being moved into place.
 const duringRename = vi.hoisted(() => ({ run: undefined as (() => unknown) | undefined }))
@@ -65,6 +69,15 @@ function vp8x(width: number, height: number): Buffer {
   return b
 }
 
+/** A PNG signature and header chunk, with its checksum, claiming these dimensions, and nothing after. */
+function pngSized(width: number, height: number): Buffer {
+  const head = Buffer.from(png1x1.subarray(0, 33))
+  head.writeUInt32BE(width, 16)
+  head.writeUInt32BE(height, 20)
+  head.writeUInt32BE(crc32(head.subarray(12, 29)), 29)
+  return head
+}
+
 const png1x1 = b64('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==')
 const gif1x1 = b64('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7')
 const webpLossy = b64('UklGRiIAAABXRUJQVlA4IBYAAAAwAQCdASoBAAEADsD+JaQAA3AAAAAA')
@@ -93,41 +106,56 @@ describe('upload', () => {
     expect(list.fileList).toEqual([body.file])
   })
 
-  it.each([
-    ['PNG', png1x1, 'png', 'image/png'],
-    ['GIF', gif1x1, 'gif', 'image/gif'],
-    ['lossy WebP', webpLossy, 'webp', 'image/webp'],
-    ['lossless WebP', webpLossless, 'webp', 'image/webp'],
-    ['extended WebP', vp8x(640, 480), 'webp', 'image/webp'],
-    ['JPEG of a large phone camera', jpegSized(12_000, 9_000), 'jpg', 'image/jpeg'],
-  ])('takes a %s picture by its decoded header', async (_kind, bytes, ext, type) => {
+  it('takes a PNG, decoded whole, and serves it as one', async () => {
     const { app, mid, upload } = await setUp()
-    const { body } = await upload([['mid', mid], picture(bytes, 'photo.jpg')])
+    const { body } = await upload([['mid', mid], picture(png1x1, 'photo.jpg')])
     const path = new URL(body.file!.sourceFilePath).pathname
-    expect(path.endsWith(`.${ext}`)).toBe(true)
-    expect((await app.inject({ method: 'GET', url: path })).headers['content-type']).toBe(type)
+    expect(path.endsWith('.png')).toBe(true)
+    expect((await app.inject({ method: 'GET', url: path })).headers['content-type']).toBe('image/png')
   })
 
   const htmlWithJpegHead = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<html><script>alert(1)</script></html>')])
   const scanBeforeFrame = Buffer.from([0xff, 0xd8, 0xff, 0xda, 0x00, 0x08, 1, 2, 3, 4, 5, 6, 0xff, 0xd9])
   const badCrc = Buffer.from(png1x1).fill(0, 29, 33)
-  const zeroGif = Buffer.from(gif1x1).fill(0, 6, 10)
+  const html = Buffer.from('<html><body><script>alert(document.cookie)</script></body></html>')
+  const jpegFrameThenHtml = Buffer.concat([jpegSized(640, 480).subarray(0, smallJpeg().indexOf(Buffer.from([0xff, 0xc0])) + 19), html])
   it.each([
     ['a script', Buffer.from('<script>alert(1)</script>')],
     ['an HTML page behind a JPEG head', htmlWithJpegHead],
+    ['a JPEG frame header followed by HTML', jpegFrameThenHtml],
     ['a JPEG whose scan comes before any frame header', scanBeforeFrame],
     ['a JPEG claiming 65535 × 65535 pixels', jpegSized(65_535, 65_535)],
+    ['a JPEG claiming more pixels than it holds', jpegSized(640, 480)],
+    ['a JPEG cut short', smallJpeg().subarray(0, smallJpeg().length - 40)],
     ['a JPEG of zero width', jpegSized(0, 12)],
     ['a PNG whose header checksum is wrong', badCrc],
-    ['a GIF of 0 × 0', zeroGif],
-    ['a WebP cut short of its own length', webpLossy.subarray(0, 34)],
+    ['a PNG made of its header chunk and HTML', Buffer.concat([png1x1.subarray(0, 33), html])],
+    // the phone sends JPEG, and neither kind has a decoder that needs nothing built
+    ['a GIF', gif1x1],
+    ['a GIF header that is JavaScript too', Buffer.concat([Buffer.from('GIF89a=1;'), Buffer.from('alert(document.cookie)//')])],
+    ['a lossy WebP', webpLossy],
+    ['a lossless WebP', webpLossless],
+    ['a 30-byte WebP header declaring 16384 × 15001', vp8x(16_384, 15_001)],
     ['a 12-byte "HEIC"', Buffer.from('\x00\x00\x00\x0cftypheic', 'latin1')],
   ])('refuses %s and keeps nothing', async (_case, bytes) => {
     const { mid, upload, storedFiles } = await setUp()
     const before = storedFiles()
     const { status, body } = await upload([['mid', mid], picture(bytes, 'x.jpg')])
     expect(status).toBe(200)
-    expect(body).toEqual({ rspCode: expect.not.stringMatching(/^0000$/), data: '只能上传图片(JPEG、PNG、GIF、WebP)' })
+    expect(body).toEqual({ rspCode: expect.not.stringMatching(/^0000$/), data: '只能上传图片(JPEG、PNG)' })
+    expect(storedFiles()).toEqual(before)
+  })
+
+  it.each([
+    ['a PNG of 15000 × 15000 (858 MiB decoded)', pngSized(15_000, 15_000)],
+    ['a JPEG of 8000 × 6000', jpegSized(8_000, 6_000)],
+  ])('refuses %s by its header, over the pixel budget, before decoding it', async (_case, bytes) => {
+    const { mid, upload, storedFiles } = await setUp()
+    const before = storedFiles()
+    const decode = vi.spyOn(pictureDecoder, 'decode')
+    const { body } = await upload([['mid', mid], picture(bytes, 'x.jpg')])
+    expect(body).toEqual({ rspCode: expect.not.stringMatching(/^0000$/), data: '图片过大,不能超过4000万像素' })
+    expect(decode).not.toHaveBeenCalled()
     expect(storedFiles()).toEqual(before)
   })
 
@@ -356,5 +384,26 @@ describe('stored files', () => {
     const res = await app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(404)
     expect(res.body).not.toContain('SQLite')
+  })
+})
+
+describe('what a crash left in the store', () => {
+  it('is removed at start once a few minutes old: partial files and pictures without a row; the rest stays', async () => {
+    const dataDir = tempDir()
+    const first = await makeApp({ dataDir })
+    const { filesDir } = first.standin
+    const attached = first.standin.db.prepare('SELECT stored_name FROM attachments').pluck().all() as string[]
+    await first.close()
+
+    const old = (Date.now() - 10 * 60 * 1000) / 1000
+    const leftovers = { oldPart: 'a'.repeat(32) + '.part', oldPicture: 'b'.repeat(32) + '.jpg', newPart: 'c'.repeat(32) + '.part', newPicture: 'd'.repeat(32) + '.png' }
+    for (const name of Object.values(leftovers)) writeFileSync(join(filesDir, name), 'x')
+    for (const name of [leftovers.oldPart, leftovers.oldPicture, attached[0]]) utimesSync(join(filesDir, name), old, old)
+
+    await makeApp({ dataDir })
+    const kept = readdirSync(filesDir)
+    expect(kept).not.toContain(leftovers.oldPart)
+    expect(kept).not.toContain(leftovers.oldPicture)
+    expect(kept).toEqual(expect.arrayContaining([leftovers.newPart, leftovers.newPicture, 'banner', ...attached]))
   })
 })

@@ -15,22 +15,74 @@ function derive(password: string, salt: Buffer, length: number, options: ScryptO
   )
 }
 
-/** Lets at most `limit` tasks run at once; the others wait in arrival order. */
+/** A task refused because the wait for its turn would be too long. */
+export class Busy extends Error {
+  constructor(readonly waitMs: number) {
+    super('busy')
+  }
+}
+
+/**
+ * Lets at most `limit` tasks run at once; the others wait in arrival order, those of the first
+ * lane before any of the second. `reservedForFirst` of the places are kept for the first lane, so
+ * that its tasks need not wait for the second lane's to end.
+ */
 export class Semaphore {
-  private running = 0
-  private readonly waiting: (() => void)[] = []
+  /** Tasks running, of each lane. */
+  private readonly running = [0, 0]
+  private readonly lanes: (() => void)[][] = [[], []]
+  private readonly secondLimit: number
+  /** The mean time a task takes, over the recent ones; 0 until one has run. */
+  private meanMs = 0
 
-  constructor(private readonly limit: number) {}
+  constructor(
+    private readonly limit: number,
+    { reservedForFirst = 0 } = {},
+  ) {
+    this.secondLimit = Math.max(1, limit - reservedForFirst)
+  }
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.running >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve))
-    else this.running++
+  private mayStart(lane: 0 | 1): boolean {
+    return this.running[0] + this.running[1] < this.limit && (lane === 0 || this.running[1] < this.secondLimit)
+  }
+
+  private waitingAhead(lane: 0 | 1): number {
+    return lane === 0 ? this.lanes[0].length : this.lanes[0].length + this.lanes[1].length
+  }
+
+  /** How long the tasks waiting ahead of one joining `lane` now will take, judged by the recent tasks. */
+  expectedWaitMs(lane: 0 | 1 = 1): number {
+    const ahead = this.waitingAhead(lane)
+    if (ahead === 0 && this.mayStart(lane)) return 0
+    return Math.ceil(ahead / (lane === 0 ? this.limit : this.secondLimit)) * this.meanMs
+  }
+
+  /**
+   * Runs a task when its turn comes. With `maxWaitMs`, a task that would wait longer is refused
+   * at once with Busy rather than queued: the queue stays as short as the wait it stands for.
+   */
+  async run<T>(task: () => Promise<T>, { lane = 1, maxWaitMs = Infinity }: { lane?: 0 | 1; maxWaitMs?: number } = {}): Promise<T> {
+    const wait = this.expectedWaitMs(lane)
+    if (wait > maxWaitMs) throw new Busy(wait)
+    if (this.waitingAhead(lane) === 0 && this.mayStart(lane)) this.running[lane]++
+    else await new Promise<void>((resolve) => this.lanes[lane].push(resolve))
+    const start = performance.now()
     try {
       return await task()
     } finally {
-      const next = this.waiting.shift()
-      if (next) next()
-      else this.running--
+      const took = performance.now() - start
+      this.meanMs = this.meanMs === 0 ? took : 0.8 * this.meanMs + 0.2 * took
+      this.running[lane]--
+      this.startWaiting()
+    }
+  }
+
+  private startWaiting(): void {
+    for (;;) {
+      const lane = this.lanes[0].length > 0 && this.mayStart(0) ? 0 : this.lanes[1].length > 0 && this.mayStart(1) ? 1 : undefined
+      if (lane === undefined) return
+      this.running[lane]++
+      this.lanes[lane].shift()!()
     }
   }
 }
@@ -61,19 +113,28 @@ export class PasswordHasher {
 
   constructor({ logN = SCRYPT_LOG_N, concurrency = 2 }: { logN?: number; concurrency?: number } = {}) {
     this.N = 2 ** logN
-    this.gate = new Semaphore(concurrency)
+    // a login from where its account has logged in before never waits for strangers' checks to end
+    this.gate = new Semaphore(concurrency, { reservedForFirst: 1 })
   }
 
+  /** A new hash; made for the service itself or a user just logged in, so it takes any place. */
   async hash(password: string): Promise<string> {
     const salt = randomBytes(16)
-    const key = await this.gate.run(() => derive(password, salt, KEY_LENGTH, scryptOptions(this.N, R, P)))
+    const key = await this.gate.run(() => derive(password, salt, KEY_LENGTH, scryptOptions(this.N, R, P)), { lane: 0 })
     return ['scrypt', this.N, R, P, salt.toString('base64'), key.toString('base64')].join('$')
   }
 
-  async verify(password: string, stored: string): Promise<boolean> {
+  /**
+   * Whether the password is the stored one. `first` puts the check ahead of the others waiting;
+   * with `maxWaitMs` a check that would wait longer for its turn is refused with Busy.
+   */
+  async verify(password: string, stored: string, { first = false, maxWaitMs }: { first?: boolean; maxWaitMs?: number } = {}): Promise<boolean> {
     const h = parse(stored)
     if (!h) return false
-    const actual = await this.gate.run(() => derive(password, h.salt, h.key.length, scryptOptions(h.N, h.r, h.p)))
+    const actual = await this.gate.run(() => derive(password, h.salt, h.key.length, scryptOptions(h.N, h.r, h.p)), {
+      lane: first ? 0 : 1,
+      maxWaitMs,
+    })
     return timingSafeEqual(actual, h.key)
   }
 

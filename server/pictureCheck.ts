@@ -3,8 +3,6 @@ import { open } from 'node:fs/promises'
 export const pictureTypes = {
   jpg: 'image/jpeg',
   png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
 } as const
 export type PictureKind = keyof typeof pictureTypes
 
@@ -14,8 +12,12 @@ export interface Picture {
   height: number
 }
 
+// what any header may claim; the budget of what is stored is checked apart, with its own reason
 const MAX_SIDE = 20_000
 const MAX_PIXELS = 250_000_000
+
+/** What a phone shows comfortably; a picture over it is refused by its header, before any decoding. */
+export const MAX_PICTURE_PIXELS = 40_000_000
 
 /** Reads `length` bytes at `offset`; fewer at the end of the file. */
 type Reader = (offset: number, length: number) => Promise<Buffer>
@@ -76,36 +78,9 @@ function png(b: Buffer): Picture | undefined {
   return sane('png', b.readUInt32BE(16), b.readUInt32BE(20))
 }
 
-async function gif(read: Reader, b: Buffer): Promise<Picture | undefined> {
-  if (b.length < 13) return undefined
-  const packed = b[10]
-  const tableBytes = packed & 0x80 ? 3 * 2 ** ((packed & 7) + 1) : 0
-  // the first block after the colour table: an extension or an image
-  const [next] = await read(13 + tableBytes, 1)
-  if (next !== 0x21 && next !== 0x2c) return undefined
-  return sane('gif', b.readUInt16LE(6), b.readUInt16LE(8))
-}
-
-function webp(b: Buffer, size: number): Picture | undefined {
-  if (b.length < 30 || b.readUInt32LE(4) + 8 > size) return undefined
-  const chunk = b.toString('latin1', 12, 16)
-  if (chunk === 'VP8 ') {
-    // a key frame (bit 0 of the frame tag clear) with its start code
-    if (b[20] & 1 || b[23] !== 0x9d || b[24] !== 0x01 || b[25] !== 0x2a) return undefined
-    return sane('webp', b.readUInt16LE(26) & 0x3fff, b.readUInt16LE(28) & 0x3fff)
-  }
-  if (chunk === 'VP8L') {
-    const bits = b.readUInt32LE(21)
-    if (b[20] !== 0x2f || bits >>> 29 !== 0) return undefined
-    return sane('webp', (bits & 0x3fff) + 1, ((bits >>> 14) & 0x3fff) + 1)
-  }
-  if (chunk === 'VP8X') return sane('webp', b.readUIntLE(24, 3) + 1, b.readUIntLE(27, 3) + 1)
-  return undefined
-}
-
 /**
- * The picture in a stored file, judged by decoding its header (JPEG frame header, PNG IHDR, GIF
- * logical screen, WebP VP8/VP8L/VP8X), not by its first bytes alone; undefined when it is none.
+ * The picture in a stored file, judged by decoding its header (JPEG frame header, PNG IHDR), not
+ * by its first bytes alone; undefined when it is none. Whether the rest decodes is another check.
  */
 export async function probePicture(path: string): Promise<Picture | undefined> {
   const file = await open(path, 'r')
@@ -117,11 +92,8 @@ export async function probePicture(path: string): Promise<Picture | undefined> {
       return buf.subarray(0, bytesRead)
     }
     const head = await read(0, 33)
-    const ascii = (from: number, to: number) => head.toString('latin1', from, to)
     if (head[0] === 0xff && head[1] === 0xd8) return await jpeg(read, size)
     if (head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return png(head)
-    if (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a') return await gif(read, head)
-    if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return webp(head, size)
     return undefined
   } finally {
     await file.close()

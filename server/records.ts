@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import type { Attachment, FieldDataRow } from '../src/common/apiContract'
+import { textLimits, type Attachment, type FieldDataRow } from '../src/common/apiContract'
 import { belongsTo, mayEditPriceProtected, mayReadProtectedPrices, type Account } from './auth'
 import { localDate, localDateTime } from './clock'
 import type { AppContext } from './context'
@@ -120,12 +120,17 @@ export function approvalAudit(ctx: AppContext) {
   }
 }
 
+const cut = (column: 'dataName' | 'unit' | 'specifications' | 'supplier' | 'remark') =>
+  `substr(f.${column}, 1, ${textLimits.record[column]}) AS ${column}`
+
 /** A record as the lists deliver it: the project's and the section's names beside their ids. */
 export const listedRecord = {
+  // typed texts are cut at their limits, so that what was stored before them still lists in small pages
   columns: `f.id, f.uid, f.uname, f.cid, f.project_id, COALESCE(p.name, '') AS projectName, f.section,
-    COALESCE(s.name, '') AS sectionName, f.nid, f.costType, f.itemCode, f.dataName, f.unit,
+    COALESCE(s.name, '') AS sectionName, f.nid, f.costType, f.itemCode, ${cut('dataName')}, ${cut('unit')},
     COALESCE(f."count", '') AS "count", COALESCE(f.price, '') AS price, COALESCE(f.money, '') AS money,
-    f.specifications, f.supplier, f.remark, f.creatTime, f.isLock, f.needApproved, f.currentApprovedUser, f.type`,
+    ${cut('specifications')}, ${cut('supplier')}, ${cut('remark')}, f.creatTime, f.isLock, f.needApproved,
+    f.currentApprovedUser, f.type`,
   from: `field_data f
     LEFT JOIN projects p ON p.id = f.project_id
     LEFT JOIN sections s ON s.id = f.section`,

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { RSP_OK, type ReplyEnvelope } from '../src/common/apiContract'
+import { RSP_OK, textLength, textLimits, type ReplyEnvelope } from '../src/common/apiContract'
 import type { AppContext } from './context'
 
 /** rspCode of every business refusal; the reason travels in `data`. */
@@ -8,6 +8,7 @@ export const RSP_REFUSED = '9999'
 export const texts = {
   badLogin: '用户名或密码错误',
   tooManyLogins: '尝试次数过多,请稍后再试',
+  busy: '服务繁忙,请稍后再试',
   foreignCompany: '无权访问该企业',
   noAccess: '无权访问',
   sessionLost: '登录已失效,请重新登录',
@@ -39,6 +40,18 @@ export function rawField(form: Form, name: string): string | undefined {
   const v = Object.hasOwn(form, name) ? form[name] : undefined
   const first = Array.isArray(v) ? v[0] : v
   return typeof first === 'string' || typeof first === 'number' ? String(first) : undefined
+}
+
+/** A search keyword of a list, without blanks at its ends; a refusal when it is too long. */
+export function keywordOf(raw: string | undefined): { keyword: string } | { refusal: string } {
+  const keyword = (raw ?? '').trim()
+  const refused = tooLong(keyword, textLimits.keyword, '搜索内容')
+  return refused ? { refusal: refused } : { keyword }
+}
+
+/** Why a text is refused: longer than its limit, with the field named as the form labels it. */
+export function tooLong(value: string | undefined, limit: number, label: string): string | undefined {
+  return value !== undefined && textLength(value) > limit ? `${label}不能超过${limit}个字符` : undefined
 }
 
 interface Endpoint {

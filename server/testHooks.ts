@@ -1,12 +1,11 @@
-import { readdirSync, rmSync } from 'node:fs'
 import { setTimeout as sleep } from 'node:timers/promises'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { faultModes, testHooks, type FaultMode, type FaultRequest } from '../src/common/apiContract'
 import type { AppContext } from './context'
 import { isLoopback } from './crossSite'
 import { reseed } from './db'
 import { ok, refusal, texts, RSP_REFUSED } from './reply'
+import { removeStrayFiles } from './routes/files'
 import { projectQueryTestHooks } from './routes/projectQuery'
 import type { SeedOptions } from './seed'
 
@@ -85,7 +84,7 @@ export function registerTestHooks(app: FastifyInstance, ctx: AppContext, seedOpt
         reseed(ctx.db, seedOptions, ctx.now())
         pending.clear()
         ctx.throttle.clear()
-        removeUploads(ctx)
+        removeStrayFiles(ctx)
         return ok({}, '已重置')
       })
 
@@ -115,12 +114,4 @@ export function registerTestHooks(app: FastifyInstance, ctx: AppContext, seedOpt
     },
     { prefix: ctx.contextPath },
   )
-}
-
-/** Deletes stored files that no attachment names any more (uploads made since the seed). */
-function removeUploads(ctx: AppContext): void {
-  const known = new Set(ctx.db.prepare('SELECT stored_name FROM attachments').pluck().all() as string[])
-  for (const entry of readdirSync(ctx.filesDir, { withFileTypes: true })) {
-    if (entry.isFile() && !known.has(entry.name)) rmSync(join(ctx.filesDir, entry.name), { force: true })
-  }
 }

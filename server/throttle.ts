@@ -1,12 +1,30 @@
 export interface ThrottleLimits {
-  /** Failed logins an account may have within the window. */
+  /** Failed logins of one account from one address within the window; past them that address is refused for it. */
+  perAccountAddress: number
+  /** Failed logins of one account from all addresses within the window; past them its attempts are slowed. */
   perAccount: number
-  /** Failed logins one client address may have within the window; offices share one. */
+  /**
+   * Failed logins from one address over all names within the window; past them the address is
+   * refused, except for accounts that have logged in from it (offices share one address).
+   */
   perAddress: number
   windowMs: number
+  /** The first slow-down of an account past its limit; it doubles with each further failure. */
+  delayMs: number
+  maxDelayMs: number
+  /** How long a successful login makes its account known at its address. */
+  knownMs: number
 }
 
-export const defaultThrottleLimits: ThrottleLimits = { perAccount: 5, perAddress: 20, windowMs: 15 * 60 * 1000 }
+export const defaultThrottleLimits: ThrottleLimits = {
+  perAccountAddress: 5,
+  perAccount: 5,
+  perAddress: 20,
+  windowMs: 15 * 60 * 1000,
+  delayMs: 500,
+  maxDelayMs: 8_000,
+  knownMs: 30 * 24 * 3600 * 1000,
+}
 
 export interface Attempt {
   name: string
@@ -14,23 +32,40 @@ export interface Attempt {
   at: number
 }
 
+/** What may happen to a login attempt before its password is checked. */
+export type Verdict =
+  | { refusedMs: number }
+  | {
+      /** How long to hold the attempt before checking it. */
+      delayMs: number
+      /** The account has logged in from this address before. */
+      known: boolean
+    }
+
 // Past this many tracked keys the oldest are dropped, so a flood of invented names stays bounded.
 const MAX_KEYS = 50_000
 
+const pairKey = (name: string, address: string) => `pair:${name}\n${address}`
+
 /**
- * Counts failed logins per account name and per client address over a sliding window. Names are
- * counted whether or not such an account exists, so a refusal tells nothing about that.
+ * Counts failed logins per account and address, per account and per address over a sliding
+ * window. An account's owner elsewhere is never refused for what happens at another address;
+ * an account that fails from many addresses is slowed instead. Names are counted whether or not
+ * such an account exists, so a verdict tells nothing about that.
  */
 export class LoginThrottle {
   private readonly failures = new Map<string, number[]>()
+  /** Account and address pairs of successful logins, with when they stop counting. */
+  private readonly known = new Map<string, number>()
 
   constructor(
     private readonly limits: ThrottleLimits,
     private readonly now: () => number,
   ) {}
 
-  private keys(name: string, address: string): [string, number][] {
+  private counted(name: string, address: string): [string, number][] {
     return [
+      [pairKey(name, address), this.limits.perAccountAddress],
       [`name:${name}`, this.limits.perAccount],
       [`addr:${address}`, this.limits.perAddress],
     ]
@@ -43,46 +78,74 @@ export class LoginThrottle {
     return times
   }
 
-  /** Milliseconds until the next attempt may be made, or 0 when it may be made now. */
-  waitMs(name: string, address: string): number {
-    const at = this.now()
-    let wait = 0
-    for (const [key, limit] of this.keys(name, address)) {
-      const times = this.recent(key, at)
-      if (times.length >= limit) wait = Math.max(wait, times[times.length - limit] + this.limits.windowMs - at)
-    }
-    return wait
+  /** Milliseconds until the key's failures fall under the limit; 0 when they are under it. */
+  private blockedMs(key: string, limit: number, at: number): number {
+    const times = this.recent(key, at)
+    return times.length >= limit ? times[times.length - limit] + this.limits.windowMs - at : 0
   }
 
-  /** Counts an attempt as failed; a login that then succeeds takes it back with recordSuccess. */
+  private isKnown(name: string, address: string, at: number): boolean {
+    const until = this.known.get(pairKey(name, address))
+    if (until !== undefined && until <= at) this.known.delete(pairKey(name, address))
+    return until !== undefined && until > at
+  }
+
+  verdict(name: string, address: string): Verdict {
+    const at = this.now()
+    const { perAccountAddress, perAccount, perAddress, delayMs, maxDelayMs } = this.limits
+    const known = this.isKnown(name, address, at)
+    const refusedMs = Math.max(
+      this.blockedMs(pairKey(name, address), perAccountAddress, at),
+      known ? 0 : this.blockedMs(`addr:${address}`, perAddress, at),
+    )
+    if (refusedMs > 0) return { refusedMs }
+    const over = this.recent(`name:${name}`, at).length - perAccount
+    return { delayMs: known || over < 0 ? 0 : Math.min(maxDelayMs, delayMs * 2 ** over), known }
+  }
+
+  /** Counts an attempt as failed; one that then succeeds or is not checked is taken back. */
   recordFailure(name: string, address: string): Attempt {
     const at = this.now()
-    for (const [key, limit] of this.keys(name, address)) {
+    for (const [key, limit] of this.counted(name, address)) {
       const times = this.recent(key, at)
       times.push(at)
-      // only the newest `limit` failures can decide a refusal; a touched key moves to the end
+      // the slow-down grows past the account's limit, so it keeps a few more than the others
+      const kept = key.startsWith('name:') ? limit + 16 : limit
       this.failures.delete(key)
-      this.failures.set(key, times.slice(-limit))
+      this.failures.set(key, times.slice(-kept))
     }
     while (this.failures.size > MAX_KEYS) this.failures.delete(this.failures.keys().next().value!)
     return { name, address, at }
   }
 
-  /** A successful login clears its account's count and takes its own attempt off the address's. */
-  recordSuccess({ name, address, at }: Attempt): void {
-    this.failures.delete(`name:${name}`)
-    const times = this.failures.get(`addr:${address}`)
-    const i = times?.indexOf(at) ?? -1
-    if (i >= 0) times!.splice(i, 1)
+  /** Takes an attempt back from every count, as if it had not been made. */
+  withdraw({ name, address, at }: Attempt): void {
+    for (const [key] of this.counted(name, address)) {
+      const times = this.failures.get(key)
+      const i = times?.lastIndexOf(at) ?? -1
+      if (i >= 0) times!.splice(i, 1)
+    }
+  }
+
+  /** A successful login clears its pair's count, takes its attempt back and makes the pair known. */
+  recordSuccess(attempt: Attempt): void {
+    this.withdraw(attempt)
+    const key = pairKey(attempt.name, attempt.address)
+    this.failures.delete(key)
+    this.known.delete(key)
+    this.known.set(key, attempt.at + this.limits.knownMs)
+    while (this.known.size > MAX_KEYS) this.known.delete(this.known.keys().next().value!)
   }
 
   /** Forgets what has left the window. */
   purge(): void {
     const at = this.now()
     for (const key of [...this.failures.keys()]) this.recent(key, at)
+    for (const [key, until] of [...this.known]) if (until <= at) this.known.delete(key)
   }
 
   clear(): void {
     this.failures.clear()
+    this.known.clear()
   }
 }

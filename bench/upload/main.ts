@@ -5,7 +5,6 @@ import { Translator } from '../../src/common/i18n'
 import { LoadingUtil } from '../../src/common/loadingUtil'
 import { browserFileTransfer } from '../../src/platform/fileTransfer'
 import { capacitorFs } from '../../src/platform/filesystem'
-import { jpegHead } from '../jpegHead'
 
 const translator = new Translator()
 translator.setTables('en', {}, {})
@@ -18,27 +17,18 @@ const fileUtil = new FileUtil({
   onUnauthorized: () => undefined,
 })
 
-/** A picture-shaped blob: JPEG markers around random bytes, so the service takes it. */
-function picture(bytes: number, seed: number): Blob {
-  const data = new Uint8Array(bytes)
-  let x = seed * 2654435761
-  for (let i = 0; i < bytes; i++) {
-    x = (x * 1103515245 + 12345) >>> 0
-    data[i] = x >>> 24
-  }
-  data.set(jpegHead, 0)
-  data.set([0xff, 0xd9], bytes - 2)
-  return new Blob([data], { type: 'image/jpeg' })
-}
-
 declare global {
   interface Window {
-    benchUpload(count: number, bytes: number, mid: string): Promise<{ ok: boolean; ms: number }>
+    benchUpload(count: number, mid: string): Promise<{ ok: boolean; ms: number }>
   }
 }
 
-window.benchUpload = async (count, bytes, mid) => {
-  const items = Array.from({ length: count }, (_, i) => ({ fileUrl: URL.createObjectURL(picture(bytes, i + 1)) }))
+// the benchmark puts a real JPEG beside the page: the service stores only pictures that decode whole
+const picture = fetch('./picture.jpg').then((r) => r.blob())
+
+window.benchUpload = async (count, mid) => {
+  const blob = await picture
+  const items = Array.from({ length: count }, () => ({ fileUrl: URL.createObjectURL(blob) }))
   const start = performance.now()
   const result = await fileUtil.uploadFiles(items, '/api/securi_upload', { mid })
   const ms = performance.now() - start

@@ -8,12 +8,13 @@ import {
   type FieldDataRow,
   type MyApprovalListReply,
   type NeedApproveListReply,
+  textLimits,
 } from '../../src/common/apiContract'
 import type { Account } from '../auth'
 import type { AppContext } from '../context'
 import { requireAppHeader } from '../crossSite'
 import { approvalAudit, approvalChain, listedRecord, pageOf, recordFinder, shownTo } from '../records'
-import { field, formOf, ok, refusal, texts } from '../reply'
+import { field, formOf, ok, refusal, texts, tooLong } from '../reply'
 
 export const approvalTexts = {
   badState: '审批状态无效',
@@ -28,6 +29,9 @@ const isDecision = (state: string | undefined): state is ApprovedState => state 
 // waiting for a decision: submitted (1) or passed on (8)
 const waiting = `f.needApproved IN ('1', '8') AND f.approver_id = @uid`
 
+// the feed is not paged: the newest this many, so that one reply stays small; the approval list pages them all
+const FEED_LIMIT = 200
+
 export function approvalRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
   const records = recordFinder(ctx)
@@ -38,7 +42,7 @@ export function approvalRoutes(app: FastifyInstance, ctx: AppContext): void {
     WHERE f.cid = @cid AND ${waiting} ${listedRecord.newestFirst} LIMIT @limit OFFSET @offset`)
   const waitingAnywhere = db.prepare(`SELECT ${listedRecord.columns} FROM ${listedRecord.from}
     JOIN user_companies uc ON uc.company_id = f.cid AND uc.user_id = @uid
-    WHERE ${waiting} ${listedRecord.newestFirst}`)
+    WHERE ${waiting} ${listedRecord.newestFirst} LIMIT ${FEED_LIMIT}`)
   // whatever became of them since
   const submittedBy = db.prepare(`SELECT ${listedRecord.columns} FROM ${listedRecord.from}
     WHERE f.cid = @cid AND f.uid = @uid
@@ -84,6 +88,8 @@ export function approvalRoutes(app: FastifyInstance, ctx: AppContext): void {
     const state = field(form, api.approvedField, 'approvedState')
     if (!isDecision(state)) return refusal(approvalTexts.badState)
     const approvedOption = field(form, api.approvedField, 'approvedOption') ?? ''
+    const refused = tooLong(approvedOption, textLimits.approvedOption, '审批意见')
+    if (refused) return refusal(refused)
     const outcome = db.transaction((): { refusal: string } | undefined => {
       const found = records.find(account, field(form, api.approvedField, 'id'))
       if ('refusal' in found) return found

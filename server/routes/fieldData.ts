@@ -6,7 +6,7 @@ import type { Account } from '../auth'
 import type { AppContext } from '../context'
 import { requireAppHeader } from '../crossSite'
 import { attachmentOut, listedRecord, pageOf, recordFinder, shownTo, type AttachmentRow } from '../records'
-import { field, formOf, ok, refusal, texts } from '../reply'
+import { field, formOf, keywordOf, ok, refusal, texts } from '../reply'
 
 export function fieldDataRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
@@ -27,7 +27,9 @@ export function fieldDataRoutes(app: FastifyInstance, ctx: AppContext): void {
     const type = field(form, api.fieldDataList, 'type')
     if (!cid || (type !== 'data' && type !== 'doc')) return refusal(texts.badRequest)
     const { limit, offset } = pageOf(form, api.fieldDataList)
-    const keyword = (field(form, api.fieldDataList, 'keyword') ?? '').trim()
+    const search = keywordOf(field(form, api.fieldDataList, 'keyword'))
+    if ('refusal' in search) return refusal(search.refusal)
+    const { keyword } = search
     const rows = page.all(cid, type, keyword, keyword, limit, offset) as FieldDataRow[]
     return ok({ fieldDataList: shownTo(req.account as Account, rows) }) satisfies FieldDataListReply
   })

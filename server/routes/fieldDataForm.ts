@@ -10,6 +10,7 @@ import {
   type SaveFieldDataReply,
   type SelectItemsReply,
   type SupInfoReply,
+  textLimits,
 } from '../../src/common/apiContract'
 import { formAmount } from '../../src/common/fieldData'
 import { belongsTo, mayEditPriceProtected, type Account } from '../auth'
@@ -17,7 +18,7 @@ import { localDateTime } from '../clock'
 import type { AppContext } from '../context'
 import { requireAppHeader } from '../crossSite'
 import { approvalAudit, approvalChain, isPriceProtected, recordFinder } from '../records'
-import { field, formOf, ok, refusal, texts, type Form } from '../reply'
+import { field, formOf, ok, refusal, texts, tooLong, type Form } from '../reply'
 
 /** The add and edit forms send a record's members rather than an endpoint's fields. */
 const recordForm = { fields: fieldDataMembers }
@@ -84,6 +85,17 @@ interface Written {
   needApproved: '0' | '1'
   approver_id: number | null
   currentApprovedUser: string
+}
+
+/** The typed members by the labels of the form's fields, for a refusal that names one. */
+const typedLabels: Record<keyof typeof textLimits.record, string> = {
+  dataName: '名称',
+  unit: '单位',
+  count: '数量',
+  price: '单价',
+  specifications: '规格型号',
+  supplier: '供应商',
+  remark: '备注说明',
 }
 
 /** Groups nest to any depth; a leaf comes sometimes without `children`, sometimes with `[]`, as servers send both. */
@@ -241,6 +253,12 @@ export function fieldDataFormRoutes(app: FastifyInstance, ctx: AppContext): void
       return value !== undefined ? value : stored ? stored[name] : fallback
     }
     const text = (name: Member & keyof StoredRow) => String(member(name, '') ?? '')
+
+    // only what is sent is judged: a value stored before the limits stays until it is changed
+    for (const [name, limit] of Object.entries(textLimits.record) as [keyof typeof textLimits.record, number][]) {
+      const refused = tooLong(sent(name), limit, typedLabels[name])
+      if (refused) return { refusal: refused }
+    }
 
     const project = projectOf(sent('projectName') ?? (stored && String(stored.project_id)), String(companyId))
     if ('refusal' in project) return project

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { createReadStream, createWriteStream } from 'node:fs'
+import { createReadStream, createWriteStream, readdirSync, rmSync, statSync } from 'node:fs'
 import { rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
@@ -9,7 +9,8 @@ import { api, type ReplyEnvelope, type UploadReply } from '../../src/common/apiC
 import type { Account } from '../auth'
 import type { AppContext } from '../context'
 import { requireAppHeader, requireKnownOrigin } from '../crossSite'
-import { pictureTypes, probePicture, type PictureKind } from '../pictureCheck'
+import { MAX_PICTURE_PIXELS, pictureTypes, probePicture, type PictureKind } from '../pictureCheck'
+import { pictureDecoder } from '../pictureDecode'
 import { attachmentOut, recordFinder, type AttachmentRow } from '../records'
 import { field, formOf, ok, refusal, texts, type Form } from '../reply'
 
@@ -42,7 +43,7 @@ async function receive(part: MultipartFile, filesDir: string): Promise<Received>
   return { tmpPath, truncated: part.file.truncated, filename: part.filename }
 }
 
-const storedNamePattern = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/
+const storedNamePattern = /^[0-9a-f]{32}\.(jpg|png)$/
 const bannerNamePattern = /^\d{1,4}\.jpg$/
 
 async function sendStored(reply: FastifyReply, path: string, cacheControl: string) {
@@ -55,6 +56,9 @@ async function sendStored(reply: FastifyReply, path: string, cacheControl: strin
     .header('cache-control', cacheControl)
     .send(createReadStream(path))
 }
+
+const notAPicture = '只能上传图片(JPEG、PNG)'
+const tooManyPixels = `图片过大,不能超过${MAX_PICTURE_PIXELS / 10_000}万像素`
 
 const uploadRefusals = {
   FST_FILES_LIMIT: '每次只能上传一个文件',
@@ -117,11 +121,17 @@ export function attachmentRoutes(app: FastifyInstance, ctx: AppContext): void {
       await rm(received.tmpPath, { force: true })
       return tooLarge()
     }
-    const picture = await probePicture(received.tmpPath)
-    if (!picture) {
-      await rm(received.tmpPath, { force: true })
-      return refusal('只能上传图片(JPEG、PNG、GIF、WebP)')
+    const refuse = async (answer: () => unknown) => {
+      await rm(received!.tmpPath, { force: true })
+      return answer()
     }
+    const picture = await probePicture(received.tmpPath)
+    if (!picture) return refuse(() => refusal(notAPicture))
+    if (picture.width * picture.height > MAX_PICTURE_PIXELS) return refuse(() => refusal(tooManyPixels))
+    // the header alone proves nothing: what is stored must decode whole, to the size it claims
+    const decoded = await pictureDecoder.decode(received.tmpPath, picture.kind, picture.width, picture.height)
+    if (decoded === 'broken') return refuse(() => refusal(notAPicture))
+    if (decoded === 'busy') return refuse(() => reply.code(503).header('retry-after', 10).send(refusal(texts.busy, '503')))
 
     const storedName = `${randomBytes(16).toString('hex')}.${picture.kind}`
     const storedPath = join(ctx.filesDir, storedName)
@@ -157,6 +167,21 @@ export function attachmentRoutes(app: FastifyInstance, ctx: AppContext): void {
     await rm(join(ctx.filesDir, row.stored_name), { force: true })
     return ok({}, '删除成功')
   })
+}
+
+/**
+ * Removes what no attachment names: partial uploads and pictures whose row never came, as a crash
+ * leaves them. Files changed within `minAgeMs` are left, as their upload may still be under way.
+ */
+export function removeStrayFiles(ctx: AppContext, minAgeMs = 0): void {
+  const known = new Set(ctx.db.prepare('SELECT stored_name FROM attachments').pluck().all() as string[])
+  const before = Date.now() - minAgeMs
+  for (const entry of readdirSync(ctx.filesDir, { withFileTypes: true })) {
+    if (!entry.isFile() || known.has(entry.name)) continue
+    const path = join(ctx.filesDir, entry.name)
+    const changed = minAgeMs > 0 ? statSync(path, { throwIfNoEntry: false })?.mtimeMs : 0
+    if (changed !== undefined && changed <= before) rmSync(path, { force: true })
+  }
 }
 
 /** Stored attachments and banner pictures. Only names found in the database are served: the

@@ -5,7 +5,7 @@ import { belongsTo, type Account } from '../auth'
 import { detailEndpoints, tableEndpoints } from '../budgetDemo'
 import { BAD_INPUT_NODE_ID, fillGeneratedBudget, storedReply } from '../budgetSeed'
 import type { AppContext } from '../context'
-import { field, formOf, intField, ok, refusal, texts, type Form } from '../reply'
+import { field, formOf, intField, keywordOf, ok, refusal, texts, type Form } from '../reply'
 
 const MAX_PAGE_SIZE = 100
 const MAX_PAGE = 1_000_000
@@ -68,8 +68,9 @@ export function projectQueryRoutes(app: FastifyInstance, ctx: AppContext): void 
     const companies = cid === '' ? account.companies.map((c) => Number(c.id)) : [Number(cid)]
     const currentPage = intField(form, e, 'currentPage', 1, [1, MAX_PAGE])
     const limitSize = intField(form, e, 'limitSize', 10, [1, MAX_PAGE_SIZE])
-    const keyword = (field(form, e, 'keyword') ?? '').trim()
-    const zjsprojects = projects.all(JSON.stringify(companies), keyword, limitSize, (currentPage - 1) * limitSize) as ZjsProject[]
+    const search = keywordOf(field(form, e, 'keyword'))
+    if ('refusal' in search) return refusal(search.refusal)
+    const zjsprojects = projects.all(JSON.stringify(companies), search.keyword, limitSize, (currentPage - 1) * limitSize) as ZjsProject[]
     return ok({ zjsprojects })
   })
 

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { api, type LoginReply, type ReplyEnvelope } from '../../src/common/apiContract'
+import { api, textLimits, type LoginReply, type ReplyEnvelope } from '../../src/common/apiContract'
 import { SESSION_COOKIE, clearSessionCookie, setSessionCookie } from '../auth'
 import type { AppContext } from '../context'
 import { requireAppHeader, requireKnownOrigin } from '../crossSite'
-import { field, formOf, ok, refusal, texts } from '../reply'
+import { Busy } from '../passwords'
+import { field, formOf, ok, refusal, texts, tooLong } from '../reply'
 
 export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { passwords, sessions, throttle } = ctx
@@ -17,16 +18,33 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
     // an empty cid is how a form sends "none chosen"
     const cid = field(form, api.login, 'cid') || undefined
 
-    const waitMs = throttle.waitMs(name, req.ip)
-    if (waitMs > 0) {
-      reply.header('retry-after', Math.ceil(waitMs / 1000))
+    const refused = tooLong(name, textLimits.login.name, '用户名') ?? tooLong(pwd, textLimits.login.pwd, '密码')
+    if (refused) return refusal(refused)
+
+    const verdict = throttle.verdict(name, req.ip)
+    if ('refusedMs' in verdict) {
+      reply.header('retry-after', Math.ceil(verdict.refusedMs / 1000))
       return refusal(texts.tooManyLogins)
     }
     // counted before the check, so that parallel attempts cannot all slip under the limit
     const attempt = throttle.recordFailure(name, req.ip)
+    if (verdict.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, verdict.delayMs))
     const user = findUser.get(name) as { id: number; password_hash: string } | undefined
-    // unknown names are checked against a decoy, so they cost as much as a wrong password
-    const valid = await passwords.verify(pwd, user?.password_hash ?? (await passwords.decoyHash()))
+    let valid: boolean
+    try {
+      // unknown names are checked against a decoy, so they cost as much as a wrong password;
+      // a login from where its account has logged in before goes ahead of the queue
+      valid = await passwords.verify(pwd, user?.password_hash ?? (await passwords.decoyHash()), {
+        first: verdict.known,
+        maxWaitMs: ctx.loginQueueMs,
+      })
+    } catch (err) {
+      if (!(err instanceof Busy)) throw err
+      // nothing was checked, so nothing counts
+      throttle.withdraw(attempt)
+      reply.header('retry-after', Math.max(1, Math.ceil(err.waitMs / 1000)))
+      return reply.code(503).send(refusal(texts.busy, '503'))
+    }
     if (!user || !valid) return refusal(texts.badLogin)
     throttle.recordSuccess(attempt)
     if (passwords.isOutdated(user.password_hash)) storeHash.run(await passwords.hash(pwd), user.id)

@@ -169,6 +169,23 @@ export const fieldDataMembers = [
   'uid', 'uname', 'cid', 'companyName', 'needApproved',
 ] as const
 
+/**
+ * The longest text, in characters, that each typed field takes: the client's fields stop there and
+ * the service refuses more, so one record, one search and one page of a list stay small.
+ */
+export const textLimits = {
+  record: { dataName: 100, unit: 20, count: 20, price: 20, specifications: 100, supplier: 100, remark: 500 },
+  keyword: 50,
+  approvedOption: 500,
+  login: { name: 64, pwd: 128 },
+} as const satisfies {
+  record: Partial<Record<(typeof fieldDataMembers)[number], number>>
+  [k: string]: unknown
+}
+
+/** Characters as the limits count them: code points, as the client's fields count them. */
+export const textLength = (value: string) => [...value].length
+
 /** Replies of saving a new or changed record: the record's id. */
 export interface SaveFieldDataReply extends ReplyEnvelope {
   mid?: Id
