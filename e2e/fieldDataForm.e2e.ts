@@ -162,6 +162,22 @@ test.describe('adding field data', () => {
     await expect(page.locator('.attachments__thumb')).toHaveCount(2)
   })
 
+  test('"需要审批": a tap anywhere on its row toggles it, and its box shows the state', async ({ page, standin: _ }) => {
+    await enter(page)
+    await openAdd(page, '新增费用')
+    const box = page.getByRole('checkbox', { name: '需要审批' })
+    const row = (await box.boundingBox())!
+    expect([row.width, row.height >= 44]).toEqual([page.viewportSize()!.width, true])
+    await expect(box).not.toBeChecked()
+    await page.getByText('需要审批', { exact: true }).click()
+    await expect(box).toBeChecked()
+    await expect(box.locator('.van-checkbox__icon--checked')).toBeVisible()
+    // Far right of the row, away from the label and the box.
+    await box.click({ position: { x: row.width - 10, y: row.height / 2 } })
+    await expect(box).not.toBeChecked()
+    await expect(box.locator('.van-checkbox__icon--checked')).toHaveCount(0)
+  })
+
   test('a document record offers no cost rows and returns to its list at once without pictures', async ({ page, standin }, info) => {
     const name = unique(info)
     await enter(page, '资料采集')
@@ -299,9 +315,12 @@ test.describe('adding field data: pickers and sources', () => {
 
   test('a project list that arrives without its list leaves that sheet empty and the rest of the form usable', async ({ page, standin }) => {
     await enter(page)
-    await standin.fault(api.getProjects.path, 'bare')
+    // At entry, and again when the sheet opens on the failed list.
+    await standin.fault(api.getProjects.path, 'bare', 2)
     await openAdd(page, '新增费用')
+    const retried = page.waitForResponse((r) => r.url().endsWith(api.getProjects.path))
     await field(page, '工程名称').click()
+    await (await retried).finished()
     await expect(sheet(page, '选择项目').getByRole('heading', { name: '选择项目' })).toBeVisible()
     await expect(sheet(page, '选择项目').getByRole('listitem')).toHaveCount(0)
     await expect(sheet(page, '选择项目').getByRole('status')).toHaveText('加载失败,关闭后再打开可重试')
