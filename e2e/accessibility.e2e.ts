@@ -207,6 +207,8 @@ test.describe('readable outdoors', () => {
   })
 
   test('every screen on the way from login to settings', async ({ page, standin: _ }) => {
+    // Fifteen screens, each checked and measured where it stands.
+    test.slow()
     await page.goto('/')
     // The app's own login screen, once it has replaced the start-up copy.
     await expect(page.locator('#boot')).toHaveCount(0)
