@@ -15,9 +15,6 @@ const config: CapacitorConfig = {
     Keyboard: { resize: 'native' as KeyboardResize },
     // Requests call the native client directly; the global fetch patch would lose upload progress.
     CapacitorHttp: { enabled: false },
-    // The back key is Android's own: the plugin's handler would walk the web view's history,
-    // which the navigator refuses, and so swallow every press.
-    App: { disableBackButtonHandler: true },
   },
   ios: { contentInset: 'never' },
   // The page is https://localhost: pictures from a plain-HTTP stand-in are mixed content.

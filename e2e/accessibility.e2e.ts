@@ -7,10 +7,39 @@ async function findings(page: Page): Promise<string[]> {
   // A screen half-way through its slide or fade would be measured at part opacity.
   await settled(page)
   const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
+  const small = await smallTargets(page)
   return violations
     // axe rates a page that cannot be zoomed only "moderate"; outdoors it matters as much as contrast
     .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'meta-viewport')
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} (${n.failureSummary?.split('\n').at(-1)?.trim() ?? ''})`))
+    .concat(small)
+}
+
+/**
+ * Every control on screen that a gloved finger must hit, smaller than 44 × 44: buttons, links,
+ * tabs, boxes and fields (a field by its row, which takes the tap), as one line each.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = 'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], [role="link"], [role="option"], .van-cell--clickable'
+    const seen = new Set<Element>()
+    const out: string[] = []
+    for (const el of document.querySelectorAll(controls)) {
+      // A field takes the tap on its whole row; a control inside a larger one is that one.
+      const target = el.closest('.van-field') ?? el
+      if (seen.has(target) || (target !== el && seen.has(el))) continue
+      seen.add(target)
+      if (el.closest('[aria-hidden="true"], [inert]')) continue
+      const style = getComputedStyle(el)
+      const box = target.getBoundingClientRect()
+      if (style.visibility === 'hidden' || style.display === 'none' || box.width === 0 || box.height === 0) continue
+      if (box.width >= 44 && box.height >= 44) continue
+      const name = el.getAttribute('aria-label') ?? (el as HTMLInputElement).placeholder ?? ''
+      const text = (name || el.textContent || '').trim().slice(0, 20)
+      out.push(`target-size: ${target.tagName.toLowerCase()}.${[...target.classList].join('.')} "${text}" ${Math.round(box.width)}×${Math.round(box.height)}`)
+    }
+    return out
+  })
 }
 
 type Step = [screen: string, reach: (page: Page) => Promise<unknown>]
@@ -42,9 +71,10 @@ const walk: Step[] = [
     await shown(screenTitle(page, '新增费用'))
     await shown(page.getByPlaceholder('请输入名称'))
   }],
-  ['cost-type sheet', async (page) => {
+  ['cost-type sheet, one level down', async (page) => {
     await page.getByPlaceholder('请选择费用').click()
-    await shown(page.getByRole('dialog', { name: '选择费用类型' }))
+    await page.getByRole('dialog', { name: '选择费用类型' }).getByRole('button', { name: '材料费', exact: true }).click()
+    await shown(page.getByRole('button', { name: '上一级' }))
   }],
   ['picture choice sheet', async (page) => {
     await page.getByRole('dialog', { name: '选择费用类型' }).getByRole('button', { name: '关闭' }).click()
@@ -134,6 +164,26 @@ const approvalWalks: [account: string, steps: Step[]][] = [
   ]],
 ]
 
+// 张三's project query: the list, the unit-project picker and the budget view, turned landscape.
+const projectWalk: Step[] = [
+  ['project list', async (page) => {
+    await page.getByRole('button', { name: '项目查询' }).click()
+    await shown(screenTitle(page, '工程列表'))
+    await shown(page.locator('.projects__card').first())
+  }],
+  ['unit-project picker', async (page) => {
+    await page.locator('.projects__card').filter({ hasText: '杭州未来科技城第二中学新建工程' }).click()
+    await shown(page.getByRole('dialog', { name: '选择单位工程' }).getByText('教学楼', { exact: true }))
+  }],
+  ['budget view', async (page) => {
+    await page.setViewportSize({ width: 844, height: 390 })
+    const picker = page.getByRole('dialog', { name: '选择单位工程' })
+    await picker.getByText('教学楼', { exact: true }).click()
+    await picker.getByText('教学楼-建筑工程', { exact: true }).click()
+    await shown(screenTitle(page, '工程总览'))
+  }],
+]
+
 /** Reaches each screen in turn and notes what it finds there, going on after a finding. */
 async function checkEach(page: Page, steps: Step[]) {
   for (const [screen, reach] of steps) {
@@ -157,7 +207,7 @@ test.describe('readable outdoors', () => {
   })
 
   test('every screen on the way from login to settings', async ({ page, standin: _ }) => {
-    // some twenty screens and sheets, each checked in full
+    // Fifteen screens, each checked and measured where it stands.
     test.slow()
     await page.goto('/')
     // The app's own login screen, once it has replaced the start-up copy.
@@ -165,6 +215,11 @@ test.describe('readable outdoors', () => {
     await shown(page.getByPlaceholder('用户名'))
     expect.soft(await findings(page), 'login').toEqual([])
     await checkEach(page, walk)
+  })
+
+  test('the project query screens', async ({ page, standin: _ }) => {
+    await openHome(page, 'zhangsan')
+    await checkEach(page, projectWalk)
   })
 
   for (const [account, steps] of approvalWalks) {

@@ -70,28 +70,27 @@ test.describe('field data list', () => {
     await expect(rows(page)).toHaveCount(15)
   })
 
-  test('on a 360 px screen a long name ends in an ellipsis and the time keeps to one line', async ({ page, standin }) => {
+  test('on a 360 px screen the name has the line and the time keeps to one line', async ({ page, standin }) => {
     await page.setViewportSize({ width: 360, height: 780 })
     await enter(page, 'zhangsan')
     const first = (await serviceRows(standin, 'zhangsan', 'data')).slice(0, 5)
+    expect(first.map((r) => r.dataName)).toContain('C30商品混凝土(K3+200涵洞)')
     await expect(rows(page).nth(4)).toBeVisible()
     const oneLine = (el: Element) => el.getBoundingClientRect().height < 2 * parseFloat(getComputedStyle(el).fontSize)
-    let clipped = 0
     for (const [i, record] of first.entries()) {
       const row = rows(page).nth(i)
       const time = row.getByText(record.creatTime!, { exact: true })
       expect(await time.evaluate(oneLine), `the time of ${record.dataName}`).toBe(true)
       const name = await row.getByText(record.dataName!, { exact: true }).evaluate((el) => {
         const style = getComputedStyle(el)
+        const line = el.closest('.collect__footer')!.getBoundingClientRect().width
         // A flex container does not ellipsise its text, whatever its text-overflow says.
-        return { cut: el.scrollWidth > el.clientWidth, ellipsis: style.textOverflow === 'ellipsis' && !style.display.includes('flex') }
+        return { cut: el.scrollWidth > el.clientWidth, fitsLine: el.scrollWidth + 20 <= line, ellipsis: style.textOverflow === 'ellipsis' && !style.display.includes('flex') }
       })
-      if (name.cut) {
-        clipped += 1
-        expect(name.ellipsis, `${record.dataName} is cut without an ellipsis`).toBe(true)
-      }
+      // Only a name longer than the card's whole line is cut, and then with an ellipsis.
+      if (name.fitsLine) expect(name.cut, `${record.dataName} is cut though it fits the line`).toBe(false)
+      if (name.cut) expect(name.ellipsis, `${record.dataName} is cut without an ellipsis`).toBe(true)
     }
-    expect(clipped).toBeGreaterThan(0)
   })
 
   // Representative records of the seed, and whether each user may edit them.

@@ -162,6 +162,22 @@ test.describe('adding field data', () => {
     await expect(page.locator('.attachments__thumb')).toHaveCount(2)
   })
 
+  test('"需要审批": a tap anywhere on its row toggles it, and its box shows the state', async ({ page, standin: _ }) => {
+    await enter(page)
+    await openAdd(page, '新增费用')
+    const box = page.getByRole('checkbox', { name: '需要审批' })
+    const row = (await box.boundingBox())!
+    expect([row.width, row.height >= 44]).toEqual([page.viewportSize()!.width, true])
+    await expect(box).not.toBeChecked()
+    await page.getByText('需要审批', { exact: true }).click()
+    await expect(box).toBeChecked()
+    await expect(box.locator('.van-checkbox__icon--checked')).toBeVisible()
+    // Far right of the row, away from the label and the box.
+    await box.click({ position: { x: row.width - 10, y: row.height / 2 } })
+    await expect(box).not.toBeChecked()
+    await expect(box.locator('.van-checkbox__icon--checked')).toHaveCount(0)
+  })
+
   test('a document record offers no cost rows and returns to its list at once without pictures', async ({ page, standin }, info) => {
     const name = unique(info)
     await enter(page, '资料采集')
@@ -230,6 +246,7 @@ test.describe('adding field data: pickers and sources', () => {
     await field(page, '标段').click()
     await expect(sheet(page, '选择标段').getByRole('heading', { name: '选择标段' })).toBeVisible()
     await expect(sheet(page, '选择标段').getByRole('listitem')).toHaveCount(0)
+    await expect(sheet(page, '选择标段').getByRole('status')).toHaveText('暂无可选项')
   })
 
   test('a sheet: its title at the left, its close button at the right, one entry a line in the service\u2019s order, every target at least 44 points', async ({ page, standin }) => {
@@ -298,15 +315,59 @@ test.describe('adding field data: pickers and sources', () => {
 
   test('a project list that arrives without its list leaves that sheet empty and the rest of the form usable', async ({ page, standin }) => {
     await enter(page)
-    await standin.fault(api.getProjects.path, 'bare')
+    // At entry, and again when the sheet opens on the failed list.
+    await standin.fault(api.getProjects.path, 'bare', 2)
     await openAdd(page, '新增费用')
+    const retried = page.waitForResponse((r) => r.url().endsWith(api.getProjects.path))
     await field(page, '工程名称').click()
+    await (await retried).finished()
     await expect(sheet(page, '选择项目').getByRole('heading', { name: '选择项目' })).toBeVisible()
     await expect(sheet(page, '选择项目').getByRole('listitem')).toHaveCount(0)
+    await expect(sheet(page, '选择项目').getByRole('status')).toHaveText('加载失败,关闭后再打开可重试')
     await sheet(page, '选择项目').getByRole('button', { name: '关闭' }).click()
     await pick(page, '单位', '选择单位', '吨')
     await pick(page, '标段', '选择标段', '二标段 K12+500~K26+800')
     await expect(field(page, '工程名称')).toHaveValue('沪宁高速公路扩建工程')
+    // The next opening asks again.
+    const again = page.waitForResponse((r) => r.url().endsWith(api.getProjects.path))
+    await pick(page, '工程名称', '选择项目', '苏州星湖街综合管廊工程')
+    expect((await again).ok()).toBe(true)
+  })
+
+  test('a sheet opened before its list arrived says it is loading, then shows the list', async ({ page, standin }) => {
+    await enter(page)
+    await standin.fault(api.getCostInfos.path, 'delay', 1, 3000)
+    const tree = page.waitForResponse((r) => r.url().endsWith(api.getCostInfos.path))
+    await page.getByRole('button', { name: '新增' }).click()
+    await expect(screenTitle(page, '新增费用')).toBeVisible()
+    await field(page, '费用类型').click()
+    const dialog = sheet(page, '选择费用类型')
+    await expect(dialog.getByRole('status')).toHaveText('加载中...')
+    await (await tree).finished()
+    await expect(dialog.getByRole('button', { name: '材料费', exact: true })).toBeVisible()
+    await expect(dialog.getByRole('status')).toHaveCount(0)
+  })
+
+  test('the cost-type sheet shows the path walked and goes one level up; only a leaf is taken', async ({ page, standin: _ }) => {
+    await enter(page)
+    await openAdd(page, '新增费用')
+    await field(page, '费用类型').click()
+    const dialog = sheet(page, '选择费用类型')
+    await expect(dialog.getByRole('button', { name: '上一级' })).toHaveCount(0)
+    await dialog.getByRole('button', { name: '材料费', exact: true }).click()
+    await dialog.getByRole('button', { name: '钢材', exact: true }).click()
+    await expect(dialog.getByText('材料费 › 钢材', { exact: true })).toBeVisible()
+    await expect(dialog.getByRole('heading', { name: '选择费用类型' })).toBeVisible()
+    await dialog.getByRole('button', { name: '上一级' }).click()
+    await expect(dialog.getByText('材料费', { exact: true })).toBeVisible()
+    await expect(dialog.getByRole('button', { name: '钢材', exact: true })).toBeVisible()
+    await dialog.getByRole('button', { name: '上一级' }).click()
+    await expect(dialog.getByRole('button', { name: '上一级' })).toHaveCount(0)
+    await dialog.getByRole('button', { name: '材料费', exact: true }).click()
+    await dialog.getByRole('button', { name: '钢材', exact: true }).click()
+    await dialog.getByRole('button', { name: '螺纹钢', exact: true }).click()
+    await expect(dialog).toBeHidden()
+    await expect(field(page, '费用类型')).toHaveValue('螺纹钢')
   })
 })
 

@@ -100,6 +100,8 @@ test.describe('login', () => {
     for (const [mode, text] of [
       ['notJson', '服务器返回数据异常'],
       ['status500', '网络异常'],
+      // the login call's own 401 is a failed login, not a lost session
+      ['status401', '网络异常'],
       ['noCompanyList', '服务器返回数据异常'],
     ] as const) {
       test(`${mode} shows "${text}" and leaves the screen usable`, async ({ page, standin }) => {

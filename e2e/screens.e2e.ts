@@ -98,12 +98,11 @@ test.describe('start', () => {
     await expect(screenTitle(page, '设置')).toHaveCount(0)
   })
 
-  test('an address changed while the app runs opens nothing, and the browser back button neither', async ({ page }) => {
+  test('an address changed while the app runs opens nothing', async ({ page }) => {
     await page.getByRole('button', { name: '数据采集' }).click()
     await expect(screenTitle(page, '费用采集')).toBeVisible()
     await page.locator('.collect__card').first().click()
     await expect(screenTitle(page, '费用详情')).toBeVisible()
-    await page.goBack()
     await page.goto('/#/sysSet')
     await expect(screenTitle(page, '费用详情')).toBeVisible()
     await expect(screenTitle(page, '设置')).toHaveCount(0)

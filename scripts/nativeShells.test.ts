@@ -73,6 +73,10 @@ describe('the native shells after `cap sync`', () => {
   const drop = (pattern: RegExp) => (s: string) => s.replace(pattern, '')
   const withoutPlugin = (pkg: string) => (s: string) =>
     JSON.stringify((JSON.parse(s) as { pkg: string }[]).filter((p) => p.pkg !== pkg))
+  const withPlugin = (name: string, settings: object) => (s: string) => {
+    const config = JSON.parse(s) as { plugins?: Record<string, object> }
+    return JSON.stringify({ ...config, plugins: { ...config.plugins, [name]: settings } }, null, 2)
+  }
   const plist = 'ios/App/App/Info.plist'
   const manifest = 'android/app/src/main/AndroidManifest.xml'
 
@@ -90,7 +94,7 @@ describe('the native shells after `cap sync`', () => {
     ['a release build allows clear text', 'android/app/build.gradle', (s) => s.replace('[usesCleartextTraffic: "false"]', '[usesCleartextTraffic: "true"]'), 'release build must set'],
     ['a plugin is missing on Android', 'android/app/src/main/assets/capacitor.plugins.json', withoutPlugin('@capacitor/camera'), 'plugin @capacitor/camera is not registered'],
     ['a plugin is missing on iOS', 'ios/App/App/capacitor.config.json', (s) => s.replace('"CAPCameraPlugin",', ''), 'plugin classes registered'],
-    ['the plugin takes over the back key', 'android/app/src/main/assets/capacitor.config.json', (s) => s.replace('"disableBackButtonHandler": true', '"disableBackButtonHandler": false'), 'back key'],
+    ['the back key is kept from the app', 'android/app/src/main/assets/capacitor.config.json', withPlugin('App', { disableBackButtonHandler: true }), 'back key must reach the app'],
     ['swipe-back is left on', 'ios/App/App/MainViewController.swift', (s) => s.replace('= false', '= true'), 'swipe-back'],
   ])('fails when %s', async (_what, path, change, problem) => {
     const file = join(synced.release.dir, path)

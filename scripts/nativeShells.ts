@@ -201,7 +201,8 @@ export async function checkShells(dir: string, kind: SyncKind, expected: Expecte
     const plugins = (config.plugins ?? {}) as Record<string, Record<string, unknown>>
     if (plugins.SplashScreen?.launchAutoHide !== false) problems.push(`${path}: the splash must wait for the app to hide it`)
     if (plugins.Keyboard?.resize !== 'native') problems.push(`${path}: the web view must shrink above the keyboard (Keyboard.resize native)`)
-    if (plugins.App?.disableBackButtonHandler !== true) problems.push(`${path}: the back key must be left to the platform`)
+    // The app listens to the plugin's backButton event, which a disabled handler never sends.
+    if (plugins.App?.disableBackButtonHandler === true) problems.push(`${path}: the back key must reach the app (App.disableBackButtonHandler)`)
     const server = (config.server ?? {}) as Record<string, unknown>
     if ((server.cleartext === true) !== localHttp) problems.push(`${path}: server.cleartext should be ${localHttp}`)
     if (server.url !== undefined) problems.push(`${path}: server.url would load the app from elsewhere`)

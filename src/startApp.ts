@@ -64,6 +64,16 @@ async function start(): Promise<void> {
   app.mount('#app')
   // Whatever screen comes first, the start-up shell goes once it is there.
   void router.isReady().then(() => nextTick(removeBootShell))
+  // The back key, once the first screen is there to take it.
+  void router
+    .isReady()
+    .then(() => import('./platform/backKey'))
+    .then(({ backKeyPort }) => {
+      const port = backKeyPort()
+      appContext.backKey.setLeave(() => port.leave())
+      port.listen(() => appContext.backKey.press())
+      router.afterEach(() => port.screenChanged())
+    })
 
   // Device facilities load after the first screen, off the start-up path.
   void import('./platform/deviceStartup').then(({ capacitorDeviceStartup }) => onDeviceReady(capacitorDeviceStartup))

@@ -133,26 +133,38 @@ export class FieldDataForm {
   }
 
   async loadProjects(): Promise<void> {
+    this.projects.loading()
     const result = await this.opts.sources.getProjects(this.opts.ids)
-    if (result.ok && !this.left) this.projects.setItems(result.reply.projectInfos)
+    if (this.left) return
+    if (result.ok) this.projects.setItems(result.reply.projectInfos)
+    else this.projects.failed()
   }
 
   async loadCostTypes(): Promise<void> {
+    this.costTypes.loading()
     const result = await this.opts.sources.getCostInfos(this.opts.ids, this.type)
-    if (result.ok && !this.left) this.costTypes.setTree(result.reply.costInfos)
+    if (this.left) return
+    if (result.ok) this.costTypes.setTree(result.reply.costInfos)
+    else this.costTypes.failed()
   }
 
   async loadUnits(): Promise<void> {
+    this.units.loading()
     const result = await this.opts.sources.getUnitParams()
-    if (result.ok && !this.left) this.units.setItems(result.reply.params)
+    if (this.left) return
+    if (result.ok) this.units.setItems(result.reply.params)
+    else this.units.failed()
   }
 
   /** Nothing is asked for a missing project; else only the newest reply fills the list. */
   async loadSections(projectId: unknown): Promise<void> {
     if (!given(projectId)) return
     const turn = this.sectionTurns.next()
+    this.sections.loading()
     const result = await this.opts.sources.getSectionInfos(this.opts.ids, projectId as Id)
-    if (result.ok && turn.current()) this.sections.setItems(result.reply.itemList)
+    if (!turn.current()) return
+    if (result.ok) this.sections.setItems(result.reply.itemList)
+    else this.sections.failed()
   }
 
   /**
@@ -167,8 +179,11 @@ export class FieldDataForm {
     const section = textForm(record.section) ?? ''
     if (projectId === '' || section === '') this.supInfos.setItems([])
     const turn = this.supTurns.next()
+    this.supInfos.loading()
     const result = await getSupInfo.call(this.opts.sources, this.opts.ids, projectId, section)
-    if (result.ok && turn.current()) this.supInfos.setItems(result.reply.supInfos)
+    if (!turn.current()) return
+    if (result.ok) this.supInfos.setItems(result.reply.supInfos)
+    else this.supInfos.failed()
   }
 
   /**
@@ -189,6 +204,8 @@ export class FieldDataForm {
   }
 
   async pickProject(): Promise<void> {
+    // A list that failed is asked again by the next opening of its sheet.
+    if (this.projects.source.value === 'failed') void this.loadProjects()
     const chosen = await this.projects.choose()
     if (!chosen || this.left) return
     this.picked.project = true
@@ -207,6 +224,7 @@ export class FieldDataForm {
   }
 
   async pickCostType(): Promise<void> {
+    if (this.costTypes.source.value === 'failed') void this.loadCostTypes()
     const leaf = await this.costTypes.choose()
     if (!leaf || this.left) return
     const record = this.record.value
@@ -216,6 +234,7 @@ export class FieldDataForm {
   }
 
   async pickSection(): Promise<void> {
+    if (this.sections.source.value === 'failed') void this.loadSections(this.record.value.projectName)
     const chosen = await this.sections.choose()
     if (!chosen || this.left) return
     this.picked.section = true
@@ -227,12 +246,14 @@ export class FieldDataForm {
 
   /** The chosen text replaces the typed name, which stays editable. */
   async pickSupInfo(): Promise<void> {
+    if (this.supInfos?.source.value === 'failed') void this.loadSupInfo()
     const chosen = await this.supInfos?.choose()
     if (chosen === undefined || this.left) return
     this.record.value.dataName = chosen
   }
 
   async pickUnit(): Promise<void> {
+    if (this.units.source.value === 'failed') void this.loadUnits()
     const chosen = await this.units.choose()
     if (!chosen || this.left) return
     this.record.value.unit = chosen.paramValue

@@ -80,6 +80,13 @@ describe('request layer', () => {
     expect(showTip).not.toHaveBeenCalled()
   })
 
+  it('takes a 401 to the login call itself as a failed request, not a lost session', async () => {
+    const { http, showTip, onUnauthorized } = setUp(json({ rspCode: '401' }, 401))
+    expect(await http.request('/api/securi_login', { name: 'a', pwd: 'b' })).toMatchObject({ ok: false, failure: 'status', status: 401 })
+    expect(onUnauthorized).not.toHaveBeenCalled()
+    expect(showTip).toHaveBeenCalledWith('Network error')
+  })
+
   it('shows no tip when asked not to', async () => {
     const { http, showTip } = setUp({ status: 500, text: '' })
     await http.request('/api/x', {}, false)

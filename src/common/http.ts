@@ -61,7 +61,8 @@ export class Http {
     this.log(fullPath, url, body, status, reply)
 
     if (answer && status >= 200 && status <= 299) return { ok: true, status, reply }
-    if (status === 401) {
+    // The login call answers for itself: its 401 is a failed login, not a lost session.
+    if (status === 401 && fullPath !== api.login.path) {
       this.deps.onUnauthorized()
       return { ok: false, status, reply, failure: 'unauthorized' }
     }

@@ -36,7 +36,7 @@ export interface Nav {
   go<N extends ScreenName>(name: N, params: ScreenParams[N], direction?: Direction): boolean
 }
 
-type Pushing = Pick<Router, 'push' | 'hasRoute' | 'beforeEach'>
+type Pushing = Pick<Router, 'replace' | 'hasRoute' | 'beforeEach' | 'currentRoute' | 'listening'>
 
 /**
  * Opens screens by name with parameters held in memory (never in the address) and a direction
@@ -51,11 +51,21 @@ export class Navigator implements Nav {
   private visitCount = 0
   private requested = new Set<string>()
 
-  /** The router is made only once the start has settled the address. */
+  /**
+   * The router is made only once the start has settled the address. It never follows the
+   * history: the browser's back button is the back key's (`common/backKey.ts`), like Android's.
+   */
   attach(router: Pushing, table: ScreenTable): void {
     this.router = router
     this.table = table
+    router.listening = false
     router.beforeEach((to, from) => this.allows(to, from))
+  }
+
+  /** The screen in front; null before the first. */
+  current(): string | null {
+    const name = this.router?.currentRoute.value.name
+    return typeof name === 'string' ? name : null
   }
 
   /**
@@ -77,8 +87,9 @@ export class Navigator implements Nav {
     this.given.set(name, { ...this.defaults(name), ...params })
     this.direction.value = direction
     this.requested.add(name)
-    // force: the same uncached screen opened again with new parameters is a new visit
-    void router.push({ name, force: true }).catch(() => undefined)
+    // force: the same uncached screen opened again with new parameters is a new visit.
+    // Screens replace each other in the history, so it holds only what the back key set up.
+    void router.replace({ name, force: true }).catch(() => undefined)
     return true
   }
 

@@ -46,6 +46,19 @@ describe('list picker', () => {
     await expect(chosen).resolves.toBe(list[2])
   })
 
+  it('is ready until asked for, then loading until its list arrives or fails', () => {
+    const picker = new ListPicker<Entry>('选择项目', (e) => e.text)
+    const seen = [picker.source.value]
+    picker.loading()
+    seen.push(picker.source.value)
+    picker.setItems([])
+    seen.push(picker.source.value)
+    picker.loading()
+    picker.failed()
+    seen.push(picker.source.value)
+    expect(seen).toEqual(['ready', 'loading', 'ready', 'failed'])
+  })
+
   it('ignores a tap while hidden, and a second opening leaves the first caller with nothing', async () => {
     const picker = new ListPicker<Entry>('选择项目', (e) => e.text)
     const list = entries('甲')
@@ -116,6 +129,35 @@ describe('tree picker', () => {
     picker.tap(picker.items.value[0])
     picker.setTree([leaf('9')])
     expect([picker.visible.value, names(picker)]).toEqual([true, ['n9']])
+  })
+
+  it('keeps the path walked, and one level up shows the level above until the top', () => {
+    const picker = new TreePicker('选择费用类型', (n) => n.name)
+    picker.setTree(tree())
+    void picker.choose()
+    const path = () => picker.path.value.map((n) => n.name)
+    expect(path()).toEqual([])
+    picker.tap(picker.items.value[0])
+    picker.tap(picker.items.value[0])
+    expect([path(), names(picker)]).toEqual([['n1', 'n11'], ['n111', 'n112']])
+    picker.up()
+    expect([path(), names(picker)]).toEqual([['n1'], ['n11', 'n12']])
+    picker.up()
+    picker.up()
+    expect([path(), names(picker), picker.visible.value]).toEqual([[], ['n1', 'n2', 'n3'], true])
+  })
+
+  it('starts the path again at each opening and at each arrival of the tree', () => {
+    const picker = new TreePicker('选择费用类型', (n) => n.name)
+    picker.setTree(tree())
+    void picker.choose()
+    picker.tap(picker.items.value[0])
+    picker.close()
+    void picker.choose()
+    expect(picker.path.value).toEqual([])
+    picker.tap(picker.items.value[0])
+    picker.setTree(tree())
+    expect(picker.path.value).toEqual([])
   })
 
   it('treats a null children list as a leaf', async () => {

@@ -73,18 +73,46 @@ describe('picker sheet', () => {
     expect(document.activeElement).toBe(opener)
   })
 
-  it('walks a group in place and marks groups only', async () => {
-    const tree: CostInfoNode[] = [{ id: 1, name: '人工费', itemCode: '', children: [{ id: 2, name: '普工', itemCode: '100' }] }, { id: 3, name: '机械费', itemCode: '200', children: [] }]
+  it('walks a group in place under the path walked, goes one level up, and marks groups only', async () => {
+    const tree: CostInfoNode[] = [
+      { id: 1, name: '材料费', itemCode: '', children: [{ id: 4, name: '钢材', itemCode: '', children: [{ id: 2, name: '钢筋网片', itemCode: '100' }] }] },
+      { id: 3, name: '机械费', itemCode: '200', children: [] },
+    ]
     const picker = new TreePicker('选择费用类型', (n) => n.name)
     picker.setTree(tree)
-    const { entries, labels } = mount(picker)
+    const { dialog, entries, labels } = mount(picker)
+    const path = () => dialog().querySelector('.picker-sheet__path')?.textContent ?? null
+    const up = () => [...dialog().querySelectorAll('button')].find((b) => b.textContent?.trim() === '上一级')
     const chosen = picker.choose()
     await nextTick()
-    expect(entries().map((b) => b.querySelector('.picker-sheet__more') !== null)).toEqual([true, false])
+    expect([entries().map((b) => b.querySelector('.picker-sheet__more') !== null), path(), up()]).toEqual([[true, false], null, undefined])
     entries()[0].click()
     await nextTick()
-    expect(labels()).toEqual(['普工'])
     entries()[0].click()
-    expect((await chosen)?.name).toBe('普工')
+    await nextTick()
+    expect([dialog().querySelector('h2')?.textContent, path(), labels()]).toEqual(['选择费用类型', '材料费 › 钢材', ['钢筋网片']])
+    up()!.click()
+    await nextTick()
+    expect([path(), labels()]).toEqual(['材料费', ['钢材']])
+    entries()[0].click()
+    await nextTick()
+    entries()[0].click()
+    expect((await chosen)?.name).toBe('钢筋网片')
+  })
+
+  it.each([
+    ['on its way', (p: ListPicker<{ text: string }>) => p.loading(), '加载中...'],
+    ['arrived empty', (p: ListPicker<{ text: string }>) => p.setItems([]), '暂无可选项'],
+    ['failed', (p: ListPicker<{ text: string }>) => (p.loading(), p.failed()), '加载失败,关闭后再打开可重试'],
+  ])('says when its list is %s, instead of a blank sheet', async (_what, reach, text) => {
+    const picker = new ListPicker<{ text: string }>('选择项目', (u) => u.text)
+    const { dialog, entries } = mount(picker)
+    void picker.choose()
+    reach(picker)
+    await nextTick()
+    expect([dialog().querySelector('[role="status"]')?.textContent?.trim(), entries()]).toEqual([text, []])
+    picker.setItems([{ text: '甲' }])
+    await nextTick()
+    expect([dialog().querySelector('[role="status"]'), entries().length]).toEqual([null, 1])
   })
 })

@@ -3,6 +3,7 @@ import 'vant/es/action-sheet/style'
 import { createApp, h, ref } from 'vue'
 import type { ChoiceSheet } from '../common/choiceSheet'
 import { sheetOverlayProps } from './sheetOverlay'
+import { appContext } from '../config/app'
 
 /** The app's choice sheet: Vant's action sheet, mounted for one answer and gone once closed. */
 export const choiceSheet: ChoiceSheet = ({ actions, cancelText, title, signal }) =>
@@ -11,9 +12,11 @@ export const choiceSheet: ChoiceSheet = ({ actions, cancelText, title, signal })
     document.body.append(host)
     const show = ref(true)
     let answered = false
+    let release = () => {}
     const answer = (choice: number | null) => {
       if (answered) return
       answered = true
+      release()
       show.value = false
       signal?.removeEventListener('abort', onAbort)
       resolve(choice)
@@ -47,5 +50,6 @@ export const choiceSheet: ChoiceSheet = ({ actions, cancelText, title, signal })
       return
     }
     signal?.addEventListener('abort', onAbort)
+    release = appContext.backKey.layer(() => answer(null))
     app.mount(host)
   })

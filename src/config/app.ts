@@ -1,3 +1,4 @@
+import { BackKey } from '../common/backKey'
 import { FeedbackOverlay } from '../common/feedbackOverlay'
 import { Http } from '../common/http'
 import { Translator } from '../common/i18n'
@@ -17,6 +18,8 @@ export interface AppContext {
   readonly loadingUtil: LoadingUtil
   readonly sessionStore: SessionStore
   readonly nav: Navigator
+  /** The device's back key and the browser's back button. */
+  readonly backKey: BackKey
   readonly http: Http
   readonly serviceCall: ServiceCall
   /** The server no longer knows the session: the app drops its own and asks for a login. */
@@ -28,6 +31,7 @@ const translator = new Translator()
 const loadingUtil = new LoadingUtil(overlay, translator, reqConfig.loadingDuration)
 const sessionStore = new SessionStore(preferencesStore)
 const nav = new Navigator()
+const backKey = new BackKey(() => nav.current())
 
 function sessionLost(): void {
   sessionStore.clear()
@@ -50,6 +54,7 @@ export const appContext: AppContext = {
   loadingUtil,
   sessionStore,
   nav,
+  backKey,
   http,
   serviceCall: makeServiceCall(http, overlay),
   sessionLost,

@@ -141,12 +141,32 @@ describe('add form entry', () => {
     expect(service.getSectionInfos.mock.calls.map((c) => c[1])).toEqual(['p2'])
   })
 
-  it('a refused source leaves its sheet empty and the others filled', async () => {
+  it('a refused source leaves its sheet empty and failed, the others filled; its next opening asks again', async () => {
     const { ctrl, service, start } = setUp()
     service.getProjects.mockResolvedValueOnce(refused)
     await start()
-    expect(ctrl.form.projects.items.value).toEqual([])
-    expect(ctrl.form.costTypes.items.value).toEqual(tree)
+    const { projects: sheet, costTypes } = ctrl.form
+    expect([sheet.items.value, sheet.source.value, costTypes.items.value, costTypes.source.value]).toEqual([[], 'failed', tree, 'ready'])
+    void ctrl.form.pickProject()
+    expect([sheet.visible.value, sheet.source.value]).toEqual([true, 'loading'])
+    await settle()
+    expect([sheet.items.value, sheet.source.value]).toEqual([projects, 'ready'])
+    expect(service.getProjects).toHaveBeenCalledTimes(2)
+  })
+
+  it('every sheet is loading until its list arrives', async () => {
+    const { ctrl, service, start } = setUp({ latest })
+    const held = deferred<ServiceResult<{ rspCode: string; itemList: SectionItem[] }>>()
+    service.getSectionInfos.mockReturnValueOnce(held.promise)
+    const units = deferred<ServiceResult<{ rspCode: string; params: { paramValue: string }[] }>>()
+    service.getUnitParams.mockReturnValueOnce(units.promise)
+    await start()
+    const { sections, units: unitSheet, projects: projectSheet } = ctrl.form
+    expect([sections.source.value, unitSheet.source.value, projectSheet.source.value]).toEqual(['loading', 'loading', 'ready'])
+    held.resolve(ok({ itemList: [] }))
+    units.resolve(refused)
+    await settle()
+    expect([sections.source.value, sections.items.value, unitSheet.source.value]).toEqual(['ready', [], 'failed'])
   })
 
   it('without a company it says so, asks nothing and goes back', async () => {
