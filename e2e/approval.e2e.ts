@@ -1,6 +1,6 @@
 import type { BrowserContext, Page, Request, Route, TestInfo } from '@playwright/test'
 import sharp from 'sharp'
-import { test as base, expect, openHome, screenTitle, serviceSession, settled } from './fixtures'
+import { test as base, expect, openHome, screenTitle, serviceSession, settled, watchFor } from './fixtures'
 import { pullDown } from './gestures'
 import type { StandIn } from './standin'
 import {
@@ -81,18 +81,6 @@ function decisions(page: Page) {
     if (isDecision(r)) sent.push(formOf(r))
   })
   return sent
-}
-
-/** Whether a text has shown at any moment since the call, however briefly. */
-async function watchFor(page: Page, text: string): Promise<() => Promise<boolean>> {
-  await page.evaluate((t) => {
-    const seen = ((window as unknown as { seenTexts?: Record<string, boolean> }).seenTexts ??= {})
-    seen[t] = false
-    new MutationObserver(() => {
-      if (document.body.innerText.includes(t)) seen[t] = true
-    }).observe(document.body, { subtree: true, childList: true, characterData: true })
-  }, text)
-  return () => page.evaluate((t) => (window as unknown as { seenTexts: Record<string, boolean> }).seenTexts[t], text)
 }
 
 async function back(page: Page, to: string) {

@@ -135,3 +135,15 @@ export async function serviceRows(standin: StandIn, name: string, type: 'data' |
   })
   return reply.fieldDataList
 }
+
+/** Whether a text has shown at any moment since the call, however briefly. */
+export async function watchFor(page: Page, text: string): Promise<() => Promise<boolean>> {
+  await page.evaluate((t) => {
+    const seen = ((window as unknown as { seenTexts?: Record<string, boolean> }).seenTexts ??= {})
+    seen[t] = false
+    new MutationObserver(() => {
+      if (document.body.innerText.includes(t)) seen[t] = true
+    }).observe(document.body, { subtree: true, childList: true, characterData: true })
+  }, text)
+  return () => page.evaluate((t) => (window as unknown as { seenTexts: Record<string, boolean> }).seenTexts[t], text)
+}

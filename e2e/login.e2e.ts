@@ -1,4 +1,4 @@
-import { test, expect, demoPassword, holdAppScript, logIn, screenTitle, storedSession, submitLogin, untilLoginEnded } from './fixtures'
+import { test, expect, demoPassword, holdAppScript, logIn, screenTitle, storedSession, submitLogin, untilLoginEnded, watchFor } from './fixtures'
 
 const tabBar = (page: import('@playwright/test').Page) => page.getByRole('tablist')
 
@@ -164,11 +164,13 @@ test.describe('home, settings and logout', () => {
   })
 
   test('a session the service no longer knows leads back to the login screen', async ({ page, standin }) => {
+    // the text stands for a second, which a busy machine's polling can fall between
+    const told = await watchFor(page, '登录已失效,请重新登录')
     await standin.reset()
     await page.getByRole('tab', { name: '设置' }).click()
     await page.getByRole('tab', { name: '首页' }).click()
-    await expect(page.getByText('登录已失效,请重新登录')).toBeVisible()
     await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
+    await expect.poll(told).toBe(true)
     expect(await storedSession(page)).toEqual({})
   })
 })
