@@ -187,6 +187,76 @@ describe('budget grid', () => {
   })
 })
 
+describe('the whole text of a cell', () => {
+  const long = '对分包单位进行管理、协调,并按要求提供施工现场配合及竣工资料汇总整理等服务'
+  const pointer = (el: Element, type: string, x = 10, y = 10, init: PointerEventInit = {}) =>
+    el.dispatchEvent(new PointerEvent(type, { bubbles: true, clientX: x, clientY: y, isPrimary: true, button: 0, ...init }))
+  const reader = () => document.body.querySelector('[role=dialog]')
+  const nameCell = (rows: Element[]) => rows[1].querySelector('[aria-colindex="2"]')!
+
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it.each(['scroll', 'inline'] as const)('shows under a held press with its heading, and the tap after it is no row tap (%s)', async (mode) => {
+    const rows = itemised(3).map((r, i) => (i === 1 ? { ...r, zmmc: long } : r))
+    const grid = mode === 'scroll' ? budgetGrids.itemised : budgetGrids.daywork
+    const { bodyRows, taps } = mount(grid, mode === 'scroll' ? rows : [{}, { mc: long }], mode)
+    await nextTick()
+    const cell = nameCell(bodyRows())
+    pointer(cell, 'pointerdown')
+    vi.advanceTimersByTime(300)
+    expect(reader()).toBeNull()
+    vi.advanceTimersByTime(200)
+    await nextTick()
+    expect(reader()!.getAttribute('aria-label')).toBe('项目名称')
+    expect(reader()!.querySelector('p')!.textContent).toBe(long)
+    pointer(cell, 'pointerup')
+    ;(cell as HTMLElement).click()
+    expect(taps).toEqual([])
+
+    reader()!.querySelector('button')!.click()
+    await nextTick()
+    expect(reader()).toBeNull()
+    ;(cell as HTMLElement).click()
+    expect(taps.map(([, i]) => i)).toEqual([1])
+  })
+
+  it('shows nothing for a press that drifts, ends early or meets a second finger; a right click shows it at once', async () => {
+    const { bodyRows, root } = mount(budgetGrids.itemised, itemised(3))
+    await nextTick()
+    const cell = nameCell(bodyRows())
+    const ended = [
+      () => pointer(cell, 'pointermove', 30, 10),
+      () => pointer(cell, 'pointerup'),
+      () => pointer(cell, 'pointerdown', 50, 10, { isPrimary: false }),
+      () => root.querySelector('.budget-grid')!.dispatchEvent(new Event('scroll')),
+    ]
+    for (const end of ended) {
+      pointer(cell, 'pointerdown')
+      vi.advanceTimersByTime(200)
+      end()
+      vi.advanceTimersByTime(1000)
+      await nextTick()
+      expect(reader()).toBeNull()
+    }
+    cell.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }))
+    await nextTick()
+    expect(reader()!.querySelector('p')!.textContent).toBe('平整场地')
+  })
+
+  it('reads a heading alone, and a flag as 是 or 否', async () => {
+    const { root, bodyRows } = mount(budgetGrids.otherItems, [{ id: '1', jg: 1 }])
+    await nextTick()
+    root.querySelector('[role=columnheader][aria-colindex="3"]')!.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true }))
+    await nextTick()
+    expect([reader()!.getAttribute('aria-label'), reader()!.querySelector('p')]).toEqual(['项目名称', null])
+    reader()!.querySelector('button')!.click()
+    bodyRows()[0].querySelector('[aria-colindex="9"]')!.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true }))
+    await nextTick()
+    expect(reader()!.textContent).toContain('甲供是')
+  })
+})
+
 /** Two fingers from `from` to `to` apart, as touch events, then the frame the grid waits for. */
 async function pinch(el: HTMLElement, from: number, to: number) {
   const touches = (d: number) => [
