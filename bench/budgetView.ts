@@ -121,6 +121,62 @@ const scrollDriver = `async ({ selector, frames, step }) => {
 }`
 
 /**
+ * In the page: an empty element of the grid's size and extent, scrolled alike, the yardstick of
+ * a fling; placed where the named grid stands, which it hides meanwhile.
+ */
+const emptyTwin = `(selector) => {
+  const grid = document.querySelector(selector)
+  document.querySelector('#bench-empty')?.remove()
+  const twin = document.createElement('div')
+  twin.id = 'bench-empty'
+  twin.style.cssText = 'position:relative;overflow:auto;contain:strict;width:' + grid.clientWidth + 'px;height:' + grid.clientHeight + 'px'
+  const inner = document.createElement('div')
+  inner.style.cssText = 'width:' + grid.scrollWidth + 'px;height:' + grid.scrollHeight + 'px'
+  twin.append(inner)
+  grid.before(twin)
+  grid.style.display = 'none'
+  return () => { twin.remove(); grid.style.display = '' }
+}`
+
+/**
+ * In the page: frame intervals (gaps between animation frames) and long tasks from now until the
+ * element's scroll position has stood still for ten frames after \`until\` resolves.
+ */
+const frameRecorder = `(selector) => {
+  const el = document.querySelector(selector)
+  const gaps = []
+  const tasks = []
+  const observer = new PerformanceObserver((list) => { for (const e of list.getEntries()) tasks.push(e.duration) })
+  observer.observe({ type: 'longtask' })
+  let last = 0
+  let stop = false
+  let moved = 0
+  const tick = (t) => {
+    if (last) gaps.push(t - last)
+    last = t
+    if (!stop) requestAnimationFrame(tick)
+  }
+  requestAnimationFrame(tick)
+  el.addEventListener('scroll', () => moved++, { passive: true })
+  window.__frames = {
+    done: () => new Promise((resolve) => {
+      let still = 0
+      let seen = moved
+      const wait = () => {
+        if (moved === seen) still++
+        else { still = 0; seen = moved }
+        if (still < 10) return requestAnimationFrame(wait)
+        stop = true
+        observer.disconnect()
+        // The still frames at the end are no part of the fling.
+        resolve({ gaps: gaps.slice(0, Math.max(1, gaps.length - 10)), tasks, moved })
+      }
+      requestAnimationFrame(wait)
+    }),
+  }
+}`
+
+/**
  * Before the app's own script: for every budget reply, when its text was in and when the frame
  * after the app had taken it was drawn. The app's step after the text runs in the microtasks that
  * follow it, so a task queued behind them runs once the reply is shown.
@@ -215,6 +271,72 @@ async function appView(browser: Browser, url: string): Promise<void> {
 
 const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))] ?? NaN
 
+interface Frames {
+  gaps: number[]
+  tasks: number[]
+  moved: number
+}
+
+/** One fling over the element: scripted (a step each frame) or a touch gesture of the browser's own. */
+async function fling(page: Page, cdp: CDPSession, selector: string, how: 'script' | 'gesture', down: boolean): Promise<Frames> {
+  const el = page.locator(selector)
+  await el.scrollIntoViewIfNeeded()
+  // Up from the middle, down from the top.
+  await el.evaluate((e, d) => e.scrollTo(0, d ? 0 : Math.min(20_000, (e.scrollHeight - e.clientHeight) / 2)), down)
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  await page.evaluate(`(${frameRecorder})(${JSON.stringify(selector)})`)
+  if (how === 'gesture') {
+    const box = (await el.boundingBox())!
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: Math.round(box.x + box.width / 2),
+      y: Math.round(box.y + box.height / 2),
+      yDistance: down ? -3000 : 3000,
+      speed: 4000,
+      gestureSourceType: 'touch',
+      preventFling: false,
+    })
+  } else {
+    await el.evaluate(async (e, d) => {
+      for (let i = 0; i < 120; i++) {
+        e.scrollTop += d ? 100 : -100
+        await new Promise((r) => requestAnimationFrame(r))
+      }
+    }, down)
+  }
+  return (await page.evaluate(() => (window as unknown as { __frames: { done(): Promise<Frames> } }).__frames.done())) as Frames
+}
+
+/**
+ * The itemised and market price grids flung both ways, by script and by a touch gesture, against
+ * an empty element of the same size and extent flung alike, CPU slowed 4×.
+ */
+async function flings(page: Page, cdp: CDPSession, mdbPath: string): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await page.evaluate(() => document.location.reload())
+  await page.waitForFunction(() => typeof window.benchBudget === 'function')
+  await page.evaluate((key) => window.benchBudget(key, false), mdbPath)
+  console.log('Flings, CPU slowed 4x: frame interval p50 / p95 and the longest task, against an empty element of the same size flung alike in the same run (budget 1.2x at p50 and p95, no task over 50 ms):')
+  for (const [table, name] of [['getProjectDataInfo', 'itemised grid'], ['getGLJFJB', 'market price grid']] as const) {
+    const selector = `[data-table=${table}] .budget-grid`
+    for (const how of ['script', 'gesture'] as const) {
+      for (const down of [true, false]) {
+        const grid = await fling(page, cdp, selector, how, down)
+        await page.evaluate(`window.__restore = (${emptyTwin})(${JSON.stringify(selector)})`)
+        const empty = await fling(page, cdp, '#bench-empty', how, down)
+        await page.evaluate(() => (window as unknown as { __restore(): void }).__restore())
+        const [p50, p95, e50, e95] = [pct(grid.gaps, 0.5), pct(grid.gaps, 0.95), pct(empty.gaps, 0.5), pct(empty.gaps, 0.95)]
+        const longest = Math.max(0, ...grid.tasks)
+        const worst = Math.max(p50 / e50, p95 / e95)
+        console.log(
+          `  ${name}, ${how === 'script' ? 'scripted 100 points a frame' : 'touch fling'} ${down ? 'down' : 'up'}: ${p50.toFixed(1)} / ${p95.toFixed(1)} ms against ${e50.toFixed(1)} / ${e95.toFixed(1)} ms ` +
+            `(${(p50 / e50).toFixed(2)}x / ${(p95 / e95).toFixed(2)}x), ${grid.gaps.length} frames, longest task ${longest.toFixed(0)} ms (empty ${Math.max(0, ...empty.tasks).toFixed(0)} ms)` +
+            `${worst > 1.2 || longest > 50 ? '   OVER BUDGET' : ''}`,
+        )
+      }
+    }
+  }
+}
+
 export async function budgetViewBench(distDir: string): Promise<void> {
   execFileSync('npx', ['vite', 'build', '-c', 'bench/vite.budget.config.ts', '--outDir', join(distDir, 'bench-budget'), '--emptyOutDir'], {
     stdio: 'inherit',
@@ -255,6 +377,8 @@ export async function budgetViewBench(distDir: string): Promise<void> {
     for (const table of ['getProjectDataInfo', 'getGLJFJB']) await pinchIn(cdp, page, table)
     const zoomed = await nodesPerTable(page)
     report('itemised and market prices at the smallest zoom', { getProjectDataInfo: zoomed.getProjectDataInfo, getGLJFJB: zoomed.getGLJFJB })
+
+    await flings(page, cdp, mdbPath)
 
     // A fling and a steady read, 6,000 and 1,800 points a second, and the fling at full speed.
     for (const [step, rate] of [[100, 4], [30, 4], [100, 1]]) {

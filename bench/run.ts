@@ -197,8 +197,12 @@ async function uploadBench(standin: StandIn): Promise<void> {
   console.log(`  peak JS heap of the page during the uploads: ${(peak / 1024 / 1024).toFixed(1)} MB`)
 }
 
+// `npm run bench -- budget upload` runs only the sections whose names hold one of the words.
+const only = process.argv.slice(2).map((w) => w.toLowerCase())
+
 /** Runs one bench; a failing one says so and the others still run. */
 async function section(name: string, run: () => void | Promise<void>): Promise<void> {
+  if (only.length && !only.some((w) => name.toLowerCase().includes(w))) return
   try {
     await run()
   } catch (error) {
@@ -224,7 +228,7 @@ async function main(): Promise<void> {
   }
   await section('Field data list', () => fieldListBench(dist))
   await section('Budget view', () => budgetViewBench(dist))
-  await standinLoadBench()
+  await section('Stand-in load', standinLoadBench)
 }
 
 try {

@@ -86,15 +86,32 @@ describe('budget grid', () => {
     const third = bodyRows().find((r) => r.getAttribute('data-row') === '3')!
     third.setAttribute('data-state', 'kept')
     grid.scrollTop = 40 * 2
-    grid.dispatchEvent(new Event('scroll'))
-    await nextTick()
+    await scrolled(grid)
     expect(root.querySelector('[data-row="3"]')!.getAttribute('data-state')).toBe('kept')
     grid.scrollTop = 40 * 100
-    grid.dispatchEvent(new Event('scroll'))
-    await nextTick()
+    await scrolled(grid)
     const shown = bodyRows().map((r) => Number(r.getAttribute('data-row')))
     expect(Math.min(...shown)).toBeGreaterThan(90)
     expect(Math.max(...shown)).toBeLessThan(110)
+  })
+
+  it('hands the elements of rows leaving one end to the rows coming in at the other', async () => {
+    const { root, bodyRows } = mount(budgetGrids.itemised, itemised(200))
+    await nextTick()
+    const grid = root.querySelector<HTMLElement>('.budget-grid')!
+    grid.scrollTop = 40 * 3
+    await scrolled(grid)
+    const before = new Set(bodyRows())
+    for (const top of [40 * 4, 40 * 7, 40 * 12]) {
+      grid.scrollTop = top
+      await scrolled(grid)
+      // The same elements, by identity, showing other rows.
+      expect(bodyRows().filter((r) => !before.has(r))).toHaveLength(0)
+      expect(bodyRows()).toHaveLength(before.size)
+    }
+    const row = root.querySelector('[data-row="14"]')!
+    expect(row.querySelectorAll('[role=cell]')[0].textContent).toBe('01010114')
+    expect(row.getAttribute('aria-rowindex')).toBe('16')
   })
 
   it('follows the screen width after a rotation', async () => {
@@ -143,8 +160,7 @@ describe('budget grid', () => {
     expect(text('[role=columnheader]')).not.toContain('规税编号')
     const grid = root.querySelector<HTMLElement>('.budget-grid')!
     grid.scrollLeft = Math.round(SCREEN * 1.2)
-    grid.dispatchEvent(new Event('scroll'))
-    await nextTick()
+    await scrolled(grid)
     expect(text('[role=columnheader]').at(-1)).toBe('规税编号')
     expect(text('[role=columnheader]')).not.toContain('编号')
     expect(cells(bodyRows()[0]).at(-1)).toBe('GS-01')
@@ -256,6 +272,13 @@ describe('the whole text of a cell', () => {
     expect(reader()!.textContent).toContain('甲供是')
   })
 })
+
+/** A scroll event, then the frame in which the grid reads where it stands. */
+async function scrolled(el: HTMLElement) {
+  el.dispatchEvent(new Event('scroll'))
+  await new Promise((r) => requestAnimationFrame(r))
+  await nextTick()
+}
 
 /** Two fingers from `from` to `to` apart, as touch events, then the frame the grid waits for. */
 async function pinch(el: HTMLElement, from: number, to: number) {
