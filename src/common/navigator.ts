@@ -34,9 +34,11 @@ export type GivenParams<N extends ScreenName> = { [K in keyof ScreenParams[N]]: 
 export interface Nav {
   /** Opens the screen; answers false, changing nothing, for a name the table doesn't hold. */
   go<N extends ScreenName>(name: N, params: ScreenParams[N], direction?: Direction): boolean
+  /** Starts loading the screens' code, so that opening them later waits for no file. */
+  prefetch(names: readonly ScreenName[]): void
 }
 
-type Pushing = Pick<Router, 'push' | 'hasRoute' | 'beforeEach'>
+type Pushing = Pick<Router, 'push' | 'hasRoute' | 'beforeEach'> & Partial<Pick<Router, 'getRoutes'>>
 
 /**
  * Opens screens by name with parameters held in memory (never in the address) and a direction
@@ -80,6 +82,15 @@ export class Navigator implements Nav {
     // force: the same uncached screen opened again with new parameters is a new visit
     void router.push({ name, force: true }).catch(() => undefined)
     return true
+  }
+
+  prefetch(names: readonly ScreenName[]): void {
+    const wanted = new Set<string>(names)
+    for (const route of this.router?.getRoutes?.() ?? []) {
+      const load = route.components?.default
+      // A lazy page is a function that loads it; a failed load is tried again when it opens.
+      if (wanted.has(String(route.name)) && typeof load === 'function') void Promise.resolve((load as () => unknown)()).catch(() => undefined)
+    }
   }
 
   /** The parameters the screen was last opened with; null for each one not given. */
