@@ -1,7 +1,8 @@
 /**
  * The budget grids with the large budget (20,000 itemised rows, 5,000 market prices): the time
  * from the last of the eight replies to every table drawn, DOM nodes per grid (also zoomed out
- * to the minimum), and frame times while the itemised grid scrolls, with the CPU slowed 4×.
+ * to the minimum), frame intervals while the large grids are flung against an empty element of
+ * the same size, and the view itself from the tap on the unit project, with the CPU slowed 4×.
  * Prints figures only.
  */
 import { execFileSync } from 'node:child_process'
@@ -89,35 +90,59 @@ async function pinchIn(cdp: CDPSession, page: Page, table: string): Promise<void
 }
 
 /**
- * In the page: scrolls the itemised grid `step` points a frame downwards while it sweeps a fifth
- * of that sideways and back, and times each frame's work from its scroll event to its layout
- * done, and the gaps between frames.
+ * In the page: an empty element of the grid's size and extent, scrolled alike, the yardstick of
+ * a fling; placed where the named grid stands, which it hides meanwhile.
  */
-const scrollDriver = `async ({ selector, frames, step }) => {
+const emptyTwin = `(selector) => {
+  const grid = document.querySelector(selector)
+  document.querySelector('#bench-empty')?.remove()
+  const twin = document.createElement('div')
+  twin.id = 'bench-empty'
+  twin.style.cssText = 'position:relative;overflow:auto;contain:strict;width:' + grid.clientWidth + 'px;height:' + grid.clientHeight + 'px'
+  const inner = document.createElement('div')
+  inner.style.cssText = 'width:' + grid.scrollWidth + 'px;height:' + grid.scrollHeight + 'px'
+  twin.append(inner)
+  grid.before(twin)
+  grid.style.display = 'none'
+  return () => { twin.remove(); grid.style.display = '' }
+}`
+
+/**
+ * In the page: frame intervals (gaps between animation frames) and long tasks from now until the
+ * element's scroll position has stood still for ten frames after \`until\` resolves.
+ */
+const frameRecorder = `(selector) => {
   const el = document.querySelector(selector)
-  const work = []
   const gaps = []
-  let began = 0
-  el.addEventListener('scroll', () => { if (!began) began = performance.now() }, { capture: true, passive: true })
-  let top = el.scrollTop
-  let left = el.scrollLeft
-  let sideways = step / 5
-  const wide = el.scrollWidth - el.clientWidth
-  let last = await new Promise((r) => requestAnimationFrame(r))
-  for (let i = 0; i < frames; i++) {
-    top += step
-    left += sideways
-    if (left <= 0 || left >= wide) sideways = -sideways
-    el.scrollTo(Math.max(0, Math.min(wide, left)), top)
-    const t = await new Promise((r) => requestAnimationFrame(r))
-    // The rows of this frame are drawn by now; reading a size forces what layout remains.
-    void el.firstElementChild.getBoundingClientRect()
-    if (began) work.push(performance.now() - began)
-    began = 0
-    gaps.push(t - last)
+  const tasks = []
+  const observer = new PerformanceObserver((list) => { for (const e of list.getEntries()) tasks.push(e.duration) })
+  observer.observe({ type: 'longtask' })
+  let last = 0
+  let stop = false
+  let moved = 0
+  const tick = (t) => {
+    if (last) gaps.push(t - last)
     last = t
+    if (!stop) requestAnimationFrame(tick)
   }
-  return { work, gaps }
+  requestAnimationFrame(tick)
+  el.addEventListener('scroll', () => moved++, { passive: true })
+  window.__frames = {
+    done: () => new Promise((resolve) => {
+      let still = 0
+      let seen = moved
+      const wait = () => {
+        if (moved === seen) still++
+        else { still = 0; seen = moved }
+        if (still < 10) return requestAnimationFrame(wait)
+        stop = true
+        observer.disconnect()
+        // The still frames at the end are no part of the fling.
+        resolve({ gaps: gaps.slice(0, Math.max(1, gaps.length - 10)), tasks, moved })
+      }
+      requestAnimationFrame(wait)
+    }),
+  }
 }`
 
 /**
@@ -179,41 +204,110 @@ async function appView(browser: Browser, url: string): Promise<void> {
     const cdp = await context.newCDPSession(page)
     // The key for the large budget is made on its first request; that is the stand-in's time, not the view's.
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    // The tap on the unit project, in the page's clock.
+    await page.evaluate(() =>
+      document.addEventListener('click', (e) => ((window as unknown as { __tapAt?: number }).__tapAt ??= e.timeStamp), { capture: true, once: true }),
+    )
     await page.getByRole('dialog', { name: '选择单位工程' }).getByText('地下车库及人防工程', { exact: true }).tap()
     await page.waitForFunction(() => {
       const seen = (window as unknown as { __budgetReplies: { drawnAt: number }[] }).__budgetReplies
       return seen.length === 8 && seen.every((e) => e.drawnAt > 0)
     }, undefined, { timeout: 120_000 })
     const replies = await page.evaluate(() => (window as unknown as { __budgetReplies: { url: string; inAt: number; drawnAt: number }[] }).__budgetReplies)
+    const tapAt = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt)
     const lastIn = Math.max(...replies.map((r) => r.inAt))
-    const drawn = Math.max(...replies.map((r) => r.drawnAt)) - lastIn
+    const drawnAt = Math.max(...replies.map((r) => r.drawnAt))
     console.log(`The budget view itself, large budget, CPU slowed 4x (one run):`)
-    console.log(`  last reply to the screen drawn with every reply taken: ${drawn.toFixed(0)} ms   (budget 500 ms)${over(drawn, 500)}`)
+    console.log(`  last reply to the screen drawn with every reply taken: ${(drawnAt - lastIn).toFixed(0)} ms   (budget 500 ms)${over(drawnAt - lastIn, 500)}`)
     const own = (path: string) => replies.filter((r) => r.url.endsWith(path)).map((r) => (r.drawnAt - r.inAt).toFixed(0))[0]
     console.log(`  each large reply from its text in to the frame after it was taken: itemised works ${own(api.getProjectDataInfo.path)} ms, market prices ${own(api.getGLJFJB.path)} ms (no budget)`)
-    // A tab's grids are drawn when the tab is first shown.
-    for (const [tab, heading] of [['分部分项', '清单、定额号'], ['调市场价', '暂估']] as const) {
-      // Timed in the page, from the tap's click to the frame after the grid's first row is in.
+    // A tab's grids are drawn when the tab is first shown: each tab once, in order.
+    const firsts: string[] = []
+    let showing = 0
+    for (const tab of ['分部分项', '措施项目', '其它项目', '调市场价', '取费']) {
+      // Timed in the page, from the tap's click to the frame after the tab's first grid row is in.
       const [ms] = await Promise.all([
         page.evaluate(`(${tabTimer})(${JSON.stringify(tab)})`) as Promise<number>,
         page.getByRole('tab', { name: tab }).tap(),
       ])
-      await page.getByRole('columnheader', { name: heading, exact: true }).waitFor()
-      const nodes = await page.evaluate(() => {
-        const grid = [...document.querySelectorAll('.van-tab__panel .budget-grid--scroll')].find((g) => (g as HTMLElement).offsetParent !== null)!
-        const walker = document.createTreeWalker(grid)
-        let n = 0
-        while (walker.nextNode()) n++
-        return n
-      })
-      console.log(`  first showing of the tab "${tab}": ${ms.toFixed(0)} ms from the tap to its first grid drawn, that grid ${nodes} DOM nodes (no budget)`)
+      showing += ms
+      firsts.push(`${tab} ${ms.toFixed(0)} ms`)
     }
+    const toDrawn = drawnAt - tapAt
+    console.log(`  from the tap on the unit project to every reply drawn: ${toDrawn.toFixed(0)} ms (the stand-in's replies included; no budget)`)
+    console.log(`  first showing of each tab, from its tap to its first grid drawn: ${firsts.join(', ')}; with the entry, every grid drawn once in ${(toDrawn + showing).toFixed(0)} ms of the view's own time (no budget)`)
   } finally {
     await context.close()
   }
 }
 
 const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))] ?? NaN
+
+interface Frames {
+  gaps: number[]
+  tasks: number[]
+  moved: number
+}
+
+/** One fling over the element: scripted (a step each frame) or a touch gesture of the browser's own. */
+async function fling(page: Page, cdp: CDPSession, selector: string, how: 'script' | 'gesture', down: boolean): Promise<Frames> {
+  const el = page.locator(selector)
+  await el.scrollIntoViewIfNeeded()
+  // Up from the middle, down from the top.
+  await el.evaluate((e, d) => e.scrollTo(0, d ? 0 : Math.min(20_000, (e.scrollHeight - e.clientHeight) / 2)), down)
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  await page.evaluate(`(${frameRecorder})(${JSON.stringify(selector)})`)
+  if (how === 'gesture') {
+    const box = (await el.boundingBox())!
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: Math.round(box.x + box.width / 2),
+      y: Math.round(box.y + box.height / 2),
+      yDistance: down ? -3000 : 3000,
+      speed: 4000,
+      gestureSourceType: 'touch',
+      preventFling: false,
+    })
+  } else {
+    await el.evaluate(async (e, d) => {
+      for (let i = 0; i < 120; i++) {
+        e.scrollTop += d ? 100 : -100
+        await new Promise((r) => requestAnimationFrame(r))
+      }
+    }, down)
+  }
+  return (await page.evaluate(() => (window as unknown as { __frames: { done(): Promise<Frames> } }).__frames.done())) as Frames
+}
+
+/**
+ * The itemised and market price grids flung both ways, by script and by a touch gesture, against
+ * an empty element of the same size and extent flung alike, CPU slowed 4×.
+ */
+async function flings(page: Page, cdp: CDPSession, mdbPath: string): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await page.evaluate(() => document.location.reload())
+  await page.waitForFunction(() => typeof window.benchBudget === 'function')
+  await page.evaluate((key) => window.benchBudget(key, false), mdbPath)
+  console.log('Flings, CPU slowed 4x: frame interval p50 / p95 and the longest task, against an empty element of the same size flung alike in the same run (budget 1.2x at p50 and p95, no task over 50 ms):')
+  for (const [table, name] of [['getProjectDataInfo', 'itemised grid'], ['getGLJFJB', 'market price grid']] as const) {
+    const selector = `[data-table=${table}] .budget-grid`
+    for (const how of ['script', 'gesture'] as const) {
+      for (const down of [true, false]) {
+        const grid = await fling(page, cdp, selector, how, down)
+        await page.evaluate(`window.__restore = (${emptyTwin})(${JSON.stringify(selector)})`)
+        const empty = await fling(page, cdp, '#bench-empty', how, down)
+        await page.evaluate(() => (window as unknown as { __restore(): void }).__restore())
+        const [p50, p95, e50, e95] = [pct(grid.gaps, 0.5), pct(grid.gaps, 0.95), pct(empty.gaps, 0.5), pct(empty.gaps, 0.95)]
+        const longest = Math.max(0, ...grid.tasks)
+        const worst = Math.max(p50 / e50, p95 / e95)
+        console.log(
+          `  ${name}, ${how === 'script' ? 'scripted 100 points a frame' : 'touch fling'} ${down ? 'down' : 'up'}: ${p50.toFixed(1)} / ${p95.toFixed(1)} ms against ${e50.toFixed(1)} / ${e95.toFixed(1)} ms ` +
+            `(${(p50 / e50).toFixed(2)}x / ${(p95 / e95).toFixed(2)}x), ${grid.gaps.length} frames, longest task ${longest.toFixed(0)} ms (empty ${Math.max(0, ...empty.tasks).toFixed(0)} ms)` +
+            `${worst > 1.2 || longest > 50 ? '   OVER BUDGET' : ''}`,
+        )
+      }
+    }
+  }
+}
 
 export async function budgetViewBench(distDir: string): Promise<void> {
   execFileSync('npx', ['vite', 'build', '-c', 'bench/vite.budget.config.ts', '--outDir', join(distDir, 'bench-budget'), '--emptyOutDir'], {
@@ -256,20 +350,8 @@ export async function budgetViewBench(distDir: string): Promise<void> {
     const zoomed = await nodesPerTable(page)
     report('itemised and market prices at the smallest zoom', { getProjectDataInfo: zoomed.getProjectDataInfo, getGLJFJB: zoomed.getGLJFJB })
 
-    // A fling and a steady read, 6,000 and 1,800 points a second, and the fling at full speed.
-    for (const [step, rate] of [[100, 4], [30, 4], [100, 1]]) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-      await page.evaluate(() => document.location.reload())
-      await page.waitForFunction(() => typeof window.benchBudget === 'function')
-      await page.evaluate((key) => window.benchBudget(key, false), mdbPath)
-      const args = JSON.stringify({ selector: '[data-table=getProjectDataInfo] .budget-grid', frames: 240, step })
-      const scroll = (await page.evaluate(`(${scrollDriver})(${args})`)) as { work: number[]; gaps: number[] }
-      const p95 = pct(scroll.work, 0.95)
-      console.log(
-        `  itemised grid scrolled ${step} points a frame for 240 frames, CPU ${rate === 1 ? 'at full speed' : `slowed ${rate}x`}: work per frame p50 ${pct(scroll.work, 0.5).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, ` +
-          `max ${Math.max(...scroll.work).toFixed(1)} ms   (budget p95 16.7 ms)${over(p95, 16.7)}; gaps between frames p50 ${pct(scroll.gaps, 0.5).toFixed(1)} ms, p95 ${pct(scroll.gaps, 0.95).toFixed(1)} ms`,
-      )
-    }
+    await flings(page, cdp, mdbPath)
+
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await context.close()
     await appView(browser, standin.url)

@@ -45,6 +45,63 @@ async function startupSizes(standin: StandIn): Promise<void> {
   console.log(`  CSS        ${kb(css)}   (budget 40 KB)${over(css, 40 * 1024)}`)
 }
 
+/**
+ * The CSS the browser receives after the login, bodies as sent (compressed): on the way to home
+ * and home itself (with what home fetches ahead for its tiles), then each tile's screen.
+ */
+async function cssAfterLogin(standin: StandIn): Promise<void> {
+  const browser = await chromium.launch({ executablePath: chromiumPath() })
+  const page = await browser.newPage({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true })
+  // When the named screen title first shows, in the page's own clock.
+  await page.addInitScript(() => {
+    const seen: Record<string, number> = {}
+    Object.defineProperty(window, '__titles', { value: seen })
+    new MutationObserver(() => {
+      for (const h of document.querySelectorAll('h1, [role=heading]')) seen[h.textContent?.trim() ?? ''] ??= performance.now()
+    }).observe(document, { childList: true, subtree: true, characterData: true })
+  })
+  // CSS bodies as sent, by when they were asked for.
+  const cssSince = (from: number, to = Infinity) =>
+    page.evaluate(
+      ([a, b]) =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((e) => e.name.endsWith('.css') && e.startTime > a && e.startTime <= b)
+          .reduce((n, e) => n + e.encodedBodySize, 0),
+      [from, to],
+    )
+  const now = () => page.evaluate(() => performance.now())
+  const titleAt = (t: string) => page.evaluate((x) => (window as unknown as { __titles: Record<string, number> }).__titles[x], t)
+  await page.goto(standin.url + '/')
+  await page.getByPlaceholder('用户名').fill('zhangsan')
+  await page.getByPlaceholder('密码').fill(process.env.DEMO_PASSWORD ?? 'demo123')
+  await page.waitForLoadState('networkidle')
+  const loggedIn = await now()
+  await page.getByRole('button', { name: '登录', exact: true }).tap()
+  await page.getByText('华东建设集团有限公司').tap()
+  await page.getByRole('heading', { name: '首页', exact: true }).waitFor()
+  await page.waitForLoadState('networkidle')
+  const homeAt = await titleAt('首页')
+  // Home's own is asked for by the time its title shows; what comes after is fetched ahead for its tiles.
+  const home = await cssSince(loggedIn, homeAt)
+  const ahead = await cssSince(homeAt)
+  const figures: [string, number][] = []
+  for (const [tile, title] of [['数据采集', '费用采集'], ['数据审批', '数据审批'], ['审批进度', '我的填报'], ['项目查询', '工程列表']]) {
+    const from = await now()
+    await page.getByRole('button', { name: tile }).tap()
+    await page.getByRole('heading', { name: title, exact: true }).waitFor()
+    await page.waitForLoadState('networkidle')
+    figures.push([title, await cssSince(from)])
+    await page.getByRole('button', { name: '返回' }).tap()
+    await page.getByRole('heading', { name: '首页', exact: true }).waitFor()
+  }
+  await browser.close()
+  const worst = Math.max(home, ahead, ...figures.map(([, n]) => n))
+  console.log(
+    `CSS received after the login: home ${kb(home)}, then ${kb(ahead)} fetched ahead for the four screens its tiles open; on opening them ` +
+      `${figures.map(([n, b]) => `${n} ${kb(b)}`).join(', ')}   (budget 10 KB per screen)${over(worst, 10 * 1024)}`,
+  )
+}
+
 /** The login form as a page of plain HTML, the yardstick of a cold start; its style is a file, as the stand-in allows. */
 const staticLogin = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>枫岚汇管理系统</title><link rel="stylesheet" href="login.css">
@@ -201,8 +258,12 @@ async function uploadBench(standin: StandIn): Promise<void> {
   console.log(`  peak JS heap of the page during the uploads: ${(peak / 1024 / 1024).toFixed(1)} MB`)
 }
 
+// `npm run bench -- budget upload` runs only the sections whose names hold one of the words.
+const only = process.argv.slice(2).map((w) => w.toLowerCase())
+
 /** Runs one bench; a failing one says so and the others still run. */
 async function section(name: string, run: () => void | Promise<void>): Promise<void> {
+  if (only.length && !only.some((w) => name.toLowerCase().includes(w))) return
   try {
     await run()
   } catch (error) {
@@ -219,6 +280,7 @@ async function main(): Promise<void> {
   await standin.start()
   try {
     await section('Start-up sizes', () => startupSizes(standin))
+    await section('CSS after login', () => cssAfterLogin(standin))
     await section('Whole app', wholeApp)
     await section('Cold start', () => coldStart(standin))
     await section('Upload', () => uploadBench(standin))
@@ -228,7 +290,7 @@ async function main(): Promise<void> {
   }
   await section('Field data list', () => fieldListBench(dist))
   await section('Budget view', () => budgetViewBench(dist))
-  await standinLoadBench()
+  await section('Stand-in load', standinLoadBench)
 }
 
 try {

@@ -131,6 +131,11 @@ test.describe('home, settings and logout', () => {
     await expect
       .poll(() => pictures.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
       .toBe(true)
+    // The first slide's picture comes alone; the others are asked for once it is in.
+    const [first, ...others] = await pictures.evaluateAll((imgs) =>
+      imgs.map((i) => performance.getEntriesByName((i as HTMLImageElement).currentSrc)[0] as PerformanceResourceTiming),
+    ).then((t) => t.map((e) => ({ start: e.startTime, end: e.responseEnd })))
+    for (const o of others) expect(o.start).toBeGreaterThanOrEqual(first.end)
     await page.getByRole('button', { name: '资料采集' }).click()
     await expect(screenTitle(page, '资料采集')).toBeVisible()
     await expect(tabBar(page)).toHaveCount(0)

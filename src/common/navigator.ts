@@ -34,9 +34,11 @@ export type GivenParams<N extends ScreenName> = { [K in keyof ScreenParams[N]]: 
 export interface Nav {
   /** Opens the screen; answers false, changing nothing, for a name the table doesn't hold. */
   go<N extends ScreenName>(name: N, params: ScreenParams[N], direction?: Direction): boolean
+  /** Starts loading the screens' code, so that opening them later waits for no file. */
+  prefetch(names: readonly ScreenName[]): void
 }
 
-type Pushing = Pick<Router, 'replace' | 'hasRoute' | 'beforeEach' | 'currentRoute' | 'listening'>
+type Pushing = Pick<Router, 'replace' | 'hasRoute' | 'beforeEach' | 'currentRoute' | 'listening'> & Partial<Pick<Router, 'getRoutes'>>
 
 /**
  * Opens screens by name with parameters held in memory (never in the address) and a direction
@@ -91,6 +93,15 @@ export class Navigator implements Nav {
     // Screens replace each other in the history, so it holds only what the back key set up.
     void router.replace({ name, force: true }).catch(() => undefined)
     return true
+  }
+
+  prefetch(names: readonly ScreenName[]): void {
+    const wanted = new Set<string>(names)
+    for (const route of this.router?.getRoutes?.() ?? []) {
+      const load = route.components?.default
+      // A lazy page is a function that loads it; a failed load is tried again when it opens.
+      if (wanted.has(String(route.name)) && typeof load === 'function') void Promise.resolve((load as () => unknown)()).catch(() => undefined)
+    }
   }
 
   /** The parameters the screen was last opened with; null for each one not given. */

@@ -93,6 +93,17 @@ describe('start-up routing', () => {
     expect(nav.direction.value).toBe('forward')
   })
 
+  it('loads the pages of the screens it is asked to prefetch, and no other', async () => {
+    const loaded: string[] = []
+    const spied = Object.fromEntries(Object.entries(pages).map(([k, load]) => [k, () => (loaded.push(k), load())])) as PageLoaders
+    const router = createRouter({ history: createMemoryHistory(), routes: [] })
+    registerScreens(router, table, spied)
+    const nav = new Navigator()
+    nav.attach(router, table)
+    nav.prefetch(['approval', 'projectPrice'])
+    expect(loaded.sort()).toEqual([`./${table.approval.templateUrl}`, `./${table.projectPrice.templateUrl}`].sort())
+  })
+
   it('gives each visit its own key, also when the same screen opens again', async () => {
     const router = await start('{"uid":1}')
     const nav = new Navigator()

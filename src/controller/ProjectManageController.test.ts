@@ -90,4 +90,28 @@ describe('home tiles', () => {
     expect(getAd).not.toHaveBeenCalled()
     expect(tiles.map((t) => t.title)).toEqual(['数据采集', '资料采集', '数据审批', '审批进度', '项目查询', '建设中'])
   })
+
+  it('have the code of every screen they open fetched once home has settled', () => {
+    const { ctrl, nav } = setUp()
+    ctrl.entered()
+    ctrl.tiles.forEach((t) => ctrl.open(t))
+    expect(new Set(nav.prefetched)).toEqual(new Set(nav.opened.map((o) => o.name)))
+  })
+})
+
+describe('banner pictures', () => {
+  it('load the first slide at once, and each other one when a slide beside it shows', async () => {
+    const { ctrl } = setUp(ads('a', 'b', 'c', 'd', 'e'), ads('x', 'y'))
+    await ctrl.enter()
+    const loading = () => [...ctrl.slidesLoading.value].sort()
+    expect(loading()).toEqual([0])
+    ctrl.slideNear(0) // the first picture is in
+    expect(loading()).toEqual([0, 1, 4])
+    ctrl.slideNear(1)
+    ctrl.slideNear(2)
+    expect(loading()).toEqual([0, 1, 2, 3, 4])
+    // Another list starts again from its first slide.
+    await ctrl.enter()
+    expect(loading()).toEqual([0])
+  })
 })

@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import type { AdEntry } from '../common/apiContract'
-import type { Nav } from '../common/navigator'
+import type { Nav, ScreenName } from '../common/navigator'
 import { Latest } from '../common/latest'
 import type { ScreenController } from '../config/screenLife'
 import type { ProjectManageService } from '../service/ProjectManageService'
@@ -28,6 +28,9 @@ export const tiles: readonly Tile[] = [
   { title: '建设中', colour: '#878e99', picture: 'building', opens: null },
 ]
 
+/** Where the tiles lead; their code is fetched while home is on screen. */
+export const tileScreens: readonly ScreenName[] = ['dataCollect', 'approval', 'myApprovalProcess', 'projectPrice']
+
 export interface ProjectManageDeps {
   service: Pick<ProjectManageService, 'getAd'>
   nav: Nav
@@ -37,6 +40,8 @@ export class ProjectManageCtrl implements ScreenController {
   readonly ads = shallowRef<AdEntry[]>([])
   readonly loop = ref(false)
   readonly tiles = tiles
+  /** The slides whose pictures may load: the first at once, each other one as it comes near. */
+  readonly slidesLoading = shallowRef<ReadonlySet<number>>(new Set([0]))
   private banner: BannerPort | null = null
   private resizeTimer: ReturnType<typeof setTimeout> | null = null
   private latest = new Latest()
@@ -53,12 +58,30 @@ export class ProjectManageCtrl implements ScreenController {
     const result = await this.deps.service.getAd()
     if (!result.ok || !turn.current()) return
     this.ads.value = result.reply.adList
+    this.slidesLoading.value = new Set([0])
     this.loop.value = true
     this.dropTimer()
     this.resizeTimer = setTimeout(() => {
       this.resizeTimer = null
       this.banner?.resize()
     }, 100)
+  }
+
+  /** The entry has settled: the screens behind the tiles load meanwhile. */
+  entered(): void {
+    this.deps.nav.prefetch(tileScreens)
+  }
+
+  /**
+   * Slide `index` is in sight (or its picture is in, for the first): the slides beside it may load,
+   * the next for the autoplay, the one before for a swipe back.
+   */
+  slideNear(index: number): void {
+    const count = this.ads.value.length
+    if (count === 0) return
+    const near = [index, (index + 1) % count, (index - 1 + count) % count]
+    if (near.every((i) => this.slidesLoading.value.has(i))) return
+    this.slidesLoading.value = new Set([...this.slidesLoading.value, ...near])
   }
 
   open(tile: Tile): void {

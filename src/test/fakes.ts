@@ -36,9 +36,12 @@ export function fakeOverlay() {
 
 export function fakeNav() {
   const opened: { name: ScreenName; params: object; direction: Direction }[] = []
+  const prefetched: ScreenName[] = []
   const known = new Set<string>()
-  const nav: Nav & { opened: typeof opened; know(...names: ScreenName[]): void } = {
+  const nav: Nav & { opened: typeof opened; prefetched: typeof prefetched; know(...names: ScreenName[]): void } = {
     opened,
+    prefetched,
+    prefetch: (names) => void prefetched.push(...names),
     know: (...names) => names.forEach((n) => known.add(n)),
     go(name, params, direction = 'none') {
       if (known.size > 0 && !known.has(name)) return false

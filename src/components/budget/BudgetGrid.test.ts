@@ -86,15 +86,32 @@ describe('budget grid', () => {
     const third = bodyRows().find((r) => r.getAttribute('data-row') === '3')!
     third.setAttribute('data-state', 'kept')
     grid.scrollTop = 40 * 2
-    grid.dispatchEvent(new Event('scroll'))
-    await nextTick()
+    await scrolled(grid)
     expect(root.querySelector('[data-row="3"]')!.getAttribute('data-state')).toBe('kept')
     grid.scrollTop = 40 * 100
-    grid.dispatchEvent(new Event('scroll'))
-    await nextTick()
+    await scrolled(grid)
     const shown = bodyRows().map((r) => Number(r.getAttribute('data-row')))
     expect(Math.min(...shown)).toBeGreaterThan(90)
     expect(Math.max(...shown)).toBeLessThan(110)
+  })
+
+  it('hands the elements of rows leaving one end to the rows coming in at the other', async () => {
+    const { root, bodyRows } = mount(budgetGrids.itemised, itemised(200))
+    await nextTick()
+    const grid = root.querySelector<HTMLElement>('.budget-grid')!
+    grid.scrollTop = 40 * 3
+    await scrolled(grid)
+    const before = new Set(bodyRows())
+    for (const top of [40 * 4, 40 * 7, 40 * 12]) {
+      grid.scrollTop = top
+      await scrolled(grid)
+      // The same elements, by identity, showing other rows.
+      expect(bodyRows().filter((r) => !before.has(r))).toHaveLength(0)
+      expect(bodyRows()).toHaveLength(before.size)
+    }
+    const row = root.querySelector('[data-row="14"]')!
+    expect(row.querySelectorAll('[role=cell]')[0].textContent).toBe('01010114')
+    expect(row.getAttribute('aria-rowindex')).toBe('16')
   })
 
   it('follows the screen width after a rotation', async () => {
@@ -143,8 +160,7 @@ describe('budget grid', () => {
     expect(text('[role=columnheader]')).not.toContain('规税编号')
     const grid = root.querySelector<HTMLElement>('.budget-grid')!
     grid.scrollLeft = Math.round(SCREEN * 1.2)
-    grid.dispatchEvent(new Event('scroll'))
-    await nextTick()
+    await scrolled(grid)
     expect(text('[role=columnheader]').at(-1)).toBe('规税编号')
     expect(text('[role=columnheader]')).not.toContain('编号')
     expect(cells(bodyRows()[0]).at(-1)).toBe('GS-01')
@@ -186,6 +202,83 @@ describe('budget grid', () => {
     expect(taps).toEqual([[rows[4], 4]])
   })
 })
+
+describe('the whole text of a cell', () => {
+  const long = '对分包单位进行管理、协调,并按要求提供施工现场配合及竣工资料汇总整理等服务'
+  const pointer = (el: Element, type: string, x = 10, y = 10, init: PointerEventInit = {}) =>
+    el.dispatchEvent(new PointerEvent(type, { bubbles: true, clientX: x, clientY: y, isPrimary: true, button: 0, ...init }))
+  const reader = () => document.body.querySelector('[role=dialog]')
+  const nameCell = (rows: Element[]) => rows[1].querySelector('[aria-colindex="2"]')!
+
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it.each(['scroll', 'inline'] as const)('shows under a held press with its heading, and the tap after it is no row tap (%s)', async (mode) => {
+    const rows = itemised(3).map((r, i) => (i === 1 ? { ...r, zmmc: long } : r))
+    const grid = mode === 'scroll' ? budgetGrids.itemised : budgetGrids.daywork
+    const { bodyRows, taps } = mount(grid, mode === 'scroll' ? rows : [{}, { mc: long }], mode)
+    await nextTick()
+    const cell = nameCell(bodyRows())
+    pointer(cell, 'pointerdown')
+    vi.advanceTimersByTime(300)
+    expect(reader()).toBeNull()
+    vi.advanceTimersByTime(200)
+    await nextTick()
+    expect(reader()!.getAttribute('aria-label')).toBe('项目名称')
+    expect(reader()!.querySelector('p')!.textContent).toBe(long)
+    pointer(cell, 'pointerup')
+    ;(cell as HTMLElement).click()
+    expect(taps).toEqual([])
+
+    reader()!.querySelector('button')!.click()
+    await nextTick()
+    expect(reader()).toBeNull()
+    ;(cell as HTMLElement).click()
+    expect(taps.map(([, i]) => i)).toEqual([1])
+  })
+
+  it('shows nothing for a press that drifts, ends early or meets a second finger; a right click shows it at once', async () => {
+    const { bodyRows, root } = mount(budgetGrids.itemised, itemised(3))
+    await nextTick()
+    const cell = nameCell(bodyRows())
+    const ended = [
+      () => pointer(cell, 'pointermove', 30, 10),
+      () => pointer(cell, 'pointerup'),
+      () => pointer(cell, 'pointerdown', 50, 10, { isPrimary: false }),
+      () => root.querySelector('.budget-grid')!.dispatchEvent(new Event('scroll')),
+    ]
+    for (const end of ended) {
+      pointer(cell, 'pointerdown')
+      vi.advanceTimersByTime(200)
+      end()
+      vi.advanceTimersByTime(1000)
+      await nextTick()
+      expect(reader()).toBeNull()
+    }
+    cell.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }))
+    await nextTick()
+    expect(reader()!.querySelector('p')!.textContent).toBe('平整场地')
+  })
+
+  it('reads a heading alone, and a flag as 是 or 否', async () => {
+    const { root, bodyRows } = mount(budgetGrids.otherItems, [{ id: '1', jg: 1 }])
+    await nextTick()
+    root.querySelector('[role=columnheader][aria-colindex="3"]')!.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true }))
+    await nextTick()
+    expect([reader()!.getAttribute('aria-label'), reader()!.querySelector('p')]).toEqual(['项目名称', null])
+    reader()!.querySelector('button')!.click()
+    bodyRows()[0].querySelector('[aria-colindex="9"]')!.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true }))
+    await nextTick()
+    expect(reader()!.textContent).toContain('甲供是')
+  })
+})
+
+/** A scroll event, then the frame in which the grid reads where it stands. */
+async function scrolled(el: HTMLElement) {
+  el.dispatchEvent(new Event('scroll'))
+  await new Promise((r) => requestAnimationFrame(r))
+  await nextTick()
+}
 
 /** Two fingers from `from` to `to` apart, as touch events, then the frame the grid waits for. */
 async function pinch(el: HTMLElement, from: number, to: number) {
