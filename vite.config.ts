@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import { appFilesWorker } from './scripts/appFilesWorker'
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -107,7 +108,7 @@ export default defineConfig(({ mode }) => {
   const target = env.STANDIN_URL || `http://127.0.0.1:${env.PORT || 8080}`
   return {
     base: './',
-    plugins: [vue(), inlineIconFontOnly(), startupPreload(), precompress()],
+    plugins: [vue(), inlineIconFontOnly(), startupPreload(), appFilesWorker('src/platform/appFiles.sw.ts'), precompress()],
     define: { __APP_VERSION__: JSON.stringify(version) },
     build: { target: 'es2020', assetsInlineLimit: 2048 },
     server: {

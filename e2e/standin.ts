@@ -11,9 +11,12 @@ export class StandIn {
   private port = 0
   readonly dataDir = mkdtempSync(join(tmpdir(), 'standin-e2e-'))
 
+  /** `env`: settings of this stand-in beyond the test ones, e.g. a `DIST_DIR` of its own. */
+  constructor(private readonly env: Record<string, string> = {}) {}
+
   async start(): Promise<void> {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, PORT: String(this.port), DATA_DIR: this.dataDir, TEST_HOOKS: '1', HOST: '127.0.0.1' },
+      env: { ...process.env, ...this.env, PORT: String(this.port), DATA_DIR: this.dataDir, TEST_HOOKS: '1', HOST: '127.0.0.1' },
       stdio: ['ignore', 'pipe', 'inherit'],
     })
     this.child = child
