@@ -50,8 +50,9 @@ async function keep(cache: Cache, file: string): Promise<void> {
   const url = address(file)
   const kept = hashed(file) ? await caches.match(url, { ignoreVary: true }) : undefined
   if (kept) return cache.put(url, kept)
-  // revalidated, so an index.html from the browser's own cache is not taken for a new one
-  const response = await fetch(url, { cache: 'no-cache', credentials: 'same-origin' })
+  // A hashed file the page has loaded comes from the browser's cache; any other is revalidated,
+  // so an index.html from that cache is not taken for a new one.
+  const response = await fetch(url, { cache: hashed(file) ? 'default' : 'no-cache', credentials: 'same-origin' })
   if (!response.ok) throw new Error(`${file}: ${response.status}`)
   await cache.put(url, response)
 }

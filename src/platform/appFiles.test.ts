@@ -119,9 +119,10 @@ describe('the worker that keeps the app files', () => {
       [at('favicon.svg')]: `net ${at('favicon.svg')}`,
     })
     // never the browser's own copy of a file whose name stays the same from build to build
-    expect(w.fetched.filter((f) => !f.url.includes('/assets/'))).toEqual([
-      { url: at('index.html'), cache: 'no-cache' },
+    expect([...w.fetched].sort((a, b) => a.url.localeCompare(b.url))).toEqual([
+      { url: at('assets/login-B2.js'), cache: 'default' },
       { url: at('favicon.svg'), cache: 'no-cache' },
+      { url: at('index.html'), cache: 'no-cache' },
     ])
     expect(w.scope.skipWaiting).toHaveBeenCalledOnce()
   })
