@@ -8,7 +8,7 @@ test.use({ serviceWorkers: 'allow' })
 
 /** A stand-in of the test's own, with settings of its own. */
 async function ownStandIn(env: Record<string, string>, walk: (standin: StandIn) => Promise<void>): Promise<void> {
-  const standin = new StandIn(env)
+  const standin = new StandIn(undefined, env)
   await standin.start()
   try {
     await walk(standin)
