@@ -19,6 +19,8 @@ export default defineConfig({
     ...phone,
     browserName: 'chromium',
     locale: 'zh-CN',
+    // page.route sees no request a service worker answers; the offline walk allows it for itself
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),

@@ -5,6 +5,7 @@ import { basename, join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { iconSubset } from './scripts/iconFont'
 import { iconNames } from './src/styles/iconNames'
+import { appFilesWorker } from './scripts/appFilesWorker'
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -109,7 +110,7 @@ export default defineConfig(({ mode }) => {
   const target = env.STANDIN_URL || `http://127.0.0.1:${env.PORT || 8080}`
   return {
     base: './',
-    plugins: [vue(), inlineIconFontOnly(), iconSubset(iconNames), startupPreload(), precompress()],
+    plugins: [vue(), inlineIconFontOnly(), iconSubset(iconNames), startupPreload(), appFilesWorker('src/platform/appFiles.sw.ts'), precompress()],
     define: { __APP_VERSION__: JSON.stringify(version) },
     build: { target: 'es2020', assetsInlineLimit: 2048 },
     server: {

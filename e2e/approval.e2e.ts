@@ -265,14 +265,14 @@ test.describe('the approval chain, across three accounts', () => {
     await expectProgress(zhangsan, name, { 审批状态: '审批未通过', 当前审批人: '李四' })
   })
 
-  test('in 江南 its one approver cannot pass a submission on: "网络异常", the sheet stays, and "结束审批" ends it', async ({ phone, standin }, info) => {
+  test('in 江南 its one approver cannot pass a submission on: the service says why, the sheet stays, and "结束审批" ends it', async ({ phone, standin }, info) => {
     const name = unique(info, '钢筋笼')
     const id = await submitted(standin, name, '江南')
     const zhouba = await approverOpens(phone, 'zhouba', name)
     const refused = zhouba.waitForResponse((r) => isDecision(r.request()))
     await decide(zhouba, '继续审批')
     expect(await (await refused).json()).not.toMatchObject({ rspCode: '0000' })
-    await expect(zhouba.getByText('网络异常')).toBeVisible()
+    await expect(zhouba.getByText('审批失败:您是最后一位审批人,请结束审批或审批不通过')).toBeVisible()
     await sheetEntry(zhouba, '结束审批').click()
     await backOnListWithout(zhouba, name)
     expect(await ownSubmission(standin, id, '江南')).toMatchObject({ needApproved: '2', currentApprovedUser: '周八' })
@@ -280,7 +280,7 @@ test.describe('the approval chain, across three accounts', () => {
 })
 
 test.describe('one decision per record, and decisions that fail', () => {
-  test('a record deleted meanwhile: "网络异常", the sheet stays for another choice, and "取消" sends nothing', async ({ phone, standin }, info) => {
+  test('a record deleted meanwhile: "审批失败:数据不存在", the sheet stays for another choice, and "取消" sends nothing', async ({ phone, standin }, info) => {
     const name = unique(info, '商品混凝土')
     const id = await submitted(standin, name)
     const lisi = await approverOpens(phone, 'lisi', name)
@@ -292,14 +292,14 @@ test.describe('one decision per record, and decisions that fail', () => {
     const refused = lisi.waitForResponse((r) => isDecision(r.request()))
     await decide(lisi, '继续审批')
     await refused
-    await expect(lisi.getByText('网络异常')).toBeVisible()
+    await expect(lisi.getByText('审批失败:数据不存在')).toBeVisible()
     for (const entry of [...choices, '取消'] as const) await expect(sheetEntry(lisi, entry)).toBeVisible()
 
     // the failure lifted the guard: the next choice goes out
     const again = lisi.waitForResponse((r) => isDecision(r.request()))
     await sheetEntry(lisi, '结束审批').click()
     await again
-    await expect(lisi.getByText('网络异常')).toBeVisible()
+    await expect(lisi.getByText('审批失败:数据不存在')).toBeVisible()
     await sheetEntry(lisi, '取消').click()
     for (const entry of choices) await expect(sheetEntry(lisi, entry)).toBeHidden()
     await expect(screenTitle(lisi, '费用详情')).toBeVisible()

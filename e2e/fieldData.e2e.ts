@@ -70,6 +70,29 @@ test.describe('field data list', () => {
     await expect(rows(page)).toHaveCount(15)
   })
 
+  test('without a network the list says loading failed instead of "no data", keeps its rows, and a pull-down brings them', async ({ page, context, standin: _ }) => {
+    await enter(page, 'zhangsan')
+    await expect(rows(page)).toHaveCount(10)
+    await context.setOffline(true)
+    await pullDown(page, rows(page).first())
+    await expect(page.getByText('加载失败,下拉重试')).toBeVisible()
+    await expect(rows(page)).toHaveCount(10)
+
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.getByRole('button', { name: '数据采集' }).click()
+    await expect(screenTitle(page, '费用采集')).toBeVisible()
+    const failed = page.getByText('加载失败,下拉重试')
+    await expect(failed).toBeVisible()
+    await expect(page.getByText('暂时没有数据')).toHaveCount(0)
+
+    await context.setOffline(false)
+    // the overlay takes no gesture while it says so
+    await expect(page.getByText('网络异常')).toBeHidden()
+    await pullDown(page, content(page))
+    await expect(rows(page).first()).toBeVisible()
+    await expect(failed).toHaveCount(0)
+  })
+
   test('on a 360 px screen the name has the line and the time keeps to one line', async ({ page, standin }) => {
     await page.setViewportSize({ width: 360, height: 780 })
     await enter(page, 'zhangsan')

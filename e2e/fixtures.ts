@@ -147,3 +147,16 @@ export async function watchFor(page: Page, text: string): Promise<() => Promise<
   }, text)
   return () => page.evaluate((t) => (window as unknown as { seenTexts: Record<string, boolean> }).seenTexts[t], text)
 }
+
+/**
+ * The builds the page's service worker keeps, once it has kept a whole one and nothing newer is
+ * on its way; empty before. A walk that goes offline and reloads waits for this first (and runs
+ * with `test.use({ serviceWorkers: 'allow' })`, since the config blocks workers).
+ */
+export async function keptBuilds(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration()
+    if (!registration || registration.installing || registration.waiting || registration.active?.state !== 'activated') return []
+    return (await caches.keys()).filter((name) => name.startsWith('app-files-'))
+  })
+}

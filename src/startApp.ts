@@ -18,6 +18,7 @@ import { chooseLanguage } from './common/i18n'
 import { cachedScreens, loadScreenTable } from './common/screenTable'
 import { removeBootShell } from './config/bootShell'
 import { preferredLanguageTags } from './platform/deviceLanguage'
+import { keepAppFiles } from './platform/appFiles'
 
 const pages = import.meta.glob('./templates/**/*.vue')
 const tableUrls = { en: enTableUrl, zh: zhTableUrl }
@@ -77,6 +78,8 @@ async function start(): Promise<void> {
 
   // Device facilities load after the first screen, off the start-up path.
   void import('./platform/deviceStartup').then(({ capacitorDeviceStartup }) => onDeviceReady(capacitorDeviceStartup))
+  // Built with the app only: the development server has no file list to keep.
+  if (import.meta.env.PROD) void keepAppFiles()
 }
 
 void start()

@@ -101,6 +101,29 @@ describe('paged list: failed loads', () => {
     expect(state()).toEqual({ rows: [1, 2], moreData: true, currentPage: 2 })
   })
 
+  it.each(failures)('%s marks the list failed until a page arrives', async (_label, failure) => {
+    const { list, run } = setUp()
+    expect(list.failed.value).toBe(false)
+    await run(() => list.loadMore(), failure)
+    expect(list.failed.value).toBe(true)
+    await run(() => list.refresh(), page())
+    expect(list.failed.value).toBe(false)
+    await run(() => list.refresh(), failure)
+    expect(list.failed.value).toBe(true)
+    await run(() => list.loadMore(), page(1))
+    expect(list.failed.value).toBe(false)
+  })
+
+  it('a failure overtaken by a newer request does not mark the list failed', async () => {
+    const { list, requests } = setUp()
+    const first = list.search()
+    const second = list.refresh()
+    await requests[1].answer(page(1))
+    await requests[0].answer({ ok: false })
+    await Promise.all([first, second])
+    expect(list.failed.value).toBe(false)
+  })
+
   it('tells the screen when a successful reply holds no list, and only then', async () => {
     const { list, run, onBadReply } = setUp()
     await run(() => list.loadMore(), { ok: false })
@@ -112,7 +135,7 @@ describe('paged list: failed loads', () => {
   it('settles when the fetch itself throws', async () => {
     const list = new PagedList<Row>({ limitSize: 2, rowsKey: 'fieldDataList', fetch: () => Promise.reject(new Error('x')) })
     await expect(list.loadMore()).resolves.toBeUndefined()
-    expect(list.pagination.currentPage).toBe(1)
+    expect([list.pagination.currentPage, list.failed.value]).toEqual([1, true])
   })
 })
 

@@ -4,6 +4,9 @@ import type { ServiceResult } from './serviceCall'
 
 type Turn = ReturnType<Latest['next']>
 
+/** What a list says when its newest page did not arrive; a pull-down asks again. */
+export const loadFailedText = '加载失败,下拉重试'
+
 /** One page request; the screen's controller adds its uid, cid, type and the keyword. */
 export type PageFetch = (page: number, limitSize: number, keyword: string) => Promise<ServiceResult<object>>
 
@@ -48,6 +51,8 @@ export class PagedList<Row> {
   /** The same rows, a chunk per reply, keyed for rendering. */
   readonly chunks: ShallowRef<readonly RowChunk<Row>[]> = shallowRef([])
   readonly keyword: Ref<string> = ref('')
+  /** The newest request failed: the screen says so instead of "no data", and keeps its rows. */
+  readonly failed: Ref<boolean> = ref(false)
   readonly pagination: { readonly limitSize: number; currentPage: number }
 
   private readonly options: PagedListOptions<Row>
@@ -155,19 +160,21 @@ export class PagedList<Row> {
    * A reply to a request that is no longer the newest counts as failed and says nothing.
    */
   private async requestPage(page: number, turn: Turn): Promise<object | null> {
-    let result: ServiceResult<object>
+    let result: ServiceResult<object> | null
     try {
       result = await this.options.fetch(page, this.pagination.limitSize, this.keyword.value)
     } catch {
       // Service calls settle by contract; a fetch that throws anyway is a failed load.
-      return null
+      result = null
     }
-    if (!result.ok || !turn.current()) return null
-    if (rowsOf(result.reply, this.options.rowsKey) === null) {
+    if (!turn.current()) return null
+    let reply: object | null = result?.ok ? result.reply : null
+    if (reply !== null && rowsOf(reply, this.options.rowsKey) === null) {
       this.options.onBadReply?.()
-      return null
+      reply = null
     }
-    return result.reply
+    this.failed.value = reply === null
+    return reply
   }
 }
 

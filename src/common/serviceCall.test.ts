@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { replies } from './apiContract'
 import { FeedbackOverlay } from './feedbackOverlay'
 import { Http } from './http'
-import { loadingForm, makeServiceCall, quiet, silent, submitForm, type CallForm } from './serviceCall'
+import { loadingForm, makeServiceCall, quiet, quietAction, silent, submitForm, type CallForm } from './serviceCall'
 import { fakeOverlay, fakeTransport, json, type Answer } from '../test/fakes'
 
 function setUp(answer: Answer, overlay = fakeOverlay()) {
@@ -25,6 +25,7 @@ const forms: Record<string, CallForm> = {
   quiet,
   loading: loadingForm('查询中,请稍候...'),
   submit: submitForm('添加成功', '添加失败'),
+  action: quietAction('删除失败'),
 }
 
 describe('standard service call', () => {
@@ -36,7 +37,14 @@ describe('standard service call', () => {
     ['quiet', json({ rspCode: '1001', data: '没有权限' }), false, ['网络异常']],
     ['loading', json({ rspCode: '1001', data: '没有权限' }), false, ['查询中,请稍候...', '没有权限']],
     ['loading', json({ rspCode: '1001', data: '' }), false, ['查询中,请稍候...', '请求失败']],
-    ['submit', json({ rspCode: '1001', data: '没有权限' }), false, ['正在提交,请稍候...', '添加失败']],
+    ['submit', json({ rspCode: '1001', data: '请选择费用类型' }), false, ['正在提交,请稍候...', '添加失败:请选择费用类型']],
+    ['submit', json({ rspCode: '1001', data: ' ' }), false, ['正在提交,请稍候...', '添加失败']],
+    ['submit', json({ rspCode: '1001' }), false, ['正在提交,请稍候...', '添加失败']],
+    ['action', json({ rspCode: '0000' }), true, []],
+    ['action', json({ rspCode: '9999', data: '数据不存在' }), false, ['删除失败:数据不存在']],
+    ['action', json({ rspCode: '9999', data: '' }), false, ['网络异常']],
+    ['action', 'refused', false, ['tip:Network error', '网络异常']],
+    ['action', { status: 200, text: 'not json' }, false, ['服务器返回数据异常']],
     ['quiet', { status: 500, text: '<html>error</html>' }, false, ['tip:Network error', '网络异常']],
     ['loading', 'refused', false, ['查询中,请稍候...', 'tip:Network error', '网络异常']],
     ['submit', { status: 500, text: '<html>error</html>' }, false, ['正在提交,请稍候...', 'tip:Network error', '添加失败']],

@@ -7,13 +7,16 @@ import { check } from './decode'
 export type ServiceResult<T> = { ok: true; reply: T } | { ok: false; reply?: unknown }
 
 export type CallForm =
-  | { kind: 'quiet' }
+  /** `refused` names the action for a refusal that gives its reason ("删除失败:…"). */
+  | { kind: 'quiet'; refused?: string }
   | { kind: 'loading'; text: string }
   | { kind: 'submit'; success: string; failure: string }
   /** Shows nothing at all, whatever happens: for calls the user never waits for. */
   | { kind: 'silent' }
 
 export const quiet: CallForm = { kind: 'quiet' }
+/** The quiet form of a call the user asked for: a refusal's reason is shown after `refused`. */
+export const quietAction = (refused: string): CallForm => ({ kind: 'quiet', refused })
 export const silent: CallForm = { kind: 'silent' }
 export const loadingForm = (text: string): CallForm => ({ kind: 'loading', text })
 export const submitForm = (success: string, failure: string): CallForm => ({ kind: 'submit', success, failure })
@@ -26,6 +29,27 @@ export const texts = {
   sessionLost: '登录已失效,请重新登录',
   noCompany: '未选择企业',
 } as const
+
+/** The service's reason for a refusal: the envelope's `data` text, when it holds one. */
+export function reasonOf(reply: ReplyEnvelope): string | null {
+  const reason = typeof reply.data === 'string' ? reply.data.trim() : ''
+  return reason || null
+}
+
+/** What a refusal shows: the failure text, with the service's reason where it gave one. */
+function refusalText(form: CallForm, reply: ReplyEnvelope): string | null {
+  const reason = reasonOf(reply)
+  switch (form.kind) {
+    case 'quiet':
+      return form.refused && reason ? `${form.refused}:${reason}` : texts.network
+    case 'loading':
+      return reason ?? texts.refusedWithoutReason
+    case 'submit':
+      return reason ? `${form.failure}:${reason}` : form.failure
+    case 'silent':
+      return null
+  }
+}
 
 function isEnvelope(reply: unknown): reply is ReplyEnvelope {
   return typeof reply === 'object' && reply !== null && typeof (reply as ReplyEnvelope).rspCode === 'string'
@@ -74,9 +98,8 @@ export function makeServiceCall(http: Http, overlay: Overlay): ServiceCall {
       return { ok: false, reply }
     }
     if (reply.rspCode !== RSP_OK) {
-      if (form.kind === 'quiet') say(texts.network)
-      else if (form.kind === 'loading') say(typeof reply.data === 'string' && reply.data ? reply.data : texts.refusedWithoutReason)
-      else if (form.kind === 'submit') say(form.failure)
+      const text = refusalText(form, reply)
+      if (text !== null) say(text)
       return { ok: false, reply }
     }
     // A success without what the endpoint promises is a fault of the server, not an empty answer.

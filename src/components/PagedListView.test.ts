@@ -58,6 +58,26 @@ describe('paged list view', () => {
     const { root } = setUp(page())
     await vi.waitFor(() => expect(root.textContent).toContain('暂时没有数据'))
   })
+
+  it('says that loading failed instead of "no data", and keeps the rows it showed', async () => {
+    const failed: ServiceResult<object> = { ok: false }
+    // short pages, so the trigger asks nothing by itself
+    const { list, root, shown } = setUp(failed, page(1), failed, page(3))
+    await vi.waitFor(() => expect(root.textContent).toContain('加载失败,下拉重试'))
+    expect(root.textContent).not.toContain('暂时没有数据')
+
+    await list.refresh()
+    await vi.waitFor(() => expect(shown()).toEqual(['1']))
+    expect(root.textContent).not.toContain('加载失败')
+
+    await list.refresh()
+    await vi.waitFor(() => expect(root.textContent).toContain('加载失败,下拉重试'))
+    expect(shown()).toEqual(['1'])
+
+    await list.refresh()
+    await vi.waitFor(() => expect(shown()).toEqual(['3']))
+    expect(root.textContent).not.toContain('加载失败')
+  })
 })
 
 describe('the end-of-list trigger on a short, wide screen', () => {

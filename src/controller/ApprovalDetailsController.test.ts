@@ -185,7 +185,8 @@ describe('approval decision', () => {
 
 describe('approval decision over the wire', () => {
   it.each<[string, Answer, string]>([
-    ['a refusal', json({ rspCode: '9999', data: '无权审批' }), '网络异常'],
+    ['a refusal with its reason', json({ rspCode: '9999', data: '您是最后一位审批人,请结束审批或审批不通过' }), '审批失败:您是最后一位审批人,请结束审批或审批不通过'],
+    ['a refusal without a reason', json({ rspCode: '9999', data: '' }), '网络异常'],
     ['a lost connection', 'refused', '网络异常'],
     ['a reply that is not the envelope', { status: 200, text: '<html>OK</html>' }, '服务器返回数据异常'],
     ['a success code as a number', json({ rspCode: 0 }), '服务器返回数据异常'],

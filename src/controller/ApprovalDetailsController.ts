@@ -55,7 +55,7 @@ export class ApprovalDetailsCtrl extends RecordDetailsCtrl {
     this.deciding.value = true
     const result = await this.deps.service.approvedField(this.record.id, decision.state, '')
     if (!result.ok) {
-      // The call has said "网络异常"; the sheet is still there to choose again.
+      // The call has said why; the sheet is still there to choose again.
       this.deciding.value = false
       return
     }

@@ -1,6 +1,6 @@
 import { api, type Id } from '../common/apiContract'
 import type { Kind } from '../common/fieldData'
-import { quiet, type ServiceCall } from '../common/serviceCall'
+import { quiet, quietAction, type ServiceCall } from '../common/serviceCall'
 import type { SessionIds } from '../common/sessionStore'
 
 export interface PageRequest {
@@ -19,6 +19,6 @@ export class DataCollectService {
 
   /** The reply's `data` is the server's message for the user. */
   delData(id: Id) {
-    return this.call(quiet, api.delFieldData, { id })
+    return this.call(quietAction('删除失败'), api.delFieldData, { id })
   }
 }

@@ -1,5 +1,5 @@
 import { api, type Id } from '../common/apiContract'
-import { quiet, submitForm } from '../common/serviceCall'
+import { quietAction, submitForm } from '../common/serviceCall'
 import { FieldDataSources } from './fieldDataSources'
 
 /** The edit form loads sections and uploads pictures through `DataAddService`. */
@@ -11,6 +11,6 @@ export class DataEditService extends FieldDataSources {
 
   /** Deletes the attachment `id`. */
   delFile(id: Id) {
-    return this.call(quiet, api.delFile, { id })
+    return this.call(quietAction('删除失败'), api.delFile, { id })
   }
 }

@@ -71,12 +71,21 @@ describe('field data service calls', () => {
     ['adding', (s) => s.add.addData(record), '添加成功', '添加失败'],
     ['changing', (s) => s.edit.editData(record), '修改成功', '修改失败'],
     ['saving an added record again', (s) => s.add.resaveData(record), '添加成功', '添加失败'],
-  ])('%s shows its own success and failure texts', async (_label, op, success, failure) => {
-    const services = setUp(json({ rspCode: '0000', mid: 12 }), json({ rspCode: '9999', data: 'no' }), 'refused')
+  ])('%s shows its own success and failure texts, with the reason of a refusal', async (_label, op, success, failure) => {
+    const services = setUp(
+      json({ rspCode: '0000', mid: 12 }),
+      json({ rspCode: '9999', data: '请选择费用类型' }),
+      json({ rspCode: '9999', data: '' }),
+      'refused',
+    )
     await expect(op(services)).resolves.toEqual({ ok: true, reply: { rspCode: '0000', mid: 12 } })
-    await expect(op(services)).resolves.toMatchObject({ ok: false })
-    await expect(op(services)).resolves.toMatchObject({ ok: false })
-    expect(services.overlay.shown.map((s) => s.text).filter((t) => t !== '正在提交,请稍候...')).toEqual([success, failure, failure])
+    for (let i = 0; i < 3; i++) await expect(op(services)).resolves.toMatchObject({ ok: false })
+    expect(services.overlay.shown.map((s) => s.text).filter((t) => t !== '正在提交,请稍候...')).toEqual([
+      success,
+      `${failure}:请选择费用类型`,
+      failure,
+      failure,
+    ])
   })
 
   it('a save reply without mid is still a save, for the form to say the pictures were not sent', async () => {
@@ -85,9 +94,18 @@ describe('field data service calls', () => {
     expect(services.overlay.last()).toBe('添加成功')
   })
 
-  it('the quiet calls show "网络异常" on a refusal', async () => {
-    const services = setUp(json({ rspCode: '9999', data: 'no' }))
-    await expect(services.collect.delData(1)).resolves.toMatchObject({ ok: false })
+  it.each<[string, (s: Services) => Promise<unknown>]>([
+    ['a record', (s) => s.collect.delData(1)],
+    ['an attachment', (s) => s.edit.delFile(5)],
+  ])('deleting %s shows the reason of a refusal, else "网络异常"', async (_label, op) => {
+    const services = setUp(json({ rspCode: '9999', data: '数据不存在' }), json({ rspCode: '9999', data: '' }), 'refused')
+    for (let i = 0; i < 3; i++) await expect(op(services)).resolves.toMatchObject({ ok: false })
+    expect(services.overlay.shown.map((s) => s.text).filter((t) => !t.startsWith('tip:'))).toEqual(['删除失败:数据不存在', '网络异常', '网络异常'])
+  })
+
+  it('the list calls keep "网络异常" on a refusal, whatever its reason', async () => {
+    const services = setUp(json({ rspCode: '9999', data: '无权访问该企业' }))
+    await expect(services.collect.getFieldDataList(ids, { type: 'data', currentPage: 1, limitSize: 5, keyword: '' })).resolves.toMatchObject({ ok: false })
     expect(services.overlay.shown.map((s) => s.text)).toEqual(['网络异常'])
   })
 

@@ -1,0 +1,84 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { test, expect, keptBuilds, logIn } from './fixtures'
+import { StandIn } from './standin'
+
+test.use({ serviceWorkers: 'allow' })
+
+/** A stand-in of the test's own, with settings of its own. */
+async function ownStandIn(env: Record<string, string>, walk: (standin: StandIn) => Promise<void>): Promise<void> {
+  const standin = new StandIn(undefined, env)
+  await standin.start()
+  try {
+    await walk(standin)
+  } finally {
+    await standin.dispose()
+  }
+}
+
+test.describe('a browser without a network', () => {
+  test('starts the app from its kept files, while service calls still go to the network', async ({ page, context, standin: _ }) => {
+    await page.goto('/')
+    await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
+    await expect.poll(() => keptBuilds(page)).toHaveLength(1)
+
+    await context.setOffline(true)
+    await page.reload()
+    await expect(page.getByRole('heading', { name: '枫岚汇管理系统' })).toBeVisible()
+    await expect(page.getByPlaceholder('用户名')).toBeVisible()
+
+    // a login is never answered from the kept files
+    await logIn(page, 'zhangsan')
+    await expect(page.getByText('网络异常')).toBeVisible()
+
+    await context.setOffline(false)
+    await logIn(page, 'zhangsan')
+    await expect(page.getByText('选择企业')).toBeVisible()
+  })
+
+  test('starts offline under a context path too', async ({ page, context }) => {
+    await ownStandIn({ CONTEXT_PATH: '/fenglan' }, async (standin) => {
+      await page.goto(standin.url + '/')
+      await expect(page.getByPlaceholder('用户名')).toBeVisible()
+      await expect.poll(() => keptBuilds(page)).toHaveLength(1)
+      await context.setOffline(true)
+      await page.reload()
+      await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
+      expect(new URL(page.url()).pathname).toBe('/fenglan/')
+    })
+  })
+
+  test('a new build is taken on the start after the one that found it, and the build before stays kept', async ({ page }) => {
+    const dist = mkdtempSync(join(tmpdir(), 'dist-e2e-'))
+    cpSync('dist', dist, { recursive: true })
+    try {
+      await ownStandIn({ DIST_DIR: dist }, async (standin) => {
+        await page.goto(standin.url + '/')
+        await expect(page.getByPlaceholder('用户名')).toBeVisible()
+        await expect.poll(() => keptBuilds(page)).toHaveLength(1)
+        const [first] = await keptBuilds(page)
+
+        // the next build: another page and another worker, served without their packed copies
+        const rewrite = (file: string, change: (text: string) => string) => {
+          writeFileSync(join(dist, file), change(readFileSync(join(dist, file), 'utf8')))
+          for (const packed of ['.br', '.gz']) rmSync(join(dist, file + packed), { force: true })
+        }
+        const next = first.replace(/.$/, (c) => (c === '0' ? '1' : '0'))
+        rewrite('index.html', (html) => html.replace('<title>枫岚汇管理系统</title>', '<title>枫岚汇管理系统 新版</title>'))
+        rewrite('sw.js', (code) => code.replace(first.slice('app-files-'.length), next.slice('app-files-'.length)))
+
+        await page.reload()
+        await expect(page.getByPlaceholder('用户名')).toBeVisible()
+        await expect(page).toHaveTitle('枫岚汇管理系统')
+        await expect.poll(() => keptBuilds(page)).toEqual([first, next])
+
+        await page.reload()
+        await expect(page.getByPlaceholder('用户名')).toBeVisible()
+        await expect(page).toHaveTitle('枫岚汇管理系统 新版')
+      })
+    } finally {
+      rmSync(dist, { recursive: true, force: true })
+    }
+  })
+})

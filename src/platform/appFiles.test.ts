@@ -1,0 +1,163 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { keepAppFiles } from './appFiles'
+
+describe('registering the worker that keeps the app files', () => {
+  const setUp = (native: boolean, register = vi.fn(async () => ({}) as ServiceWorkerRegistration)) => {
+    const order: string[] = []
+    const deps = {
+      native,
+      workers: { register: vi.fn(async (url: string | URL) => (order.push(`register ${url}`), register())) },
+      loaded: async () => void order.push('loaded'),
+    }
+    return { deps, order }
+  }
+
+  it('registers sw.js beside the page once the page has loaded', async () => {
+    const { deps, order } = setUp(false)
+    await expect(keepAppFiles(deps)).resolves.toBe(true)
+    expect(order).toEqual(['loaded', 'register ./sw.js'])
+  })
+
+  it('registers nothing in a phone shell, nor where the browser has no service workers', async () => {
+    const { deps } = setUp(true)
+    await expect(keepAppFiles(deps)).resolves.toBe(false)
+    expect(deps.workers.register).not.toHaveBeenCalled()
+    await expect(keepAppFiles({ ...deps, native: false, workers: undefined })).resolves.toBe(false)
+  })
+
+  it('goes on quietly when the browser refuses the worker', async () => {
+    const { deps } = setUp(false, vi.fn(() => Promise.reject(new DOMException('blocked', 'SecurityError'))))
+    await expect(keepAppFiles(deps)).resolves.toBe(false)
+  })
+})
+
+type Listener = (event: unknown) => void
+
+/** The browser's cache storage, kept in the order the caches were made. */
+function fakeCaches() {
+  const store = new Map<string, Map<string, string>>()
+  const urlOf = (req: RequestInfo | URL) => (typeof req === 'string' ? req : req instanceof URL ? req.href : req.url)
+  const cacheOf = (entries: Map<string, string>) => ({
+    put: async (req: RequestInfo | URL, res: Response) => void entries.set(urlOf(req), await res.text()),
+    match: async (req: RequestInfo | URL) => (entries.has(urlOf(req)) ? new Response(entries.get(urlOf(req))) : undefined),
+  })
+  return {
+    store,
+    api: {
+      open: async (name: string) => {
+        if (!store.has(name)) store.set(name, new Map())
+        return cacheOf(store.get(name)!)
+      },
+      keys: async () => [...store.keys()],
+      delete: async (name: string) => store.delete(name),
+      match: async (req: RequestInfo | URL) => {
+        for (const entries of store.values()) {
+          const found = await cacheOf(entries).match(req)
+          if (found) return found
+        }
+        return undefined
+      },
+    },
+  }
+}
+
+const SCOPE = 'https://site.example.cn/ctx/'
+const BUILD = 'b2'
+
+/** Starts the worker as the build wrote it, under a context path, with the caches given. */
+async function startWorker(files: string[], kept: Record<string, Record<string, string>> = {}, network = (url: string) => new Response(`net ${url}`)) {
+  const listeners = new Map<string, Listener>()
+  const caches = fakeCaches()
+  for (const [name, entries] of Object.entries(kept)) caches.store.set(name, new Map(Object.entries(entries)))
+  const scope = {
+    registration: { scope: SCOPE },
+    skipWaiting: vi.fn(async () => undefined),
+    addEventListener: (type: string, listener: Listener) => listeners.set(type, listener),
+  }
+  const fetched: { url: string; cache?: RequestCache }[] = []
+  vi.stubGlobal('self', scope)
+  vi.stubGlobal('caches', caches.api)
+  vi.stubGlobal('__APP_FILES__', files)
+  vi.stubGlobal('__APP_BUILD__', BUILD)
+  vi.stubGlobal('fetch', async (req: RequestInfo | URL, init?: RequestInit) => {
+    const url = typeof req === 'string' ? req : req instanceof URL ? req.href : req.url
+    fetched.push({ url, cache: init?.cache })
+    return network(url)
+  })
+  vi.resetModules()
+  await import('./appFiles.sw')
+
+  const lifecycle = async (type: 'install' | 'activate') => {
+    const work: Promise<unknown>[] = []
+    listeners.get(type)!({ waitUntil: (p: Promise<unknown>) => work.push(p) })
+    await Promise.all(work)
+  }
+  /** What the worker answers for a request, or null when it leaves it to the network. */
+  const request = async (url: string, init: { method?: string; mode?: RequestMode } = {}) => {
+    let answer: Promise<Response> | null = null
+    const req = { url, method: init.method ?? 'GET', mode: init.mode ?? 'cors' } as Request
+    listeners.get('fetch')!({ request: req, respondWith: (p: Promise<Response>) => (answer = p) })
+    return answer === null ? null : (await (answer as Promise<Response>)).text()
+  }
+  const cached = (name: string) => Object.fromEntries(caches.store.get(name) ?? [])
+  return { lifecycle, request, fetched, cached, caches, scope }
+}
+
+const at = (file: string) => SCOPE + file
+
+describe('the worker that keeps the app files', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('keeps every file of the build, taking unchanged hashed files from the build before', async () => {
+    const files = ['index.html', 'assets/index-A1.js', 'assets/login-B2.js', 'favicon.svg']
+    const w = await startWorker(files, { 'app-files-b1': { [at('assets/index-A1.js')]: 'kept A1', [at('index.html')]: 'old page' } })
+    await w.lifecycle('install')
+    expect(w.cached('app-files-b2')).toEqual({
+      [at('index.html')]: `net ${at('index.html')}`,
+      [at('assets/index-A1.js')]: 'kept A1',
+      [at('assets/login-B2.js')]: `net ${at('assets/login-B2.js')}`,
+      [at('favicon.svg')]: `net ${at('favicon.svg')}`,
+    })
+    // never the browser's own copy of a file whose name stays the same from build to build
+    expect([...w.fetched].sort((a, b) => a.url.localeCompare(b.url))).toEqual([
+      { url: at('assets/login-B2.js'), cache: 'default' },
+      { url: at('favicon.svg'), cache: 'no-cache' },
+      { url: at('index.html'), cache: 'no-cache' },
+    ])
+    expect(w.scope.skipWaiting).toHaveBeenCalledOnce()
+  })
+
+  it('a build it could not keep whole leaves no half-kept cache and does not take over', async () => {
+    const w = await startWorker(['index.html', 'assets/a-1.js'], {}, (url) => new Response('', { status: url.endsWith('.js') ? 404 : 200 }))
+    await expect(w.lifecycle('install')).rejects.toThrow('assets/a-1.js: 404')
+    expect([...w.caches.store.keys()]).toEqual([])
+    expect(w.scope.skipWaiting).not.toHaveBeenCalled()
+  })
+
+  it('on taking over, keeps its own cache and the one before it, and no older build', async () => {
+    const kept = { 'app-files-a': {}, 'app-files-b1': {}, 'other-cache': {}, 'app-files-b2': {} }
+    const w = await startWorker(['index.html'], kept)
+    await w.lifecycle('activate')
+    expect([...w.caches.store.keys()]).toEqual(['app-files-b1', 'other-cache', 'app-files-b2'])
+  })
+
+  it.each<[string, string, { method?: string; mode?: RequestMode }, string | null]>([
+    ['the page, opened at its folder', at(''), { mode: 'navigate' }, 'new page'],
+    ['the page, opened by its name with a query', at('index.html?from=home'), { mode: 'navigate' }, 'new page'],
+    ['a file of this build', at('assets/login-B2.js'), {}, 'login B2'],
+    ['a file of the build before, for a page still running it', at('assets/old-Z9.js'), {}, 'old Z9'],
+    ['a hashed file kept nowhere', at('assets/late-C3.js'), {}, `net ${at('assets/late-C3.js')}`],
+    ['a service call', at('api/securi_fieldDataList'), {}, null],
+    ['a service call in the cache by mistake', at('api/securi_getAd'), {}, null],
+    ['a stored file', at('files/2026/a.jpg'), {}, null],
+    ['a listed file sent with POST', at('index.html'), { method: 'POST' }, null],
+    ['another origin', 'https://cdn.example.com/ctx/assets/login-B2.js', {}, null],
+    ['outside the context path', 'https://site.example.cn/other/assets/login-B2.js', {}, null],
+  ])('answers %s: %j', async (_label, url, init, answer) => {
+    const w = await startWorker(['index.html', 'assets/login-B2.js', 'api/securi_getAd'], {
+      'app-files-b1': { [at('index.html')]: 'old page', [at('assets/old-Z9.js')]: 'old Z9' },
+      'app-files-b2': { [at('index.html')]: 'new page', [at('assets/login-B2.js')]: 'login B2', [at('api/securi_getAd')]: 'stale' },
+    })
+    await expect(w.request(url, init)).resolves.toBe(answer)
+  })
+})
