@@ -7,8 +7,11 @@ type Turn = ReturnType<Latest['next']>
 /** What a list says when its newest page did not arrive; a pull-down asks again. */
 export const loadFailedText = '加载失败,下拉重试'
 
-/** One page request; the screen's controller adds its uid, cid, type and the keyword. */
-export type PageFetch = (page: number, limitSize: number, keyword: string) => Promise<ServiceResult<object>>
+/**
+ * One page request, to which the screen's controller adds its uid, cid, type and keyword; null
+ * when there was nothing to ask (no company chosen), which is no failed load.
+ */
+export type PageFetch = (page: number, limitSize: number, keyword: string) => Promise<ServiceResult<object> | null>
 
 export interface PagedListOptions<Row> {
   /** Rows asked for per page. */
@@ -163,6 +166,7 @@ export class PagedList<Row> {
     let result: ServiceResult<object> | null
     try {
       result = await this.options.fetch(page, this.pagination.limitSize, this.keyword.value)
+      if (result === null) return null
     } catch {
       // Service calls settle by contract; a fetch that throws anyway is a failed load.
       result = null

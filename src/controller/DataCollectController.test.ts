@@ -72,6 +72,8 @@ describe('field data list', () => {
     expect(service.getFieldDataList).not.toHaveBeenCalled()
     expect(overlay.last()).toBe('未选择企业')
     expect(ctrl.list.rows.value).toEqual([])
+    // nothing was asked, so nothing failed to load
+    expect(ctrl.list.failed.value).toBe(false)
   })
 
   it.each([

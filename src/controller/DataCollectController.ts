@@ -43,7 +43,7 @@ export class DataCollectCtrl implements ScreenController {
         // Without a company there is nothing to list; asking would only be refused.
         if (!this.ids) {
           deps.overlay.say(texts.noCompany)
-          return { ok: false }
+          return null
         }
         return deps.service.getFieldDataList(this.ids, { type: this.type, currentPage, limitSize, keyword })
       },

@@ -48,7 +48,7 @@ export class SubmissionListCtrl implements ScreenController {
         // Without a company there is nothing to list; asking would only be refused.
         if (!this.ids) {
           deps.overlay.say(texts.noCompany)
-          return { ok: false }
+          return null
         }
         return kind.fetch(this.ids, { currentPage, limitSize })
       },
