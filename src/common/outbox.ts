@@ -150,6 +150,17 @@ export class Outbox {
     this.items.value = [...this.items.value, ...items.filter((i) => !known.has(i.id))].sort((a, b) => a.createdAt - b.createdAt)
   }
 
+  /** What the home screen shows and asks of the outbox, for the session `ids` gives. */
+  waiting(ids: () => SessionIds | null): { count(kind: Kind): number; sessionChanged(): void } {
+    return {
+      count: (kind) => {
+        const who = ids()
+        return who ? this.itemsOf(ownerOf(who), kind).length : 0
+      },
+      sessionChanged: () => void this.start().then(() => this.sessionChanged()),
+    }
+  }
+
   /** The items of one account and company, of one kind when given. */
   itemsOf(owner: Owner, kind?: Kind): OutboxItem[] {
     return this.items.value.filter((i) => sameOwner(i.owner, owner) && (kind === undefined || i.kind === kind))
@@ -169,10 +180,10 @@ export class Outbox {
    * Takes a record the user asked to send, with its kept pictures, writes it to the device and
    * starts sending. Answers the item once it is stored.
    */
-  async put(entry: { owner: Owner; kind: Kind; mode: 'add' | 'edit'; record: Record<string, unknown>; mid: string | null; pictures: { key: string; fileName: string }[] }): Promise<OutboxItem> {
+  async put(entry: { id?: string; owner: Owner; kind: Kind; mode: 'add' | 'edit'; record: Record<string, unknown>; mid: string | null; pictures: { key: string; fileName: string }[] }): Promise<OutboxItem> {
     await (this.loaded ??= this.load())
     const item: OutboxItem = {
-      id: freshKey(),
+      id: entry.id ?? freshKey(),
       owner: entry.owner,
       kind: entry.kind,
       mode: entry.mode,
@@ -219,6 +230,13 @@ export class Outbox {
     const item = this.find(id)
     if (!item) return
     await this.forget(item)
+  }
+
+  /** "立即重试": a refused item is offered to the service again; everything waiting goes now. */
+  async retry(id: string): Promise<void> {
+    const item = this.find(id)
+    if (item && item.status === 'refused') await this.store({ ...item, status: 'waiting', reason: null })
+    this.retryNow()
   }
 
   /** Sends whatever is waiting now, without the back-off's wait. */
@@ -401,7 +419,7 @@ export class Outbox {
     if (!found) return null
     const mid = text(found.id)
     if (mid === '' || this.mids.includes(mid)) return null
-    const record = { ...item.record, type: item.kind }
+    const record: Record<string, unknown> = { ...item.record, type: item.kind }
     if (!MATCHED.every((k) => text(found[k]) === text(record[k]))) return null
     const made = timeOf(found.creatTime)
     const sentAt = item.sentAt ?? item.createdAt
@@ -462,3 +480,49 @@ export class Outbox {
   }
 }
 
+
+/** The service's reason in a refusal: its `rspMsg` or `data` text; empty without one. */
+export function reasonOf(reply: unknown): string {
+  const r = reply as { rspMsg?: unknown; data?: unknown } | null
+  const found = [r?.rspMsg, r?.data].find((v) => typeof v === 'string' && v.trim() !== '')
+  return typeof found === 'string' ? found.trim() : ''
+}
+
+/**
+ * What a save's result means for the outbox. A refusal is the service's envelope with another
+ * code; everything else that is not a record made (no reply, a proxy's page, a success without
+ * `mid`) may have landed, and is looked for before it is sent again.
+ */
+export function saveVerdictOf(result: { ok: true; reply: { mid?: unknown } } | { ok: false; reply?: unknown; unauthorized?: true }): SaveVerdict {
+  if (result.ok) {
+    const mid = text(result.reply.mid)
+    return mid === '' ? { kind: 'failed' } : { kind: 'saved', mid }
+  }
+  if (result.unauthorized) return { kind: 'unauthorized' }
+  const reply = result.reply as { rspCode?: unknown } | undefined
+  if (typeof reply?.rspCode === 'string') return { kind: 'refused', reason: reasonOf(reply) }
+  return { kind: 'failed' }
+}
+
+/** The name and project a waiting record shows. */
+export function itemTitle(item: OutboxItem): { name: string; project: string } {
+  const name = text(item.record.dataName).trim()
+  return { name: name === '' ? '(未填写名称)' : name, project: text(item.record.projectText) }
+}
+
+/** Where an item stands, in the words of the list and the queue. */
+export function itemState(item: OutboxItem, now: { id: string; progress: OutboxProgress } | null): string {
+  const delivered = item.pictures.filter((p) => p.delivered).length
+  const total = item.pictures.length
+  if (now?.id === item.id) {
+    const p = now.progress
+    return p.step === 'saving' ? '正在保存' : `正在上传附件 ${p.index}/${p.total} ${p.percent}%`
+  }
+  if (item.status === 'refused') {
+    const head = item.save === 'done' || item.mid !== null ? (item.save === 'done' ? '附件上传失败' : '修改失败') : '添加失败'
+    return item.reason ? `${head}:${item.reason}` : head
+  }
+  if (item.status === 'paused') return '登录已失效,重新登录后继续上传'
+  if (item.save === 'done') return `已保存,附件已上传 ${delivered}/${total},等待网络`
+  return '等待网络'
+}

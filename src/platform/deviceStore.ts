@@ -97,7 +97,7 @@ export const capacitorDeviceStore: DeviceStore = {
     const key = freshKey()
     await Filesystem.mkdir({ path: `${ROOT}/pictures/${key}`, directory, recursive: true })
     // A copy by the system: the picture never passes through the web view's memory.
-    await Filesystem.copyFile({ from: sourceUrl, to: `${ROOT}/pictures/${key}/${keptName(fileName, key)}`, toDirectory: directory })
+    await Filesystem.copy({ from: sourceUrl, to: `${ROOT}/pictures/${key}/${keptName(fileName, key)}`, toDirectory: directory })
     return key
   },
   async pictureUrls(key) {
