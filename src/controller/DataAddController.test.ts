@@ -1,13 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Attachment, CostInfoNode, MaxFieldDataReply, ProjectInfo, SectionItem } from '../common/apiContract'
 import type { Kind } from '../common/fieldData'
-import type { UploadVerdict } from '../common/fileUtil'
-import { Outbox, type OutboxCalls, type SaveVerdict } from '../common/outbox'
+import { Outbox } from '../common/outbox'
 import { DRAFT_DELAY_MS } from '../common/recordKeeper'
 import type { ServiceResult } from '../common/serviceCall'
 import type { UserRecord } from '../common/sessionStore'
 import { DataAddCtrl } from './DataAddController'
-import { fakeAttachmentOpening, fakeDeviceStore, fakeFormDeps, settle } from '../test/fakes'
+import { fakeAttachmentOpening, fakeDeviceStore, fakeFormDeps, fakeOutboxCalls, settle } from '../test/fakes'
 
 const ok = <T extends object>(payload: T): ServiceResult<T & { rspCode: string }> => ({ ok: true, reply: { rspCode: '0000', ...payload } })
 const refused = { ok: false as const }
@@ -40,21 +39,6 @@ interface Options {
   /** The device as an earlier visit left it. */
   store?: ReturnType<typeof fakeDeviceStore>
   uid?: number
-}
-
-/** The outbox's calls: every save makes record 91, every picture arrives, unless told otherwise. */
-function fakeOutboxCalls(log: (entry: string) => void) {
-  return {
-    add: vi.fn(async (record: Record<string, unknown>): Promise<SaveVerdict> => (log('add'), void record, { kind: 'saved', mid: '91' })),
-    edit: vi.fn(async (record: Record<string, unknown>): Promise<SaveVerdict> => (log('edit'), { kind: 'saved', mid: String(record.id) })),
-    latest: vi.fn(async () => ({ ok: true as const, record: null })),
-    upload: vi.fn(async (picture: { fileUrl: string }, mid: string, onProgress: (sent: number, total: number) => void): Promise<UploadVerdict> => {
-      log(`upload ${picture.fileUrl.replace(/^.*#\//, '')} to ${mid}`)
-      onProgress(50, 100)
-      return { kind: 'delivered' }
-    }),
-    attachmentNames: vi.fn(async () => ({ ok: true as const, names: [] })),
-  } satisfies OutboxCalls
 }
 
 function setUp(opts: Options = {}) {

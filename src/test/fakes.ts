@@ -9,6 +9,8 @@ import type { FileTransfer, TransferProgress, UploadRequest } from '../platform/
 import type { PictureSet } from '../common/pictures'
 import type { PickedPicture, PictureSource } from '../platform/camera'
 import type { DeviceStore } from '../platform/deviceStore'
+import type { UploadVerdict } from '../common/fileUtil'
+import type { OutboxCalls, SaveVerdict } from '../common/outbox'
 
 /** An overlay that records what was shown, in order; its own duration is 1000 ms. */
 export function fakeOverlay() {
@@ -239,4 +241,19 @@ export function fakeDeviceStore() {
     pictureKeys: async () => [...pictures.keys()],
   }
   return store
+}
+
+/** The outbox's calls: every save makes record 91, every picture arrives, unless told otherwise. */
+export function fakeOutboxCalls(log: (entry: string) => void = () => undefined) {
+  return {
+    add: vi.fn(async (record: Record<string, unknown>): Promise<SaveVerdict> => (log('add'), void record, { kind: 'saved', mid: '91' })),
+    edit: vi.fn(async (record: Record<string, unknown>): Promise<SaveVerdict> => (log('edit'), { kind: 'saved', mid: String(record.id) })),
+    latest: vi.fn(async () => ({ ok: true as const, record: null })),
+    upload: vi.fn(async (picture: { fileUrl: string }, mid: string, onProgress: (sent: number, total: number) => void): Promise<UploadVerdict> => {
+      log(`upload ${picture.fileUrl.replace(/^.*#\//, '')} to ${mid}`)
+      onProgress(50, 100)
+      return { kind: 'delivered' }
+    }),
+    attachmentNames: vi.fn(async () => ({ ok: true as const, names: [] })),
+  } satisfies OutboxCalls
 }
