@@ -80,7 +80,6 @@ export class RecordKeeper {
   private unlisten: (() => void) | null = null
   private itemId: string | null
   private left = false
-  private showing = false
   private writes: Promise<void> = Promise.resolve()
 
   constructor(private deps: RecordKeeperDeps) {
@@ -166,18 +165,19 @@ export class RecordKeeper {
     }
   }
 
-  /** The screen is gone: a pending change is written now; the run goes on without it. */
+  /**
+   * The screen is gone: a pending change is written now. A run under way still ends, with its
+   * texts, but leads nowhere; the lists show how far it is.
+   */
   dispose(): void {
     if (this.left) return
     this.left = true
     this.stopWatch?.()
-    this.unlisten?.()
+    if (!this.busy.value) this.unlisten?.()
     if (this.timer !== undefined) {
       clearTimeout(this.timer)
       this.writeDraft()
     }
-    // The list shows how far it is from here on.
-    if (this.showing) this.deps.overlay.hide()
   }
 
   /** Settles once the draft writes asked for so far are done. */
@@ -224,34 +224,32 @@ export class RecordKeeper {
 
   private onEvent(event: OutboxEvent): void {
     const { deps } = this
-    if (this.left) return
+    const done = () => {
+      if (!this.left) deps.done()
+    }
     const hasPictures = event.item.pictures.length > 0
     const end = () => {
       this.unlisten?.()
       this.busy.value = false
-      this.showing = false
     }
     switch (event.type) {
       case 'saving':
-        this.showing = true
         deps.overlay.show(texts.submitting, null, true)
         break
       case 'saved':
         deps.overlay.say(deps.texts.success)
         if (!hasPictures) {
-          this.showing = false
           end()
-          deps.done()
+          done()
         }
         break
       case 'uploading':
-        this.showing = true
         deps.overlay.show(`正在上传附件 ${event.index}/${event.total} ${event.percent}%`, null, true)
         break
       case 'done':
         end()
         if (hasPictures) deps.overlay.say(keeperTexts.uploaded)
-        deps.done()
+        done()
         break
       case 'refused': {
         end()
@@ -262,7 +260,7 @@ export class RecordKeeper {
       case 'failed':
         end()
         deps.overlay.say(keeperTexts.queued)
-        deps.done()
+        done()
         break
       case 'paused':
         // The login screen is opening; the record waits for the same account.

@@ -419,8 +419,8 @@ describe('add form submission', () => {
     expect([outboxCalls.add.mock.calls.length, outboxCalls.upload.mock.calls.length]).toEqual([1, 1])
   })
 
-  it('leaving during the upload: the run goes on to the end, shows nothing more and leads nowhere', async () => {
-    const { ctrl, outboxCalls, nav, overlay, addPictures, start, outbox } = setUp()
+  it('leaving during the upload: the run goes on to the end with its texts, and leads nowhere', async () => {
+    const { ctrl, outboxCalls, nav, texts, addPictures, start, outbox } = setUp()
     await start()
     await addPictures('a.jpg')
     let release!: () => void
@@ -428,13 +428,11 @@ describe('add form submission', () => {
     await ctrl.submit()
     await settle()
     ctrl.dispose()
-    expect(overlay.hides).toBe(1)
-    const shownBefore = overlay.shown.length
     release()
     await outbox.idle()
     await settle()
     expect(outbox.items.value).toEqual([])
-    expect(overlay.shown.length).toBe(shownBefore)
+    expect(texts().at(-1)).toBe('附件上传成功')
     expect(nav.opened).toEqual([])
   })
 })
