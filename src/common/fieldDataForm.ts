@@ -7,7 +7,8 @@ import type { Overlay } from './feedbackOverlay'
 import { formAmount, formatMoney, isPriceProtected, textForm, type Kind, type LooseRecord, type RightsFlags } from './fieldData'
 import type { DeviceStore } from '../platform/deviceStore'
 import { KeptPictures } from './keptPictures'
-import type { RecordKeeper } from './recordKeeper'
+import { RecordKeeper, type RecordKeeperDeps } from './recordKeeper'
+import { ownerOf } from './outbox'
 import { Latest } from './latest'
 import { ListPicker, TreePicker } from './pickers'
 import { PictureSet, type ScreenTaps } from './pictures'
@@ -305,17 +306,49 @@ export interface RecordFilesDeps {
   overlay: Pick<Overlay, 'say'>
 }
 
+/** What a form keeps on the device, and where it sends. */
+export interface KeepingDeps extends RecordFilesDeps {
+  store: DeviceStore
+  outbox: RecordKeeperDeps['outbox']
+  confirm: RecordKeeperDeps['confirm']
+  overlay: RecordKeeperDeps['overlay']
+}
+
+/** How one form differs: its record, its kind and mode, its texts and ways out. */
+export type KeepingOf = Pick<RecordKeeperDeps, 'kind' | 'mode' | 'recordId' | 'outboxId' | 'form' | 'needsApproval' | 'texts' | 'done' | 'reopen'> & {
+  ids: SessionIds | null
+  delFile(id: Id): Reply<unknown>
+}
+
 /**
- * A form's picture area and its attachment viewer, wired to one another; its pictures are kept
- * on the device as they are picked.
+ * A form's picture area, its attachment viewer and its draft with the outbox, wired to one
+ * another; its pictures are kept on the device as they are picked.
  */
-export function recordFiles(deps: RecordFilesDeps, store: DeviceStore, delFile: (id: Id) => Reply<unknown>): { pictures: PictureSet; viewer: AttachmentViewer; kept: KeptPictures } {
+export function recordFiles(deps: KeepingDeps, form: KeepingOf): { pictures: PictureSet; viewer: AttachmentViewer; keeper: RecordKeeper } {
   const viewer = new AttachmentViewer(deps.attachments)
-  const kept = new KeptPictures(deps.pictures.source, store)
+  const kept = new KeptPictures(deps.pictures.source, deps.store)
   const pictures = new PictureSet(kept, deps.pictures.choose, {
     screenTaps: deps.pictures.screenTaps,
     openAttachment: (attachment) => void viewer.open(attachment),
-    deleteAttachment: attachmentDeleter(delFile, deps.overlay),
+    deleteAttachment: attachmentDeleter(form.delFile, deps.overlay),
   })
-  return { pictures, viewer, kept }
+  const keeper = new RecordKeeper({
+    kind: form.kind,
+    mode: form.mode,
+    recordId: form.recordId,
+    outboxId: form.outboxId,
+    form: form.form,
+    needsApproval: form.needsApproval,
+    texts: form.texts,
+    done: form.done,
+    reopen: form.reopen,
+    store: deps.store,
+    outbox: deps.outbox,
+    owner: ownerOf(form.ids ?? { uid: '', cid: '' }),
+    pictures,
+    kept,
+    overlay: deps.overlay,
+    confirm: deps.confirm,
+  })
+  return { pictures, viewer, keeper }
 }

@@ -6,9 +6,9 @@ import { kindOf, kinds, type Kind } from '../common/fieldData'
 import type { Confirm } from '../common/confirm'
 import { FieldDataForm, recordFiles, senderOf, stampSender, type PictureDeps, type Sender } from '../common/fieldDataForm'
 import type { GivenParams, Nav } from '../common/navigator'
-import { ownerOf, type Outbox } from '../common/outbox'
+import type { Outbox } from '../common/outbox'
 import type { PictureSet } from '../common/pictures'
-import { RecordKeeper } from '../common/recordKeeper'
+import type { RecordKeeper } from '../common/recordKeeper'
 import { texts, type ServiceResult } from '../common/serviceCall'
 import type { DeviceStore } from '../platform/deviceStore'
 import type { Session } from '../common/sessionStore'
@@ -60,26 +60,18 @@ export class DataAddCtrl implements ScreenController {
     this.sender = senderOf(deps.session)
     const { service } = deps
     this.form = new FieldDataForm({ type: this.type, ids: deps.session.ids ?? { uid: '', cid: '' }, sources: service })
-    const files = recordFiles(deps, deps.store, (id) => deps.attachments.delFile(id))
-    this.pictures = files.pictures
-    this.viewer = files.viewer
-    this.keeper = new RecordKeeper({
-      store: deps.store,
-      outbox: deps.outbox,
-      owner: ownerOf(deps.session.ids ?? { uid: '', cid: '' }),
+    ;({ pictures: this.pictures, viewer: this.viewer, keeper: this.keeper } = recordFiles(deps, {
+      ids: deps.session.ids,
+      delFile: (id) => deps.attachments.delFile(id),
       kind: this.type,
       mode: 'add',
       outboxId: deps.params.outboxId,
       form: this.form,
       needsApproval: this.needsApproval,
-      pictures: this.pictures,
-      kept: files.kept,
-      overlay: deps.overlay,
-      confirm: deps.confirm,
       texts: { success: '添加成功', failure: '添加失败' },
       done: () => this.back(),
       reopen: () => deps.nav.go('dataAdd', { type: this.type }, 'none'),
-    })
+    }))
   }
 
   /** Before the screen shows: the four sources in their order, the pre-fill when it comes. */

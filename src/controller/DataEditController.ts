@@ -14,8 +14,8 @@ import {
   type Sender,
 } from '../common/fieldDataForm'
 import type { Confirm } from '../common/confirm'
-import { ownerOf, type Outbox } from '../common/outbox'
-import { RecordKeeper } from '../common/recordKeeper'
+import type { Outbox } from '../common/outbox'
+import type { RecordKeeper } from '../common/recordKeeper'
 import type { DeviceStore } from '../platform/deviceStore'
 import type { GivenParams, Nav } from '../common/navigator'
 import type { PictureSet } from '../common/pictures'
@@ -85,27 +85,19 @@ export class DataEditCtrl implements ScreenController {
       // Set at once rather than after the transition, so the row never flashes its placeholder.
       initial: row ? { ...row, projectText: row.projectName, projectName: row.project_id } : {},
     })
-    const files = recordFiles(deps, deps.store, (id) => service.delFile(id))
-    this.pictures = files.pictures
-    this.viewer = files.viewer
-    this.keeper = new RecordKeeper({
-      store: deps.store,
-      outbox: deps.outbox,
-      owner: ownerOf(deps.session.ids ?? { uid: '', cid: '' }),
+    ;({ pictures: this.pictures, viewer: this.viewer, keeper: this.keeper } = recordFiles(deps, {
+      ids: deps.session.ids,
+      delFile: (id) => service.delFile(id),
       kind: this.type,
       mode: 'edit',
       recordId: row ? String(row.id) : '',
       outboxId: deps.params.outboxId,
       form: this.form,
       needsApproval: this.needsApproval,
-      pictures: this.pictures,
-      kept: files.kept,
-      overlay: deps.overlay,
-      confirm: deps.confirm,
       texts: { success: '修改成功', failure: '修改失败' },
       done: () => this.back(),
       reopen: () => row && deps.nav.go('dataEdit', { fieldData: row, type: this.type }, 'none'),
-    })
+    }))
   }
 
   /** Before the screen shows: the sources, and the sections of the record's project. */

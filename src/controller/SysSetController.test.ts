@@ -40,7 +40,7 @@ describe('settings', () => {
   it('says how many records are still on the device before logging out; they stay there', async () => {
     const { ctrl, confirm, store } = setUp(true, 2)
     await ctrl.logout()
-    expect(confirm.mock.calls[0][0].message).toBe('还有2条记录未上传,将保留在本机,重新登录后继续上传。确认退出当前登录?')
+    expect((confirm.mock.calls as unknown as [{ message: string }][])[0][0].message).toBe('还有2条记录未上传,将保留在本机,重新登录后继续上传。确认退出当前登录?')
     // The session store only: the outbox lives in the device store, which the logout leaves alone.
     expect(store.clear).toHaveBeenCalledOnce()
   })
