@@ -17,7 +17,16 @@ export default defineConfig({
         },
       },
       {
-        test: { name: 'standin', include: ['server/**/*.test.ts'], environment: 'node', restoreMocks: true },
+        test: {
+          name: 'standin',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          restoreMocks: true,
+          globalSetup: ['server/testTemplate.ts'],
+          // Each test drives a whole app through real requests: a few hundred milliseconds on a
+          // quiet machine, several seconds when every core is busy with other work.
+          testTimeout: 15_000,
+        },
       },
       {
         // The native shells, synced into a temporary copy: no device, SDK or network needed.

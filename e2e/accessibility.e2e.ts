@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, holdAppScript, logIn, openHome, screenTitle, settled } from './fixtures'
+import { test, expect, chooseCompany, holdAppScript, logIn, openHome, screenTitle, settled } from './fixtures'
 
 /** Serious and critical WCAG 2 A/AA findings on what is on screen, one line a rule and element. */
 async function findings(page: Page): Promise<string[]> {
@@ -28,7 +28,7 @@ const walk: Step[] = [
     await shown(page.getByText('选择企业'))
   }],
   ['home', async (page) => {
-    await page.getByText('华东建设集团有限公司').click()
+    await chooseCompany(page, '华东建设集团有限公司')
     await shown(screenTitle(page, '首页'))
     await expect(page.getByText('登录成功')).toBeHidden()
   }],
@@ -157,6 +157,8 @@ test.describe('readable outdoors', () => {
   })
 
   test('every screen on the way from login to settings', async ({ page, standin: _ }) => {
+    // some twenty screens and sheets, each checked in full
+    test.slow()
     await page.goto('/')
     // The app's own login screen, once it has replaced the start-up copy.
     await expect(page.locator('#boot')).toHaveCount(0)

@@ -45,7 +45,6 @@ test.describe('field data list', () => {
   test('a pull-down starts the list over from page 1', async ({ page, standin: _ }) => {
     await enter(page, 'zhangsan')
     await expect(rows(page)).toHaveCount(10)
-    await page.waitForLoadState('networkidle')
     const pages: string[] = []
     page.on('request', (r) => {
       if (r.url().endsWith('/api/securi_fieldDataList')) pages.push(/currentPage=(\d+)/.exec(r.postData() ?? '')![1])
@@ -60,7 +59,7 @@ test.describe('field data list', () => {
   test('a page reply without its list keeps what is shown, says so, and the next scroll asks again', async ({ page, standin }) => {
     await enter(page, 'zhangsan')
     await expect(rows(page)).toHaveCount(10)
-    await page.waitForLoadState('networkidle')
+    await expect(page.getByText('加载中...')).toBeHidden()
     await standin.fault('/api/securi_fieldDataList', 'bare')
     await content(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect(page.getByText('服务器返回数据异常')).toBeVisible()

@@ -514,14 +514,15 @@ test.describe('editing field data', () => {
 
   /** Opens the edit form of the one row of the list that holds a name. */
   async function openEdit(page: Page, name: string) {
+    const found = page.waitForResponse((r) => r.url().endsWith(api.fieldDataList.path) && new URLSearchParams(r.request().postData() ?? '').get('keyword') === name)
     await page.getByPlaceholder('搜索').fill(name)
+    await (await found).finished()
     await expect(listRows(page)).toHaveCount(1)
+    // the one row rendered and no page on its way that could replace it under the finger
+    await expect(page.getByText('加载中...')).toBeHidden()
     const edit = listRows(page).first().getByRole('button', { name: '修改' })
-    // The list may still be settling under the finger (the end-of-list trigger asking on).
-    await expect(async () => {
-      await swipeLeft(page, listRows(page).first())
-      await expect(edit).toBeInViewport({ timeout: 1000 })
-    }).toPass()
+    await swipeLeft(page, listRows(page).first())
+    await expect(edit).toBeInViewport()
     await edit.click()
     await expect(screenTitle(page, '修改数据')).toBeVisible()
   }

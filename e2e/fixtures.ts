@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Page, type Request } from '@playwright/test'
 import { StandIn } from './standin'
 import { api, type FieldDataRow } from '../src/common/apiContract'
 
@@ -37,10 +37,41 @@ export async function storedSession(page: Page): Promise<Record<string, string>>
   })
 }
 
-export async function logIn(page: Page, name: string, password = demoPassword): Promise<void> {
+/** Fills the login form and taps 登录. */
+export async function submitLogin(page: Page, name: string, password: string): Promise<void> {
   await page.getByPlaceholder('用户名').fill(name)
   await page.getByPlaceholder('密码').fill(password)
   await page.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+/**
+ * Runs an action that sends a login (the form, or a company chosen after it) and waits until the
+ * request has ended, with a reply or without one: the password check runs at full cost, which
+ * takes seconds on a busy machine.
+ */
+export async function untilLoginEnded(page: Page, action: () => Promise<void>): Promise<void> {
+  const ended = new Promise<void>((resolve) => {
+    const ended = (request: Request) => {
+      if (!request.url().endsWith(api.login.path)) return
+      page.off('requestfinished', ended)
+      page.off('requestfailed', ended)
+      resolve()
+    }
+    page.on('requestfinished', ended)
+    page.on('requestfailed', ended)
+  })
+  await action()
+  await ended
+}
+
+/** Logs in and waits until the service has answered. */
+export async function logIn(page: Page, name: string, password = demoPassword): Promise<void> {
+  await untilLoginEnded(page, () => submitLogin(page, name, password))
+}
+
+/** Chooses a company in the picker after the login, which logs in again with it. */
+export async function chooseCompany(page: Page, company: string): Promise<void> {
+  await untilLoginEnded(page, () => page.getByText(company).click())
 }
 
 /** Logs in, choosing 华东建设集团有限公司 where the account has two companies, and waits for home. */
@@ -49,7 +80,7 @@ export async function openHome(page: Page, name: string): Promise<void> {
   await logIn(page, name)
   const picker = page.getByText('选择企业')
   await expect(picker.or(screenTitle(page, '首页'))).toBeVisible()
-  if (await picker.isVisible()) await page.getByText('华东建设集团有限公司').click()
+  if (await picker.isVisible()) await chooseCompany(page, '华东建设集团有限公司')
   await expect(screenTitle(page, '首页')).toBeVisible()
 }
 

@@ -1,4 +1,5 @@
-import type { Locator, Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
+import { settled } from './fixtures'
 
 type Point = { x: number; y: number }
 
@@ -15,15 +16,23 @@ export async function touchDrag(page: Page, from: Point, to: Point, steps = 12):
   await cdp.detach()
 }
 
-/** Swipes an element to the left across most of its width. */
+/** Swipes an element to the left across most of its width, once no screen is moving under it. */
 export async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  await settled(page)
   const box = (await target.boundingBox())!
   const y = box.y + box.height / 2
   await touchDrag(page, { x: box.x + box.width - 20, y }, { x: box.x + 40, y })
 }
 
-/** Pulls an element down from its top, as for a refresh; `whilePulling` runs a short way in. */
+/**
+ * Pulls an element down from its top, as for a refresh; `whilePulling` runs a short way in. The
+ * pull takes only on a screen that has come in, at the top of a list that is loading nothing,
+ * so it waits for that first.
+ */
 export async function pullDown(page: Page, target: Locator, whilePulling?: () => Promise<void>): Promise<void> {
+  await settled(page)
+  await expect(page.getByText('加载中...')).toBeHidden()
+  await expect.poll(() => target.evaluate(scrollTopAbove)).toBe(0)
   const box = (await target.boundingBox())!
   const x = Math.round(box.x + box.width / 2)
   const top = Math.round(box.y + 20)
@@ -36,4 +45,12 @@ export async function pullDown(page: Page, target: Locator, whilePulling?: () =>
   for (let dy = 40; dy <= 240; dy += 20) await move('touchMove', top + dy)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
+}
+
+/** How far the nearest scrolling box above an element is scrolled. */
+function scrollTopAbove(el: Element): number {
+  for (let node = el.parentElement; node; node = node.parentElement) {
+    if (/auto|scroll/.test(getComputedStyle(node).overflowY)) return node.scrollTop
+  }
+  return document.scrollingElement?.scrollTop ?? 0
 }

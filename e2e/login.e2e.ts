@@ -1,4 +1,4 @@
-import { test, expect, demoPassword, holdAppScript, logIn, screenTitle, storedSession } from './fixtures'
+import { test, expect, demoPassword, holdAppScript, logIn, screenTitle, storedSession, submitLogin, untilLoginEnded } from './fixtures'
 
 const tabBar = (page: import('@playwright/test').Page) => page.getByRole('tablist')
 
@@ -25,9 +25,9 @@ test.describe('login', () => {
 
   test('blank fields and a wrong password are refused with their texts', async ({ page, standin: _ }) => {
     await page.goto('/')
-    await logIn(page, '   ', 'x')
+    await submitLogin(page, '   ', 'x')
     await expect(page.getByText('用户名不能为空')).toBeVisible()
-    await logIn(page, 'zhangsan', '   ')
+    await submitLogin(page, 'zhangsan', '   ')
     await expect(page.getByText('密码不能为空')).toBeVisible()
     await logIn(page, 'zhangsan', 'wrong-password')
     await expect(page.getByText('用户名或密码错误')).toBeVisible()
@@ -42,7 +42,7 @@ test.describe('login', () => {
     const rows = page.locator('.company-picker__list .van-cell')
     await expect(rows).toHaveText(['华东建设集团有限公司', '江南路桥工程有限公司'])
     expect(Object.keys(await storedSession(page))).toEqual(['user'])
-    await rows.nth(1).click()
+    await untilLoginEnded(page, () => rows.nth(1).click())
     await expect(screenTitle(page, '首页')).toBeVisible()
     await expect(page.getByText('数据采集')).toBeVisible()
     const stored = await storedSession(page)

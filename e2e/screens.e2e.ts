@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test'
-import { test, expect, logIn, screenTitle, storedSession } from './fixtures'
+import { test, expect, chooseCompany, logIn, screenTitle, storedSession } from './fixtures'
 
 /** The API paths the page asks for from now on, in order. */
 function apiLog(page: Page) {
@@ -28,7 +28,7 @@ async function logOut(page: Page) {
 async function zhangsanIn(page: Page, company: string) {
   await page.goto('/')
   await logIn(page, 'zhangsan')
-  await page.getByText(company).click()
+  await chooseCompany(page, company)
   await expect(screenTitle(page, '首页')).toBeVisible()
 }
 

@@ -1,8 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { testHooks, type FaultMode, type FaultRequest } from '../src/common/apiContract'
+
+/** Names the data directory seeded once before the walks, which every stand-in starts from. */
+export const TEMPLATE_ENV = 'STANDIN_E2E_TEMPLATE'
 
 /** A stand-in service of one's own: a free port, a temporary database, the test hooks on. */
 export class StandIn {
@@ -10,6 +13,11 @@ export class StandIn {
   private child: ChildProcess | null = null
   private port = 0
   readonly dataDir = mkdtempSync(join(tmpdir(), 'standin-e2e-'))
+
+  constructor(template = process.env[TEMPLATE_ENV]) {
+    // a copy of seeded data starts in a fraction of the time that seeding takes
+    if (template) cpSync(template, this.dataDir, { recursive: true })
+  }
 
   async start(): Promise<void> {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {

@@ -5,6 +5,7 @@ import cookie from '@fastify/cookie'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
+import type Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { SESSION_IDLE_MS, Sessions, requireOwnIds, requireSession } from './auth'
 import type { AppContext } from './context'
@@ -87,6 +88,18 @@ async function demoPasswordHashes(hasher: PasswordHasher, password: string): Pro
   return new Map(hashes)
 }
 
+/**
+ * The demo accounts' hashes of a database seeded before, for a reset to restore; null when one
+ * is missing. The password is applied when the data is first seeded, so they still hold it.
+ */
+function storedDemoHashes(db: Database.Database): Map<string, string> | null {
+  const names = demoAccounts.map((a) => a.username)
+  const rows = db
+    .prepare(`SELECT username, password_hash FROM users WHERE username IN (${names.map(() => '?').join(', ')})`)
+    .all(...names) as { username: string; password_hash: string }[]
+  return rows.length === names.length ? new Map(rows.map((r) => [r.username, r.password_hash])) : null
+}
+
 // Sessions and login counts that have run out are dropped this often.
 const PURGE_EVERY_MS = 10 * 60 * 1000
 
@@ -144,7 +157,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throttle: new LoginThrottle({ ...defaultThrottleLimits, ...options.throttle }, () => now().getTime()),
     now,
   }
-  const hashes = await demoPasswordHashes(passwords, options.demoPassword ?? 'demo123')
+  const hashes = storedDemoHashes(db) ?? (await demoPasswordHashes(passwords, options.demoPassword ?? 'demo123'))
   const seedOptions: SeedOptions = { filesDir, bannerDir, passwordHash: (username) => hashes.get(username)! }
   prepareDemoData(db, seedOptions, now())
   ctx.sessions.purge()

@@ -349,6 +349,7 @@ describe('budget details', () => {
 })
 
 describe('large budget', () => {
+  // the large budget is generated twice, 25,000 rows each time
   it('is reached from the tree and holds 20,000 itemised rows and 5,000 market prices, the same on every build', async () => {
     const bodies: string[] = []
     for (let run = 0; run < 2; run++) {
@@ -366,7 +367,7 @@ describe('large budget', () => {
       bodies.push(JSON.stringify([items.body, market.body]))
     }
     expect(bodies[1]).toBe(bodies[0])
-  })
+  }, 30_000)
 
   it('goes gzipped to a client that takes it, plain to one that does not', async () => {
     const app = await makeApp()

@@ -220,13 +220,14 @@ describe('login throttling', () => {
 })
 
 describe('password hashes', () => {
+  // three hashes at full cost, 128 MiB each: seconds on a busy machine
   it('are made at N = 2^17, r = 8, p = 1 and verified', async () => {
     const hasher = new PasswordHasher()
     const hash = await hasher.hash('s3cret')
     expect(hash).toMatch(/^scrypt\$131072\$8\$1\$/)
     expect(await hasher.verify('s3cret', hash)).toBe(true)
     expect(await hasher.verify('s3cret!', hash)).toBe(false)
-  })
+  }, 30_000)
 
   it('made at a lower cost are upgraded at the next successful login', async () => {
     const dataDir = tempDir()

@@ -1,19 +1,19 @@
 // Fixtures for the service's tests: fresh apps on temporary data directories, signed-in callers,
 // records and multipart bodies. Every app made here is closed and its directory removed when the
 // test that made it ends.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import jpeg from 'jpeg-js'
-import { onTestFinished } from 'vitest'
+import { inject, onTestFinished } from 'vitest'
 import { api, type LoginReply, type ReplyEnvelope, type UploadReply } from '../src/common/apiContract'
 import { buildApp, type AppOptions } from './app'
 import { SESSION_COOKIE } from './auth'
 
-export const PASSWORD = 'test-pass-1'
-/** The tests' "now": 18 June 2025, 14:30 local time. */
-export const NOW = new Date(2025, 5, 18, 14, 30, 0)
+import { NOW, PASSWORD, TEST_SCRYPT_LOG_N } from './testDefaults'
+
+export { NOW, PASSWORD, TEST_SCRYPT_LOG_N }
 export const TODAY = '2025-06-18'
 export const YESTERDAY = '2025-06-17'
 export const HUADONG = '华东建设集团有限公司'
@@ -25,16 +25,23 @@ export function tempDir(): string {
   return dir
 }
 
-/** scrypt at 2^10: the tests check the rules of hashing, not its cost. */
-export const TEST_SCRYPT_LOG_N = 10
-
+/**
+ * An app on its own data directory. A new directory starts as a copy of the one seeded before
+ * the tests with the same password and hashing cost, which is what a first start would write.
+ */
 export async function makeApp(options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
+  const dataDir = options.dataDir ?? tempDir()
+  const seededAlike =
+    !options.memoryDb &&
+    (options.demoPassword ?? PASSWORD) === PASSWORD &&
+    (options.scryptLogN ?? TEST_SCRYPT_LOG_N) === TEST_SCRYPT_LOG_N
+  if (seededAlike && !existsSync(join(dataDir, 'standin.db'))) cpSync(inject('standinTemplate'), dataDir, { recursive: true })
   const app = await buildApp({
     demoPassword: PASSWORD,
     now: () => NOW,
     scryptLogN: TEST_SCRYPT_LOG_N,
     ...options,
-    dataDir: options.dataDir ?? tempDir(),
+    dataDir,
   })
   onTestFinished(() => app.close())
   return app

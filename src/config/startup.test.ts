@@ -13,7 +13,8 @@ const controllers = import.meta.glob('../controller/*Controller.ts')
 const table = checkScreenTable(routeConfig)
 
 describe('screen table', () => {
-  it('lists the screens in order, each resolving to a page and a controller', async () => {
+  // Loads every controller and what it imports, which takes seconds on a busy machine.
+  it('lists the screens in order, each resolving to a page and a controller', { timeout: 30_000 }, async () => {
     expect(Object.keys(table).slice(0, 14)).toEqual([
       'login', 'projectManage', 'dataCollect', 'dataDetails', 'dataAdd', 'dataEdit', 'approval',
       'approvalDetails', 'myApprovalProcess', 'myApprovalDetails', 'message', 'sysSet', 'projectPrice', 'projectAllInfo',
@@ -54,9 +55,12 @@ describe('screen table', () => {
 })
 
 describe('start-up routing', () => {
-  async function start(storedUser: string | null, storedRight: string | null = '{"rightList":[],"parentId":3}') {
+  // Routing needs no real page: building one would only load its components.
+  const stubPages = Object.fromEntries(Object.keys(pages).map((k) => [k, async () => ({ name: k })])) as PageLoaders
+
+  async function start(storedUser: string | null, storedRight: string | null = '{"rightList":[],"parentId":3}', loaders = stubPages) {
     const router = createRouter({ history: createMemoryHistory(), routes: [] })
-    registerScreens(router, table, pages)
+    registerScreens(router, table, loaders)
     installFallback(router, fallbackAddress(storedUser, storedRight))
     await router.push('/')
     return router
@@ -111,8 +115,9 @@ describe('start-up routing', () => {
     expect(keys[0]).not.toBe(keys[2])
   })
 
-  it('names every page after its screen, which the cache of screens goes by', async () => {
-    const router = await start(null)
+  // Loads a real page with its components.
+  it('names every page after its screen, which the cache of screens goes by', { timeout: 30_000 }, async () => {
+    const router = await start(null, undefined, pages)
     const component = router.getRoutes().find((r) => r.name === 'sysSet')!.components!.default as () => Promise<{ name?: string }>
     expect((await component()).name).toBe('sysSet')
   })
