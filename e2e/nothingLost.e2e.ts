@@ -115,7 +115,8 @@ test.describe('nothing is lost', () => {
     await expect(waitingRow(page, name)).toContainText('等待网络')
     await waitingRow(page, name).click()
     await expect(screenTitle(page, '待上传')).toBeVisible()
-    await expect(page.getByText(name)).toBeVisible()
+    // The list stays behind the queue screen, its row included.
+    await expect(page.getByRole('listitem').getByText(name)).toBeVisible()
 
     await page.unroute('**/api/**')
     await page.getByRole('button', { name: '立即重试' }).click()

@@ -263,8 +263,10 @@ export class RecordKeeper {
         done()
         break
       case 'paused':
-        // The login screen is opening; the record waits for the same account.
+        // The login screen is opening; the record waits for the same account. The progress
+        // shown would otherwise stay over the login form and take its taps.
         end()
+        deps.overlay.hide()
         break
     }
   }

@@ -401,6 +401,20 @@ describe('add form submission', () => {
     outbox.stop()
   })
 
+  it.each(['save', 'upload'])('a lost session on the %s takes the progress away, so the login screen can be used', async (step) => {
+    const { outboxCalls, overlay, addPictures, start, submitted, outbox } = setUp()
+    await start()
+    await addPictures('a.jpg')
+    if (step === 'save') outboxCalls.add.mockResolvedValueOnce({ kind: 'unauthorized' })
+    else outboxCalls.upload.mockResolvedValueOnce({ kind: 'unauthorized' })
+    const hidden = overlay.hides
+    await submitted()
+    expect(overlay.shown.at(-1)?.busy).toBe(true)
+    expect(overlay.hides).toBeGreaterThan(hidden)
+    expect(outbox.items.value).toMatchObject([{ status: 'paused' }])
+    outbox.stop()
+  })
+
   it('提交 is busy while the run goes on and takes no tap', async () => {
     const { ctrl, outboxCalls, addPictures, start, outbox } = setUp()
     await start()
