@@ -48,6 +48,8 @@ export class PagedList<Row> {
   /** The same rows, a chunk per reply, keyed for rendering. */
   readonly chunks: ShallowRef<readonly RowChunk<Row>[]> = shallowRef([])
   readonly keyword: Ref<string> = ref('')
+  /** The newest request failed: the screen says so in place of an empty list, and keeps its rows. */
+  readonly loadFailed: Ref<boolean> = ref(false)
   readonly pagination: { readonly limitSize: number; currentPage: number }
 
   private readonly options: PagedListOptions<Row>
@@ -131,6 +133,7 @@ export class PagedList<Row> {
   private async appendNext(): Promise<void> {
     const turn = this.latest.next()
     const reply = await this.requestPage(this.pagination.currentPage, turn)
+    if (turn.current()) this.loadFailed.value = reply === null
     if (reply === null) return
     this.pagination.currentPage += 1
     this.apply(reply, false)
@@ -143,6 +146,7 @@ export class PagedList<Row> {
     const reply = await this.requestPage(1, turn)
     if (!turn.current()) return
     this.startingOver = false
+    this.loadFailed.value = reply === null
     if (reply === null) return
     this.pagination.currentPage = 2
     this.apply(reply, true)
