@@ -1,0 +1,110 @@
+// The app's outbox over the browser's device store and the app's own calls, driven by the
+// benchmark beside the same calls made directly, as a form without an outbox would make them.
+import { appContext } from '../../src/config/app'
+import { installRequestDecoration } from '../../src/config/startup'
+import { Outbox, type Owner } from '../../src/common/outbox'
+import { IndexedDbDeviceStore } from '../../src/platform/deviceStore'
+import { browserFileTransfer } from '../../src/platform/fileTransfer'
+import { UploadQueueService } from '../../src/service/UploadQueueService'
+import { jpegHead } from '../jpegHead'
+
+/** A picture-shaped blob: JPEG markers around random bytes, so the service takes it. */
+function picture(bytes: number, seed: number): Blob {
+  const data = new Uint8Array(bytes)
+  let x = seed * 2654435761
+  for (let i = 0; i < bytes; i++) {
+    x = (x * 1103515245 + 12345) >>> 0
+    data[i] = x >>> 24
+  }
+  data.set(jpegHead, 0)
+  data.set([0xff, 0xd9], bytes - 2)
+  return new Blob([data], { type: 'image/jpeg' })
+}
+
+installRequestDecoration(appContext.http)
+const calls = new UploadQueueService(appContext.serviceCall, browserFileTransfer, appContext.reqConfig.uploadUrl, () => undefined)
+const store = new IndexedDbDeviceStore('bench-kept')
+
+interface Run {
+  records: number
+  pictures: number
+  bytes: number
+  record: Record<string, unknown>
+  owner: Owner
+}
+
+declare global {
+  interface Window {
+    benchOutbox(run: Run): Promise<{ ok: boolean; ms: number; why?: string }>
+    benchDirect(run: Run, parallel: boolean): Promise<{ ok: boolean; ms: number; why?: string }>
+  }
+}
+
+const blobs = new Map<string, Blob>()
+const blobsOf = (run: Run) =>
+  Array.from({ length: run.records * run.pictures }, (_, i) => {
+    const key = `${run.bytes}/${i}`
+    if (!blobs.has(key)) blobs.set(key, picture(run.bytes, i + 1))
+    return blobs.get(key)!
+  })
+
+/**
+ * Sends each record and then its pictures, with no device in between: one after another as the
+ * outbox does, or all of a record's at once as the forms did before the outbox.
+ */
+window.benchDirect = async (run, parallel) => {
+  const all = blobsOf(run)
+  const start = performance.now()
+  let ok = true
+  let why = ''
+  for (let r = 0; r < run.records; r++) {
+    const saved = await calls.add({ ...run.record, dataName: `直接 ${r}` })
+    if (saved.kind !== 'saved') return { ok: false, ms: 0, why: JSON.stringify(saved) }
+    const one = async (p: number) => {
+      const url = URL.createObjectURL(all[r * run.pictures + p])
+      const verdict = await calls.upload({ fileUrl: `${url}#/direct_${r}_${p}.jpg` }, saved.mid, () => undefined)
+      URL.revokeObjectURL(url)
+      if (verdict.kind !== 'delivered') why = JSON.stringify(verdict)
+      ok &&= verdict.kind === 'delivered'
+    }
+    const indexes = Array.from({ length: run.pictures }, (_, p) => p)
+    if (parallel) await Promise.all(indexes.map(one))
+    else for (const p of indexes) await one(p)
+  }
+  return { ok, ms: performance.now() - start, why }
+}
+
+/**
+ * The pictures are kept on the device before the clock starts, as the form keeps them when they
+ * are picked; the clock runs from the first record put to the outbox until the last one arrived.
+ */
+window.benchOutbox = async (run) => {
+  const all = blobsOf(run)
+  const entries = []
+  for (let r = 0; r < run.records; r++) {
+    const pictures = []
+    for (let p = 0; p < run.pictures; p++) {
+      const url = URL.createObjectURL(all[r * run.pictures + p])
+      pictures.push({ key: await store.keepPicture(url, `outbox_${r}_${p}.jpg`), fileName: `outbox_${r}_${p}.jpg` })
+      URL.revokeObjectURL(url)
+    }
+    entries.push({ owner: run.owner, kind: 'data' as const, mode: 'add' as const, record: { ...run.record, dataName: `待上传 ${r}` }, mid: null, pictures })
+  }
+  const outbox = new Outbox({ store, calls, session: () => run.owner })
+  let ok = true
+  let why = ''
+  const off = outbox.on((e) => {
+    if (e.type === 'refused' || e.type === 'failed' || e.type === 'paused') {
+      ok = false
+      why = e.type + ('reason' in e ? ' ' + e.reason : '')
+    }
+  })
+  const start = performance.now()
+  await outbox.start()
+  for (const entry of entries) await outbox.put(entry)
+  while (ok && outbox.items.value.length > 0) await outbox.idle().then(() => (outbox.items.value.length > 0 && ok ? new Promise((r) => setTimeout(r, 5)) : undefined))
+  const ms = performance.now() - start
+  off()
+  outbox.stop()
+  return { ok, ms, why }
+}
