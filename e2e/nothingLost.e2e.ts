@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs'
 import type { Page, TestInfo } from '@playwright/test'
 import jpeg from 'jpeg-js'
-import { test, expect, logIn, openTile, screenTitle, serviceSession } from './fixtures'
+import { test, expect, logIn, openTile, screenTitle, serviceSession, settled } from './fixtures'
 import type { StandIn } from './standin'
 import { api, type Attachment, type FieldDataRow } from '../src/common/apiContract'
 
@@ -166,6 +166,8 @@ test.describe('nothing is lost', () => {
 
     await page.getByRole('button', { name: '清空' }).click()
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    // The fresh form comes in while the old one is still leaving.
+    await settled(page)
     await expect(field(page, '名称')).toHaveValue('')
     await expect(newPictures(page)).toHaveCount(0)
   })
