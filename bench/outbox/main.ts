@@ -6,20 +6,7 @@ import { Outbox, type Owner } from '../../src/common/outbox'
 import { IndexedDbDeviceStore } from '../../src/platform/deviceStore'
 import { browserFileTransfer } from '../../src/platform/fileTransfer'
 import { UploadQueueService } from '../../src/service/UploadQueueService'
-import { jpegHead } from '../jpegHead'
-
-/** A picture-shaped blob: JPEG markers around random bytes, so the service takes it. */
-function picture(bytes: number, seed: number): Blob {
-  const data = new Uint8Array(bytes)
-  let x = seed * 2654435761
-  for (let i = 0; i < bytes; i++) {
-    x = (x * 1103515245 + 12345) >>> 0
-    data[i] = x >>> 24
-  }
-  data.set(jpegHead, 0)
-  data.set([0xff, 0xd9], bytes - 2)
-  return new Blob([data], { type: 'image/jpeg' })
-}
+import { picture } from '../jpegHead'
 
 installRequestDecoration(appContext.http)
 const calls = new UploadQueueService(appContext.serviceCall, browserFileTransfer, appContext.reqConfig.uploadUrl, () => undefined)

@@ -5,7 +5,7 @@ import { Translator } from '../../src/common/i18n'
 import { LoadingUtil } from '../../src/common/loadingUtil'
 import { browserFileTransfer } from '../../src/platform/fileTransfer'
 import { capacitorFs } from '../../src/platform/filesystem'
-import { jpegHead } from '../jpegHead'
+import { picture } from '../jpegHead'
 
 const translator = new Translator()
 translator.setTables('en', {}, {})
@@ -17,19 +17,6 @@ const fileUtil = new FileUtil({
   docDir: '',
   onUnauthorized: () => undefined,
 })
-
-/** A picture-shaped blob: JPEG markers around random bytes, so the service takes it. */
-function picture(bytes: number, seed: number): Blob {
-  const data = new Uint8Array(bytes)
-  let x = seed * 2654435761
-  for (let i = 0; i < bytes; i++) {
-    x = (x * 1103515245 + 12345) >>> 0
-    data[i] = x >>> 24
-  }
-  data.set(jpegHead, 0)
-  data.set([0xff, 0xd9], bytes - 2)
-  return new Blob([data], { type: 'image/jpeg' })
-}
 
 declare global {
   interface Window {
