@@ -14,6 +14,8 @@ import { noiseJpeg, standinLoadBench } from './standinLoad'
 import { fieldListBench } from './fieldList'
 import { pictureResizeBench } from './pictureResize'
 import { budgetViewBench } from './budgetView'
+import { draftWriteBench, outboxBench } from './outbox'
+import jpeg from 'jpeg-js'
 
 // The bench's own build, outside dist/, so that nothing of it ships with the app.
 const dist = mkdtempSync(join(tmpdir(), 'bench-dist-'))
@@ -258,6 +260,19 @@ async function uploadBench(standin: StandIn): Promise<void> {
   console.log(`  peak JS heap of the page during the uploads: ${(peak / 1024 / 1024).toFixed(1)} MB`)
 }
 
+/** Three small real pictures for the form to keep, written to a folder of the bench's build. */
+function formPictures(): string[] {
+  mkdirSync(join(dist, 'bench-pictures'), { recursive: true })
+  return [0, 1, 2].map((i) => {
+    const [width, height] = [640, 480]
+    const data = Buffer.alloc(width * height * 4)
+    for (let p = 0; p < data.length; p += 4) data.set([60 * i, 120, 200 - 60 * i, 255], p)
+    const file = join(dist, 'bench-pictures', `p${i}.jpg`)
+    writeFileSync(file, jpeg.encode({ data, width, height }, 85).data)
+    return file
+  })
+}
+
 // `npm run bench -- budget upload` runs only the sections whose names hold one of the words.
 const only = process.argv.slice(2).map((w) => w.toLowerCase())
 
@@ -285,6 +300,8 @@ async function main(): Promise<void> {
     await section('Cold start', () => coldStart(standin))
     await section('Upload', () => uploadBench(standin))
     await section('Picture resize', () => pictureResizeBench(standin.url, dist))
+    await section('Outbox', () => outboxBench(standin, dist))
+    await section('Draft write', () => draftWriteBench(standin, formPictures()))
   } finally {
     await standin.dispose()
   }

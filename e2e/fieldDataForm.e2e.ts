@@ -400,7 +400,8 @@ test.describe('adding field data: saving', () => {
     const save = await holdRequests(page, api.savefieldData.path)
     await page.getByRole('button', { name: '提交' }).dblclick()
     await expect.poll(save.count).toBe(1)
-    await page.getByRole('button', { name: '提交' }).click()
+    // Busy until the run ends: it takes no tap.
+    await expect(page.getByRole('button', { name: '提交' })).toBeDisabled()
     await nextFrames(page)
     await save.release()
     await expect(screenTitle(page, '费用采集')).toBeVisible()
@@ -473,7 +474,7 @@ test.describe('adding field data: saving', () => {
     expect(await attachments(standin, saved[0].id)).toHaveLength(2)
   })
 
-  test('a form left while its upload runs: the upload ends, its text shows, and nothing navigates', async ({ page, standin }, info) => {
+  test('an upload under way shows its step and share until it ends, with 提交 busy, then the list holds the record', async ({ page, standin }, info) => {
     const name = unique(info)
     const [red] = pictures(info, [200, 30, 30])
     await enter(page)
@@ -484,17 +485,14 @@ test.describe('adding field data: saving', () => {
     const upload = await holdRequests(page, api.upload.path)
     await page.getByRole('button', { name: '提交' }).click()
     await expect.poll(upload.count).toBe(1)
+    // The save's "添加成功" gives way to the upload's progress, which stays while it runs.
+    await expect(page.getByText(/^正在上传附件 1\/1 \d+%$/)).toBeVisible()
     await expect(page.getByText('添加成功')).toBeHidden()
-    await page.getByRole('button', { name: '返回' }).click()
-    await expect(screenTitle(page, '费用采集')).toBeVisible()
-    await expect(page.getByRole('button', { name: '返回' })).toHaveCount(1)
-    await page.getByRole('button', { name: '返回' }).click()
-    await expect(screenTitle(page, '首页')).toBeVisible()
+    await expect(page.getByRole('button', { name: '提交' })).toBeDisabled()
     await upload.release()
     await expect(page.getByText('附件上传成功')).toBeVisible()
-    await expect(page.getByText('附件上传成功')).toBeHidden()
-    await expect(screenTitle(page, '首页')).toBeVisible()
-    await expect(screenTitle(page, '费用采集')).toHaveCount(0)
+    await expect(screenTitle(page, '费用采集')).toBeVisible()
+    await expect(page.getByText(name)).toBeVisible()
     const saved = await serviceRows(standin, 'zhangsan', 'data', name)
     expect(await attachments(standin, saved[0].id)).toHaveLength(1)
   })

@@ -32,10 +32,18 @@ describe('feedback overlay', () => {
   it('lets the earlier timer hide an untimed text that followed', () => {
     overlay.show('a', 1000)
     vi.advanceTimersByTime(500)
-    overlay.show('b', null, true)
-    expect(state(overlay)).toMatchObject({ text: 'b', busy: true })
+    overlay.show('b', null)
+    expect(state(overlay)).toMatchObject({ text: 'b', busy: false })
     vi.advanceTimersByTime(500)
     expect(overlay.visible.value).toBe(false)
+  })
+
+  it('keeps the progress of work under way in view although an earlier timed text runs out', () => {
+    overlay.show('添加成功', 1000)
+    vi.advanceTimersByTime(500)
+    overlay.show('正在上传附件 1/3 0%', null, true)
+    vi.advanceTimersByTime(5000)
+    expect(state(overlay)).toMatchObject({ visible: true, text: '正在上传附件 1/3 0%', busy: true })
   })
 
   it('keeps an untimed text until replaced or hidden, and hide drops a timer', () => {

@@ -2,7 +2,8 @@ import { ref } from 'vue'
 
 /**
  * The one feedback overlay of the app. The last text shown wins; a timed show replaces any
- * running timer, an untimed show leaves it running (it then hides the newer text).
+ * running timer, an untimed show leaves it running (it then hides the newer text), unless it is
+ * busy: progress stays until replaced.
  */
 export interface Overlay {
   show(text: string, duration?: number | null, busy?: boolean): void
@@ -23,6 +24,8 @@ export class FeedbackOverlay implements Overlay {
     this.text.value = text
     this.busy.value = busy
     this.visible.value = true
+    // Progress of work under way: an earlier timed text must not hide it while it runs.
+    if (busy && duration == null) this.dropTimer()
     if (duration != null) {
       this.dropTimer()
       this.timer = setTimeout(() => {

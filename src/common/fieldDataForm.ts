@@ -1,14 +1,17 @@
 import { computed, ref, toRaw, type Ref } from 'vue'
 import type { PictureSource } from '../platform/camera'
 import { AttachmentViewer, type AttachmentDeps } from './attachments'
-import type { Attachment, CostInfoNode, Id, MaxFieldDataReply, ProjectInfo, SaveFieldDataReply, SectionItem, UnitParam } from './apiContract'
+import type { Attachment, CostInfoNode, Id, MaxFieldDataReply, ProjectInfo, SectionItem, UnitParam } from './apiContract'
 import type { ChoiceSheet } from './choiceSheet'
 import type { Overlay } from './feedbackOverlay'
 import { formAmount, formatMoney, isPriceProtected, textForm, type Kind, type LooseRecord, type RightsFlags } from './fieldData'
-import type { UploadResult } from './fileUtil'
+import type { DeviceStore } from '../platform/deviceStore'
+import { KeptPictures } from './keptPictures'
+import { RecordKeeper, type RecordKeeperDeps } from './recordKeeper'
+import { ownerOf } from './outbox'
 import { Latest } from './latest'
 import { ListPicker, TreePicker } from './pickers'
-import { PictureSet, type PictureEntry, type ScreenTaps } from './pictures'
+import { PictureSet, type ScreenTaps } from './pictures'
 import type { ServiceResult } from './serviceCall'
 import type { Session, SessionIds } from './sessionStore'
 
@@ -203,6 +206,17 @@ export class FieldDataForm {
     return Promise.all([this.loadSections(record.projectName), this.loadSupInfo()]).then(() => undefined)
   }
 
+  /**
+   * The form as kept on the device: its members, and the lists that hang on its project and
+   * section. Counts as the user's choice: a late pre-fill changes nothing.
+   */
+  restore(record: FormRecord): Promise<void> {
+    if (this.left) return Promise.resolve()
+    this.picked = { project: true, section: true }
+    this.record.value = { ...record }
+    return Promise.all([this.loadSections(record.projectName), this.loadSupInfo()]).then(() => undefined)
+  }
+
   async pickProject(): Promise<void> {
     // A list that failed is asked again by the next opening of its sheet.
     if (this.projects.source.value === 'failed') void this.loadProjects()
@@ -281,23 +295,6 @@ export interface PictureDeps {
   screenTaps?: ScreenTaps
 }
 
-/** What the submission needs of the picture area. */
-export type NewPictures = Pick<PictureSet, 'pending' | 'markDelivered' | 'setAttachments'>
-
-/**
- * The source's files stay readable until a save under way has uploaded them: leaving the
- * screen must not revoke what the upload is still to read.
- */
-export function releaseWhenIdle(source: PictureSource, idle: () => Promise<void>): PictureSource {
-  return {
-    hasCamera: () => source.hasCamera(),
-    hasAlbum: () => source.hasAlbum(),
-    takePhoto: (options) => source.takePhoto(options),
-    pickFromAlbum: (options) => source.pickFromAlbum(options),
-    release: () => void idle().then(() => source.release()),
-  }
-}
-
 /** Deletes a stored attachment: "删除成功" and true, or false with the service's own text. */
 export function attachmentDeleter(delFile: (id: Id) => Reply<unknown>, overlay: Pick<Overlay, 'say'>) {
   return async (attachment: Attachment): Promise<boolean> => {
@@ -309,93 +306,6 @@ export function attachmentDeleter(delFile: (id: Id) => Reply<unknown>, overlay: 
 
 export const deletedText = '删除成功'
 
-export interface SubmissionDeps {
-  /** Saves the record; `mid` is the record an earlier save of this form made, if any. */
-  save(record: FormRecord, mid: Id | null): Reply<SaveFieldDataReply>
-  uploadFiles(items: PictureEntry[], params: { mid: Id }): Promise<UploadResult>
-  getFileList(mid: Id): Reply<{ fileList: Attachment[] }>
-  pictures: NewPictures
-  overlay: Pick<Overlay, 'say'>
-  /** Back to the list; never called once the screen is gone. */
-  done(): void
-}
-
-export const submitTexts = {
-  uploaded: '附件上传成功',
-  noMid: '未收到记录编号,附件未上传',
-} as const
-
-/**
- * Save, then upload the pictures under the reply's `mid`. One run at a time: taps while a save
- * or its upload runs are ignored. When pictures fail to arrive the form keeps the record's
- * `mid`, so the next run changes that record and sends only what is still missing.
- */
-export class Submission {
-  readonly running = ref(false)
-  /** The record saved by this form whose pictures have not all arrived. */
-  private savedMid: Id | null = null
-  private left = false
-  private idle: Promise<void> = Promise.resolve()
-
-  constructor(private deps: SubmissionDeps) {}
-
-  get mid(): Id | null {
-    return this.savedMid
-  }
-
-  submit(record: FormRecord): Promise<void> {
-    if (this.running.value) return this.idle
-    this.running.value = true
-    this.idle = this.run(record)
-      .catch(() => undefined)
-      .finally(() => {
-        this.running.value = false
-      })
-    return this.idle
-  }
-
-  /** Settles once no save or upload is under way. */
-  whenIdle(): Promise<void> {
-    return this.idle
-  }
-
-  /** The screen is gone: a run under way still ends, with its texts, but leads nowhere. */
-  dispose(): void {
-    this.left = true
-  }
-
-  private async run(record: FormRecord): Promise<void> {
-    const { deps } = this
-    const saved = await deps.save(record, this.savedMid)
-    if (!saved.ok) return
-    const pending = deps.pictures.pending()
-    if (pending.length === 0) return this.finish()
-    const mid = saved.reply.mid
-    if (!given(mid)) {
-      // Saved, but there is no record to put the pictures under; the form stays as it is.
-      deps.overlay.say(submitTexts.noMid)
-      return
-    }
-    this.savedMid = mid as Id
-    const uploaded = await deps.uploadFiles(pending, { mid: mid as Id })
-    if (uploaded.ok) {
-      deps.overlay.say(submitTexts.uploaded)
-      return this.finish()
-    }
-    const failed = new Set<unknown>(uploaded.failed)
-    const delivered = pending.filter((item) => !failed.has(item))
-    if (delivered.length === 0) return
-    deps.pictures.markDelivered(delivered)
-    // What arrived is now the record's: shown as its attachments, with their ids for deleting.
-    const listed = await deps.getFileList(mid as Id)
-    if (listed.ok && !this.left) deps.pictures.setAttachments(listed.reply.fileList)
-  }
-
-  private finish(): void {
-    if (!this.left) this.deps.done()
-  }
-}
-
 /** What the shared add and edit screen shows and calls of its controller. */
 export interface FieldDataScreen {
   readonly title: string
@@ -404,6 +314,7 @@ export interface FieldDataScreen {
   readonly form: FieldDataForm
   readonly pictures: PictureSet
   readonly viewer: Pick<AttachmentViewer, 'preview' | 'closePreview'>
+  readonly keeper: Pick<RecordKeeper, 'busy' | 'restored' | 'discard'>
   submit(): Promise<void>
   back(): void
 }
@@ -416,33 +327,49 @@ export interface RecordFilesDeps {
   overlay: Pick<Overlay, 'say'>
 }
 
-/** The calls that differ between the add and the edit form. */
-export interface RecordFilesCalls {
-  save: SubmissionDeps['save']
-  uploadFiles: SubmissionDeps['uploadFiles']
-  delFile(id: Id): Reply<unknown>
-  done(): void
+/** What a form keeps on the device, and where it sends. */
+export interface KeepingDeps extends RecordFilesDeps {
+  store: DeviceStore
+  outbox: RecordKeeperDeps['outbox']
+  confirm: RecordKeeperDeps['confirm']
+  overlay: RecordKeeperDeps['overlay']
 }
 
-/** A form's save with its upload, its picture area and its attachment viewer, wired to one another. */
-export function recordFiles(deps: RecordFilesDeps, calls: RecordFilesCalls): { submission: Submission; pictures: PictureSet; viewer: AttachmentViewer } {
+/** How one form differs: its record, its kind and mode, its texts and ways out. */
+export type KeepingOf = Pick<RecordKeeperDeps, 'kind' | 'mode' | 'recordId' | 'outboxId' | 'form' | 'needsApproval' | 'texts' | 'done' | 'reopen'> & {
+  ids: SessionIds | null
+  delFile(id: Id): Reply<unknown>
+}
+
+/**
+ * A form's picture area, its attachment viewer and its draft with the outbox, wired to one
+ * another; its pictures are kept on the device as they are picked.
+ */
+export function recordFiles(deps: KeepingDeps, form: KeepingOf): { pictures: PictureSet; viewer: AttachmentViewer; keeper: RecordKeeper } {
   const viewer = new AttachmentViewer(deps.attachments)
-  const submission: Submission = new Submission({
-    save: calls.save,
-    uploadFiles: calls.uploadFiles,
-    getFileList: (mid) => deps.attachments.getFileList(mid),
-    pictures: {
-      pending: () => pictures.pending(),
-      markDelivered: (items) => pictures.markDelivered(items),
-      setAttachments: (list) => pictures.setAttachments(list),
-    },
-    overlay: deps.overlay,
-    done: () => calls.done(),
-  })
-  const pictures: PictureSet = new PictureSet(releaseWhenIdle(deps.pictures.source, () => submission.whenIdle()), deps.pictures.choose, {
+  const kept = new KeptPictures(deps.pictures.source, deps.store)
+  const pictures = new PictureSet(kept, deps.pictures.choose, {
     screenTaps: deps.pictures.screenTaps,
     openAttachment: (attachment) => void viewer.open(attachment),
-    deleteAttachment: attachmentDeleter(calls.delFile, deps.overlay),
+    deleteAttachment: attachmentDeleter(form.delFile, deps.overlay),
   })
-  return { submission, pictures, viewer }
+  const keeper = new RecordKeeper({
+    kind: form.kind,
+    mode: form.mode,
+    recordId: form.recordId,
+    outboxId: form.outboxId,
+    form: form.form,
+    needsApproval: form.needsApproval,
+    texts: form.texts,
+    done: form.done,
+    reopen: form.reopen,
+    store: deps.store,
+    outbox: deps.outbox,
+    owner: ownerOf(form.ids ?? { uid: '', cid: '' }),
+    pictures,
+    kept,
+    overlay: deps.overlay,
+    confirm: deps.confirm,
+  })
+  return { pictures, viewer, keeper }
 }

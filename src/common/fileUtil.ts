@@ -1,5 +1,5 @@
 import type { DirEntry, DocumentsFs } from '../platform/filesystem'
-import type { FileTransfer, UploadAnswer } from '../platform/fileTransfer'
+import type { FileTransfer, UploadAnswer, UploadRequest } from '../platform/fileTransfer'
 import { RSP_OK } from './apiContract'
 import type { LoadingUtil } from './loadingUtil'
 
@@ -69,6 +69,75 @@ const percent = (bytes: number, total: number) => (total > 0 ? Math.floor((bytes
 
 function paramText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value)
+}
+
+/** One picture's transfer as the upload makes it: params already as text. */
+export type TransferRequest = Omit<UploadRequest, 'onProgress' | 'signal'>
+
+/**
+ * Runs one transfer; answers the reply of any status, or null when none came or the transfer
+ * went `stallTimeout` ms without progress (it is then aborted).
+ */
+export function transferOnce(
+  transfer: FileTransfer,
+  request: TransferRequest,
+  stallTimeout: number,
+  onProgress: (sent: number, total: number) => void,
+): Promise<UploadAnswer | null> {
+  return new Promise((settle) => {
+    const abort = new AbortController()
+    let ended = false
+    let watchdog: ReturnType<typeof setTimeout> | undefined
+    const end = (answer: UploadAnswer | null) => {
+      if (ended) return
+      ended = true
+      clearTimeout(watchdog)
+      settle(answer)
+    }
+    // A transfer that hangs without a word would hold the screen for ever.
+    const arm = () => {
+      clearTimeout(watchdog)
+      watchdog = setTimeout(() => {
+        abort.abort()
+        end(null)
+      }, stallTimeout)
+    }
+    arm()
+    transfer
+      .upload({
+        ...request,
+        signal: abort.signal,
+        onProgress: (sent, total) => {
+          if (ended) return
+          arm()
+          onProgress(sent, total)
+        },
+      })
+      .then(end, () => end(null))
+  })
+}
+
+/** What a single picture's reply means for it. */
+export type UploadVerdict = { kind: 'delivered' } | { kind: 'refused'; reason: string } | { kind: 'unauthorized' } | { kind: 'failed' }
+
+/**
+ * A refusal is the service's envelope with another code, or a 4xx with a reason; a 5xx, a page
+ * that is no envelope or no reply at all may go better next time.
+ */
+export function judgeUpload(answer: UploadAnswer | null): UploadVerdict {
+  if (answer === null) return { kind: 'failed' }
+  if (answer.status === 401) return { kind: 'unauthorized' }
+  if (delivered(answer)) return { kind: 'delivered' }
+  let body: unknown
+  try {
+    body = JSON.parse(answer.body)
+  } catch {
+    return { kind: 'failed' }
+  }
+  const envelope = body as { rspCode?: unknown; rspMsg?: unknown; data?: unknown } | null
+  if (answer.status >= 500 || typeof envelope?.rspCode !== 'string') return { kind: 'failed' }
+  const reason = [envelope.rspMsg, envelope.data].find((v) => typeof v === 'string' && v !== '') as string | undefined
+  return { kind: 'refused', reason: reason ?? '' }
 }
 
 /** Files of the app: downloads into the documents directory, uploads, listing and clearing. */
@@ -172,52 +241,17 @@ export class FileUtil {
 
     let unauthorized = false
     const stallTimeout = this.deps.stallTimeout ?? UPLOAD_STALL_MS
-    const send = (item: UploadItem, i: number) =>
-      new Promise<void>((settle) => {
-        const fileUrl = item.fileUrl as string
-        const fields: Record<string, string> = {}
-        for (const [key, value] of Object.entries(params)) fields[key] = paramText(value)
-        fields.isSample = item.isSample === undefined || item.isSample === null || item.isSample === '' ? '0' : paramText(item.isSample)
-        const abort = new AbortController()
-        let ended = false
-        let watchdog: ReturnType<typeof setTimeout> | undefined
-        const end = (ok: boolean) => {
-          if (ended) return
-          ended = true
-          clearTimeout(watchdog)
-          onEnd(i, ok)
-          settle()
-        }
-        // A transfer that hangs without a word would hold the screen for ever.
-        const arm = () => {
-          clearTimeout(watchdog)
-          watchdog = setTimeout(() => {
-            abort.abort()
-            end(false)
-          }, stallTimeout)
-        }
-        arm()
-        this.deps.transfer
-          .upload({
-            url: reqUrl,
-            fileUrl,
-            fileName: lastSegment(fileUrl),
-            params: fields,
-            signal: abort.signal,
-            onProgress: (sent, total) => {
-              if (ended) return
-              arm()
-              onProgress(i, sent, total)
-            },
-          })
-          .then(
-            (answer) => {
-              if (answer.status === 401 && !ended) unauthorized = true
-              end(delivered(answer))
-            },
-            () => end(false),
-          )
-      })
+    const send = async (item: UploadItem, i: number) => {
+      const fileUrl = item.fileUrl as string
+      const fields: Record<string, string> = {}
+      for (const [key, value] of Object.entries(params)) fields[key] = paramText(value)
+      fields.isSample = item.isSample === undefined || item.isSample === null || item.isSample === '' ? '0' : paramText(item.isSample)
+      const answer = await transferOnce(this.deps.transfer, { url: reqUrl, fileUrl, fileName: lastSegment(fileUrl), params: fields }, stallTimeout, (sent, total) =>
+        onProgress(i, sent, total),
+      )
+      if (answer?.status === 401) unauthorized = true
+      onEnd(i, answer !== null && delivered(answer))
+    }
     // Each call starts its transfer before the next item is looked at: all run at once, in order.
     await Promise.all(fileList.map(send))
     if (run.outcome === 'failed') this.show('Upload files failed', this.deps.loadingDuration)

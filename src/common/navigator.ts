@@ -12,8 +12,9 @@ export interface ScreenParams {
   projectManage: Record<never, never>
   dataCollect: { type: Kind }
   dataDetails: { fieldData: FieldDataRow; type: Kind }
-  dataAdd: { type: Kind }
-  dataEdit: { fieldData: FieldDataRow; type: Kind }
+  /** outboxId: the outbox item to mend ("修改" in the queue). */
+  dataAdd: { type: Kind; outboxId?: string }
+  dataEdit: { fieldData: FieldDataRow; type: Kind; outboxId?: string }
   approval: Record<never, never>
   approvalDetails: { approvalFieldData: FieldDataRow }
   myApprovalProcess: Record<never, never>
@@ -23,6 +24,8 @@ export interface ScreenParams {
   projectPrice: Record<never, never>
   projectAllInfo: { mdbPath: Id }
   sysSetAboutUs: Record<never, never>
+  /** type: the list it was opened from, which back returns to. */
+  uploadQueue: { type: Kind }
 }
 
 export type ScreenName = keyof ScreenParams

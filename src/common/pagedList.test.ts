@@ -82,14 +82,16 @@ describe('paged list: failed loads', () => {
     ['a list member that is no list', { ok: true, reply: { rspCode: '0000', fieldDataList: { id: 1 } } }],
   ]
 
-  it.each(failures)('%s changes nothing and the next load-more asks the same page', async (_label, failure) => {
+  it.each(failures)('%s changes nothing, says the load failed, and the next load-more asks the same page', async (_label, failure) => {
     const { list, requests, run, state } = setUp()
     await run(() => list.loadMore(), page(1, 2))
     await run(() => list.loadMore(), failure)
     expect(state()).toEqual({ rows: [1, 2], moreData: true, currentPage: 2 })
+    expect(list.failed.value).toBe(true)
     await run(() => list.loadMore(), page(3))
     expect(requests.map((r) => r.page)).toEqual([1, 2, 2])
     expect(state()).toEqual({ rows: [1, 2, 3], moreData: false, currentPage: 3 })
+    expect(list.failed.value).toBe(false)
   })
 
   it.each(failures)('%s on refresh or search keeps the rows shown', async (_label, failure) => {
@@ -99,6 +101,9 @@ describe('paged list: failed loads', () => {
     list.keyword.value = '桥'
     await run(() => list.search(), failure)
     expect(state()).toEqual({ rows: [1, 2], moreData: true, currentPage: 2 })
+    expect(list.failed.value).toBe(true)
+    await run(() => list.refresh(), page(4))
+    expect(list.failed.value).toBe(false)
   })
 
   it.each(failures)('%s marks the list failed until a page arrives', async (_label, failure) => {

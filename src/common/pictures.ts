@@ -229,6 +229,15 @@ export class PictureSet {
     this.markDelivered(result.ok ? sent : sent.filter((e) => !failed.has(e)))
   }
 
+  /** Pictures kept from an earlier visit (a draft), into the slots as an album pick would put them. */
+  restore(pictures: readonly PickedPicture[]): void {
+    if (this.disposed) return
+    const before = this.selected
+    this.selected = this.slots.value.at(-1)?.id ?? null
+    for (const picture of pictures) if (!this.known(picture.fileUrl) && !this.put(picture, true)) break
+    this.selected = before
+  }
+
   /** Ends the timer, the screen-wide handler, an open sheet, and the source's addresses. */
   dispose(): void {
     if (this.disposed) return

@@ -4,7 +4,7 @@ import { RSP_OK, type Endpoint, type ReplyEnvelope } from './apiContract'
 import { check } from './decode'
 
 /** Every service operation settles with one of these; it never rejects. */
-export type ServiceResult<T> = { ok: true; reply: T } | { ok: false; reply?: unknown }
+export type ServiceResult<T> = { ok: true; reply: T } | { ok: false; reply?: unknown; unauthorized?: true }
 
 export type CallForm =
   /** `refused` names the action for a refusal that gives its reason ("删除失败:…"). */
@@ -88,8 +88,11 @@ export function makeServiceCall(http: Http, overlay: Overlay): ServiceCall {
     const result = await http.request(endpoint.path, orderedParams(endpoint, params), form.kind !== 'silent')
 
     if (!result.ok) {
-      if (result.failure === 'unauthorized') say(texts.sessionLost)
-      else say(form.kind === 'submit' ? form.failure : texts.network)
+      if (result.failure === 'unauthorized') {
+        say(texts.sessionLost)
+        return { ok: false, reply: result.reply, unauthorized: true }
+      }
+      say(form.kind === 'submit' ? form.failure : texts.network)
       return { ok: false, reply: result.reply }
     }
     const reply = result.reply

@@ -34,10 +34,10 @@ describe('screen table', () => {
   it('names exactly the screens, with exactly the parameters, that navigation is typed with', () => {
     // Each entry must name every key of ScreenParams; a missing or extra one fails to compile.
     const typed: { [N in ScreenName]: (keyof ScreenParams[N])[] } = {
-      login: [], projectManage: [], dataCollect: ['type'], dataDetails: ['fieldData', 'type'], dataAdd: ['type'],
-      dataEdit: ['fieldData', 'type'], approval: [], approvalDetails: ['approvalFieldData'], myApprovalProcess: [],
+      login: [], projectManage: [], dataCollect: ['type'], dataDetails: ['fieldData', 'type'], dataAdd: ['type', 'outboxId'],
+      dataEdit: ['fieldData', 'type', 'outboxId'], approval: [], approvalDetails: ['approvalFieldData'], myApprovalProcess: [],
       myApprovalDetails: ['myApprovalData'], message: [], sysSet: [], projectPrice: [], projectAllInfo: ['mdbPath'],
-      sysSetAboutUs: [],
+      sysSetAboutUs: [], uploadQueue: ['type'],
     }
     const fromTable = Object.fromEntries(Object.entries(table).map(([n, e]) => [n, Object.keys(e.params ?? {})]))
     expect(fromTable).toEqual(typed)

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Attachment, CostInfoNode, MaxFieldDataReply, ProjectInfo, SectionItem } from '../common/apiContract'
 import type { Kind } from '../common/fieldData'
-import type { UploadResult } from '../common/fileUtil'
-import type { PictureEntry } from '../common/pictures'
+import { Outbox } from '../common/outbox'
+import { DRAFT_DELAY_MS } from '../common/recordKeeper'
 import type { ServiceResult } from '../common/serviceCall'
 import type { UserRecord } from '../common/sessionStore'
 import { DataAddCtrl } from './DataAddController'
-import { fakeAttachmentOpening, fakeFormDeps, settle } from '../test/fakes'
+import { fakeAttachmentOpening, fakeDeviceStore, fakeFormDeps, fakeOutboxCalls, settle } from '../test/fakes'
 
 const ok = <T extends object>(payload: T): ServiceResult<T & { rspCode: string }> => ({ ok: true, reply: { rspCode: '0000', ...payload } })
 const refused = { ok: false as const }
@@ -36,6 +36,9 @@ interface Options {
   latest?: MaxFieldDataReply | null
   user?: UserRecord
   noCompany?: boolean
+  /** The device as an earlier visit left it. */
+  store?: ReturnType<typeof fakeDeviceStore>
+  uid?: number
 }
 
 function setUp(opts: Options = {}) {
@@ -54,10 +57,12 @@ function setUp(opts: Options = {}) {
       log(`supInfo ${projectId}/${section}`)
       return ok({ supInfos: projectId === '' ? [] : ['基础', '主体'] })
     }),
-    addData: vi.fn(async (record: Record<string, unknown>) => (log('addData'), void record, ok({ mid: 91 }) as ServiceResult<{ rspCode: string; mid?: number }>)),
-    resaveData: vi.fn(async (record: Record<string, unknown>) => (log('resaveData'), void record, ok({ mid: 91 }))),
-    uploadFiles: vi.fn(async (items: PictureEntry[], params: unknown): Promise<UploadResult> => (log('upload'), void items, void params, { ok: true, failed: [] })),
   }
+  const outboxCalls = fakeOutboxCalls(log)
+  const store = opts.store ?? fakeDeviceStore()
+  const uid = opts.uid ?? 7
+  const outbox = new Outbox({ store, calls: outboxCalls, session: () => ({ uid: String(uid), cid: '1' }) })
+  const confirm = vi.fn(async () => true)
   const stored: Attachment[] = []
   const attachments = {
     getFileList: vi.fn(async () => (log('fileList'), ok({ fileList: [...stored] }))),
@@ -67,10 +72,13 @@ function setUp(opts: Options = {}) {
   const { deps, source, overlay, nav, addPictures: addTo } = fakeFormDeps()
   const ctrl = new DataAddCtrl({
     params: { type: opts.type ?? 'data' },
-    session: { ids: opts.noCompany ? null : { uid: 7, cid: 1 }, user: opts.user ?? user, company: opts.noCompany ? null : { cid: 1, companyName: '华东建设集团有限公司' } },
+    session: { ids: opts.noCompany ? null : { uid, cid: 1 }, user: opts.user ?? { ...user, uid }, company: opts.noCompany ? null : { cid: 1, companyName: '华东建设集团有限公司' } },
     service,
     attachments,
     ...deps,
+    store,
+    outbox,
+    confirm,
   })
   const record = () => ctrl.form.record.value
   const addPictures = (...names: string[]) => addTo(ctrl.pictures, ...names)
@@ -78,9 +86,15 @@ function setUp(opts: Options = {}) {
     ctrl.enter()
     await settle()
   }
-  const sent = () => service.addData.mock.calls.at(-1)?.[0]
+  const sent = () => outboxCalls.add.mock.calls.at(-1)?.[0]
   const texts = () => overlay.shown.map((s) => s.text)
-  return { ctrl, service, attachments, stored, source, overlay, nav, calls, record, addPictures, start, sent, texts }
+  /** Until the run that 提交 started has ended. */
+  const submitted = async () => {
+    await ctrl.submit()
+    await outbox.idle()
+    await settle()
+  }
+  return { ctrl, service, attachments, stored, source, overlay, nav, calls, record, addPictures, start, sent, texts, outbox, outboxCalls, store, confirm, submitted }
 }
 
 describe('add form entry', () => {
@@ -301,9 +315,9 @@ describe('add form submission', () => {
     ['an untouched form with the pre-fill', { latest }, { projectText: '滨江花园', projectName: 'p1', sectionName: 'p1一标段', section: 'p1-s1', ...sender, needApproved: '0' }],
     ['a user without a real name', { user: { ...user, realname: '' } }, { ...sender, uname: 'zhangsan', needApproved: '0' }],
   ])('%s sends only what it set, and the sender', async (_label, opts, body) => {
-    const { ctrl, sent, start } = setUp(opts)
+    const { sent, start, submitted } = setUp(opts)
     await start()
-    await ctrl.submit()
+    await submitted()
     expect(sent()).toEqual(body)
     expect(Object.keys(sent()!)).toEqual(Object.keys(body))
   })
@@ -312,7 +326,7 @@ describe('add form submission', () => {
     ['data', ['projectText', 'projectName', 'costType', 'nid', 'itemCode', 'dataName', 'unit', 'count', 'price', 'money', 'specifications', 'supplier', 'remark']],
     ['doc', ['projectText', 'projectName', 'costType', 'nid', 'itemCode', 'dataName', 'remark']],
   ])('a full %s form sends its fields, a field emptied again sent empty', async (type, fields) => {
-    const { ctrl, sent, start } = setUp({ type })
+    const { ctrl, sent, start, submitted } = setUp({ type })
     await start()
     const pick = async <T>(open: () => Promise<void>, sheet: { pick(item: T): void }, item: T) => {
       const picking = open()
@@ -333,166 +347,199 @@ describe('add form submission', () => {
     ctrl.form.set('remark', '进场')
     ctrl.form.set('remark', '')
     ctrl.needsApproval.value = true
-    await ctrl.submit()
+    await submitted()
     expect(Object.keys(sent()!)).toEqual([...fields, 'uid', 'uname', 'cid', 'companyName', 'needApproved'])
     expect(sent()).toMatchObject({ remark: '', needApproved: '1', projectName: 'p1', ...(type === 'data' ? { money: '7.50', count: '3' } : {}) })
   })
 
-  it('without pictures goes back to the list at once', async () => {
-    const { ctrl, service, nav, start } = setUp({ type: 'doc' })
+  it('without pictures says 添加成功 and goes back to the list at once', async () => {
+    const { outboxCalls, nav, texts, start, submitted } = setUp({ type: 'doc' })
     await start()
-    await ctrl.submit()
-    expect(service.uploadFiles).not.toHaveBeenCalled()
+    await submitted()
+    expect(outboxCalls.upload).not.toHaveBeenCalled()
+    expect(texts()).toEqual(['正在提交,请稍候...', '添加成功'])
     expect(nav.opened).toEqual([{ name: 'dataCollect', params: { type: 'doc' }, direction: 'back' }])
   })
 
-  it('uploads the pictures under the reply\u2019s mid, then says so and goes back', async () => {
-    const { ctrl, service, nav, texts, addPictures, start } = setUp()
+  it('sends each picture under the save\u2019s mid, showing the step and the picture\u2019s share, then 附件上传成功 and back', async () => {
+    const { calls, nav, overlay, addPictures, start, submitted, store } = setUp()
     await start()
     await addPictures('a.jpg', 'b.jpg', 'c.jpg')
-    await ctrl.submit()
-    const [items, params] = service.uploadFiles.mock.calls[0]
-    expect(items.map((i) => i.fileName)).toEqual(['a.jpg', 'b.jpg', 'c.jpg'])
-    expect(params).toEqual({ mid: 91 })
-    expect(texts()).toEqual(['附件上传成功'])
+    calls.length = 0
+    await submitted()
+    expect(calls).toEqual(['add', 'upload a.jpg to 91', 'upload b.jpg to 91', 'upload c.jpg to 91'])
+    const shown = overlay.shown.map((s) => (s.busy ? `${s.text} (busy)` : s.text))
+    expect(shown).toEqual([
+      '正在提交,请稍候... (busy)',
+      '添加成功',
+      '正在上传附件 1/3 0% (busy)',
+      '正在上传附件 1/3 50% (busy)',
+      '正在上传附件 2/3 0% (busy)',
+      '正在上传附件 2/3 50% (busy)',
+      '正在上传附件 3/3 0% (busy)',
+      '正在上传附件 3/3 50% (busy)',
+      '附件上传成功',
+    ])
     expect(nav.opened.map((o) => o.name)).toEqual(['dataCollect'])
+    // Nothing is left on the device: neither the record, nor its draft, nor its pictures.
+    expect([...store.records.keys()].filter((k) => k !== 'outbox-mids')).toEqual([])
+    expect(store.pictures.size).toBe(0)
   })
 
-  it('a refused save keeps the form and pictures and sends nothing more', async () => {
-    const { ctrl, service, nav, record, addPictures, start } = setUp()
+  it('a refused save says why and keeps the form; the mended form is sent as the same item, one record in all', async () => {
+    const { ctrl, outboxCalls, nav, texts, record, addPictures, start, submitted, outbox } = setUp()
     await start()
     await addPictures('a.jpg')
     ctrl.form.set('dataName', '钢筋')
-    service.addData.mockResolvedValueOnce(refused)
-    await ctrl.submit()
-    expect(service.uploadFiles).not.toHaveBeenCalled()
+    outboxCalls.add.mockResolvedValueOnce({ kind: 'refused', reason: '请选择费用类型' })
+    await submitted()
+    expect(texts().at(-1)).toBe('添加失败:请选择费用类型')
     expect(nav.opened).toEqual([])
     expect(record().dataName).toBe('钢筋')
     expect(ctrl.pictures.imageList.value).toHaveLength(1)
-  })
+    expect(ctrl.keeper.busy.value).toBe(false)
+    expect(outbox.items.value).toHaveLength(1)
 
-  it('a save reply without mid uploads nothing, says so and keeps the form', async () => {
-    const { ctrl, service, nav, texts, addPictures, start } = setUp()
-    await start()
-    await addPictures('a.jpg')
-    service.addData.mockResolvedValueOnce(ok({}))
-    await ctrl.submit()
-    expect(service.uploadFiles).not.toHaveBeenCalled()
-    expect(texts()).toEqual(['未收到记录编号,附件未上传'])
-    expect(nav.opened).toEqual([])
-  })
-
-  it.each(['save', 'upload'] as const)('taps on 提交 while the %s runs are ignored', async (stage) => {
-    const { ctrl, service, addPictures, start } = setUp()
-    await start()
-    await addPictures('a.jpg')
-    const save = deferred<ServiceResult<{ rspCode: string; mid?: number }>>()
-    const upload = deferred<UploadResult>()
-    service.addData.mockReturnValueOnce(save.promise)
-    service.uploadFiles.mockReturnValueOnce(upload.promise)
-    const first = ctrl.submit()
-    if (stage === 'upload') {
-      save.resolve(ok({ mid: 91 }))
-      await settle()
-    }
-    await Promise.all([ctrl.submit(), ctrl.submit()].map((p) => Promise.race([p, settle()])))
-    save.resolve(ok({ mid: 91 }))
-    upload.resolve({ ok: true, failed: [] })
-    await first
-    expect([service.addData.mock.calls.length, service.uploadFiles.mock.calls.length]).toEqual([1, 1])
-  })
-
-  it('after an upload that failed in part, the next 提交 changes the same record and sends only what did not arrive', async () => {
-    const { ctrl, service, stored, nav, calls, addPictures, start } = setUp()
-    await start()
-    await addPictures('a.jpg', 'b.jpg')
-    const [a, b] = ctrl.pictures.imageList.value
-    service.uploadFiles.mockResolvedValueOnce({ ok: false, failed: [b] })
-    stored.push({ id: 501, sourceFilePath: 'http://h/files/501.jpg', fileName: 'a.jpg' })
-    await ctrl.submit()
-    expect(nav.opened).toEqual([])
-    expect(ctrl.submission.mid).toBe(91)
-    // what arrived is the record's attachment now, deletable on the server
-    expect(ctrl.pictures.slots.value.map((s) => [s.kind, s.id])).toEqual([['attachment', '501'], ['new', b.elemId], ['empty', expect.any(String)]])
-    await addPictures('c.jpg')
-    calls.length = 0
-    await ctrl.submit()
-    expect(calls).toEqual(['resaveData', 'upload'])
-    expect(service.resaveData.mock.calls[0][0]).toMatchObject({ id: 91, uid: 7 })
-    expect(service.uploadFiles.mock.calls[1][0].map((i) => i.fileName)).toEqual(['b.jpg', 'c.jpg'])
-    expect(service.uploadFiles.mock.calls[1][0]).not.toContain(a)
-    expect(service.addData).toHaveBeenCalledTimes(1)
+    ctrl.form.set('nid', 'c3')
+    await submitted()
+    expect(outboxCalls.add).toHaveBeenCalledTimes(2)
+    expect(outboxCalls.add.mock.calls[1][0]).toMatchObject({ nid: 'c3', dataName: '钢筋' })
+    expect(outboxCalls.upload).toHaveBeenCalledTimes(1)
+    expect(outbox.items.value).toEqual([])
     expect(nav.opened.map((o) => o.name)).toEqual(['dataCollect'])
   })
 
-  it('an upload that failed whole keeps every picture pending and asks for no list', async () => {
-    const { ctrl, service, attachments, addPictures, start } = setUp()
+  it('a lost connection keeps the record on the device, says so and goes back to the list', async () => {
+    const { outboxCalls, nav, texts, addPictures, start, submitted, outbox } = setUp()
     await start()
-    await addPictures('a.jpg')
-    service.uploadFiles.mockImplementationOnce(async (items) => ({ ok: false, failed: [...items] }))
-    await ctrl.submit()
-    expect(attachments.getFileList).not.toHaveBeenCalled()
-    expect(ctrl.pictures.pending()).toHaveLength(1)
+    await addPictures('a.jpg', 'b.jpg')
+    outboxCalls.upload.mockResolvedValueOnce({ kind: 'delivered' }).mockResolvedValueOnce({ kind: 'failed' })
+    await submitted()
+    expect(texts().at(-1)).toBe('网络异常,记录已保存在本机,联网后自动上传')
+    expect(nav.opened.map((o) => o.name)).toEqual(['dataCollect'])
+    expect(outbox.items.value).toMatchObject([{ mid: '91', save: 'done', pictures: [{ delivered: true }, { delivered: false }] }])
+    outbox.stop()
   })
 
-  it('leaving during the save: the upload still runs and says so, nothing navigates, the files are released after it', async () => {
-    const { ctrl, service, nav, texts, source, addPictures, start } = setUp()
+  it.each(['save', 'upload'])('a lost session on the %s takes the progress away, so the login screen can be used', async (step) => {
+    const { outboxCalls, overlay, addPictures, start, submitted, outbox } = setUp()
     await start()
     await addPictures('a.jpg')
-    const save = deferred<ServiceResult<{ rspCode: string; mid?: number }>>()
-    const upload = deferred<UploadResult>()
-    service.addData.mockReturnValueOnce(save.promise)
-    service.uploadFiles.mockReturnValueOnce(upload.promise)
-    const running = ctrl.submit()
+    if (step === 'save') outboxCalls.add.mockResolvedValueOnce({ kind: 'unauthorized' })
+    else outboxCalls.upload.mockResolvedValueOnce({ kind: 'unauthorized' })
+    const hidden = overlay.hides
+    await submitted()
+    expect(overlay.shown.at(-1)?.busy).toBe(true)
+    expect(overlay.hides).toBeGreaterThan(hidden)
+    expect(outbox.items.value).toMatchObject([{ status: 'paused' }])
+    outbox.stop()
+  })
+
+  it('提交 is busy while the run goes on and takes no tap', async () => {
+    const { ctrl, outboxCalls, addPictures, start, outbox } = setUp()
+    await start()
+    await addPictures('a.jpg')
+    let release!: () => void
+    outboxCalls.upload.mockImplementationOnce(() => new Promise((r) => (release = () => r({ kind: 'delivered' }))))
+    await ctrl.submit()
+    await settle()
+    expect(ctrl.keeper.busy.value).toBe(true)
+    await ctrl.submit()
+    await ctrl.submit()
+    release()
+    await outbox.idle()
+    await settle()
+    expect(ctrl.keeper.busy.value).toBe(false)
+    expect([outboxCalls.add.mock.calls.length, outboxCalls.upload.mock.calls.length]).toEqual([1, 1])
+  })
+
+  it('leaving during the upload: the run goes on to the end with its texts, and leads nowhere', async () => {
+    const { ctrl, outboxCalls, nav, texts, addPictures, start, outbox } = setUp()
+    await start()
+    await addPictures('a.jpg')
+    let release!: () => void
+    outboxCalls.upload.mockImplementationOnce(() => new Promise((r) => (release = () => r({ kind: 'delivered' }))))
+    await ctrl.submit()
+    await settle()
     ctrl.dispose()
-    save.resolve(ok({ mid: 91 }))
+    release()
+    await outbox.idle()
     await settle()
-    expect(service.uploadFiles).toHaveBeenCalledOnce()
-    expect(source.release).not.toHaveBeenCalled()
-    upload.resolve({ ok: true, failed: [] })
-    await running
-    await settle()
-    expect(texts()).toEqual(['附件上传成功'])
+    expect(outbox.items.value).toEqual([])
+    expect(texts().at(-1)).toBe('附件上传成功')
     expect(nav.opened).toEqual([])
-    expect(source.release).toHaveBeenCalledOnce()
   })
 })
 
-describe('add form attachments after a partial upload', () => {
-  async function withAttachment() {
-    const env = setUp()
-    await env.start()
-    await env.addPictures('a.jpg', 'b.jpg')
-    const [, b] = env.ctrl.pictures.imageList.value
-    env.service.uploadFiles.mockResolvedValueOnce({ ok: false, failed: [b] })
-    env.stored.push({ id: 501, sourceFilePath: 'http://h/files/501.jpg', fileName: 'a.jpg' })
-    await env.ctrl.submit()
-    env.overlay.shown.length = 0
-    env.ctrl.pictures.holdSlot('501')
-    return env
-  }
-
-  it('a badge tap deletes it on the server, says 删除成功 and the slot goes; a second tap meanwhile is ignored', async () => {
-    const { ctrl, attachments, texts } = await withAttachment()
-    const first = ctrl.pictures.tapBadge('501')
-    await ctrl.pictures.tapBadge('501')
-    await first
-    expect(attachments.delFile.mock.calls).toEqual([[501]])
-    expect(texts()).toEqual(['删除成功'])
-    expect(ctrl.pictures.slots.value.some((s) => s.id === '501')).toBe(false)
+describe('add form draft', () => {
+  it('keeps every change within a second, and brings the form back, pictures and approval box included, on the next visit', async () => {
+    vi.useFakeTimers()
+    try {
+      const first = setUp()
+      await first.start()
+      first.ctrl.form.set('dataName', '钢筋')
+      first.ctrl.form.set('count', '3')
+      first.ctrl.needsApproval.value = true
+      await first.addPictures('a.jpg', 'b.jpg')
+      await vi.advanceTimersByTimeAsync(DRAFT_DELAY_MS)
+      await first.ctrl.keeper.flushed()
+      // The app is closed here: nothing is disposed.
+      const again = setUp({ store: first.store })
+      await again.start()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(again.record()).toMatchObject({ dataName: '钢筋', count: '3' })
+      expect(again.ctrl.needsApproval.value).toBe(true)
+      expect(again.ctrl.pictures.imageList.value.map((e) => e.fileName)).toEqual(['a.jpg', 'b.jpg'])
+      expect(again.ctrl.keeper.restored.value).toBe(true)
+      expect(again.texts()).toContain('已恢复未提交的内容')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
-  it('a tap on it opens the picture preview', async () => {
-    const { ctrl } = await withAttachment()
-    await ctrl.pictures.tapSlot('501')
-    expect(ctrl.viewer.preview.value).toBe('http://h/files/501.jpg')
+  it('a pending change is written when the screen is left, and another account never sees it', async () => {
+    const first = setUp()
+    await first.start()
+    first.ctrl.form.set('dataName', '钢筋')
+    await settle()
+    first.ctrl.dispose()
+    await first.ctrl.keeper.flushed()
+    const other = setUp({ store: first.store, uid: 8 })
+    await other.start()
+    expect(other.record().dataName).toBeUndefined()
+    expect(other.ctrl.keeper.restored.value).toBe(false)
+    const same = setUp({ store: first.store })
+    await same.start()
+    expect(same.record().dataName).toBe('钢筋')
   })
 
-  it('a refused deletion keeps the slot', async () => {
-    const { ctrl, attachments, texts } = await withAttachment()
-    attachments.delFile.mockResolvedValueOnce(refused)
-    await ctrl.pictures.tapBadge('501')
-    expect(texts()).toEqual([])
-    expect(ctrl.pictures.slots.value.some((s) => s.id === '501')).toBe(true)
+  it('a late pre-fill does not overwrite the restored project', async () => {
+    const first = setUp()
+    await first.start()
+    Object.assign(first.record(), { projectText: '沪宁高速', projectName: 'p2' })
+    first.ctrl.form.set('dataName', 'x')
+    await settle()
+    first.ctrl.dispose()
+    await first.ctrl.keeper.flushed()
+    const again = setUp({ store: first.store, latest })
+    await again.start()
+    expect(again.record()).toMatchObject({ projectText: '沪宁高速', projectName: 'p2' })
+  })
+
+  it('清空 asks, forgets the draft and its pictures, and opens the form afresh; the draft ends once submitted', async () => {
+    const first = setUp()
+    await first.start()
+    first.ctrl.form.set('dataName', '钢筋')
+    await first.addPictures('a.jpg')
+    await settle()
+    first.ctrl.dispose()
+    await first.ctrl.keeper.flushed()
+    const again = setUp({ store: first.store })
+    await again.start()
+    await again.ctrl.keeper.discard()
+    expect(again.confirm).toHaveBeenCalledOnce()
+    expect(again.nav.opened).toEqual([{ name: 'dataAdd', params: { type: 'data' }, direction: 'none' }])
+    expect([...first.store.records.keys()]).toEqual([])
+    expect(first.store.pictures.size).toBe(0)
   })
 })

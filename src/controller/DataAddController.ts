@@ -3,10 +3,14 @@ import type { Id } from '../common/apiContract'
 import type { AttachmentDeps, AttachmentViewer } from '../common/attachments'
 import type { Overlay } from '../common/feedbackOverlay'
 import { kindOf, kinds, type Kind } from '../common/fieldData'
-import { FieldDataForm, recordFiles, senderOf, stampSender, type PictureDeps, type Sender, type Submission } from '../common/fieldDataForm'
+import type { Confirm } from '../common/confirm'
+import { FieldDataForm, recordFiles, senderOf, stampSender, type PictureDeps, type Sender } from '../common/fieldDataForm'
 import type { GivenParams, Nav } from '../common/navigator'
+import type { Outbox } from '../common/outbox'
 import type { PictureSet } from '../common/pictures'
+import type { RecordKeeper } from '../common/recordKeeper'
 import { texts, type ServiceResult } from '../common/serviceCall'
+import type { DeviceStore } from '../platform/deviceStore'
 import type { Session } from '../common/sessionStore'
 import type { ScreenController } from '../config/screenLife'
 import type { DataAddService } from '../service/DataAddService'
@@ -22,9 +26,6 @@ export interface DataAddDeps {
     | 'getCostInfos'
     | 'getSectionInfos'
     | 'getSupInfo'
-    | 'addData'
-    | 'resaveData'
-    | 'uploadFiles'
   >
   /**
    * Pictures that arrived although their upload failed become the record's attachments: listed,
@@ -34,6 +35,10 @@ export interface DataAddDeps {
   overlay: Overlay
   nav: Nav
   pictures: PictureDeps
+  /** Where the draft and the picked pictures are kept. */
+  store: DeviceStore
+  outbox: Pick<Outbox, 'put' | 'change' | 'find' | 'on'>
+  confirm: Confirm
 }
 
 export class DataAddCtrl implements ScreenController {
@@ -44,7 +49,7 @@ export class DataAddCtrl implements ScreenController {
   readonly pictures: PictureSet
   /** The box "需要审批". */
   readonly needsApproval = ref(false)
-  readonly submission: Submission
+  readonly keeper: RecordKeeper
   readonly viewer: AttachmentViewer
   private sender: Sender | null
 
@@ -55,12 +60,17 @@ export class DataAddCtrl implements ScreenController {
     this.sender = senderOf(deps.session)
     const { service } = deps
     this.form = new FieldDataForm({ type: this.type, ids: deps.session.ids ?? { uid: '', cid: '' }, sources: service })
-    ;({ submission: this.submission, pictures: this.pictures, viewer: this.viewer } = recordFiles(deps, {
-      // Once a save has made the record, saving again changes it instead of adding another.
-      save: (record, mid) => (mid === null ? service.addData(record) : service.resaveData({ ...record, id: mid })),
-      uploadFiles: (items, params) => service.uploadFiles(items, params),
+    ;({ pictures: this.pictures, viewer: this.viewer, keeper: this.keeper } = recordFiles(deps, {
+      ids: deps.session.ids,
       delFile: (id) => deps.attachments.delFile(id),
+      kind: this.type,
+      mode: 'add',
+      outboxId: deps.params.outboxId,
+      form: this.form,
+      needsApproval: this.needsApproval,
+      texts: { success: '添加成功', failure: '添加失败' },
       done: () => this.back(),
+      reopen: () => deps.nav.go('dataAdd', { type: this.type }, 'none'),
     }))
   }
 
@@ -76,6 +86,8 @@ export class DataAddCtrl implements ScreenController {
     void this.deps.service.getMaxFieldData(ids).then((result) => {
       if (result.ok) void this.form.prefill(result.reply)
     })
+    // What the device kept of this form comes back over the pre-fill.
+    void this.keeper.restore()
     void this.form.loadUnits()
     void this.form.loadCostTypes()
   }
@@ -86,9 +98,9 @@ export class DataAddCtrl implements ScreenController {
   }
 
   submit(): Promise<void> {
-    if (!this.sender || this.submission.running.value) return this.submission.whenIdle()
+    if (!this.sender || this.keeper.busy.value) return Promise.resolve()
     stampSender(this.form.record.value, this.sender, this.needsApproval.value)
-    return this.submission.submit(this.form.snapshot())
+    return this.keeper.submit(this.form.snapshot())
   }
 
   back(): void {
@@ -96,8 +108,8 @@ export class DataAddCtrl implements ScreenController {
   }
 
   dispose(): void {
+    this.keeper.dispose()
     this.form.dispose()
-    this.submission.dispose()
     this.pictures.dispose()
     this.viewer.dispose()
   }

@@ -1,8 +1,10 @@
+import { computed } from 'vue'
 import type { FieldDataRow } from '../common/apiContract'
 import type { Confirm } from '../common/confirm'
 import type { Overlay } from '../common/feedbackOverlay'
 import { canEdit, kindOf, kinds, rightsFlags, todayText, type Kind } from '../common/fieldData'
 import type { GivenParams, Nav } from '../common/navigator'
+import { itemState, itemTitle, ownerOf, type Outbox, type OutboxItem } from '../common/outbox'
 import { PagedList } from '../common/pagedList'
 import { texts } from '../common/serviceCall'
 import type { Session, SessionIds } from '../common/sessionStore'
@@ -18,6 +20,17 @@ export interface DataCollectDeps {
   confirm: Confirm
   /** The device's local date as "yyyy-MM-dd", read each time a row is judged. */
   today?: () => string
+  /** Records of the list's kind still on the device, shown at its top. */
+  outbox?: Pick<Outbox, 'items' | 'progress' | 'itemsOf' | 'on' | 'start'>
+}
+
+/** A row of a record still on the device. */
+export interface WaitingRow {
+  id: string
+  name: string
+  project: string
+  state: string
+  refused: boolean
 }
 
 export const PAGE_SIZE = 5
@@ -29,7 +42,21 @@ export class DataCollectCtrl implements ScreenController {
   readonly ids: SessionIds | null
   readonly hasReadEditRight700: boolean
   readonly list: PagedList<FieldDataRow>
+  /** The records of this kind not yet on the service, oldest first; empty without any. */
+  readonly waiting = computed<WaitingRow[]>(() => {
+    const { outbox } = this.deps
+    if (!outbox || !this.ids) return []
+    const now = outbox.progress.value
+    void outbox.items.value
+    return outbox.itemsOf(ownerOf(this.ids), this.type).map((item: OutboxItem) => ({
+      id: item.id,
+      ...itemTitle(item),
+      state: itemState(item, now),
+      refused: item.status === 'refused',
+    }))
+  })
   private deleting = false
+  private unlisten: (() => void) | undefined
 
   constructor(private deps: DataCollectDeps) {
     this.type = kindOf(deps.params.type)
@@ -50,6 +77,22 @@ export class DataCollectCtrl implements ScreenController {
     })
   }
 
+  /** Sending goes on; a record of this list that arrives meanwhile shows in it. */
+  enter(): void {
+    const { outbox } = this.deps
+    if (!outbox || !this.ids) return
+    const owner = ownerOf(this.ids)
+    void outbox.start()
+    this.unlisten = outbox.on((event) => {
+      const { item } = event
+      if (event.type === 'done' && item.kind === this.type && item.owner.uid === owner.uid && item.owner.cid === owner.cid) void this.list.refresh()
+    })
+  }
+
+  openQueue(): void {
+    this.deps.nav.go('uploadQueue', { type: this.type }, 'forward')
+  }
+
   /** Every change of the search field starts the search with the text as it stands. */
   searchFor(keyword: string): Promise<void> {
     this.list.keyword.value = keyword
@@ -58,6 +101,7 @@ export class DataCollectCtrl implements ScreenController {
 
   /** On leaving the screen: replies still on their way change nothing. */
   dispose(): void {
+    this.unlisten?.()
     this.list.dispose()
   }
 

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Attachment, CostInfoNode, FieldDataRow } from '../common/apiContract'
 import type { Kind } from '../common/fieldData'
-import type { UploadResult } from '../common/fileUtil'
-import type { PictureEntry } from '../common/pictures'
+import { Outbox } from '../common/outbox'
 import type { ServiceResult } from '../common/serviceCall'
 import type { RightRecord } from '../common/sessionStore'
 import { DataEditCtrl } from './DataEditController'
-import { fakeAttachmentOpening, fakeFormDeps, settle } from '../test/fakes'
+import { fakeAttachmentOpening, fakeDeviceStore, fakeFormDeps, fakeOutboxCalls, settle } from '../test/fakes'
 
 const ok = <T extends object>(payload: T): ServiceResult<T & { rspCode: string }> => ({ ok: true, reply: { rspCode: '0000', ...payload } })
 const refused = { ok: false as const }
@@ -38,13 +37,14 @@ function setUp(opts: Options = {}) {
     getProjects: vi.fn(async () => (log('getProjects'), ok({ projectInfos: [{ id: 'p2', text: '沪宁高速' }] }))),
     getUnitParams: vi.fn(async () => (log('getUnitParams'), ok({ params: [{ paramValue: '吨' }] }))),
     getCostInfos: vi.fn(async () => (log('getCostInfos'), ok({ costInfos: [cost('c7', '700101'), cost('c2', '200101')] }))),
-    editData: vi.fn(async (record: Record<string, unknown>) => (log('editData'), void record, ok({ mid: 42 }) as ServiceResult<{ rspCode: string; mid?: number }>)),
     delFile: vi.fn(async (id: unknown) => (log(`delFile ${id}`), ok({}) as ServiceResult<{ rspCode: string }>)),
   }
   const addService = {
     getSectionInfos: vi.fn(async (_ids: unknown, projectId: unknown) => (log(`sections ${projectId}`), ok({ itemList: [{ id: `${projectId}-s1`, text: '一标段' }] }))),
-    uploadFiles: vi.fn(async (items: PictureEntry[], params: unknown): Promise<UploadResult> => (log('upload'), void items, void params, { ok: true, failed: [] })),
   }
+  const outboxCalls = fakeOutboxCalls(log)
+  const store = fakeDeviceStore()
+  const outbox = new Outbox({ store, calls: outboxCalls, session: () => ({ uid: '7', cid: '1' }) })
   const attachments = {
     getFileList: vi.fn(async (mid: unknown) => (log(`fileList ${mid}`), opts.files ?? ok({ fileList: [file(1), file(2)] }))),
     ...fakeAttachmentOpening(),
@@ -62,6 +62,9 @@ function setUp(opts: Options = {}) {
     addService,
     attachments,
     ...deps,
+    store,
+    outbox,
+    confirm: vi.fn(async () => true),
   })
   const record = () => ctrl.form.record.value
   const addPictures = (...names: string[]) => addTo(ctrl.pictures, ...names)
@@ -77,9 +80,14 @@ function setUp(opts: Options = {}) {
     ctrl.form.costTypes.pick(node)
     await picking
   }
-  const sent = () => service.editData.mock.calls.at(-1)?.[0]
+  const sent = () => outboxCalls.edit.mock.calls.at(-1)?.[0]
   const texts = () => overlay.shown.map((s) => s.text)
-  return { ctrl, service, addService, attachments, overlay, nav, calls, record, addPictures, open, pickCost, sent, texts, source }
+  const submitted = async () => {
+    await ctrl.submit()
+    await outbox.idle()
+    await settle()
+  }
+  return { ctrl, service, addService, attachments, overlay, nav, calls, record, addPictures, open, pickCost, sent, texts, source, outbox, outboxCalls, store, submitted }
 }
 
 beforeEach(() => {
@@ -205,52 +213,62 @@ describe('edit form pickers', () => {
 })
 
 describe('edit form submission', () => {
-  it('sends the whole record with the editor as sender, then goes back at once without new pictures', async () => {
-    const { ctrl, sent, nav, addService, open } = setUp()
+  it('sends the whole record with the editor as sender as a change of its record, then goes back at once without new pictures', async () => {
+    const { ctrl, sent, nav, outboxCalls, texts, open, submitted } = setUp()
     await open()
     ctrl.form.set('price', '3')
-    await ctrl.submit()
+    await submitted()
     expect(sent()).toEqual({
-      ...row(), projectText: '滨江花园', projectName: 'p1', price: '3', money: '7.50',
+      ...row(), id: '42', projectText: '滨江花园', projectName: 'p1', price: '3', money: '7.50',
       uid: 7, uname: '王五', cid: 1, companyName: '华东建设集团有限公司', needApproved: '1',
     })
-    expect(addService.uploadFiles).not.toHaveBeenCalled()
+    expect(outboxCalls.add).not.toHaveBeenCalled()
+    expect(outboxCalls.latest).not.toHaveBeenCalled()
+    expect(outboxCalls.upload).not.toHaveBeenCalled()
+    expect(texts()).toEqual(['正在提交,请稍候...', '修改成功'])
     expect(nav.opened).toEqual([{ name: 'dataCollect', params: { type: 'data' }, direction: 'back' }])
   })
 
-  it('uploads new pictures under the reply\u2019s mid, says so and goes back', async () => {
-    const { ctrl, addService, nav, texts, addPictures, open } = setUp()
+  it('uploads new pictures under the record\u2019s id, says so and goes back', async () => {
+    const { ctrl, calls, nav, texts, addPictures, open, submitted } = setUp()
     await open()
     await addPictures('a.jpg', 'b.jpg')
-    await ctrl.submit()
-    expect(addService.uploadFiles.mock.calls[0][1]).toEqual({ mid: 42 })
-    expect(addService.uploadFiles.mock.calls[0][0].map((i) => i.fileName)).toEqual(['a.jpg', 'b.jpg'])
-    expect(texts()).toEqual(['附件上传成功'])
+    calls.length = 0
+    await submitted()
+    expect(calls).toEqual(['edit', 'upload a.jpg to 42', 'upload b.jpg to 42'])
+    expect(texts().at(-1)).toBe('附件上传成功')
     expect(nav.opened.map((o) => o.name)).toEqual(['dataCollect'])
+    void ctrl
   })
 
-  it('a refused edit keeps the form and the pictures', async () => {
-    const { ctrl, service, nav, addPictures, open } = setUp()
+  it('a refused edit says why and keeps the form and the pictures', async () => {
+    const { ctrl, outboxCalls, nav, texts, addPictures, open, submitted } = setUp()
     await open()
     await addPictures('a.jpg')
-    service.editData.mockResolvedValueOnce(refused)
-    await ctrl.submit()
+    outboxCalls.edit.mockResolvedValueOnce({ kind: 'refused', reason: '只能修改本人当天未锁定且未审批通过的数据' })
+    await submitted()
+    expect(texts().at(-1)).toBe('修改失败:只能修改本人当天未锁定且未审批通过的数据')
     expect(nav.opened).toEqual([])
     expect(ctrl.pictures.pending()).toHaveLength(1)
   })
 
-  it('after an upload that failed in part, the next 提交 edits again and sends only what did not arrive', async () => {
-    const { ctrl, service, addService, attachments, addPictures, open } = setUp()
-    await open()
-    await addPictures('a.jpg', 'b.jpg')
-    const [, b] = ctrl.pictures.imageList.value
-    addService.uploadFiles.mockResolvedValueOnce({ ok: false, failed: [b] })
-    attachments.getFileList.mockResolvedValueOnce(ok({ fileList: [file(1), file(2), file(3)] }))
-    await ctrl.submit()
-    expect(ctrl.pictures.slots.value.map((s) => s.kind)).toEqual(['attachment', 'attachment', 'attachment', 'new', 'empty'])
-    await ctrl.submit()
-    expect(service.editData).toHaveBeenCalledTimes(2)
-    expect(addService.uploadFiles.mock.calls[1][0]).toEqual([b])
+  it('keeps a draft per record: the next visit of the same record brings it back over the received one', async () => {
+    const first = setUp()
+    await first.open()
+    first.ctrl.form.set('remark', '改过')
+    first.ctrl.needsApproval.value = false
+    await vi.advanceTimersByTimeAsync(1000)
+    await first.ctrl.keeper.flushed()
+    first.ctrl.dispose()
+    const again = setUp()
+    Object.assign(again, { store: first.store })
+    const restoredCtrl = new DataEditCtrl({ ...(again.ctrl as unknown as { deps: ConstructorParameters<typeof DataEditCtrl>[0] }).deps, store: first.store })
+    restoredCtrl.enter()
+    restoredCtrl.entered()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(restoredCtrl.form.record.value.remark).toBe('改过')
+    expect(restoredCtrl.needsApproval.value).toBe(false)
+    expect(restoredCtrl.keeper.restored.value).toBe(true)
   })
 })
 

@@ -12,8 +12,11 @@ import {
   stampSender,
   type PictureDeps,
   type Sender,
-  type Submission,
 } from '../common/fieldDataForm'
+import type { Confirm } from '../common/confirm'
+import type { Outbox } from '../common/outbox'
+import type { RecordKeeper } from '../common/recordKeeper'
+import type { DeviceStore } from '../platform/deviceStore'
 import type { GivenParams, Nav } from '../common/navigator'
 import type { PictureSet } from '../common/pictures'
 import { texts } from '../common/serviceCall'
@@ -25,14 +28,18 @@ import type { DataEditService } from '../service/DataEditService'
 export interface DataEditDeps {
   params: GivenParams<'dataEdit'>
   session: Pick<Session, 'ids' | 'user' | 'company' | 'right'>
-  service: Pick<DataEditService, 'getProjects' | 'getCostInfos' | 'getUnitParams' | 'editData' | 'delFile'>
-  /** Sections and the upload go through the add screen's service. */
-  addService: Pick<DataAddService, 'getSectionInfos' | 'uploadFiles'>
+  service: Pick<DataEditService, 'getProjects' | 'getCostInfos' | 'getUnitParams' | 'delFile'>
+  /** Sections go through the add screen's service. */
+  addService: Pick<DataAddService, 'getSectionInfos'>
   /** The record's attachment list and the details screen's tap on an attachment. */
   attachments: AttachmentDeps
   overlay: Overlay
   nav: Nav
   pictures: PictureDeps
+  /** Where the draft and the picked pictures are kept. */
+  store: DeviceStore
+  outbox: Pick<Outbox, 'put' | 'change' | 'find' | 'on'>
+  confirm: Confirm
 }
 
 /** The approval box is set this long after the screen appeared (ms). */
@@ -49,7 +56,7 @@ export class DataEditCtrl implements ScreenController {
   readonly pictures: PictureSet
   readonly viewer: AttachmentViewer
   readonly needsApproval = ref(false)
-  readonly submission: Submission
+  readonly keeper: RecordKeeper
   /** How the price field offers the price, following the record's current item code. */
   readonly priceMode = computed(() => priceMode(this.received, this.form.record.value, this.rights))
   /** What the price field shows. */
@@ -78,11 +85,18 @@ export class DataEditCtrl implements ScreenController {
       // Set at once rather than after the transition, so the row never flashes its placeholder.
       initial: row ? { ...row, projectText: row.projectName, projectName: row.project_id } : {},
     })
-    ;({ submission: this.submission, pictures: this.pictures, viewer: this.viewer } = recordFiles(deps, {
-      save: (record) => service.editData(record),
-      uploadFiles: (items, params) => addService.uploadFiles(items, params),
+    ;({ pictures: this.pictures, viewer: this.viewer, keeper: this.keeper } = recordFiles(deps, {
+      ids: deps.session.ids,
       delFile: (id) => service.delFile(id),
+      kind: this.type,
+      mode: 'edit',
+      recordId: row ? String(row.id) : '',
+      outboxId: deps.params.outboxId,
+      form: this.form,
+      needsApproval: this.needsApproval,
+      texts: { success: '修改成功', failure: '修改失败' },
       done: () => this.back(),
+      reopen: () => row && deps.nav.go('dataEdit', { fieldData: row, type: this.type }, 'none'),
     }))
   }
 
@@ -98,16 +112,18 @@ export class DataEditCtrl implements ScreenController {
     void this.form.loadUnits()
     void this.form.loadCostTypes()
     void this.form.loadSections(this.received.project_id)
+    void this.keeper.restore()
   }
 
   /** Once the screen has appeared: the amount, the approval box, the attachments, the pictures. */
   entered(): void {
     const row = this.received
     if (!row || !this.sender) return
-    this.form.recomputeAmount()
+    if (!this.keeper.restored.value) this.form.recomputeAmount()
     this.timers.push(
       setTimeout(() => {
-        if (textForm(row.needApproved) === '1') this.needsApproval.value = true
+        // A kept draft holds the user's own choice.
+        if (textForm(row.needApproved) === '1' && !this.keeper.restored.value) this.needsApproval.value = true
       }, APPROVAL_TICK_MS),
     )
     void this.deps.attachments.getFileList(row.id).then((result) => {
@@ -117,9 +133,9 @@ export class DataEditCtrl implements ScreenController {
   }
 
   submit(): Promise<void> {
-    if (!this.sender || !this.received || this.submission.running.value) return this.submission.whenIdle()
+    if (!this.sender || !this.received || this.keeper.busy.value) return Promise.resolve()
     stampSender(this.form.record.value, this.sender, this.needsApproval.value)
-    return this.submission.submit(this.form.snapshot())
+    return this.keeper.submit(this.form.snapshot())
   }
 
   back(): void {
@@ -129,8 +145,8 @@ export class DataEditCtrl implements ScreenController {
   dispose(): void {
     for (const timer of this.timers) clearTimeout(timer)
     this.timers = []
+    this.keeper.dispose()
     this.form.dispose()
-    this.submission.dispose()
     this.pictures.dispose()
     this.viewer.dispose()
   }

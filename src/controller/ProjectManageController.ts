@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import type { AdEntry } from '../common/apiContract'
+import type { Kind } from '../common/fieldData'
 import type { Nav, ScreenName } from '../common/navigator'
 import { Latest } from '../common/latest'
 import type { ScreenController } from '../config/screenLife'
@@ -13,6 +14,8 @@ export interface BannerPort {
 
 export interface Tile {
   title: string
+  /** The kind of records the tile lists, whose unsent ones it counts. */
+  kind?: Kind
   colour: string
   picture: string
   /** Opens the tile's screen; null for the tile that leads nowhere yet. */
@@ -20,8 +23,8 @@ export interface Tile {
 }
 
 export const tiles: readonly Tile[] = [
-  { title: '数据采集', colour: '#29a066', picture: 'collect', opens: (nav) => nav.go('dataCollect', { type: 'data' }, 'forward') },
-  { title: '资料采集', colour: '#ce7909', picture: 'document', opens: (nav) => nav.go('dataCollect', { type: 'doc' }, 'forward') },
+  { title: '数据采集', kind: 'data', colour: '#29a066', picture: 'collect', opens: (nav) => nav.go('dataCollect', { type: 'data' }, 'forward') },
+  { title: '资料采集', kind: 'doc', colour: '#ce7909', picture: 'document', opens: (nav) => nav.go('dataCollect', { type: 'doc' }, 'forward') },
   { title: '数据审批', colour: '#149bac', picture: 'approve', opens: (nav) => nav.go('approval', {}, 'forward') },
   { title: '审批进度', colour: '#3f83f4', picture: 'progress', opens: (nav) => nav.go('myApprovalProcess', {}, 'forward') },
   { title: '项目查询', colour: '#6c9a2e', picture: 'project', opens: (nav) => nav.go('projectPrice', {}, 'forward') },
@@ -31,9 +34,18 @@ export const tiles: readonly Tile[] = [
 /** Where the tiles lead; their code is fetched while home is on screen. */
 export const tileScreens: readonly ScreenName[] = ['dataCollect', 'approval', 'myApprovalProcess', 'projectPrice']
 
+/** The records still on the device. */
+export interface WaitingRecords {
+  /** How many records of the kind wait for the account and company logged in. */
+  count(kind: Kind): number
+  /** A login may have brought back the account of records that waited for it. */
+  sessionChanged(): void
+}
+
 export interface ProjectManageDeps {
   service: Pick<ProjectManageService, 'getAd'>
   nav: Nav
+  waiting?: WaitingRecords
 }
 
 export class ProjectManageCtrl implements ScreenController {
@@ -54,6 +66,7 @@ export class ProjectManageCtrl implements ScreenController {
 
   /** Runs before every entry: the banner is fetched anew each time. */
   async enter(): Promise<void> {
+    this.deps.waiting?.sessionChanged()
     const turn = this.latest.next()
     const result = await this.deps.service.getAd()
     if (!result.ok || !turn.current()) return
@@ -82,6 +95,11 @@ export class ProjectManageCtrl implements ScreenController {
     const near = [index, (index + 1) % count, (index - 1 + count) % count]
     if (near.every((i) => this.slidesLoading.value.has(i))) return
     this.slidesLoading.value = new Set([...this.slidesLoading.value, ...near])
+  }
+
+  /** The number the tile shows: its records not yet on the service; 0 shows nothing. */
+  waitingFor(tile: Tile): number {
+    return tile.kind && this.deps.waiting ? this.deps.waiting.count(tile.kind) : 0
   }
 
   open(tile: Tile): void {

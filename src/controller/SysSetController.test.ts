@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { SysSetCtrl } from './SysSetController'
 import { fakeNav, fakeOverlay } from '../test/fakes'
 
-function setUp(answer: boolean) {
+function setUp(answer: boolean, waiting = 0) {
   const files = { removeDicFiles: vi.fn(() => new Promise<void>(() => undefined)) }
   const store = { clear: vi.fn() }
   const overlay = fakeOverlay()
@@ -11,7 +11,7 @@ function setUp(answer: boolean) {
   const confirm = vi.fn(async () => answer)
   // The server's logout never answers here: the logout must not wait for it.
   const service = { logout: vi.fn(() => new Promise<never>(() => undefined)) }
-  const ctrl = new SysSetCtrl({ service, files, store, overlay, nav, confirm })
+  const ctrl = new SysSetCtrl({ service, files, store, overlay, nav, confirm, waiting: () => waiting })
   return { ctrl, files, store, overlay, nav, confirm, service }
 }
 
@@ -35,6 +35,14 @@ describe('settings', () => {
     const { ctrl, confirm } = setUp(false)
     await ctrl.logout()
     expect(confirm).toHaveBeenCalledWith({ title: '退出', message: '确认退出当前登录?', cancelText: '取消', confirmText: '确定' })
+  })
+
+  it('says how many records are still on the device before logging out; they stay there', async () => {
+    const { ctrl, confirm, store } = setUp(true, 2)
+    await ctrl.logout()
+    expect((confirm.mock.calls as unknown as [{ message: string }][])[0][0].message).toBe('还有2条记录未上传,将保留在本机,重新登录后继续上传。确认退出当前登录?')
+    // The session store only: the outbox lives in the device store, which the logout leaves alone.
+    expect(store.clear).toHaveBeenCalledOnce()
   })
 
   it.each([

@@ -12,6 +12,8 @@ export interface SysSetDeps {
   overlay: Overlay
   nav: Nav
   confirm: Confirm
+  /** How many records of the account logged in are still on the device; they stay there. */
+  waiting?: () => number
 }
 
 export class SysSetCtrl implements ScreenController {
@@ -30,7 +32,7 @@ export class SysSetCtrl implements ScreenController {
   async logout(): Promise<void> {
     const confirmed = await this.deps.confirm({
       title: '退出',
-      message: '确认退出当前登录?',
+      message: this.logoutMessage(),
       cancelText: '取消',
       confirmText: '确定',
     })
@@ -39,6 +41,11 @@ export class SysSetCtrl implements ScreenController {
     void this.deps.service.logout()
     this.deps.store.clear()
     this.deps.nav.go('login', {}, 'back')
+  }
+
+  private logoutMessage(): string {
+    const n = this.deps.waiting?.() ?? 0
+    return n > 0 ? `还有${n}条记录未上传,将保留在本机,重新登录后继续上传。确认退出当前登录?` : '确认退出当前登录?'
   }
 
   dispose(): void {}

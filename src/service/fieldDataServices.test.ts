@@ -5,22 +5,26 @@ import { DataAddService } from './DataAddService'
 import { DataCollectService } from './DataCollectService'
 import { DataDetailsService } from './DataDetailsService'
 import { DataEditService } from './DataEditService'
-import { fakeOverlay, fakeTransport, json, type Answer } from '../test/fakes'
+import { UploadQueueService } from './UploadQueueService'
+import { fakeFileTransfer, fakeOverlay, fakeTransport, json, settle, type Answer } from '../test/fakes'
 
 function setUp(...answers: Answer[]) {
   const transport = fakeTransport(...answers)
   const overlay = fakeOverlay()
   const http = new Http({ transport, host: 'http://h', showTip: () => undefined, debug: () => undefined, verbose: true, onUnauthorized: () => undefined })
   const call = makeServiceCall(http, overlay)
-  const uploader = { uploadFiles: vi.fn(async () => ({ ok: true, failed: [] })) }
+  const transfer = fakeFileTransfer()
+  const onUnauthorized = vi.fn()
   return {
     transport,
     overlay,
-    uploader,
+    transfer,
+    onUnauthorized,
     collect: new DataCollectService(call),
     details: new DataDetailsService(call),
-    add: new DataAddService(call, uploader, 'http://h/api/securi_upload'),
+    add: new DataAddService(call),
     edit: new DataEditService(call),
+    queue: new UploadQueueService(call, transfer, 'http://h/api/securi_upload', onUnauthorized),
   }
 }
 
@@ -46,9 +50,10 @@ describe('field data service calls', () => {
     ['units (add)', (s) => s.add.getUnitParams(), '/api/securi_getParams', 'paramType=UP'],
     ['units (edit)', (s) => s.edit.getUnitParams(), '/api/securi_getParams', 'paramType=UP'],
     ['latest record', (s) => s.add.getMaxFieldData(ids), '/api/securi_getMaxFieldData', 'cid=1&uid=7'],
-    ['save new record', (s) => s.add.addData(record), '/api/securi_savefieldData', recordBody],
-    ['save changed record', (s) => s.edit.editData(record), '/api/securi_editFieldData', recordBody],
-    ['save an added record again', (s) => s.add.resaveData(record), '/api/securi_editFieldData', recordBody],
+    ['save new record', (s) => s.queue.add(record), '/api/securi_savefieldData', recordBody],
+    ['save changed record', (s) => s.queue.edit(record), '/api/securi_editFieldData', recordBody],
+    ['latest record (outbox)', (s) => s.queue.latest({ uid: '7', cid: '1' }), '/api/securi_getMaxFieldData', 'cid=1&uid=7'],
+    ['attachment names', (s) => s.queue.attachmentNames('91'), '/api/securi_fileList', 'mid=91'],
     ['delete attachment', (s) => s.edit.delFile(5), '/api/securi_delFile', 'id=5'],
   ])('%s posts its form to its path', async (_label, op, path, body) => {
     const services = setUp()
@@ -60,38 +65,44 @@ describe('field data service calls', () => {
     ['list', (s) => s.collect.getFieldDataList(ids, { type: 'doc', currentPage: 1, limitSize: 5, keyword: '' }), { fieldDataList: [{ uid: 7 }] }],
     ['attachments', (s) => s.details.getFileList(1), { fileList: { id: 1 } }],
     ['cost types', (s) => s.add.getCostInfos(ids, 'data'), { costInfos: [{ id: 1, name: 'a', itemCode: '1', children: [{ id: 2 }] }] }],
-    ['save', (s) => s.add.addData(record), { mid: { id: 12 } }],
   ])('a %s success without its members in their types fails as a bad reply', async (_label, op, payload) => {
     const services = setUp(json({ rspCode: '0000', ...payload }))
     await expect(op(services)).resolves.toMatchObject({ ok: false })
-    expect(services.overlay.last()).toMatch(/^(服务器返回数据异常|添加失败)$/)
+    expect(services.overlay.last()).toBe('服务器返回数据异常')
   })
 
-  it.each<[string, (s: Services) => Promise<unknown>, string, string]>([
-    ['adding', (s) => s.add.addData(record), '添加成功', '添加失败'],
-    ['changing', (s) => s.edit.editData(record), '修改成功', '修改失败'],
-    ['saving an added record again', (s) => s.add.resaveData(record), '添加成功', '添加失败'],
-  ])('%s shows its own success and failure texts, with the reason of a refusal', async (_label, op, success, failure) => {
-    const services = setUp(
-      json({ rspCode: '0000', mid: 12 }),
-      json({ rspCode: '9999', data: '请选择费用类型' }),
-      json({ rspCode: '9999', data: '' }),
-      'refused',
-    )
-    await expect(op(services)).resolves.toEqual({ ok: true, reply: { rspCode: '0000', mid: 12 } })
-    for (let i = 0; i < 3; i++) await expect(op(services)).resolves.toMatchObject({ ok: false })
-    expect(services.overlay.shown.map((s) => s.text).filter((t) => t !== '正在提交,请稍候...')).toEqual([
-      success,
-      `${failure}:请选择费用类型`,
-      failure,
-      failure,
-    ])
+  it.each<[string, Answer, object]>([
+    ['saved with its mid', json({ rspCode: '0000', mid: 12 }), { kind: 'saved', mid: '12' }],
+    ['refused with the reason', json({ rspCode: '9999', data: '请选择费用类型' }), { kind: 'refused', reason: '请选择费用类型' }],
+    ['refused without one', json({ rspCode: '9999', data: '' }), { kind: 'refused', reason: '' }],
+    ['a success without mid, which may have made a record', json({ rspCode: '0000' }), { kind: 'failed' }],
+    ['a proxy page', { status: 200, text: '<html>' }, { kind: 'failed' }],
+    ['a 5xx', { status: 502, text: '' }, { kind: 'failed' }],
+    ['no reply', 'refused', { kind: 'failed' }],
+    ['a lost session', json({ rspCode: '401' }, 401), { kind: 'unauthorized' }],
+  ])('an outbox save reads %s, and shows nothing', async (_label, answer, verdict) => {
+    const services = setUp(answer)
+    await expect(services.queue.add(record)).resolves.toEqual(verdict)
+    expect(services.overlay.shown).toEqual([])
   })
 
-  it('a save reply without mid is still a save, for the form to say the pictures were not sent', async () => {
-    const services = setUp(json({ rspCode: '0000' }))
-    await expect(services.add.addData(record)).resolves.toEqual({ ok: true, reply: { rspCode: '0000' } })
-    expect(services.overlay.last()).toBe('添加成功')
+  it.each<[string, number | null, string, object]>([
+    ['delivered', 200, '{"rspCode":"0000"}', { kind: 'delivered' }],
+    ['refused', 200, '{"rspCode":"9999","data":"文件过大"}', { kind: 'refused', reason: '文件过大' }],
+    ['a 413 with the envelope', 413, '{"rspCode":"9999","data":"文件过大"}', { kind: 'refused', reason: '文件过大' }],
+    ['a 500', 500, '<html>', { kind: 'failed' }],
+    ['a lost session', 401, '', { kind: 'unauthorized' }],
+    ['no reply', null, '', { kind: 'failed' }],
+  ])('an outbox picture %s', async (_label, status, body, verdict) => {
+    const services = setUp()
+    const result = services.queue.upload({ fileUrl: 'blob:x#/a_k1.jpg' }, '12', () => undefined)
+    await settle()
+    const [upload] = services.transfer.uploads
+    expect(upload.request).toMatchObject({ url: 'http://h/api/securi_upload', fileName: 'a_k1.jpg', params: { mid: '12', isSample: '0' } })
+    if (status === null) upload.fail()
+    else upload.answer(status, body)
+    await expect(result).resolves.toEqual(verdict)
+    expect(services.onUnauthorized).toHaveBeenCalledTimes(status === 401 ? 1 : 0)
   })
 
   it.each<[string, (s: Services) => Promise<unknown>]>([
@@ -109,11 +120,4 @@ describe('field data service calls', () => {
     expect(services.overlay.shown.map((s) => s.text)).toEqual(['网络异常'])
   })
 
-  it('uploads pictures to the upload address with the params given', async () => {
-    const { add, uploader, transport } = setUp()
-    const pictures = [{ fileUrl: 'file:///a.jpg' }]
-    await expect(add.uploadFiles(pictures, { mid: 12 })).resolves.toEqual({ ok: true, failed: [] })
-    expect(uploader.uploadFiles).toHaveBeenCalledWith(pictures, 'http://h/api/securi_upload', { mid: 12 })
-    expect(transport.sent).toEqual([])
-  })
 })

@@ -8,6 +8,9 @@ import type { DirEntry, DocumentsFs } from '../platform/filesystem'
 import type { FileTransfer, TransferProgress, UploadRequest } from '../platform/fileTransfer'
 import type { PictureSet } from '../common/pictures'
 import type { PickedPicture, PictureSource } from '../platform/camera'
+import type { DeviceStore } from '../platform/deviceStore'
+import type { UploadVerdict } from '../common/fileUtil'
+import type { OutboxCalls, SaveVerdict } from '../common/outbox'
 
 /** An overlay that records what was shown, in order; its own duration is 1000 ms. */
 export function fakeOverlay() {
@@ -194,3 +197,66 @@ export const fakeAttachmentOpening = () => ({
   opener: { available: () => false, open: vi.fn(async () => undefined) },
   isIos: false,
 })
+
+/**
+ * A device store in memory. Records are copied on the way in and out, as a real store would;
+ * pictures are names; `failNextWrite` makes the next write reject, as a full disk would.
+ */
+export function fakeDeviceStore() {
+  const records = new Map<string, string>()
+  const pictures = new Map<string, { source: string; name: string }>()
+  let seq = 0
+  let failing = 0
+  const store: DeviceStore & {
+    records: typeof records
+    pictures: typeof pictures
+    failNextWrite(): void
+    released: string[]
+  } = {
+    records,
+    pictures,
+    released: [],
+    failNextWrite: () => void (failing += 1),
+    read: async <T,>(key: string) => {
+      const value = records.get(key)
+      return value === undefined ? null : (JSON.parse(value) as T)
+    },
+    write: vi.fn(async (key: string, value: unknown) => {
+      if (failing > 0) {
+        failing -= 1
+        throw new Error('disk full')
+      }
+      records.set(key, JSON.stringify(value))
+    }),
+    remove: async (key) => void records.delete(key),
+    keys: async (prefix) => [...records.keys()].filter((k) => k.startsWith(prefix)),
+    keepPicture: vi.fn(async (source: string, name: string) => {
+      const key = `kept-${++seq}`
+      pictures.set(key, { source, name })
+      return key
+    }),
+    pictureUrls: async (key) => {
+      const p = pictures.get(key)
+      return p ? { fileUrl: `blob:kept/${key}#/${p.name}`, displayUrl: `blob:kept/${key}#/${p.name}` } : null
+    },
+    releaseUrls: (urls) => void store.released.push(urls.fileUrl),
+    removePicture: async (key) => void pictures.delete(key),
+    pictureKeys: async () => [...pictures.keys()],
+  }
+  return store
+}
+
+/** The outbox's calls: every save makes record 91, every picture arrives, unless told otherwise. */
+export function fakeOutboxCalls(log: (entry: string) => void = () => undefined) {
+  return {
+    add: vi.fn(async (record: Record<string, unknown>): Promise<SaveVerdict> => (log('add'), void record, { kind: 'saved', mid: '91' })),
+    edit: vi.fn(async (record: Record<string, unknown>): Promise<SaveVerdict> => (log('edit'), { kind: 'saved', mid: String(record.id) })),
+    latest: vi.fn(async () => ({ ok: true as const, record: null })),
+    upload: vi.fn(async (picture: { fileUrl: string }, mid: string, onProgress: (sent: number, total: number) => void): Promise<UploadVerdict> => {
+      log(`upload ${picture.fileUrl.replace(/^.*#\//, '')} to ${mid}`)
+      onProgress(50, 100)
+      return { kind: 'delivered' }
+    }),
+    attachmentNames: vi.fn(async () => ({ ok: true as const, names: [] })),
+  } satisfies OutboxCalls
+}

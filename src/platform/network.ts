@@ -1,0 +1,42 @@
+import { App } from '@capacitor/app'
+import { hasPlugin, isNative } from './runtime'
+
+/** When it is worth trying the network again. */
+export interface NetworkWatch {
+  /**
+   * Calls back when the device has a connection again or the app came back to the front;
+   * answers an unsubscribe.
+   */
+  onChance(listener: () => void): () => void
+}
+
+/**
+ * The web view's own `online` event, on a phone too (both systems' web views fire it from the
+ * system's reachability), and the app's return to the front: after a night in a pocket the
+ * network may be back without an event.
+ */
+export const networkWatch: NetworkWatch = {
+  onChance(listener) {
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') listener()
+    }
+    window.addEventListener('online', listener)
+    document.addEventListener('visibilitychange', onVisible)
+    let removeResume: (() => void) | null = null
+    let ended = false
+    if (isNative() && hasPlugin('App')) {
+      void App.addListener('resume', listener)
+        .then((handle) => {
+          if (ended) void handle.remove()
+          else removeResume = () => void handle.remove()
+        })
+        .catch(() => undefined)
+    }
+    return () => {
+      ended = true
+      window.removeEventListener('online', listener)
+      document.removeEventListener('visibilitychange', onVisible)
+      removeResume?.()
+    }
+  },
+}
