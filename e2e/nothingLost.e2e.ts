@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs'
 import type { Page, TestInfo } from '@playwright/test'
 import jpeg from 'jpeg-js'
-import { test, expect, logIn, openTile, screenTitle, serviceSession, settled } from './fixtures'
+import { test, expect, keptBuilds, logIn, openTile, screenTitle, serviceSession, settled } from './fixtures'
 import type { StandIn } from './standin'
 import { api, type Attachment, type FieldDataRow } from '../src/common/apiContract'
 
@@ -94,10 +94,14 @@ const draftHolds = (page: Page, name: string, pictures: number) =>
     )
     .toBe(true)
 
-test.describe('nothing is lost', () => {
+test.describe('nothing is lost, offline through a restart', () => {
+  // the app's files come from its worker when the page starts again without a network
+  test.use({ serviceWorkers: 'allow' })
+
   test('offline: the record waits on the device through a restart, and arrives once, with its three pictures, when the network is back', async ({ page, context, standin }, info) => {
     const name = '离线钢筋' + info.workerIndex
     await openTile(page, 'zhangsan', '数据采集')
+    await expect.poll(() => keptBuilds(page)).toHaveLength(1)
     await fill(page, name, pictures(info, 3))
     await context.setOffline(true)
     await page.getByRole('button', { name: '提交' }).click()
@@ -105,9 +109,7 @@ test.describe('nothing is lost', () => {
     await expect(screenTitle(page, '费用采集')).toBeVisible()
     await expect(waitingRow(page, name)).toBeVisible()
 
-    // A closed app: the page starts again while the service cannot be reached.
-    await page.route('**/api/**', (route) => route.abort('internetdisconnected'))
-    await context.setOffline(false)
+    // A closed app: the page starts again without a network.
     await page.reload()
     await expect(screenTitle(page, '首页')).toBeVisible()
     await expect(page.getByRole('button', { name: /数据采集\s*1条待上传/ })).toBeVisible()
@@ -118,15 +120,17 @@ test.describe('nothing is lost', () => {
     // The list stays behind the queue screen, its row included.
     await expect(page.getByRole('listitem').getByText(name)).toBeVisible()
 
-    await page.unroute('**/api/**')
-    await page.getByRole('button', { name: '立即重试' }).click()
+    // the network's return sends it at once
+    await context.setOffline(false)
     await expect(page.getByText('所有记录都已上传')).toBeVisible()
     expect((await onService(standin, name)).map((r) => r.files.length)).toEqual([3])
     await page.getByRole('button', { name: '返回' }).click()
     await expect(page.getByText(name)).toBeVisible()
     await expect(page.getByRole('region', { name: '待上传' })).toHaveCount(0)
   })
+})
 
+test.describe('nothing is lost', () => {
   test('a connection cut after a picture arrived: one record, every picture once', async ({ page, standin }, info) => {
     const name = '断线钢筋' + info.workerIndex
     await openTile(page, 'zhangsan', '数据采集')
