@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs'
 import type { Locator, Page, Request, Route, TestInfo } from '@playwright/test'
 import jpeg from 'jpeg-js'
 import sharp from 'sharp'
-import { test, expect, openTile, screenTitle, serviceRows, serviceSession } from './fixtures'
+import { test, expect, openTile, screenTitle, serviceRows, serviceSession, settled } from './fixtures'
 import { swipeLeft } from './gestures'
 import type { StandIn } from './standin'
 import { api, textLimits, type Attachment } from '../src/common/apiContract'
@@ -166,8 +166,10 @@ test.describe('adding field data', () => {
     await enter(page)
     await openAdd(page, '新增费用')
     const box = page.getByRole('checkbox', { name: '需要审批' })
+    // measured once the screen has come in, to the pixel a finger sees
+    await settled(page)
     const row = (await box.boundingBox())!
-    expect([row.width, row.height >= 44]).toEqual([page.viewportSize()!.width, true])
+    expect([Math.round(row.width), row.height >= 44]).toEqual([page.viewportSize()!.width, true])
     await expect(box).not.toBeChecked()
     await page.getByText('需要审批', { exact: true }).click()
     await expect(box).toBeChecked()
