@@ -5,6 +5,7 @@
  * after 100 saves with every typed field at its limit. Prints figures; asserts nothing.
  *   node --import tsx bench/standinLoad.ts
  */
+import { fork, spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -169,20 +170,88 @@ async function attacker(url: string, until: number, signal: AbortSignal, latenci
   }
 }
 
-async function phase(url: string, sessions: { cookie: string; uid: string }[], mids: string[], bytes: Buffer, attackers: number, seconds = SECONDS) {
-  const run: Run = { times: { list: [], upload: [], fileList: [], download: [] }, errors: 0, accepted: 0, unlisted: 0, mismatched: 0 }
-  const until = Date.now() + seconds * 1000
-  const stop = new AbortController()
-  const logins: number[] = []
-  const known = noLogins()
-  const fresh = noLogins()
-  const attacks = Array.from({ length: attackers }, () => attacker(url, until, stop.signal, logins))
-  const users = [legitimate(url, until, known), legitimate(url, until, fresh, freshAddress)]
-  await Promise.all(mids.map((mid, i) => client(url, sessions[i % sessions.length], mid, bytes, until, run)))
-  stop.abort()
-  await Promise.all([...attacks, ...users])
-  return { run, logins, known, fresh }
+/** What a load process is asked to do; each runs in a process of its own, apart from the service and the bench. */
+type LoadJob =
+  | { role: 'clients'; url: string; sessions: { cookie: string; uid: string }[]; mids: string[]; bytes: string; until: number }
+  | { role: 'attackers'; url: string; attackers: number; until: number }
+  | { role: 'floor'; url: string; clients: number; until: number }
+
+/** Runs a job in a child process of this file and settles with its answer. */
+function inProcess<T>(job: LoadJob): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const child = fork(import.meta.filename, [], { execArgv: ['--import', 'tsx'], env: { ...process.env, BENCH_LOAD_JOB: '1' } })
+    child.once('message', (answer) => resolve(answer as T))
+    child.once('error', reject)
+    child.once('exit', (code) => code !== 0 && reject(new Error(`load process exited with ${code}`)))
+    child.send(job)
+  })
 }
+
+async function runJob(job: LoadJob): Promise<unknown> {
+  if (job.role === 'clients') {
+    const run: Run = { times: { list: [], upload: [], fileList: [], download: [] }, errors: 0, accepted: 0, unlisted: 0, mismatched: 0 }
+    const known = noLogins()
+    const fresh = noLogins()
+    const bytes = Buffer.from(job.bytes, 'base64')
+    const users = [legitimate(job.url, job.until, known), legitimate(job.url, job.until, fresh, freshAddress)]
+    await Promise.all(job.mids.map((mid, i) => client(job.url, job.sessions[i % job.sessions.length], mid, bytes, job.until, run)))
+    await Promise.all(users)
+    return { run, known, fresh }
+  }
+  if (job.role === 'attackers') {
+    const stop = new AbortController()
+    const logins: number[] = []
+    const attacks = Array.from({ length: job.attackers }, () => attacker(job.url, job.until, stop.signal, logins))
+    setTimeout(() => stop.abort(), Math.max(0, job.until - Date.now()))
+    await Promise.all(attacks)
+    return logins
+  }
+  const times: number[] = []
+  await Promise.all(
+    Array.from({ length: job.clients }, async () => {
+      while (Date.now() < job.until) {
+        const start = performance.now()
+        await (await fetch(job.url, { method: 'POST', headers: form, body: 'a=1' })).text()
+        times.push(performance.now() - start)
+      }
+    }),
+  )
+  return times
+}
+
+async function phase(url: string, sessions: { cookie: string; uid: string }[], mids: string[], bytes: Buffer, attackers: number, seconds = SECONDS) {
+  const until = Date.now() + seconds * 1000
+  const clients = inProcess<{ run: Run; known: Logins; fresh: Logins }>({ role: 'clients', url, sessions, mids, bytes: bytes.toString('base64'), until })
+  const logins = attackers ? inProcess<number[]>({ role: 'attackers', url, attackers, until }) : Promise.resolve([])
+  return { ...(await clients), logins: await logins }
+}
+
+/**
+ * The floor: a bare Fastify route answering a constant, in a process of its own, asked by as many
+ * clients from another process for as long as a phase.
+ */
+async function floor(seconds: number): Promise<number[]> {
+  const server = spawn(process.execPath, ['--input-type=module', '-e', floorServer], { stdio: ['ignore', 'pipe', 'inherit'] })
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      server.stdout!.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()))
+      server.once('exit', (code) => reject(new Error(`floor server exited with ${code}`)))
+    })
+    await inProcess<number[]>({ role: 'floor', url, clients: CLIENTS, until: Date.now() + 3000 })
+    return await inProcess<number[]>({ role: 'floor', url, clients: CLIENTS, until: Date.now() + seconds * 1000 })
+  } finally {
+    server.kill()
+  }
+}
+
+const floorServer = `
+import Fastify from 'fastify'
+const app = Fastify()
+app.post('/floor', async () => ({ rspCode: '0000' }))
+app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body))
+const address = await app.listen({ port: 0, host: '127.0.0.1' })
+console.log(address + '/floor')
+`
 
 const loginLine = (what: string, l: Logins) =>
   `    ${what}: ${l.times.length} logins, p50 ${percentile(l.times, 50).toFixed(0)} ms, p99 ${percentile(l.times, 99).toFixed(0)} ms; logged in ${l.ok}, told to come back ${l.busy}, other ${l.other}`
@@ -290,9 +359,13 @@ export async function standinLoadBench(): Promise<void> {
     await phase(standin.url, sessions, addRecords(standin.dataDir, CLIENTS), bytes, 0, 3)
     const quiet = await phase(standin.url, sessions, addRecords(standin.dataDir, CLIENTS), bytes, 0)
     const attacked = await phase(standin.url, sessions, addRecords(standin.dataDir, CLIENTS), bytes, ATTACKERS)
+    const bare = await floor(SECONDS)
 
-    console.log(`Stand-in under load: ${CLIENTS} clients for ${SECONDS} s each run, a ${(bytes.length / 1024).toFixed(1)} KB JPEG per loop`)
+    console.log(`Stand-in under load: ${CLIENTS} clients for ${SECONDS} s each run, a ${(bytes.length / 1024).toFixed(1)} KB JPEG per loop; clients, attackers and service each in a process of their own`)
+    console.log(`  floor: a bare Fastify route answering a constant, ${CLIENTS} clients: ${bare.length} calls, p50 ${percentile(bare, 50).toFixed(1)} ms, p99 ${percentile(bare, 99).toFixed(1)} ms`)
     report('quiet', quiet)
+    const listRatio = percentile(quiet.run.times.list, 50) / percentile(bare, 50)
+    console.log(`  quiet list p50 / floor p50: ${listRatio.toFixed(2)}   (no budget)`)
     report(`with ${ATTACKERS} clients sending wrong logins`, attacked)
     const ratio = percentile(attacked.run.times.download, 99) / percentile(quiet.run.times.download, 99)
     console.log(`  download p99 under attack / quiet: ${ratio.toFixed(2)}   (budget 2; ${ratio <= 2 ? 'within' : 'over'})`)
@@ -307,4 +380,9 @@ export async function standinLoadBench(): Promise<void> {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await standinLoadBench()
+if (process.env.BENCH_LOAD_JOB && process.send) {
+  process.once('message', async (job: LoadJob) => {
+    const answer = await runJob(job)
+    process.send!(answer, () => process.exit(0))
+  })
+} else if (import.meta.url === `file://${process.argv[1]}`) await standinLoadBench()
