@@ -21,9 +21,11 @@ async function check() {
   const rows = reply.fieldDataList ?? []
   currentPage += 1
   moreData = rows.length === limitSize
-  const frag = document.createDocumentFragment()
-  for (const r of rows) frag.appendChild(card(r))
-  rowsEl.appendChild(frag)
+  // each reply's cards in a block of their own, which the browser skips while it is off screen
+  const chunk = document.createElement('div')
+  chunk.className = 'plain__chunk'
+  for (const r of rows) chunk.appendChild(card(r))
+  rowsEl.appendChild(chunk)
   if (!moreData) document.getElementById('more').remove()
   requestAnimationFrame(() => void check())
 }
