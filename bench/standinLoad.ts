@@ -152,8 +152,8 @@ async function legitimate(url: string, until: number, logins: Logins, from?: () 
 const freshAddress = () => [10, ...randomBytes(3)].join('.')
 
 /** Wrong logins for unknown names from ever new addresses, so each one costs a full hash. */
-async function attacker(url: string, until: number, signal: AbortSignal, latencies: number[]) {
-  while (Date.now() < until && !signal.aborted) {
+async function attacker(url: string, until: number, latencies: number[]) {
+  while (Date.now() < until) {
     const address = freshAddress()
     const start = performance.now()
     try {
@@ -161,7 +161,8 @@ async function attacker(url: string, until: number, signal: AbortSignal, latenci
         method: 'POST',
         headers: { ...form, 'X-Forwarded-For': address },
         body: `name=intruder-${randomBytes(6).toString('hex')}&pwd=wrong`,
-        signal,
+        // a signal of its own each time: one shared by thousands of requests gathers their listeners
+        signal: AbortSignal.timeout(Math.max(1, until - Date.now())),
       }).then((r) => r.text())
       latencies.push(performance.now() - start)
     } catch {
@@ -199,11 +200,8 @@ async function runJob(job: LoadJob): Promise<unknown> {
     return { run, known, fresh }
   }
   if (job.role === 'attackers') {
-    const stop = new AbortController()
     const logins: number[] = []
-    const attacks = Array.from({ length: job.attackers }, () => attacker(job.url, job.until, stop.signal, logins))
-    setTimeout(() => stop.abort(), Math.max(0, job.until - Date.now()))
-    await Promise.all(attacks)
+    await Promise.all(Array.from({ length: job.attackers }, () => attacker(job.url, job.until, logins)))
     return logins
   }
   const times: number[] = []
