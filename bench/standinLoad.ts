@@ -175,7 +175,7 @@ async function attacker(url: string, until: number, latencies: number[]) {
 type LoadJob =
   | { role: 'clients'; url: string; sessions: { cookie: string; uid: string }[]; mids: string[]; bytes: string; until: number }
   | { role: 'attackers'; url: string; attackers: number; until: number }
-  | { role: 'floor'; url: string; clients: number; until: number }
+  | { role: 'floor'; url: string; clients: number; bytes: string; loopMs: number; until: number }
 
 /** Runs a job in a child process of this file and settles with its answer. */
 function inProcess<T>(job: LoadJob): Promise<T> {
@@ -204,13 +204,28 @@ async function runJob(job: LoadJob): Promise<unknown> {
     await Promise.all(Array.from({ length: job.attackers }, () => attacker(job.url, job.until, logins)))
     return logins
   }
-  const times: number[] = []
+  // the clients' loop against routes that answer a constant: a small form, the picture, a small form, a GET, a small form
+  const times = { small: [] as number[], picture: [] as number[] }
+  const bytes = Buffer.from(job.bytes, 'base64')
+  const timed = async (into: number[], init?: RequestInit) => {
+    const start = performance.now()
+    await (await fetch(job.url, init)).text()
+    into.push(performance.now() - start)
+  }
+  const small = { method: 'POST', headers: form, body: 'uid=1&cid=1&type=data&currentPage=1&limitSize=10&keyword=' }
   await Promise.all(
     Array.from({ length: job.clients }, async () => {
       while (Date.now() < job.until) {
-        const start = performance.now()
-        await (await fetch(job.url, { method: 'POST', headers: form, body: 'a=1' })).text()
-        times.push(performance.now() - start)
+        const begun = Date.now()
+        await timed(times.small, small)
+        const body = new FormData()
+        body.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'bench.jpg')
+        await timed(times.picture, { method: 'POST', body })
+        await timed([], small)
+        await timed([])
+        await timed([], small)
+        // as often as a client's loop ran against the service: the same rate of requests
+        await new Promise((r) => setTimeout(r, Math.max(0, job.loopMs - (Date.now() - begun))))
       }
     }),
   )
@@ -225,18 +240,19 @@ async function phase(url: string, sessions: { cookie: string; uid: string }[], m
 }
 
 /**
- * The floor: a bare Fastify route answering a constant, in a process of its own, asked by as many
- * clients from another process for as long as a phase.
+ * The floor: bare Fastify routes answering a constant, in a process of their own, asked by as many
+ * clients from another process in the same loop, as often as the quiet run's loops went round.
  */
-async function floor(seconds: number): Promise<number[]> {
+async function floor(seconds: number, bytes: Buffer, loopMs: number): Promise<{ small: number[]; picture: number[] }> {
   const server = spawn(process.execPath, ['--input-type=module', '-e', floorServer], { stdio: ['ignore', 'pipe', 'inherit'] })
   try {
     const url = await new Promise<string>((resolve, reject) => {
       server.stdout!.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()))
       server.once('exit', (code) => reject(new Error(`floor server exited with ${code}`)))
     })
-    await inProcess<number[]>({ role: 'floor', url, clients: CLIENTS, until: Date.now() + 3000 })
-    return await inProcess<number[]>({ role: 'floor', url, clients: CLIENTS, until: Date.now() + seconds * 1000 })
+    const job = { role: 'floor', url, clients: CLIENTS, bytes: bytes.toString('base64'), loopMs } as const
+    await inProcess({ ...job, until: Date.now() + 3000 })
+    return await inProcess({ ...job, until: Date.now() + seconds * 1000 })
   } finally {
     server.kill()
   }
@@ -245,8 +261,10 @@ async function floor(seconds: number): Promise<number[]> {
 const floorServer = `
 import Fastify from 'fastify'
 const app = Fastify()
+app.removeAllContentTypeParsers()
+app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body))
 app.post('/floor', async () => ({ rspCode: '0000' }))
-app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body))
+app.get('/floor', async () => ({ rspCode: '0000' }))
 const address = await app.listen({ port: 0, host: '127.0.0.1' })
 console.log(address + '/floor')
 `
@@ -357,13 +375,16 @@ export async function standinLoadBench(): Promise<void> {
     await phase(standin.url, sessions, addRecords(standin.dataDir, CLIENTS), bytes, 0, 3)
     const quiet = await phase(standin.url, sessions, addRecords(standin.dataDir, CLIENTS), bytes, 0)
     const attacked = await phase(standin.url, sessions, addRecords(standin.dataDir, CLIENTS), bytes, ATTACKERS)
-    const bare = await floor(SECONDS)
+    const bare = await floor(SECONDS, bytes, (SECONDS * 1000 * CLIENTS) / quiet.run.accepted)
 
     console.log(`Stand-in under load: ${CLIENTS} clients for ${SECONDS} s each run, a ${(bytes.length / 1024).toFixed(1)} KB JPEG per loop; clients, attackers and service each in a process of their own`)
-    console.log(`  floor: a bare Fastify route answering a constant, ${CLIENTS} clients: ${bare.length} calls, p50 ${percentile(bare, 50).toFixed(1)} ms, p99 ${percentile(bare, 99).toFixed(1)} ms`)
+    console.log(
+      `  floor: bare Fastify routes answering a constant, ${CLIENTS} clients in the same loop at the quiet run's rate: a small form ${bare.small.length} calls, p50 ${percentile(bare.small, 50).toFixed(1)} ms, p99 ${percentile(bare.small, 99).toFixed(1)} ms; ` +
+        `the JPEG as a form p50 ${percentile(bare.picture, 50).toFixed(1)} ms, p99 ${percentile(bare.picture, 99).toFixed(1)} ms`,
+    )
     report('quiet', quiet)
-    const listRatio = percentile(quiet.run.times.list, 50) / percentile(bare, 50)
-    console.log(`  quiet list p50 / floor p50: ${listRatio.toFixed(2)}   (no budget)`)
+    const [listRatio, uploadRatio] = [percentile(quiet.run.times.list, 50) / percentile(bare.small, 50), percentile(quiet.run.times.upload, 50) / percentile(bare.picture, 50)]
+    console.log(`  quiet p50 against the floor: list ${listRatio.toFixed(2)}, upload ${uploadRatio.toFixed(2)}   (no budget)`)
     report(`with ${ATTACKERS} clients sending wrong logins`, attacked)
     const ratio = percentile(attacked.run.times.download, 99) / percentile(quiet.run.times.download, 99)
     console.log(`  download p99 under attack / quiet: ${ratio.toFixed(2)}   (budget 2; ${ratio <= 2 ? 'within' : 'over'})`)
