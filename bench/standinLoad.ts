@@ -2,7 +2,9 @@
  * The stand-in under load: 50 clients list, upload, list attachments and download for 20 s, once
  * quietly and once while 64 clients send wrong logins from ever new addresses; meanwhile a user logs
  * in every half second, from where he has logged in before and from a new address. Then the list
- * after 100 saves with every typed field at its limit. Prints figures; asserts nothing.
+ * after 100 saves with every typed field at its limit. The clients and the attackers each run in a
+ * process of their own, apart from the service's; bare Fastify routes in the same run are the floor.
+ * Prints figures; asserts nothing.
  *   node --import tsx bench/standinLoad.ts
  */
 import { fork, spawn } from 'node:child_process'
