@@ -1,6 +1,7 @@
 /**
  * Pages the field data list to 2,000 rows with the CPU slowed 4× and a plain page that appends
- * the same cards from the same replies, in the same run. Prints figures only.
+ * the same cards from the same replies, in the same run, the simplest fast way (rows off screen
+ * skipped by content-visibility). Prints figures only.
  */
 import { copyFileSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -188,7 +189,7 @@ const plainList = (url: string) =>
 export async function fieldListBench(distDir: string): Promise<void> {
   mkdirSync(join(distDir, 'bench-list'), { recursive: true })
   copyFileSync(join(import.meta.dirname, 'plainList.html'), join(distDir, 'bench-list', 'index.html'))
-  for (const file of ['plainList.css', 'plainList.js']) copyFileSync(join(import.meta.dirname, file), join(distDir, 'bench-list', file))
+  for (const file of ['plainList.css', 'plainList.js', 'plainCards.js']) copyFileSync(join(import.meta.dirname, file), join(distDir, 'bench-list', file))
   const standin = new StandIn()
   try {
     // The first start makes and seeds the database; the second serves the topped-up one.
@@ -202,7 +203,7 @@ export async function fieldListBench(distDir: string): Promise<void> {
     const ratio = app.totalMs / plain.totalMs
     const growth = app.endMs / app.startMs
     const ms = (x: number) => x.toFixed(0).padStart(6) + ' ms'
-    console.log(`Field data list paged to ${TOTAL} rows, CPU slowed 4x (app ${app.rows} rows, plain page ${plain.rows}):`)
+    console.log(`Field data list paged to ${TOTAL} rows, CPU slowed 4x, against a plain page appending the same cards with content-visibility (app ${app.rows} rows, plain page ${plain.rows}):`)
     console.log(`  to the end          app ${ms(app.totalMs)}, plain ${ms(plain.totalMs)}, ratio ${ratio.toFixed(2)}   (budget 1.5)${over(ratio, 1.5)}`)
     console.log(`  a page at the start app ${ms(app.startMs)}, plain ${ms(plain.startMs)}`)
     console.log(`  a page at the end   app ${ms(app.endMs)}, plain ${ms(plain.endMs)}; app end/start ${growth.toFixed(2)}   (budget: about the same, 1.5)${over(growth, 1.5)}`)

@@ -1,8 +1,5 @@
 // The plain page's paging: the same requests as the app's list, cards made by hand.
-const form = (o) => new URLSearchParams(o).toString()
-const post = (path, body) =>
-  fetch(path, { method: 'POST', credentials: 'include', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: form(body) })
-    .then((r) => r.json())
+import { card, post } from './plainCards.js'
 
 const params = new URLSearchParams(location.search)
 const login = await post('/api/securi_login', { name: params.get('name'), pwd: params.get('pwd'), cid: '1' })
@@ -14,25 +11,6 @@ let currentPage = 1
 let moreData = true
 let loading = false
 
-function card(r) {
-  const row = document.createElement('div')
-  row.className = 'collect__row'
-  const cardEl = row.appendChild(document.createElement('div'))
-  cardEl.className = 'collect__card'
-  cardEl.setAttribute('role', 'button')
-  const project = cardEl.appendChild(document.createElement('p'))
-  project.className = 'collect__project'
-  project.textContent = r.projectName ?? ''
-  const footer = cardEl.appendChild(document.createElement('div'))
-  footer.className = 'collect__footer'
-  for (const text of [r.dataName, r.creatTime]) {
-    const meta = footer.appendChild(document.createElement('span'))
-    meta.className = 'collect__meta'
-    meta.textContent = text ?? ''
-  }
-  return row
-}
-
 async function check() {
   if (!moreData || loading) return
   const { scrollHeight, scrollTop, clientHeight } = list
@@ -43,9 +21,11 @@ async function check() {
   const rows = reply.fieldDataList ?? []
   currentPage += 1
   moreData = rows.length === limitSize
-  const frag = document.createDocumentFragment()
-  for (const r of rows) frag.appendChild(card(r))
-  rowsEl.appendChild(frag)
+  // each reply's cards in a block of their own, which the browser skips while it is off screen
+  const chunk = document.createElement('div')
+  chunk.className = 'plain__chunk'
+  for (const r of rows) chunk.appendChild(card(r))
+  rowsEl.appendChild(chunk)
   if (!moreData) document.getElementById('more').remove()
   requestAnimationFrame(() => void check())
 }

@@ -16,6 +16,7 @@ import { pictureResizeBench } from './pictureResize'
 import { budgetViewBench } from './budgetView'
 import { draftWriteBench, outboxBench } from './outbox'
 import jpeg from 'jpeg-js'
+import { tileTapBench } from './tileTap'
 
 // The bench's own build, outside dist/, so that nothing of it ships with the app.
 const dist = mkdtempSync(join(tmpdir(), 'bench-dist-'))
@@ -111,54 +112,89 @@ const staticLogin = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-
 const staticLoginCss = `body{margin:0;font-family:sans-serif;background:#f5f6f8}form{display:flex;flex-direction:column;margin:24px;padding:20px;background:#fff;border-radius:12px}
 input{border:0;border-bottom:1px solid #ebedf0;padding:16px 4px;font-size:16px}button{margin-top:26px;height:46px;border:0;border-radius:23px;background:#1989fa;color:#fff;font-size:17px}`
 
+/** The slow profile: 150 ms round trip, 1.6 Mbit/s each way. */
+const slowNetwork = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 1.6e6 / 8 }
+
+interface StartFigures {
+  /** The first frame of the login form the user stays in: the app's own screen once the start-up shell is gone. */
+  takeover: number
+  paint: number
+  /** When the first letter typed into the first form shown counted (the app's start-up shell, or the static form). */
+  ready: number
+  /** The repeat visit's page was served by the app-files worker. */
+  worker: boolean
+}
+
 /**
- * Navigation start to the first paint and to the first typed letter the login form takes, with
- * the CPU slowed 4×, each load from a cold cache: the letter is sent as soon as the field is
- * there and counts when the page's input event has run, after whatever task was in its way.
+ * Navigation start to the login form that stays, on the slow profile with the CPU slowed 4×,
+ * against a static page with the same form: a first visit from a cold cache, then a repeat visit in
+ * the same browser profile (the app's, once its app-files worker is active, is served by it).
  */
 async function coldStart(standin: StandIn): Promise<void> {
   mkdirSync(join(dist, 'bench-static'), { recursive: true })
   writeFileSync(join(dist, 'bench-static', 'index.html'), staticLogin)
   writeFileSync(join(dist, 'bench-static', 'login.css'), staticLoginCss)
   const browser = await chromium.launch({ executablePath: chromiumPath() })
-  const measure = async (url: string, app: boolean) => {
+  const measure = async (url: string, app: boolean): Promise<StartFigures[]> => {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true })
     await context.addInitScript(() => {
-      document.addEventListener('input', () => ((window as { firstInput?: number }).firstInput ??= performance.now()), true)
+      const w = window as { firstInput?: number; takeover?: number }
+      document.addEventListener('input', () => (w.firstInput ??= performance.now()), true)
+      // The same rule for both pages: a user-name field outside any start-up shell, at its first frame.
+      new MutationObserver(() => {
+        if (w.takeover === undefined && !document.getElementById('boot') && document.querySelector('input[placeholder="用户名"]'))
+          requestAnimationFrame((t) => (w.takeover ??= t))
+      }).observe(document, { childList: true, subtree: true })
     })
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await page.goto(url, { waitUntil: 'commit' })
-    const field = page.getByPlaceholder('用户名')
-    await field.focus()
-    await cdp.send('Input.insertText', { text: 'z' })
-    await page.waitForFunction(() => (window as { firstInput?: number }).firstInput !== undefined)
-    // The app's own login screen takes over from the start-up shell, keeping what was typed.
-    if (app) await page.locator('#boot').waitFor({ state: 'detached' })
-    const figures = await page.evaluate(() => ({
-      paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-      ready: (window as { firstInput?: number }).firstInput!,
-      up: performance.now(),
-    }))
+    const visit = async (): Promise<StartFigures> => {
+      const page = await context.newPage()
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      await cdp.send('Network.enable')
+      await cdp.send('Network.emulateNetworkConditions', slowNetwork)
+      await page.goto(url, { waitUntil: 'commit' })
+      const field = page.getByPlaceholder('用户名')
+      await field.focus()
+      await cdp.send('Input.insertText', { text: 'z' })
+      await page.waitForFunction(() => (window as { firstInput?: number; takeover?: number }).firstInput !== undefined && (window as { takeover?: number }).takeover !== undefined)
+      const figures = await page.evaluate(() => {
+        const w = window as { firstInput?: number; takeover?: number }
+        const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0
+        // a frame may start before the page's style has come: the form counts once it is painted
+        return { takeover: Math.max(w.takeover!, paint), paint, ready: w.firstInput!, worker: !!navigator.serviceWorker?.controller }
+      })
+      // the app's worker registers after load and keeps its files before it is ready
+      if (app) await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+      await page.close()
+      return figures
+    }
+    const first = await visit()
+    const repeat = await visit()
     await context.close()
-    return figures
+    return [first, repeat]
   }
-  const app: { paint: number; ready: number; up: number }[] = []
-  const plain: { paint: number; ready: number; up: number }[] = []
+  const app: StartFigures[][] = []
+  const plain: StartFigures[][] = []
   for (let round = 0; round < 5; round++) {
     app.push(await measure(standin.url + '/', true))
     plain.push(await measure(standin.url + '/bench-static/index.html', false))
   }
   await browser.close()
-  const line = (what: string, key: 'paint' | 'ready') => {
-    const [a, p] = [median(app.map((x) => x[key])), median(plain.map((x) => x[key]))]
-    return `  ${what} app ${a.toFixed(0)} ms, static page ${p.toFixed(0)} ms, ratio ${(a / p).toFixed(2)}   (budget 1.5)${over(a / p, 1.5)}`
+  const runs = (xs: number[]) => xs.map((x) => x.toFixed(0)).join('/')
+  console.log(`Start-up of the login screen, slow profile (150 ms round trip, 1.6 Mbit/s) and CPU slowed 4x, median of 5:`)
+  for (const [visit, i] of [['first visit ', 0], ['repeat visit', 1]] as const) {
+    const a = app.map((r) => r[i].takeover)
+    const p = plain.map((r) => r[i].takeover)
+    const ratio = median(a) / median(p)
+    console.log(
+      `  ${visit}: the app's own login screen ${median(a).toFixed(0)} ms (${runs(a)}), static page ${median(p).toFixed(0)} ms (${runs(p)}), ` +
+        `ratio ${ratio.toFixed(2)}   (budget 1.5)${over(ratio, 1.5)}`,
+    )
   }
-  console.log(`Cold start of the login screen, CPU slowed 4x (median of 5):`)
-  console.log(line('first paint    ', 'paint'))
-  console.log(line('input readiness', 'ready'))
-  console.log(`  the app's own login screen took over from the start-up shell at ${median(app.map((x) => x.up)).toFixed(0)} ms (no budget)`)
+  const served = app.filter((r) => r[1].worker).length
+  console.log(`  the app's repeat visits served by its app-files worker: ${served} of ${app.length}; the static page's by the HTTP cache`)
+  const first = (key: 'paint' | 'ready') => `app ${median(app.map((r) => r[0][key])).toFixed(0)} ms, static page ${median(plain.map((r) => r[0][key])).toFixed(0)} ms`
+  console.log(`  first visit, first paint: ${first('paint')}; a letter typed into the start-up shell counted: ${first('ready')} (no budget)`)
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -298,6 +334,7 @@ async function main(): Promise<void> {
     await section('CSS after login', () => cssAfterLogin(standin))
     await section('Whole app', wholeApp)
     await section('Cold start', () => coldStart(standin))
+    await section('Tile tap', () => tileTapBench(standin.url, dist))
     await section('Upload', () => uploadBench(standin))
     await section('Picture resize', () => pictureResizeBench(standin.url, dist))
     await section('Outbox', () => outboxBench(standin, dist))

@@ -2,9 +2,12 @@
  * The stand-in under load: 50 clients list, upload, list attachments and download for 20 s, once
  * quietly and once while 64 clients send wrong logins from ever new addresses; meanwhile a user logs
  * in every half second, from where he has logged in before and from a new address. Then the list
- * after 100 saves with every typed field at its limit. Prints figures; asserts nothing.
+ * after 100 saves with every typed field at its limit. The clients and the attackers each run in a
+ * process of their own, apart from the service's; bare Fastify routes in the same run are the floor.
+ * Prints figures; asserts nothing.
  *   node --import tsx bench/standinLoad.ts
  */
+import { fork, spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -151,8 +154,8 @@ async function legitimate(url: string, until: number, logins: Logins, from?: () 
 const freshAddress = () => [10, ...randomBytes(3)].join('.')
 
 /** Wrong logins for unknown names from ever new addresses, so each one costs a full hash. */
-async function attacker(url: string, until: number, signal: AbortSignal, latencies: number[]) {
-  while (Date.now() < until && !signal.aborted) {
+async function attacker(url: string, until: number, latencies: number[]) {
+  while (Date.now() < until) {
     const address = freshAddress()
     const start = performance.now()
     try {
@@ -160,7 +163,8 @@ async function attacker(url: string, until: number, signal: AbortSignal, latenci
         method: 'POST',
         headers: { ...form, 'X-Forwarded-For': address },
         body: `name=intruder-${randomBytes(6).toString('hex')}&pwd=wrong`,
-        signal,
+        // a signal of its own each time: one shared by thousands of requests gathers their listeners
+        signal: AbortSignal.timeout(Math.max(1, until - Date.now())),
       }).then((r) => r.text())
       latencies.push(performance.now() - start)
     } catch {
@@ -169,20 +173,103 @@ async function attacker(url: string, until: number, signal: AbortSignal, latenci
   }
 }
 
-async function phase(url: string, sessions: { cookie: string; uid: string }[], mids: string[], bytes: Buffer, attackers: number, seconds = SECONDS) {
-  const run: Run = { times: { list: [], upload: [], fileList: [], download: [] }, errors: 0, accepted: 0, unlisted: 0, mismatched: 0 }
-  const until = Date.now() + seconds * 1000
-  const stop = new AbortController()
-  const logins: number[] = []
-  const known = noLogins()
-  const fresh = noLogins()
-  const attacks = Array.from({ length: attackers }, () => attacker(url, until, stop.signal, logins))
-  const users = [legitimate(url, until, known), legitimate(url, until, fresh, freshAddress)]
-  await Promise.all(mids.map((mid, i) => client(url, sessions[i % sessions.length], mid, bytes, until, run)))
-  stop.abort()
-  await Promise.all([...attacks, ...users])
-  return { run, logins, known, fresh }
+/** What a load process is asked to do; each runs in a process of its own, apart from the service and the bench. */
+type LoadJob =
+  | { role: 'clients'; url: string; sessions: { cookie: string; uid: string }[]; mids: string[]; bytes: string; until: number }
+  | { role: 'attackers'; url: string; attackers: number; until: number }
+  | { role: 'floor'; url: string; clients: number; bytes: string; loopMs: number; until: number }
+
+/** Runs a job in a child process of this file and settles with its answer. */
+function inProcess<T>(job: LoadJob): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const child = fork(import.meta.filename, [], { execArgv: ['--import', 'tsx'], env: { ...process.env, BENCH_LOAD_JOB: '1' } })
+    child.once('message', (answer) => resolve(answer as T))
+    child.once('error', reject)
+    child.once('exit', (code) => code !== 0 && reject(new Error(`load process exited with ${code}`)))
+    child.send(job)
+  })
 }
+
+async function runJob(job: LoadJob): Promise<unknown> {
+  if (job.role === 'clients') {
+    const run: Run = { times: { list: [], upload: [], fileList: [], download: [] }, errors: 0, accepted: 0, unlisted: 0, mismatched: 0 }
+    const known = noLogins()
+    const fresh = noLogins()
+    const bytes = Buffer.from(job.bytes, 'base64')
+    const users = [legitimate(job.url, job.until, known), legitimate(job.url, job.until, fresh, freshAddress)]
+    await Promise.all(job.mids.map((mid, i) => client(job.url, job.sessions[i % job.sessions.length], mid, bytes, job.until, run)))
+    await Promise.all(users)
+    return { run, known, fresh }
+  }
+  if (job.role === 'attackers') {
+    const logins: number[] = []
+    await Promise.all(Array.from({ length: job.attackers }, () => attacker(job.url, job.until, logins)))
+    return logins
+  }
+  // the clients' loop against routes that answer a constant: a small form, the picture, a small form, a GET, a small form
+  const times = { small: [] as number[], picture: [] as number[] }
+  const bytes = Buffer.from(job.bytes, 'base64')
+  const timed = async (into: number[], init?: RequestInit) => {
+    const start = performance.now()
+    await (await fetch(job.url, init)).text()
+    into.push(performance.now() - start)
+  }
+  const small = { method: 'POST', headers: form, body: 'uid=1&cid=1&type=data&currentPage=1&limitSize=10&keyword=' }
+  await Promise.all(
+    Array.from({ length: job.clients }, async () => {
+      while (Date.now() < job.until) {
+        const begun = Date.now()
+        await timed(times.small, small)
+        const body = new FormData()
+        body.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'bench.jpg')
+        await timed(times.picture, { method: 'POST', body })
+        await timed([], small)
+        await timed([])
+        await timed([], small)
+        // as often as a client's loop ran against the service: the same rate of requests
+        await new Promise((r) => setTimeout(r, Math.max(0, job.loopMs - (Date.now() - begun))))
+      }
+    }),
+  )
+  return times
+}
+
+async function phase(url: string, sessions: { cookie: string; uid: string }[], mids: string[], bytes: Buffer, attackers: number, seconds = SECONDS) {
+  const until = Date.now() + seconds * 1000
+  const clients = inProcess<{ run: Run; known: Logins; fresh: Logins }>({ role: 'clients', url, sessions, mids, bytes: bytes.toString('base64'), until })
+  const logins = attackers ? inProcess<number[]>({ role: 'attackers', url, attackers, until }) : Promise.resolve([])
+  return { ...(await clients), logins: await logins }
+}
+
+/**
+ * The floor: bare Fastify routes answering a constant, in a process of their own, asked by as many
+ * clients from another process in the same loop, as often as the quiet run's loops went round.
+ */
+async function floor(seconds: number, bytes: Buffer, loopMs: number): Promise<{ small: number[]; picture: number[] }> {
+  const server = spawn(process.execPath, ['--input-type=module', '-e', floorServer], { stdio: ['ignore', 'pipe', 'inherit'] })
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      server.stdout!.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()))
+      server.once('exit', (code) => reject(new Error(`floor server exited with ${code}`)))
+    })
+    const job = { role: 'floor', url, clients: CLIENTS, bytes: bytes.toString('base64'), loopMs } as const
+    await inProcess({ ...job, until: Date.now() + 3000 })
+    return await inProcess({ ...job, until: Date.now() + seconds * 1000 })
+  } finally {
+    server.kill()
+  }
+}
+
+const floorServer = `
+import Fastify from 'fastify'
+const app = Fastify()
+app.removeAllContentTypeParsers()
+app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body))
+app.post('/floor', async () => ({ rspCode: '0000' }))
+app.get('/floor', async () => ({ rspCode: '0000' }))
+const address = await app.listen({ port: 0, host: '127.0.0.1' })
+console.log(address + '/floor')
+`
 
 const loginLine = (what: string, l: Logins) =>
   `    ${what}: ${l.times.length} logins, p50 ${percentile(l.times, 50).toFixed(0)} ms, p99 ${percentile(l.times, 99).toFixed(0)} ms; logged in ${l.ok}, told to come back ${l.busy}, other ${l.other}`
@@ -290,9 +377,16 @@ export async function standinLoadBench(): Promise<void> {
     await phase(standin.url, sessions, addRecords(standin.dataDir, CLIENTS), bytes, 0, 3)
     const quiet = await phase(standin.url, sessions, addRecords(standin.dataDir, CLIENTS), bytes, 0)
     const attacked = await phase(standin.url, sessions, addRecords(standin.dataDir, CLIENTS), bytes, ATTACKERS)
+    const bare = await floor(SECONDS, bytes, (SECONDS * 1000 * CLIENTS) / quiet.run.accepted)
 
-    console.log(`Stand-in under load: ${CLIENTS} clients for ${SECONDS} s each run, a ${(bytes.length / 1024).toFixed(1)} KB JPEG per loop`)
+    console.log(`Stand-in under load: ${CLIENTS} clients for ${SECONDS} s each run, a ${(bytes.length / 1024).toFixed(1)} KB JPEG per loop; clients, attackers and service each in a process of their own`)
+    console.log(
+      `  floor: bare Fastify routes answering a constant, ${CLIENTS} clients in the same loop at the quiet run's rate: a small form ${bare.small.length} calls, p50 ${percentile(bare.small, 50).toFixed(1)} ms, p99 ${percentile(bare.small, 99).toFixed(1)} ms; ` +
+        `the JPEG as a form p50 ${percentile(bare.picture, 50).toFixed(1)} ms, p99 ${percentile(bare.picture, 99).toFixed(1)} ms`,
+    )
     report('quiet', quiet)
+    const [listRatio, uploadRatio] = [percentile(quiet.run.times.list, 50) / percentile(bare.small, 50), percentile(quiet.run.times.upload, 50) / percentile(bare.picture, 50)]
+    console.log(`  quiet p50 against the floor: list ${listRatio.toFixed(2)}, upload ${uploadRatio.toFixed(2)}   (no budget)`)
     report(`with ${ATTACKERS} clients sending wrong logins`, attacked)
     const ratio = percentile(attacked.run.times.download, 99) / percentile(quiet.run.times.download, 99)
     console.log(`  download p99 under attack / quiet: ${ratio.toFixed(2)}   (budget 2; ${ratio <= 2 ? 'within' : 'over'})`)
@@ -307,4 +401,9 @@ export async function standinLoadBench(): Promise<void> {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await standinLoadBench()
+if (process.env.BENCH_LOAD_JOB && process.send) {
+  process.once('message', async (job: LoadJob) => {
+    const answer = await runJob(job)
+    process.send!(answer, () => process.exit(0))
+  })
+} else if (import.meta.url === `file://${process.argv[1]}`) await standinLoadBench()

@@ -1,0 +1,137 @@
+/**
+ * A tap on home's 数据采集 tile to the list's rows on screen, with the CPU slowed 4×, against a plain
+ * page that makes the same requests on a tap and swaps its content for the same cards. Counted to
+ * the first frame that lays the rows out, so the screen's slide, which comes on top, is not.
+ * Prints figures only.
+ */
+import { copyFileSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromium, type Browser, type Page } from '@playwright/test'
+import { chromiumPath } from '../e2e/chromium'
+
+const ROUNDS = 5
+const password = process.env.DEMO_PASSWORD ?? 'demo123'
+const over = (value: number, budget: number) => (value > budget ? '   OVER BUDGET' : '')
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+interface Replayed {
+  path: string
+  method: string
+  headers: Record<string, string>
+  body: string | null
+}
+
+/**
+ * Watches, from a touch on, for the first frame in which a card of the list is laid out. Sent as
+ * text: the bench's own compiler would add helpers that the page does not have.
+ */
+const watchTaps = `document.addEventListener('touchstart', (e) => {
+  window.tapAt = e.timeStamp
+  window.rowsAt = undefined
+  const look = (t) => {
+    const row = document.querySelector('.collect__row')
+    if (row && row.getClientRects().length > 0) window.rowsAt = t
+    else requestAnimationFrame(look)
+  }
+  requestAnimationFrame(look)
+}, { capture: true, passive: true })`
+
+/** Taps the tile and answers the milliseconds to the rows, with the API requests the tap made. */
+async function tapToRows(page: Page): Promise<{ ms: number; requests: Replayed[] }> {
+  const requests: Replayed[] = []
+  const seen = (req: import('@playwright/test').Request) => {
+    const url = new URL(req.url())
+    if (!url.pathname.startsWith('/api/')) return
+    const headers: Record<string, string> = {}
+    const type = req.headers()['content-type']
+    if (type) headers['Content-Type'] = type
+    requests.push({ path: url.pathname + url.search, method: req.method(), headers, body: req.postData() })
+  }
+  page.on('request', seen)
+  await page.getByRole('button', { name: '数据采集' }).tap()
+  await page.waitForFunction(() => (window as { rowsAt?: number }).rowsAt !== undefined)
+  page.off('request', seen)
+  const ms = await page.evaluate(() => {
+    const w = window as { tapAt?: number; rowsAt?: number }
+    return w.rowsAt! - w.tapAt!
+  })
+  return { ms, requests }
+}
+
+async function context(browser: Browser) {
+  const ctx = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true })
+  await ctx.addInitScript({ content: watchTaps })
+  const page = await ctx.newPage()
+  const cdp = await ctx.newCDPSession(page)
+  return { ctx, page, slow: (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate }) }
+}
+
+/** The app: logged in, home shown and what it fetches ahead done, then the first tap and one after going back. */
+async function appRound(browser: Browser, url: string) {
+  const { ctx, page, slow } = await context(browser)
+  try {
+    await page.goto(url + '/')
+    await page.getByPlaceholder('用户名').fill('zhangsan')
+    await page.getByPlaceholder('密码').fill(password)
+    await page.getByRole('button', { name: '登录', exact: true }).tap()
+    await page.getByText('华东建设集团有限公司').tap()
+    await page.getByRole('heading', { name: '首页', exact: true }).waitFor()
+    await page.waitForLoadState('networkidle')
+    await slow(4)
+    const first = await tapToRows(page)
+    await page.waitForLoadState('networkidle')
+    await page.getByRole('button', { name: '返回' }).tap()
+    await page.getByRole('heading', { name: '首页', exact: true }).waitFor()
+    await page.waitForLoadState('networkidle')
+    const again = await tapToRows(page)
+    return { first, again }
+  } finally {
+    await ctx.close()
+  }
+}
+
+/** The plain page replaying the requests of the app's tap of the same kind. */
+async function plainTap(browser: Browser, url: string, requests: Replayed[]) {
+  const { ctx, page, slow } = await context(browser)
+  try {
+    await page.goto(`${url}/bench-tile/index.html?name=zhangsan&pwd=${encodeURIComponent(password)}`)
+    await page.getByRole('button', { name: '数据采集' }).waitFor()
+    await page.evaluate((r) => ((window as unknown as { benchRequests: Replayed[] }).benchRequests = r), requests)
+    await slow(4)
+    return (await tapToRows(page)).ms
+  } finally {
+    await ctx.close()
+  }
+}
+
+/** The tile bench; `distDir` is the bench's own build, which the stand-in at `url` serves. */
+export async function tileTapBench(url: string, distDir: string): Promise<void> {
+  mkdirSync(join(distDir, 'bench-tile'), { recursive: true })
+  copyFileSync(join(import.meta.dirname, 'plainTile.html'), join(distDir, 'bench-tile', 'index.html'))
+  for (const file of ['plainList.css', 'plainTile.js', 'plainCards.js']) copyFileSync(join(import.meta.dirname, file), join(distDir, 'bench-tile', file))
+  const browser = await chromium.launch({ executablePath: chromiumPath() })
+  const app = { first: [] as number[], again: [] as number[] }
+  const plain = { first: [] as number[], again: [] as number[] }
+  let requests = { first: 0, again: 0 }
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      const { first, again } = await appRound(browser, url)
+      app.first.push(first.ms)
+      app.again.push(again.ms)
+      requests = { first: first.requests.length, again: again.requests.length }
+      plain.first.push(await plainTap(browser, url, first.requests))
+      plain.again.push(await plainTap(browser, url, again.requests))
+    }
+  } finally {
+    await browser.close()
+  }
+  const runs = (xs: number[]) => xs.map((x) => x.toFixed(0)).join('/')
+  console.log(`A tap on home's 数据采集 tile to the list's rows laid out (the slide not counted), CPU slowed 4x, median of ${ROUNDS}:`)
+  for (const [what, key] of [['first tap      ', 'first'], ['after going back', 'again']] as const) {
+    const [a, p] = [median(app[key]), median(plain[key])]
+    console.log(
+      `  ${what}: app ${a.toFixed(0)} ms (${runs(app[key])}), plain page with the same ${requests[key]} requests ${p.toFixed(0)} ms (${runs(plain[key])}), ` +
+        `ratio ${(a / p).toFixed(2)}   (budget 2)${over(a / p, 2)}`,
+    )
+  }
+}
