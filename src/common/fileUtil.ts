@@ -2,6 +2,7 @@ import type { DirEntry, DocumentsFs } from '../platform/filesystem'
 import type { FileTransfer, UploadAnswer, UploadRequest } from '../platform/fileTransfer'
 import { RSP_OK } from './apiContract'
 import type { LoadingUtil } from './loadingUtil'
+import { reasonOf } from './serviceCall'
 
 function join(dir: string, name: string): string {
   return dir === '' ? name : dir.replace(/\/+$/, '') + '/' + name
@@ -134,10 +135,9 @@ export function judgeUpload(answer: UploadAnswer | null): UploadVerdict {
   } catch {
     return { kind: 'failed' }
   }
-  const envelope = body as { rspCode?: unknown; rspMsg?: unknown; data?: unknown } | null
+  const envelope = body as { rspCode?: unknown } | null
   if (answer.status >= 500 || typeof envelope?.rspCode !== 'string') return { kind: 'failed' }
-  const reason = [envelope.rspMsg, envelope.data].find((v) => typeof v === 'string' && v !== '') as string | undefined
-  return { kind: 'refused', reason: reason ?? '' }
+  return { kind: 'refused', reason: reasonOf(envelope) ?? '' }
 }
 
 /** Files of the app: downloads into the documents directory, uploads, listing and clearing. */

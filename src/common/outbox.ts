@@ -2,6 +2,7 @@ import { shallowRef } from 'vue'
 import type { Kind } from './fieldData'
 import type { UploadVerdict } from './fileUtil'
 import type { SessionIds } from './sessionStore'
+import { reasonOf } from './serviceCall'
 import { freshKey, type DeviceStore, type KeptPicture } from '../platform/deviceStore'
 import type { NetworkWatch } from '../platform/network'
 
@@ -481,13 +482,6 @@ export class Outbox {
 }
 
 
-/** The service's reason in a refusal: its `rspMsg` or `data` text; empty without one. */
-export function reasonOf(reply: unknown): string {
-  const r = reply as { rspMsg?: unknown; data?: unknown } | null
-  const found = [r?.rspMsg, r?.data].find((v) => typeof v === 'string' && v.trim() !== '')
-  return typeof found === 'string' ? found.trim() : ''
-}
-
 /**
  * What a save's result means for the outbox. A refusal is the service's envelope with another
  * code; everything else that is not a record made (no reply, a proxy's page, a success without
@@ -500,7 +494,7 @@ export function saveVerdictOf(result: { ok: true; reply: { mid?: unknown } } | {
   }
   if (result.unauthorized) return { kind: 'unauthorized' }
   const reply = result.reply as { rspCode?: unknown } | undefined
-  if (typeof reply?.rspCode === 'string') return { kind: 'refused', reason: reasonOf(reply) }
+  if (typeof reply?.rspCode === 'string') return { kind: 'refused', reason: reasonOf(reply) ?? '' }
   return { kind: 'failed' }
 }
 

@@ -31,8 +31,9 @@ export const texts = {
 } as const
 
 /** The service's reason for a refusal: the envelope's `data` text, when it holds one. */
-export function reasonOf(reply: ReplyEnvelope): string | null {
-  const reason = typeof reply.data === 'string' ? reply.data.trim() : ''
+export function reasonOf(reply: unknown): string | null {
+  const data = (reply as Partial<ReplyEnvelope> | null)?.data
+  const reason = typeof data === 'string' ? data.trim() : ''
   return reason || null
 }
 
