@@ -1,6 +1,7 @@
 import { encodeForm } from './formEncoding'
 import { api } from './apiContract'
 import type { HttpAnswer, HttpTransport } from '../platform/httpTransport'
+import { reportQuietly } from './devLog'
 
 export type HttpFailure = 'status' | 'noAnswer' | 'unauthorized'
 
@@ -28,6 +29,7 @@ function parseReply(text: string): unknown {
   try {
     return JSON.parse(text)
   } catch {
+    // a proxy's page or an empty body: the reply is the text itself
     return text
   }
 }
@@ -53,7 +55,8 @@ export class Http {
       const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' }
       this.decorations.forEach((step) => step(headers))
       answer = await this.deps.transport.post(url, body, headers)
-    } catch {
+    } catch (error) {
+      reportQuietly('http.request', error)
       answer = null
     }
     const status = answer?.status ?? 0

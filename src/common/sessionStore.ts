@@ -1,6 +1,7 @@
 import type { KeyValueStore } from '../platform/keyValueStore'
 import type { Company, Id, LoginReply, LoginUser } from './apiContract'
 import { anything, check, record, text, textOrNumber, type Decoder } from './decode'
+import { reportQuietly } from './devLog'
 
 export interface UserRecord {
   uid: Id
@@ -116,6 +117,7 @@ export class SessionStore {
     try {
       parsed = JSON.parse(text)
     } catch {
+      // Not JSON: an old or damaged record is as good as none.
       return null
     }
     const checked = check(recordChecks[key], parsed)
@@ -134,6 +136,6 @@ export class SessionStore {
 
   private enqueue(write: () => Promise<void>): void {
     // A failed write must not stop the later ones.
-    this.writes = this.writes.then(write).catch(() => undefined)
+    this.writes = this.writes.then(write).catch((error: unknown) => reportQuietly('sessionStore.write', error))
   }
 }

@@ -73,6 +73,7 @@ export const capacitorPictureSource: PictureSource = {
       // Some Android pickers let more through than asked.
       return photos.slice(0, options.limit).map((p) => ({ fileUrl: p.path ?? p.webPath, displayUrl: p.webPath }))
     } catch {
+      // A cancel rejects too; either way nothing was picked.
       return []
     }
   },
