@@ -266,9 +266,6 @@ export function categoryGrid(lbs: unknown, xCount: unknown): GridDef {
   })
 }
 
-/** The category grid before its reply has come: the three fixed columns alone. */
-export const emptyCategoryGrid = categoryGrid([], [])
-
 /** The grid's width, in per cent of the screen: the longer of its heading row and its rows. */
 export function gridWidth(def: GridDef): number {
   const sum = (xs: readonly { width: number }[]) => xs.reduce((n, x) => n + x.width, 0)
