@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { Cell, Id } from '../common/apiContract'
 import type { ServiceResult } from '../common/serviceCall'
 import { ProjectPriceCtrl } from './ProjectPriceController'
-import type { UnitNode } from './UnitProjectPicker'
+import type { UnitNode } from './UnitProjectPickerController'
 import { fakeNav, settle } from '../test/fakes'
 
 type Children = ServiceResult<{ childZjsprojects: readonly UnitNode[] }>
