@@ -3,16 +3,9 @@ import type { FieldDataRow } from '../common/apiContract'
 import type { AttachmentDeps, AttachmentViewer } from '../common/attachments'
 import type { Overlay } from '../common/feedbackOverlay'
 import { kindOf, kinds, rightsFlags, textForm, type Kind, type RightsFlags } from '../common/fieldData'
-import {
-  FieldDataForm,
-  MASKED_PRICE,
-  priceMode,
-  recordFiles,
-  senderOf,
-  stampSender,
-  type PictureDeps,
-  type Sender,
-} from '../common/fieldDataForm'
+import { recordFiles, type PictureDeps } from '../common/fieldDataFiles'
+import { FieldDataForm, MASKED_PRICE, priceMode } from '../common/fieldDataForm'
+import { senderOf, stampSender, type Sender } from '../common/fieldDataSubmission'
 import type { Confirm } from '../common/confirm'
 import type { Outbox } from '../common/outbox'
 import type { RecordKeeper } from '../common/recordKeeper'
