@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Company } from '../src/common/apiContract'
+import type { Company } from '../contract/session'
 import type { AppContext } from './context'
 import { formOf, rawField, refusal, texts, type Form } from './reply'
 

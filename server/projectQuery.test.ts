@@ -3,15 +3,10 @@ import { gunzipSync } from 'node:zlib'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import {
-  api,
-  gridFields,
-  testHooks,
-  type ChildZjsproject,
-  type ChildZjsprojectsReply,
-  type ZjsprojectsReply,
-} from '../src/common/apiContract'
-import { check } from '../src/common/decode'
+import { api } from '../contract/api'
+import { gridFields, type ChildZjsproject, type ChildZjsprojectsReply, type ZjsprojectsReply } from '../contract/projectQuery'
+import { testHooks } from '../contract/testHooks'
+import { check } from '../contract/decode'
 import { HUADONG, JIANGNAN, makeApp, post, signIn, tempDir } from './testkit'
 
 type Caller = Awaited<ReturnType<typeof signIn>>

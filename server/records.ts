@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
-import { textLimits, type Attachment, type FieldDataRow } from '../src/common/apiContract'
+import { textLimits } from '../contract/envelope'
+import type { Attachment, FieldDataRow } from '../contract/fieldData'
 import { belongsTo, mayEditPriceProtected, mayReadProtectedPrices, type Account } from './auth'
 import { localDate, localDateTime } from './clock'
 import type { AppContext } from './context'

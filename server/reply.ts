@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { RSP_OK, textLength, textLimits, type ReplyEnvelope } from '../src/common/apiContract'
+import { RSP_OK, textLength, textLimits, type ReplyEnvelope } from '../contract/envelope'
 import type { AppContext } from './context'
 
 /** rspCode of every business refusal; the reason travels in `data`. */

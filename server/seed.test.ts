@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { api, type FieldDataListReply, type FieldDataRow, type FileListReply } from '../src/common/apiContract'
+import { api } from '../contract/api'
+import type { FieldDataListReply, FieldDataRow, FileListReply } from '../contract/fieldData'
 import { localDate, localDateTime } from './clock'
 import { HUADONG, JIANGNAN, NOW, TODAY, YESTERDAY, addRecord, makeApp, signIn, tempDir } from './testkit'
 

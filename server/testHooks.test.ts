@@ -1,7 +1,9 @@
 import { readdirSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { api, testHooks, type FaultRequest, type FieldDataListReply } from '../src/common/apiContract'
+import { api } from '../contract/api'
+import type { FieldDataListReply } from '../contract/fieldData'
+import { testHooks, type FaultRequest } from '../contract/testHooks'
 import { HUADONG, PASSWORD, TODAY, makeApp, post, signIn, smallJpeg, uploader } from './testkit'
 
 const setFault = (app: FastifyInstance, fault: FaultRequest) =>

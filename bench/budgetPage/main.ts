@@ -3,8 +3,8 @@
 import { createApp, defineComponent, h, markRaw, nextTick, shallowRef, type Component } from 'vue'
 import BudgetGrid from '../../src/components/budget/BudgetGrid.vue'
 import { budgetGrids, type GridDef, type GridRow } from '../../src/common/budgetGrids'
-import { api } from '../../src/common/apiContract'
-import { check, type Decoder } from '../../src/common/decode'
+import { api } from '../../contract/api'
+import { check, type Decoder } from '../../contract/decode'
 import { encodeForm } from '../../src/common/formEncoding'
 import '../../src/styles/app.css'
 

@@ -1,15 +1,15 @@
 import type { Statement } from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { api } from '../../contract/api'
 import {
-  api,
   approvedStates,
   type ApprovalListReply,
   type ApprovedState,
-  type FieldDataRow,
   type MyApprovalListReply,
   type NeedApproveListReply,
-  textLimits,
-} from '../../src/common/apiContract'
+} from '../../contract/approval'
+import { textLimits } from '../../contract/envelope'
+import type { FieldDataRow } from '../../contract/fieldData'
 import type { Account } from '../auth'
 import type { AppContext } from '../context'
 import { requireAppHeader } from '../crossSite'

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
+import { api } from '../../contract/api'
+import { textLimits } from '../../contract/envelope'
 import {
-  api,
   fieldDataMembers,
   type CostInfoNode,
   type CostInfosReply,
@@ -10,8 +11,7 @@ import {
   type SaveFieldDataReply,
   type SelectItemsReply,
   type SupInfoReply,
-  textLimits,
-} from '../../src/common/apiContract'
+} from '../../contract/fieldData'
 import { formAmount } from '../../src/common/fieldData'
 import { belongsTo, mayEditPriceProtected, type Account } from '../auth'
 import { localDateTime } from '../clock'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { FieldDataRow } from './apiContract'
+import type { FieldDataRow } from '../../contract/fieldData'
 import {
   approvalDetailRows,
   approvedStatusName,

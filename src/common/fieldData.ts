@@ -1,4 +1,4 @@
-import type { FieldDataRow } from './apiContract'
+import type { FieldDataRow } from '../../contract/fieldData'
 
 /** The field data kinds and their screen texts. */
 export type Kind = 'data' | 'doc'

@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import type { FieldDataRow } from '../common/apiContract'
+import type { FieldDataRow } from '../../contract/fieldData'
 import type { AttachmentDeps, AttachmentViewer } from '../common/attachments'
 import type { Overlay } from '../common/feedbackOverlay'
 import { kindOf, kinds, rightsFlags, textForm, type Kind, type RightsFlags } from '../common/fieldData'

@@ -1,5 +1,5 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
-import type { Id } from '../common/apiContract'
+import type { Id } from '../../contract/envelope'
 import type { Overlay } from '../common/feedbackOverlay'
 import { Latest } from '../common/latest'
 import type { GivenParams, Nav } from '../common/navigator'

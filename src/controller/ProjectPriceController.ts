@@ -1,4 +1,5 @@
-import type { Id, ZjsProject } from '../common/apiContract'
+import type { Id } from '../../contract/envelope'
+import type { ZjsProject } from '../../contract/projectQuery'
 import type { Nav } from '../common/navigator'
 import { PagedList } from '../common/pagedList'
 import type { ServiceResult } from '../common/serviceCall'
