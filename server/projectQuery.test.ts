@@ -7,7 +7,7 @@ import { api } from '../contract/api'
 import { gridFields, type ChildZjsproject, type ChildZjsprojectsReply, type ZjsprojectsReply } from '../contract/projectQuery'
 import { testHooks } from '../contract/testHooks'
 import { check } from '../contract/decode'
-import { HUADONG, JIANGNAN, makeApp, post, signIn, tempDir } from './testkit'
+import { HUADONG, JIANGNAN, expectingBadReply, makeApp, post, signIn, tempDir } from './testkit'
 
 type Caller = Awaited<ReturnType<typeof signIn>>
 type Reply = Record<string, unknown> & { rspCode: string; data?: string }
@@ -422,7 +422,7 @@ describe('budget of bad inputs', () => {
     expect([(body.lbs as unknown[]).length, (body.xCount as unknown[]).length]).toEqual([3, 2])
 
     const detail = async (pointNo: string) => (await zhangsan.call<Reply>(api.getQTDetailInfo.path, { mdbPath, pointNo, jsgs: '' })).body
-    expect(check(api.getQTDetailInfo.reply, await detail('Q06')).ok).toBe(false)
+    expect(check(api.getQTDetailInfo.reply, await expectingBadReply(() => detail('Q06'))).ok).toBe(false)
     expect(check(api.getQTDetailInfo.reply, await detail('Q01')).ok).toBe(true)
   })
 })
