@@ -16,7 +16,7 @@ import { StandIn } from '../e2e/standin'
 import { api } from '../contract/api'
 import { textLimits } from '../contract/envelope'
 import type { FileListReply, UploadReply } from '../contract/fieldData'
-import { localDateTime } from '../server/clock'
+import { dateTimeText } from '../contract/rules'
 import { PasswordHasher } from '../server/passwords'
 
 const CLIENTS = 50
@@ -57,7 +57,7 @@ function addRecords(dataDir: string, count: number): string[] {
       `INSERT INTO field_data (type, uid, uname, cid, project_id, itemCode, dataName, creatTime)
        VALUES ('data', ?, '张三', 1, 101, '2000101', ?, ?)`,
     )
-    const now = localDateTime(new Date())
+    const now = dateTimeText(new Date())
     return Array.from({ length: count }, (_, i) => String(insert.run(uid, `压测记录${i + 1}`, now).lastInsertRowid))
   } finally {
     db.close()

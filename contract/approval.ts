@@ -2,6 +2,7 @@
 import { list, optional, record, text } from './decode'
 import { checked, endpoint, envelope, withEnvelope, type Carrying, type ReplyEnvelope } from './envelope'
 import { fieldDataRow, type FieldDataRow } from './fieldData'
+import { approvalCodes } from './rules'
 
 /** The approver's lists: the records waiting for the user, and the user's own submissions. */
 export interface ApprovalListReply extends ReplyEnvelope {
@@ -24,7 +25,7 @@ export interface NeedApproveListReply extends ReplyEnvelope {
 }
 
 /** What a decision sends in `approvedState`: end approved, pass on, end rejected. */
-export const approvedStates = { end: '2', continue: '8', reject: '9' } as const
+export const approvedStates = { end: approvalCodes.approved, continue: approvalCodes.passedOn, reject: approvalCodes.rejected } as const
 export type ApprovedState = (typeof approvedStates)[keyof typeof approvedStates]
 
 export const approvalReplies = {

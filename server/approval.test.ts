@@ -8,8 +8,8 @@ import {
   type NeedApproveListReply,
 } from '../contract/approval'
 import type { FieldDataListReply, FieldDataRow, SaveFieldDataReply } from '../contract/fieldData'
+import { dateTimeText } from '../contract/rules'
 import { testHooks } from '../contract/testHooks'
-import { localDateTime } from './clock'
 import { HUADONG, JIANGNAN, NOW, TODAY, makeApp, movableClock, post, signIn, type Fields } from './testkit'
 
 type Caller = Awaited<ReturnType<typeof signIn>>
@@ -104,7 +104,7 @@ describe('the approval chain', () => {
       expect(await waitsFor(zhangsan, id)).toBe(false)
       expect((await progress(zhangsan)).find((r) => String(r.id) === id)).toMatchObject({ needApproved: status, currentApprovedUser: named })
     }
-    const at = localDateTime(NOW)
+    const at = dateTimeText(NOW)
     expect(steps(app, id)).toEqual([
       { who: 'zhangsan', state: '1', at, approvedOption: '', companyId: 1 },
       { who: 'lisi', state: '8', at, approvedOption: '', companyId: 1 },

@@ -4,7 +4,14 @@ import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { api } from '../contract/api'
-import { gridFields, type ChildZjsproject, type ChildZjsprojectsReply, type ZjsprojectsReply } from '../contract/projectQuery'
+import {
+  entryTables,
+  gridFields,
+  onDemandTables,
+  type ChildZjsproject,
+  type ChildZjsprojectsReply,
+  type ZjsprojectsReply,
+} from '../contract/projectQuery'
 import { testHooks } from '../contract/testHooks'
 import { check } from '../contract/decode'
 import { HUADONG, JIANGNAN, expectingBadReply, makeApp, post, signIn, tempDir } from './testkit'
@@ -214,18 +221,7 @@ describe('budget address', () => {
 })
 
 describe('budget tables', () => {
-  const tableCalls = [
-    [api.getProjectInfo, 'projectInfos'],
-    [api.getProjectDataInfo, 'projectDatas'],
-    [api.getCSInfo, 'csInfos'],
-    [api.getCS1BLInfo, 'cs1blInfos'],
-    [api.getQTInfo, 'qtInfos'],
-    [api.getGLJFJB, 'gljfjbInfos'],
-    [api.getSummaryInfo, 'summaryInfos'],
-    [api.getSummaryBLInfo, 'summaryBLInfos'],
-    [api.getQFGSInfo, 'QFGSInfos'],
-    [api.getRatetableInfo, 'ratetableInfos'],
-  ] as const
+  const tableCalls = [...entryTables, ...onDemandTables].map(([name, member]) => [api[name], member] as const)
 
   it.each(tableCalls)('%s answers a table that passes the check, with every cell the grid reads in some row', async (endpoint, member) => {
     const zhangsan = await signIn(await makeApp(), 'zhangsan')
