@@ -1,4 +1,5 @@
-import type { Id } from './apiContract'
+import type { Id } from '../../contract/envelope'
+import { approvalCodes } from '../../contract/rules'
 import type { FormRecord } from './fieldDataForm'
 import type { Session } from './sessionStore'
 
@@ -23,5 +24,5 @@ export function stampSender(record: FormRecord, sender: Sender, needsApproval: b
   record.uname = sender.uname
   record.cid = sender.cid
   record.companyName = sender.companyName
-  record.needApproved = needsApproval ? '1' : '0'
+  record.needApproved = needsApproval ? approvalCodes.submitted : approvalCodes.none
 }
