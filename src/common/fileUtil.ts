@@ -184,8 +184,8 @@ export class FileUtil {
         const figure = percent(received, total) + '%'
         this.show(figure, received === total ? this.deps.loadingDuration : null, false)
       })
-    } catch (error) {
-      reportQuietly('fileUtil.downloadFile', error)
+    } catch {
+      // the transfer rejects for no network and for an HTTP error alike
       return this.downloadFailed()
     }
     this.show('DownLoad success', this.deps.loadingDuration)

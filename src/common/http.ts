@@ -1,7 +1,6 @@
 import { encodeForm } from './formEncoding'
 import { api } from '../../contract/api'
 import type { HttpAnswer, HttpTransport } from '../platform/httpTransport'
-import { reportQuietly } from './devLog'
 
 export type HttpFailure = 'status' | 'noAnswer' | 'unauthorized'
 
@@ -55,8 +54,8 @@ export class Http {
       const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' }
       this.decorations.forEach((step) => step(headers))
       answer = await this.deps.transport.post(url, body, headers)
-    } catch (error) {
-      reportQuietly('http.request', error)
+    } catch {
+      // no network, or a form the encoding refuses: a failed request like any other
       answer = null
     }
     const status = answer?.status ?? 0
