@@ -17,15 +17,15 @@ export function textForm(value: unknown): string | null {
 // ---- prices and rights ----
 
 /** Cost types whose item code begins with this have protected prices and a supplier. */
-export const PRICE_PROTECTED_PREFIX = '700'
+const PRICE_PROTECTED_PREFIX = '700'
 
 export const isPriceProtectedCode = (itemCode: unknown): boolean => textForm(itemCode)?.startsWith(PRICE_PROTECTED_PREFIX) ?? false
 
 /** The right codes of an account's `rightList` that concern protected prices. */
-export const rightCodes = { editProtectedPrices: '15', readProtectedPrices: '16' } as const
+const rightCodes = { editProtectedPrices: '15', readProtectedPrices: '16' } as const
 
 /** An account whose `parentId` is 0 stands at the top of its company's approval chain. */
-export const isTopOfChain = (parentId: unknown): boolean => parentId === 0 || parentId === '0'
+const isTopOfChain = (parentId: unknown): boolean => parentId === 0 || parentId === '0'
 
 export interface PriceRights {
   /** May read and edit protected prices: right "15", or the top of the chain. */
