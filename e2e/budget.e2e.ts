@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page, Request, Route } from '@playwright/test'
-import { entryTables } from '../contract/projectQuery'
+import { entryTables } from '../contract/rules'
 import { testHooks } from '../contract/testHooks'
 import { test, expect, openTile, screenTitle } from './fixtures'
 import type { StandIn } from './standin'

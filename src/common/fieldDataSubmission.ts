@@ -1,5 +1,5 @@
 import type { Id } from '../../contract/envelope'
-import { approvalCodes } from '../../contract/rules'
+import { approvalCodes } from '../../contract/approval'
 import type { FormRecord } from './fieldDataForm'
 import type { Session } from './sessionStore'
 
