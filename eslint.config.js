@@ -2,6 +2,10 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import { readFileSync } from 'node:fs'
+
+// The stand-in's own packages (server/package.json) never enter the client's bundle.
+const standinPackages = Object.keys(JSON.parse(readFileSync(new URL('./server/package.json', import.meta.url), 'utf8')).dependencies)
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', 'android/', 'ios/'] },
@@ -24,6 +28,14 @@ export default tseslint.config(
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ group: standinPackages.flatMap((name) => [name, `${name}/*`]), message: 'A package of the stand-in service, not of the client.' }],
+      }],
     },
   },
 )
