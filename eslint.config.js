@@ -4,7 +4,8 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import { readFileSync } from 'node:fs'
 
-// The stand-in's own packages (server/package.json) never enter the client's bundle.
+// The stand-in's own packages (server/package.json) never enter the client's bundle, nor the
+// contract the client shares with it.
 const standinPackages = Object.keys(JSON.parse(readFileSync(new URL('./server/package.json', import.meta.url), 'utf8')).dependencies)
 
 export default tseslint.config(
@@ -31,7 +32,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**'],
+    files: ['src/**', 'contract/**'],
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [{ group: standinPackages.flatMap((name) => [name, `${name}/*`]), message: 'A package of the stand-in service, not of the client.' }],

@@ -1,7 +1,7 @@
 import type { CDPSession, Locator, Page } from '@playwright/test'
 import { budgetGrids, cellContent, type GridDef } from '../src/common/budgetGrids'
 import { test, expect, grid, openDemoBudget, openTile, screenTitle, shot as screenShot } from './fixtures'
-import { api } from '../src/common/apiContract'
+import { api } from '../contract/api'
 
 // A phone of 360 × 740 held sideways, as the budget view is.
 const landscape = { width: 740, height: 360 }

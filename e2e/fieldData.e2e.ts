@@ -3,7 +3,7 @@ import {
   test, expect, back, detail, formOf, holdRequests, listRows as rows, nextFrames, openRecords, screenTitle, scrollToBottom, serviceRows, thumbnails,
 } from './fixtures'
 import { pullDown, swipeLeft } from './gestures'
-import { api } from '../src/common/apiContract'
+import { api } from '../contract/api'
 
 const enter = (page: Page, name: string, tile: '数据采集' | '资料采集' = '数据采集') => openRecords(page, tile, name)
 

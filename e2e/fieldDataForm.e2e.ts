@@ -8,7 +8,8 @@ import {
   serviceSession, settled, sheet, sheetEntries, thumbnails, unique,
 } from './fixtures'
 import { swipeLeft } from './gestures'
-import { api, textLimits } from '../src/common/apiContract'
+import { api } from '../contract/api'
+import { textLimits } from '../contract/envelope'
 
 /** Holds a finger on a slot until its badge shows, then lifts it. */
 async function holdUntilBadge(page: Page, slot: Locator) {

@@ -5,7 +5,8 @@ import { test as base, expect, type Locator, type Page, type Request, type Route
 import AxeBuilder from '@axe-core/playwright'
 import sharp from 'sharp'
 import { StandIn } from './standin'
-import { api, type Attachment, type FieldDataRow } from '../src/common/apiContract'
+import { api } from '../contract/api'
+import type { Attachment, FieldDataRow } from '../contract/fieldData'
 
 export const demoPassword = process.env.DEMO_PASSWORD ?? 'demo123'
 

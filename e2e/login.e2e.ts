@@ -1,4 +1,4 @@
-import { api } from '../src/common/apiContract'
+import { api } from '../contract/api'
 import { test, expect, back, demoPassword, holdAppScript, logIn, screenTitle, storedSession, submitLogin, untilLoginEnded, watchFor } from './fixtures'
 
 const tabBar = (page: import('@playwright/test').Page) => page.getByRole('tablist')

@@ -3,7 +3,8 @@ import {
   test, expect, addPictures, field, keptBuilds, logIn, newPictures, openAdd, openTile, pick, pictures, screenTitle, serviceSession, settled,
 } from './fixtures'
 import type { StandIn } from './standin'
-import { api, type Attachment, type FieldDataRow } from '../src/common/apiContract'
+import { api } from '../contract/api'
+import type { Attachment, FieldDataRow } from '../contract/fieldData'
 
 /** Small real pictures on disk in `dir`, one colour each. */
 const shades = (dir: string, count: number) => pictures(dir, ...Array.from({ length: count }, (_, i) => [40 * i, 120, 200 - 40 * i] as [number, number, number]))

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, apiLog, back, listRows, logIn, openHome, screenTitle, serviceRows, storedSession } from './fixtures'
-import { api } from '../src/common/apiContract'
+import { api } from '../contract/api'
 
 async function logOut(page: Page) {
   await page.getByRole('tab', { name: '设置' }).click()
