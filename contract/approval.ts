@@ -2,7 +2,6 @@
 import { list, optional, record, text } from './decode'
 import { checked, endpoint, envelope, withEnvelope, type Carrying, type ReplyEnvelope } from './envelope'
 import { fieldDataRow, type FieldDataRow } from './fieldData'
-import { approvalCodes } from './rules'
 
 /** The approver's lists: the records waiting for the user, and the user's own submissions. */
 export interface ApprovalListReply extends ReplyEnvelope {
@@ -23,6 +22,10 @@ export interface NeedApproveEntry {
 export interface NeedApproveListReply extends ReplyEnvelope {
   needApproveList?: NeedApproveEntry[]
 }
+
+/** A record's `needApproved`, and the state of each step of its approval. */
+export const approvalCodes = { none: '0', submitted: '1', approved: '2', passedOn: '8', rejected: '9' } as const
+export type ApprovalCode = (typeof approvalCodes)[keyof typeof approvalCodes]
 
 /** What a decision sends in `approvedState`: end approved, pass on, end rejected. */
 export const approvedStates = { end: approvalCodes.approved, continue: approvalCodes.passedOn, reject: approvalCodes.rejected } as const

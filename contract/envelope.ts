@@ -16,6 +16,9 @@ export interface ReplyEnvelope {
 
 export const RSP_OK = '0000'
 
+/** What a call answered with HTTP 401 says, and what the client shows for it. */
+export const SESSION_LOST_TEXT = '登录已失效,请重新登录'
+
 export type Id = string | number
 
 /**

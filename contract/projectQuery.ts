@@ -207,26 +207,6 @@ export const projectQueryReplies = {
 
 const pq = projectQueryReplies
 
-type TableOf = readonly [endpoint: keyof typeof projectQueryApi, member: keyof GridFields]
-
-/** The budget's tables that the view asks for on entry, in that order: by endpoint, with their reply members. */
-export const entryTables = [
-  ['getProjectInfo', 'projectInfos'],
-  ['getProjectDataInfo', 'projectDatas'],
-  ['getCSInfo', 'csInfos'],
-  ['getCS1BLInfo', 'cs1blInfos'],
-  ['getQTInfo', 'qtInfos'],
-  ['getGLJFJB', 'gljfjbInfos'],
-  ['getSummaryInfo', 'summaryInfos'],
-  ['getSummaryBLInfo', 'summaryBLInfos'],
-] as const satisfies readonly TableOf[]
-
-/** The tables it asks for when their tab is first shown, and again until one has come. */
-export const onDemandTables = [
-  ['getQFGSInfo', 'QFGSInfos'],
-  ['getRatetableInfo', 'ratetableInfos'],
-] as const satisfies readonly TableOf[]
-
 /** The project list, the unit-project picker and the budget view; every budget call sends `mdbPath`. */
 export const projectQueryApi = {
   getZjsprojects: endpoint('/api/securi_getZjsprojects', ['uid', 'cid', 'currentPage', 'limitSize', 'keyword'], pq.zjsprojects),

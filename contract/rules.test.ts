@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { approvedStates } from './approval'
+import { approvalCodes, approvedStates } from './approval'
 import { api } from './api'
 import {
-  approvalCodes,
   approvalStatusTexts,
   awaitingDecision,
   awaitsDecision,

@@ -1,8 +1,11 @@
 /**
  * The rules the client and the stand-in both apply: which records have protected prices, who may
- * change a record, what the right and approval codes mean, how dates are written, how lists page.
+ * change a record, what the right and approval codes mean, how dates and amounts are written, how
+ * lists page, which budget tables the view asks for.
  * Each is written here once, so that a rule changed on one side cannot silently differ on the other.
  */
+import { approvalCodes, type ApprovalCode } from './approval'
+import type { gridFields, projectQueryApi } from './projectQuery'
 
 /** The text form by which identifiers and codes are compared; null when there is none. */
 export function textForm(value: unknown): string | null {
@@ -14,15 +17,15 @@ export function textForm(value: unknown): string | null {
 // ---- prices and rights ----
 
 /** Cost types whose item code begins with this have protected prices and a supplier. */
-export const PRICE_PROTECTED_PREFIX = '700'
+const PRICE_PROTECTED_PREFIX = '700'
 
 export const isPriceProtectedCode = (itemCode: unknown): boolean => textForm(itemCode)?.startsWith(PRICE_PROTECTED_PREFIX) ?? false
 
 /** The right codes of an account's `rightList` that concern protected prices. */
-export const rightCodes = { editProtectedPrices: '15', readProtectedPrices: '16' } as const
+const rightCodes = { editProtectedPrices: '15', readProtectedPrices: '16' } as const
 
 /** An account whose `parentId` is 0 stands at the top of its company's approval chain. */
-export const isTopOfChain = (parentId: unknown): boolean => parentId === 0 || parentId === '0'
+const isTopOfChain = (parentId: unknown): boolean => parentId === 0 || parentId === '0'
 
 export interface PriceRights {
   /** May read and edit protected prices: right "15", or the top of the chain. */
@@ -102,10 +105,6 @@ export function formAmount(count: unknown, price: unknown): string | 0 {
 }
 
 // ---- approval ----
-
-/** A record's `needApproved`, and the state of each step of its approval. */
-export const approvalCodes = { none: '0', submitted: '1', approved: '2', passedOn: '8', rejected: '9' } as const
-export type ApprovalCode = (typeof approvalCodes)[keyof typeof approvalCodes]
 
 /** The states in which a record waits for its approver's decision. */
 export const awaitingDecision: readonly ApprovalCode[] = [approvalCodes.submitted, approvalCodes.passedOn]
@@ -188,11 +187,6 @@ export function mayChange(record: RecordFacts | null | undefined, who: Changer):
   )
 }
 
-// ---- texts ----
-
-/** What a call answered with HTTP 401 says, and what the client shows for it. */
-export const SESSION_LOST_TEXT = '登录已失效,请重新登录'
-
 // ---- paging ----
 
 /** Rows per page: the record and approval lists, and the project list. */
@@ -204,3 +198,25 @@ export const pageLimits = {
   // far beyond any list, and small enough that the offset stays a whole number
   maxPage: 1_000_000,
 } as const
+
+// ---- the budget's tables ----
+
+type TableOf = readonly [endpoint: keyof typeof projectQueryApi, member: keyof typeof gridFields]
+
+/** The budget's tables that the view asks for on entry, in that order: by endpoint, with their reply members. */
+export const entryTables = [
+  ['getProjectInfo', 'projectInfos'],
+  ['getProjectDataInfo', 'projectDatas'],
+  ['getCSInfo', 'csInfos'],
+  ['getCS1BLInfo', 'cs1blInfos'],
+  ['getQTInfo', 'qtInfos'],
+  ['getGLJFJB', 'gljfjbInfos'],
+  ['getSummaryInfo', 'summaryInfos'],
+  ['getSummaryBLInfo', 'summaryBLInfos'],
+] as const satisfies readonly TableOf[]
+
+/** The tables it asks for when their tab is first shown, and again until one has come. */
+export const onDemandTables = [
+  ['getQFGSInfo', 'QFGSInfos'],
+  ['getRatetableInfo', 'ratetableInfos'],
+] as const satisfies readonly TableOf[]

@@ -1,6 +1,6 @@
 import type { Locator, Page, Route } from '@playwright/test'
 import { api } from '../contract/api'
-import { entryTables } from '../contract/projectQuery'
+import { entryTables } from '../contract/rules'
 import { testHooks } from '../contract/testHooks'
 import {
   test, expect, apiLog, grid, openDemoBudget, openTile, projectCard, school, screenTitle, scrollToBottom, seriousFindings, serviceSession, shot,

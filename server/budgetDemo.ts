@@ -2,7 +2,7 @@
 // exports it, the same bill for other unit projects, and a large budget generated from it.
 // Amounts are worked out here so that the sheets add up; some numbers go out as text, as real
 // budget files deliver them.
-import { entryTables, onDemandTables } from '../contract/projectQuery'
+import { entryTables, onDemandTables } from '../contract/rules'
 
 /** The reply members of every whole-table endpoint, and the detail replies by pointNo. */
 export interface BudgetContent {

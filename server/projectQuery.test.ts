@@ -4,14 +4,8 @@ import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { api } from '../contract/api'
-import {
-  entryTables,
-  gridFields,
-  onDemandTables,
-  type ChildZjsproject,
-  type ChildZjsprojectsReply,
-  type ZjsprojectsReply,
-} from '../contract/projectQuery'
+import { gridFields, type ChildZjsproject, type ChildZjsprojectsReply, type ZjsprojectsReply } from '../contract/projectQuery'
+import { entryTables, onDemandTables } from '../contract/rules'
 import { testHooks } from '../contract/testHooks'
 import { check } from '../contract/decode'
 import { HUADONG, JIANGNAN, expectingBadReply, makeApp, post, signIn, tempDir } from './testkit'

@@ -1,6 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { RSP_OK, textLength, textLimits, type ReplyEnvelope } from '../contract/envelope'
-import { SESSION_LOST_TEXT } from '../contract/rules'
+import { RSP_OK, SESSION_LOST_TEXT, textLength, textLimits, type ReplyEnvelope } from '../contract/envelope'
 import type { AppContext } from './context'
 
 /** rspCode of every business refusal; the reason travels in `data`. */

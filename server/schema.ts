@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { approvalCodes } from '../contract/rules'
+import { approvalCodes } from '../contract/approval'
 import { applyBudgetSchema, budgetClearStatements } from './budgetSchema'
 
 /** Codes as SQL text literals. A code is digits only, so none can leave its quotes. */

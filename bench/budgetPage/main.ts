@@ -5,7 +5,7 @@ import BudgetGrid from '../../src/components/budget/BudgetGrid.vue'
 import { budgetGrids, type GridDef, type GridRow } from '../../src/common/budgetGrids'
 import { api } from '../../contract/api'
 import { check, type Decoder } from '../../contract/decode'
-import { entryTables } from '../../contract/projectQuery'
+import { entryTables } from '../../contract/rules'
 import { encodeForm } from '../../src/common/formEncoding'
 import '../../src/styles/app.css'
 

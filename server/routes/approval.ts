@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { api } from '../../contract/api'
 import {
   approvedStates,
+  approvalCodes,
   type ApprovalListReply,
   type ApprovedState,
   type MyApprovalListReply,
@@ -10,7 +11,7 @@ import {
 } from '../../contract/approval'
 import { textLimits } from '../../contract/envelope'
 import type { FieldDataRow } from '../../contract/fieldData'
-import { approvalCodes, awaitingDecision, awaitsDecision } from '../../contract/rules'
+import { awaitingDecision, awaitsDecision } from '../../contract/rules'
 import type { Account } from '../auth'
 import type { AppContext } from '../context'
 import { requireAppHeader } from '../crossSite'

@@ -12,7 +12,8 @@ import {
   type SelectItemsReply,
   type SupInfoReply,
 } from '../../contract/fieldData'
-import { approvalCodes, dateTimeText, formAmount, isPriceProtectedCode } from '../../contract/rules'
+import { approvalCodes } from '../../contract/approval'
+import { dateTimeText, formAmount, isPriceProtectedCode } from '../../contract/rules'
 import { belongsTo, mayEditPriceProtected, type Account } from '../auth'
 import type { AppContext } from '../context'
 import { requireAppHeader } from '../crossSite'

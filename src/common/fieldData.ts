@@ -1,5 +1,6 @@
 import type { FieldDataRow } from '../../contract/fieldData'
-import { approvalCodes, approvalStatusTexts, detailsAmount, isPriceProtectedCode, priceRights, textForm, twoDecimals } from '../../contract/rules'
+import { approvalCodes } from '../../contract/approval'
+import { approvalStatusTexts, detailsAmount, isPriceProtectedCode, priceRights, textForm, twoDecimals } from '../../contract/rules'
 
 /** The field data kinds and their screen texts. */
 export type Kind = 'data' | 'doc'

@@ -1,8 +1,7 @@
 import type { Http } from './http'
 import type { Overlay } from './feedbackOverlay'
-import { RSP_OK, type Endpoint, type ReplyEnvelope } from '../../contract/envelope'
+import { RSP_OK, SESSION_LOST_TEXT, type Endpoint, type ReplyEnvelope } from '../../contract/envelope'
 import { check } from '../../contract/decode'
-import { SESSION_LOST_TEXT } from '../../contract/rules'
 
 /** Every service operation settles with one of these; it never rejects. */
 export type ServiceResult<T> = { ok: true; reply: T } | { ok: false; reply?: unknown; unauthorized?: true }

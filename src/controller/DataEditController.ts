@@ -2,7 +2,8 @@ import { computed, ref } from 'vue'
 import type { FieldDataRow } from '../../contract/fieldData'
 import type { AttachmentDeps, AttachmentViewer } from '../common/attachments'
 import type { Overlay } from '../common/feedbackOverlay'
-import { approvalCodes, textForm } from '../../contract/rules'
+import { approvalCodes } from '../../contract/approval'
+import { textForm } from '../../contract/rules'
 import { kindOf, kinds, rightsFlags, type Kind, type RightsFlags } from '../common/fieldData'
 import {
   FieldDataForm,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { entryTables } from '../../contract/projectQuery'
+import { entryTables } from '../../contract/rules'
 import type { ServiceResult } from '../common/serviceCall'
 import {
   ProjectAllInfoCtrl,

@@ -1,6 +1,6 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import type { Id } from '../../contract/envelope'
-import { entryTables } from '../../contract/projectQuery'
+import { entryTables } from '../../contract/rules'
 import type { Overlay } from '../common/feedbackOverlay'
 import { Latest } from '../common/latest'
 import type { GivenParams, Nav } from '../common/navigator'
