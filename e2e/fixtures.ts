@@ -28,7 +28,7 @@ export const test = base.extend<{ standin: StandIn; scratch: string }, { worker:
   },
   baseURL: async ({ worker }, use) => use(worker.url + '/'),
   // Files a walk hands the browser (pictures, a 20 MB one among them): gone when the test ends,
-  // passed or failed, so that a run leaves nothing large behind.
+  // passed or failed, so that a run leaves nothing large behind. (An empty pattern, as above.)
   // eslint-disable-next-line no-empty-pattern
   scratch: async ({}, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'e2e-files-'))
