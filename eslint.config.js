@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import prettier from 'eslint-config-prettier/flat'
 import { readFileSync } from 'node:fs'
 
 // The stand-in's own packages (server/package.json) never enter the client's bundle, nor the
@@ -39,4 +40,6 @@ export default tseslint.config(
       }],
     },
   },
+  // Layout belongs to the formatter: rules that would argue with it are off.
+  prettier,
 )
