@@ -120,6 +120,18 @@ describe('budget grid', () => {
     expect([grid.scrollTop, grid.scrollLeft]).toEqual([0, 200])
   })
 
+  it('leaves no cell of a row element out of use when a shorter list comes', async () => {
+    const { root, bodyRows, cells, props } = mount(budgetGrids.itemised, itemised(50))
+    await nextTick()
+    props.value = { ...props.value, rows: markRaw(itemised(2)) }
+    await nextTick()
+    expect(bodyRows().map((r) => r.getAttribute('data-row'))).toEqual(['0', '1'])
+    expect([...root.querySelectorAll('[role=cell]')].every((c) => c.closest('[data-row]'))).toBe(true)
+    props.value = { ...props.value, rows: markRaw(itemised(50)) }
+    await nextTick()
+    expect(cells(bodyRows()[5])).toEqual(['0101015', '平整场地', '建筑', '清', 'm2', '12*3', '2.500000', '1,000.00'])
+  })
+
   it('shows the heading row alone before rows arrive', async () => {
     const { text, bodyRows } = mount(budgetGrids.feeVariables, [])
     await nextTick()

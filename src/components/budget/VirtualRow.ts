@@ -96,11 +96,15 @@ export default class VirtualRow {
     }
   }
 
-  /** Out of use until a row needs it again. */
+  /** Out of use, while the list is shorter than the pool: nothing of it shows or counts as a cell. */
   hide(): void {
     if (this.index < 0) return
     this.el.hidden = true
     this.el.removeAttribute('data-row')
+    this.el.replaceChildren()
+    this.cells = []
+    this.columns = []
+    this.content = null
     this.index = -1
   }
 
