@@ -3,13 +3,18 @@
  * tap, and the whole text of a cell under a held press or a right click.
  */
 import { computed, onBeforeUnmount, ref, shallowRef, toRaw, watch } from 'vue'
-import { cellContent, type GridDef, type GridRow } from '../../common/budgetGrids'
+import { cellContent, type Align, type GridDef, type GridRow } from '../../common/budgetGrids'
 import type { CellContent } from '../../common/budgetFormat'
 import { LongPress } from './longPress'
 import type { Reading } from './CellReader.vue'
 import './budgetGrid.css'
 
-export const alignClass = { left: 'budget-grid__cell--left', center: 'budget-grid__cell--center', right: 'budget-grid__cell--right' } as const
+const alignClass = { left: 'budget-grid__cell--left', center: 'budget-grid__cell--center', right: 'budget-grid__cell--right' } as const
+const first = (column: number) => (column === 0 ? ' budget-grid__cell--first' : '')
+/** The classes of a body cell of `column`, the first ruled on its left too. */
+export const cellClass = (align: Align, column: number) => `budget-grid__cell ${alignClass[align]}${first(column)}`
+/** The classes of a heading cell of `column`. */
+export const headClass = (column: number) => `budget-grid__cell budget-grid__cell--head${first(column)}`
 
 /** Sizes at zoom 1, in points: two lines of text and their padding. */
 export const ROW = 40
