@@ -290,6 +290,9 @@ async function flings(page: Page, cdp: CDPSession, mdbPath: string): Promise<voi
   console.log('Flings, CPU slowed 4x: frame interval p50 / p95 and the longest task, against an empty element of the same size flung alike in the same run (budget 1.2x at p50 and p95, no task over 50 ms):')
   for (const [table, name] of [['getProjectDataInfo', 'itemised grid'], ['getGLJFJB', 'market price grid']] as const) {
     const selector = `[data-table=${table}] .budget-grid`
+    // The view shows one tab at a time: the other tables are hidden while this one is flung, as
+    // there, so that a frame does not also carry six other grids that no screen shows beside it.
+    await page.evaluate((t) => document.querySelectorAll<HTMLElement>('[data-table]').forEach((s) => (s.style.display = s.dataset.table === t ? '' : 'none')), table)
     for (const how of ['script', 'gesture'] as const) {
       for (const down of [true, false]) {
         const grid = await fling(page, cdp, selector, how, down)
@@ -307,6 +310,7 @@ async function flings(page: Page, cdp: CDPSession, mdbPath: string): Promise<voi
       }
     }
   }
+  await page.evaluate(() => document.querySelectorAll<HTMLElement>('[data-table]').forEach((s) => (s.style.display = '')))
 }
 
 export async function budgetViewBench(distDir: string): Promise<void> {

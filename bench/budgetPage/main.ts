@@ -1,7 +1,7 @@
 // The budget view's eight tables drawn by the app's own grid from the stand-in's replies, all at
 // once and all in sight, driven by bench/budgetView.ts.
 import { createApp, defineComponent, h, markRaw, nextTick, shallowRef, type Component } from 'vue'
-import BudgetGrid from '../../src/components/budget/BudgetGrid.vue'
+import VirtualGrid from '../../src/components/budget/VirtualGrid.vue'
 import { budgetGrids, type GridDef, type RowValues } from '../../src/common/budgetGrids'
 import { api } from '../../contract/api'
 import { check, type Decoder } from '../../contract/decode'
@@ -28,7 +28,7 @@ const Page = defineComponent(() => () =>
   h('div', { class: 'bench-budget', style: 'height:100%;overflow-y:auto' }, [
     h('div', { class: 'bench-info' }, rows[0].value.map((e, i) => h('p', { key: i }, String((e as Record<string, unknown>)._key ?? '')))),
     ...tables.slice(1).map(([name, , grid], i) =>
-      h('section', { key: name, 'data-table': name }, [h(BudgetGrid as Component, { grid: grid as GridDef, rows: rows[i + 1].value })]),
+      h('section', { key: name, 'data-table': name }, [h(VirtualGrid as Component, { grid: grid as GridDef, rows: rows[i + 1].value })]),
     ),
   ]),
 )

@@ -1,6 +1,6 @@
 /**
  * The grids of the budget view, as data: headings, the field each cell reads, widths as shares of
- * the screen width, alignments and formats. `BudgetGrid.vue` draws any of them.
+ * the screen width, alignments and formats. `VirtualGrid.vue` and `InlineGrid.vue` draw any of them.
  */
 import { formatDecimals, formatFlag, formatRunningNumber, formatText, type CellContent } from './budgetFormat'
 

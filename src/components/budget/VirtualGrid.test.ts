@@ -2,41 +2,14 @@
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference
 /// <reference path="../../env.d.ts" />
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp, h, markRaw, nextTick, ref, type App } from 'vue'
-import BudgetGrid from './BudgetGrid.vue'
+import { markRaw, nextTick } from 'vue'
+import VirtualGrid from './VirtualGrid.vue'
+import InlineGrid from './InlineGrid.vue'
 import { budgetGrids, categoryGrid, type GridDef, type RowValues } from '../../common/budgetGrids'
+import { SCREEN, itemisedRows as itemised, landscapeGrids, mountGrid, pinch, scrolled } from '../../test/budgetGrid'
 
-const SCREEN = 844
-let app: App | null = null
-
-beforeEach(() => {
-  // The scroll area's size as a phone in landscape lays it out; happy-dom lays nothing out.
-  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(SCREEN)
-  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
-    return parseFloat(this.style.height) || 0
-  })
-  window.innerWidth = SCREEN
-})
-afterEach(() => {
-  app?.unmount()
-  app = null
-  document.body.innerHTML = ''
-})
-
-function mount(grid: GridDef, rows: readonly RowValues[], mode?: 'scroll' | 'inline') {
-  const taps: [RowValues, number][] = []
-  const props = ref({ grid, rows: markRaw(rows), mode })
-  const root = document.createElement('div')
-  document.body.append(root)
-  app = createApp({ render: () => h(BudgetGrid, { ...props.value, onRowTap: (row: RowValues, i: number) => taps.push([row, i]) }) })
-  app.mount(root)
-  const text = (selector: string) => [...root.querySelectorAll(selector)].map((el) => el.textContent!.trim())
-  const bodyRows = () => [...root.querySelectorAll('[role=row][data-row]')]
-  return { root, taps, props, text, bodyRows, cells: (row: Element) => [...row.querySelectorAll('[role=cell]')].map((c) => c.textContent!.trim()) }
-}
-
-const itemised = (n: number) =>
-  Array.from({ length: n }, (_, i) => ({ pointNo: `p${i}`, deh: `010101${i}`, zmmc: '平整场地', zy: '建筑', lb: '清', zmdw: 'm2', gclbds: '12*3', gcl: 2.5, dj: '1000' }))
+landscapeGrids()
+const mount = (grid: GridDef, rows: readonly RowValues[]) => mountGrid(VirtualGrid, grid, rows)
 
 describe('budget grid', () => {
   it('draws the heading row and a known row formatted', async () => {
@@ -147,6 +120,18 @@ describe('budget grid', () => {
     expect([grid.scrollTop, grid.scrollLeft]).toEqual([0, 200])
   })
 
+  it('leaves no cell of a row element out of use when a shorter list comes', async () => {
+    const { root, bodyRows, cells, props } = mount(budgetGrids.itemised, itemised(50))
+    await nextTick()
+    props.value = { ...props.value, rows: markRaw(itemised(2)) }
+    await nextTick()
+    expect(bodyRows().map((r) => r.getAttribute('data-row'))).toEqual(['0', '1'])
+    expect([...root.querySelectorAll('[role=cell]')].every((c) => c.closest('[data-row]'))).toBe(true)
+    props.value = { ...props.value, rows: markRaw(itemised(50)) }
+    await nextTick()
+    expect(cells(bodyRows()[5])).toEqual(['0101015', '平整场地', '建筑', '清', 'm2', '12*3', '2.500000', '1,000.00'])
+  })
+
   it('shows the heading row alone before rows arrive', async () => {
     const { text, bodyRows } = mount(budgetGrids.feeVariables, [])
     await nextTick()
@@ -190,17 +175,6 @@ describe('budget grid', () => {
     expect(cells(bodyRows()[0])).toEqual(['1', '建筑工程', '', '3.5', '2.8'])
   })
 
-  it('draws every row of an inline table, columns a tenth of the screen wide, in the flow of the page', async () => {
-    const rows = Array.from({ length: 30 }, (_, i) => ({ bh: String(i), mc: '普工', dj: 150, hj: '4500' }))
-    const { root, bodyRows, cells, taps } = mount(budgetGrids.daywork, rows, 'inline')
-    await nextTick()
-    expect(root.querySelector('.budget-grid--scroll')).toBeNull()
-    expect(bodyRows().length).toBe(30)
-    expect(cells(bodyRows()[29])).toEqual(['29', '普工', '', '', '', '150.00', '4,500.00'])
-    expect(root.querySelector<HTMLElement>('[role=cell]')!.style.width).toBe(`${Math.round(SCREEN * 0.1)}px`)
-    ;(bodyRows()[4] as HTMLElement).click()
-    expect(taps).toEqual([[rows[4], 4]])
-  })
 })
 
 describe('the whole text of a cell', () => {
@@ -213,10 +187,11 @@ describe('the whole text of a cell', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
+  // The inline table shares its reader with the grid.
   it.each(['scroll', 'inline'] as const)('shows under a held press with its heading, and the tap after it is no row tap (%s)', async (mode) => {
     const rows = itemised(3).map((r, i) => (i === 1 ? { ...r, zmmc: long } : r))
     const grid = mode === 'scroll' ? budgetGrids.itemised : budgetGrids.daywork
-    const { bodyRows, taps } = mount(grid, mode === 'scroll' ? rows : [{}, { mc: long }], mode)
+    const { bodyRows, taps } = mountGrid(mode === 'scroll' ? VirtualGrid : InlineGrid, grid, mode === 'scroll' ? rows : [{}, { mc: long }])
     await nextTick()
     const cell = nameCell(bodyRows())
     pointer(cell, 'pointerdown')
@@ -236,6 +211,7 @@ describe('the whole text of a cell', () => {
     ;(cell as HTMLElement).click()
     expect(taps.map(([, i]) => i)).toEqual([1])
   })
+
 
   it('shows nothing for a press that drifts, ends early or meets a second finger; a right click shows it at once', async () => {
     const { bodyRows, root } = mount(budgetGrids.itemised, itemised(3))
@@ -272,29 +248,3 @@ describe('the whole text of a cell', () => {
     expect(reader()!.textContent).toContain('甲供是')
   })
 })
-
-/** A scroll event, then the frame in which the grid reads where it stands. */
-async function scrolled(el: HTMLElement) {
-  el.dispatchEvent(new Event('scroll'))
-  await new Promise((r) => requestAnimationFrame(r))
-  await nextTick()
-}
-
-/** Two fingers from `from` to `to` apart, as touch events, then the frame the grid waits for. */
-async function pinch(el: HTMLElement, from: number, to: number) {
-  const touches = (d: number) => [
-    { identifier: 1, clientX: 300 - d / 2, clientY: 100 },
-    { identifier: 2, clientX: 300 + d / 2, clientY: 100 },
-  ]
-  const fire = (type: string, list: { clientX: number; clientY: number }[]) => {
-    const event = new Event(type, { bubbles: true })
-    Object.defineProperty(event, 'touches', { value: list })
-    el.dispatchEvent(event)
-  }
-  fire('touchstart', touches(from))
-  fire('touchmove', touches(to))
-  fire('touchend', [])
-  await new Promise((r) => requestAnimationFrame(r))
-  await nextTick()
-  await nextTick()
-}
