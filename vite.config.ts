@@ -11,8 +11,8 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 
 /**
  * Starts the files the first screen waits for together with the main script, instead of one
- * after the other once it has run: the screen table, the translation tables, the device store's
- * browser module and the login page. A browser opens six connections to a host over HTTP/1.1:
+ * after the other once it has run: the screen table, the translation tables and the device
+ * store's browser module (the login page is part of the start-up code). A browser opens six connections to a host over HTTP/1.1:
  * the styles and the largest modules take the first ones, and the small files, wanted later,
  * wait for a free one instead of the libraries waiting behind them.
  */
@@ -42,10 +42,7 @@ function startupPreload(): Plugin {
           if (output.type === 'asset') {
             const name = basename(output.names?.[0] ?? '')
             if (/^(routeConfig|locale_en|locale_zh)\.json$/.test(name)) links.push({ rel: 'preload', href: file, as: 'fetch' })
-          } else if (
-            output.facadeModuleId?.endsWith('/src/templates/login.vue') ||
-            output.facadeModuleId?.includes('/@capacitor/preferences/dist/esm/web')
-          ) {
+          } else if (output.facadeModuleId?.includes('/@capacitor/preferences/dist/esm/web')) {
             addModule(file)
           }
         }
