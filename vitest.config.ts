@@ -17,6 +17,10 @@ export default defineConfig({
         },
       },
       {
+        // The wire contract: shared by the client and the stand-in, so it needs no browser.
+        test: { name: 'contract', include: ['contract/**/*.test.ts'], environment: 'node', restoreMocks: true },
+      },
+      {
         test: {
           name: 'standin',
           include: ['server/**/*.test.ts'],

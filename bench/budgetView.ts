@@ -11,7 +11,7 @@ import Database from 'better-sqlite3'
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
 import { StandIn } from '../e2e/standin'
 import { chromiumPath } from '../e2e/chromium'
-import { api } from '../src/common/apiContract'
+import { api } from '../contract/api'
 import type { BudgetRun } from './budgetPage/main'
 
 const password = process.env.DEMO_PASSWORD ?? 'demo123'

@@ -13,8 +13,10 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import jpeg from 'jpeg-js'
 import { StandIn } from '../e2e/standin'
-import { api, textLimits, type FileListReply, type UploadReply } from '../src/common/apiContract'
-import { localDateTime } from '../server/clock'
+import { api } from '../contract/api'
+import { textLimits } from '../contract/envelope'
+import type { FileListReply, UploadReply } from '../contract/fieldData'
+import { dateTimeText } from '../contract/rules'
 import { PasswordHasher } from '../server/passwords'
 
 const CLIENTS = 50
@@ -55,7 +57,7 @@ function addRecords(dataDir: string, count: number): string[] {
       `INSERT INTO field_data (type, uid, uname, cid, project_id, itemCode, dataName, creatTime)
        VALUES ('data', ?, '张三', 1, 101, '2000101', ?, ?)`,
     )
-    const now = localDateTime(new Date())
+    const now = dateTimeText(new Date())
     return Array.from({ length: count }, (_, i) => String(insert.run(uid, `压测记录${i + 1}`, now).lastInsertRowid))
   } finally {
     db.close()

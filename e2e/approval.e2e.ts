@@ -3,17 +3,10 @@ import sharp from 'sharp'
 import { test as base, expect, openHome, screenTitle, serviceSession, settled, watchFor } from './fixtures'
 import { pullDown } from './gestures'
 import type { StandIn } from './standin'
-import {
-  api,
-  type ApprovalListReply,
-  type CostInfoNode,
-  type CostInfosReply,
-  type FieldDataRow,
-  type MyApprovalListReply,
-  type NeedApproveListReply,
-  type ReplyEnvelope,
-  type SaveFieldDataReply,
-} from '../src/common/apiContract'
+import { api } from '../contract/api'
+import type { ApprovalListReply, MyApprovalListReply, NeedApproveListReply } from '../contract/approval'
+import type { ReplyEnvelope } from '../contract/envelope'
+import type { CostInfoNode, CostInfosReply, FieldDataRow, SaveFieldDataReply } from '../contract/fieldData'
 
 /** Each account on a phone of its own, logged in and on home; closed when the test ends. */
 const test = base.extend<{ phone: (name: string) => Promise<Page> }>({

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page, Request, Route } from '@playwright/test'
-import { testHooks } from '../src/common/apiContract'
+import { entryTables } from '../contract/rules'
+import { testHooks } from '../contract/testHooks'
 import { test, expect, openTile, screenTitle } from './fixtures'
 import type { StandIn } from './standin'
 
@@ -174,7 +175,7 @@ test.describe('unit-project picker', () => {
     await expect(page.getByRole('tab', { name: '工程信息', selected: true })).toBeVisible()
     await expect(page.getByText('杭州未来科技城第二中学新建工程-教学楼-建筑工程')).toBeVisible()
     expect(Object.fromEntries(log.of('getProjectMdbPath')[0])).toEqual({ userId: '5', fileName: 'HZWL2Z-JXL-JZ-20240312.ys' })
-    const entryCalls = ['getProjectInfo', 'getProjectDataInfo', 'getCSInfo', 'getCS1BLInfo', 'getQTInfo', 'getGLJFJB', 'getSummaryInfo', 'getSummaryBLInfo']
+    const entryCalls: string[] = entryTables.map(([name]) => name)
     await expect.poll(() => log.names().filter((n) => entryCalls.includes(n))).toEqual(entryCalls)
     for (const name of entryCalls) expect(log.of(name)[0].get('mdbPath')).toBe(mdbPath)
     expect(await locks()).toEqual(['landscape'])

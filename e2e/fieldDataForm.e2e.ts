@@ -5,7 +5,9 @@ import sharp from 'sharp'
 import { test, expect, openTile, screenTitle, serviceRows, serviceSession, settled } from './fixtures'
 import { swipeLeft } from './gestures'
 import type { StandIn } from './standin'
-import { api, textLimits, type Attachment } from '../src/common/apiContract'
+import { api } from '../contract/api'
+import { textLimits } from '../contract/envelope'
+import type { Attachment } from '../contract/fieldData'
 
 const enter = (page: Page, tile: '数据采集' | '资料采集' = '数据采集', name = 'zhangsan') => openTile(page, name, tile)
 

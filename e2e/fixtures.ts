@@ -1,6 +1,7 @@
 import { test as base, expect, type Page, type Request } from '@playwright/test'
 import { StandIn } from './standin'
-import { api, type FieldDataRow } from '../src/common/apiContract'
+import { api } from '../contract/api'
+import type { FieldDataRow } from '../contract/fieldData'
 
 export const demoPassword = process.env.DEMO_PASSWORD ?? 'demo123'
 

@@ -3,7 +3,8 @@ import type { Page, TestInfo } from '@playwright/test'
 import jpeg from 'jpeg-js'
 import { test, expect, keptBuilds, logIn, openTile, screenTitle, serviceSession, settled } from './fixtures'
 import type { StandIn } from './standin'
-import { api, type Attachment, type FieldDataRow } from '../src/common/apiContract'
+import { api } from '../contract/api'
+import type { Attachment, FieldDataRow } from '../contract/fieldData'
 
 /** Small real pictures on disk, one colour each. */
 function pictures(info: TestInfo, count: number): string[] {

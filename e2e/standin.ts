@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { testHooks, type FaultMode, type FaultRequest } from '../src/common/apiContract'
+import { testHooks, type FaultMode, type FaultRequest } from '../contract/testHooks'
 
 /** Names the data directory seeded once before the walks, which every stand-in starts from. */
 export const TEMPLATE_ENV = 'STANDIN_E2E_TEMPLATE'

@@ -1,17 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
+import { api } from '../contract/api'
 import {
-  api,
-  replies,
-  testHooks,
+  approvalReplies,
   type ApprovalListReply,
-  type FieldDataListReply,
-  type FieldDataRow,
   type MyApprovalListReply,
   type NeedApproveListReply,
-  type SaveFieldDataReply,
-} from '../src/common/apiContract'
-import { localDateTime } from './clock'
+} from '../contract/approval'
+import type { FieldDataListReply, FieldDataRow, SaveFieldDataReply } from '../contract/fieldData'
+import { dateTimeText } from '../contract/rules'
+import { testHooks } from '../contract/testHooks'
 import { HUADONG, JIANGNAN, NOW, TODAY, makeApp, movableClock, post, signIn, type Fields } from './testkit'
 
 type Caller = Awaited<ReturnType<typeof signIn>>
@@ -59,13 +57,13 @@ async function waitingList(user: Caller, company = HUADONG, currentPage = 1, lim
   const { body } = await user.call<ApprovalListReply>(api.approvalFieldDataList.path, {
     uid: user.uid, cid: user.companyId(company), currentPage, limitSize,
   })
-  expect(replies.approvalList(body, 'reply')).toEqual(body)
+  expect(approvalReplies.approvalList(body, 'reply')).toEqual(body)
   return body.approvalFieldDataList!
 }
 
 async function feed(user: Caller) {
   const { body } = await user.call<NeedApproveListReply>(api.getNeedApproveList.path, { uid: user.uid })
-  expect(replies.needApproveList(body, 'reply')).toEqual(body)
+  expect(approvalReplies.needApproveList(body, 'reply')).toEqual(body)
   return body.needApproveList! as FieldDataRow[]
 }
 
@@ -73,7 +71,7 @@ async function progress(user: Caller, company = HUADONG, currentPage = 1, limitS
   const { body } = await user.call<MyApprovalListReply>(api.myApproveFielddataList.path, {
     uid: user.uid, cid: user.companyId(company), currentPage, limitSize,
   })
-  expect(replies.myApprovalList(body, 'reply')).toEqual(body)
+  expect(approvalReplies.myApprovalList(body, 'reply')).toEqual(body)
   return body.myApprovalDataList!
 }
 
@@ -106,7 +104,7 @@ describe('the approval chain', () => {
       expect(await waitsFor(zhangsan, id)).toBe(false)
       expect((await progress(zhangsan)).find((r) => String(r.id) === id)).toMatchObject({ needApproved: status, currentApprovedUser: named })
     }
-    const at = localDateTime(NOW)
+    const at = dateTimeText(NOW)
     expect(steps(app, id)).toEqual([
       { who: 'zhangsan', state: '1', at, approvedOption: '', companyId: 1 },
       { who: 'lisi', state: '8', at, approvedOption: '', companyId: 1 },

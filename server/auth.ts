@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Company } from '../src/common/apiContract'
+import { priceRights } from '../contract/rules'
+import type { Company } from '../contract/session'
 import type { AppContext } from './context'
 import { formOf, rawField, refusal, texts, type Form } from './reply'
 
@@ -123,10 +124,10 @@ export const belongsTo = (account: Account, companyId: unknown) =>
   account.companies.some((c) => String(c.id) === String(companyId))
 
 /** Price-protected records may be changed by holders of right 15 and by top-level users. */
-export const mayEditPriceProtected = (account: Account) => account.rights.includes('15') || account.parentId === 0
+export const mayEditPriceProtected = (account: Account) => priceRights(account.rights, account.parentId).edit
 
 /** Protected prices may be read by those who may edit them and by holders of right 16. */
-export const mayReadProtectedPrices = (account: Account) => mayEditPriceProtected(account) || account.rights.includes('16')
+export const mayReadProtectedPrices = (account: Account) => priceRights(account.rights, account.parentId).read
 
 // ---- guards ----
 

@@ -2,6 +2,7 @@
 // exports it, the same bill for other unit projects, and a large budget generated from it.
 // Amounts are worked out here so that the sheets add up; some numbers go out as text, as real
 // budget files deliver them.
+import { entryTables, onDemandTables } from '../contract/rules'
 
 /** The reply members of every whole-table endpoint, and the detail replies by pointNo. */
 export interface BudgetContent {
@@ -10,19 +11,8 @@ export interface BudgetContent {
   details: Record<DetailEndpoint, Map<string, Record<string, unknown>>>
 }
 
-export const tableEndpoints = [
-  'getProjectInfo',
-  'getProjectDataInfo',
-  'getCSInfo',
-  'getCS1BLInfo',
-  'getQTInfo',
-  'getGLJFJB',
-  'getSummaryInfo',
-  'getSummaryBLInfo',
-  'getQFGSInfo',
-  'getRatetableInfo',
-] as const
-export type TableEndpoint = (typeof tableEndpoints)[number]
+export type TableEndpoint = (typeof entryTables)[number][0] | (typeof onDemandTables)[number][0]
+export const tableEndpoints: readonly TableEndpoint[] = [...entryTables, ...onDemandTables].map(([endpoint]) => endpoint)
 export const detailEndpoints = ['getProjectMachineInfo', 'getQTDetailInfo'] as const
 export type DetailEndpoint = (typeof detailEndpoints)[number]
 

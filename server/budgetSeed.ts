@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib'
 import type Database from 'better-sqlite3'
-import { RSP_OK } from '../src/common/apiContract'
+import { RSP_OK } from '../contract/envelope'
 import { badInputBudget, demoBudget, largeBudget, type BudgetContent, type BudgetTitle } from './budgetDemo'
 
 // The project query's demo data: each company's cost-estimate projects, the tree of one of them

@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { describe, expect, it, vi } from 'vitest'
-import { api } from '../src/common/apiContract'
+import { api } from '../contract/api'
 import { PASSWORD, makeApp, post, signIn, tempDir } from './testkit'
 
 const bootScript = "if (localStorage.getItem('user')) document.getElementById('boot').remove()"

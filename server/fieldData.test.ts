@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { api, type FieldDataListReply, type FieldDataRow, type FileListReply } from '../src/common/apiContract'
+import { api } from '../contract/api'
+import type { FieldDataListReply, FieldDataRow, FileListReply } from '../contract/fieldData'
 import { HUADONG, JIANGNAN, TODAY, YESTERDAY, addRecord, makeApp, signIn, type RecordFields } from './testkit'
 
 type Caller = Awaited<ReturnType<typeof signIn>>

@@ -3,9 +3,10 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
+import { api } from '../contract/api'
+import { textLimits } from '../contract/envelope'
 import {
-  api,
-  replies,
+  fieldDataReplies,
   type CostInfoNode,
   type CostInfosReply,
   type FieldDataListReply,
@@ -17,9 +18,8 @@ import {
   type SaveFieldDataReply,
   type SelectItemsReply,
   type SupInfoReply,
-  testHooks,
-  textLimits,
-} from '../src/common/apiContract'
+} from '../contract/fieldData'
+import { testHooks } from '../contract/testHooks'
 import { openDatabase } from './db'
 import { HUADONG, JIANGNAN, TODAY, YESTERDAY, addRecord, makeApp, signIn, smallJpeg, tempDir, uploader, type Fields } from './testkit'
 
@@ -47,7 +47,7 @@ describe('picker sources', () => {
     const huadong = (await user.call<ProjectInfosReply>(api.getProjects.path, ids)).body
     const jiangnan = (await user.call<ProjectInfosReply>(api.getProjects.path, { ...ids, cid: user.companyId(JIANGNAN) })).body
 
-    expect(replies.projectInfos(huadong, 'reply')).toEqual(huadong)
+    expect(fieldDataReplies.projectInfos(huadong, 'reply')).toEqual(huadong)
     expect(huadong.projectInfos!.length).toBeGreaterThanOrEqual(3)
     expect(huadong.projectInfos).toContainEqual({ id: 101, text: '沪宁高速公路扩建工程' })
     const inBoth = huadong.projectInfos!.filter((p) => jiangnan.projectInfos!.some((q) => q.id === p.id))
@@ -61,7 +61,7 @@ describe('picker sources', () => {
     const { user, ids } = await setUp()
     const nodes = await tree(user, ids.cid, type)
 
-    expect(replies.costInfos({ rspCode: '0000', costInfos: nodes }, 'reply').costInfos).toEqual(nodes)
+    expect(fieldDataReplies.costInfos({ rspCode: '0000', costInfos: nodes }, 'reply').costInfos).toEqual(nodes)
     expect(depth(nodes)).toBeGreaterThanOrEqual(3)
     const all = leaves(nodes)
     expect(all.every((n) => codeOfKind(n.itemCode))).toBe(true)
@@ -132,7 +132,7 @@ describe('the latest record', () => {
   async function latest(user: Caller, cid: string) {
     const { body } = await user.call<MaxFieldDataReply>(api.getMaxFieldData.path, { cid, uid: user.uid })
     expect(body.rspCode).toBe('0000')
-    expect(replies.maxFieldData(body, 'reply')).toEqual(body)
+    expect(fieldDataReplies.maxFieldData(body, 'reply')).toEqual(body)
     return body
   }
 

@@ -4,7 +4,8 @@ import { crc32 } from 'node:zlib'
 import { connect } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { api, type FileListReply, type UploadReply } from '../src/common/apiContract'
+import { api } from '../contract/api'
+import type { FileListReply, UploadReply } from '../contract/fieldData'
 import {
   APP_HEADER,
   HUADONG,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { api, type AdReply } from '../src/common/apiContract'
+import { api } from '../contract/api'
+import type { AdReply } from '../contract/session'
 import { makeApp, signIn } from './testkit'
 
 describe('banner list', () => {

@@ -3,16 +3,12 @@ import { gunzipSync } from 'node:zlib'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import {
-  api,
-  gridFields,
-  testHooks,
-  type ChildZjsproject,
-  type ChildZjsprojectsReply,
-  type ZjsprojectsReply,
-} from '../src/common/apiContract'
-import { check } from '../src/common/decode'
-import { HUADONG, JIANGNAN, makeApp, post, signIn, tempDir } from './testkit'
+import { api } from '../contract/api'
+import { gridFields, type ChildZjsproject, type ChildZjsprojectsReply, type ZjsprojectsReply } from '../contract/projectQuery'
+import { entryTables, onDemandTables } from '../contract/rules'
+import { testHooks } from '../contract/testHooks'
+import { check } from '../contract/decode'
+import { HUADONG, JIANGNAN, expectingBadReply, makeApp, post, signIn, tempDir } from './testkit'
 
 type Caller = Awaited<ReturnType<typeof signIn>>
 type Reply = Record<string, unknown> & { rspCode: string; data?: string }
@@ -219,18 +215,7 @@ describe('budget address', () => {
 })
 
 describe('budget tables', () => {
-  const tableCalls = [
-    [api.getProjectInfo, 'projectInfos'],
-    [api.getProjectDataInfo, 'projectDatas'],
-    [api.getCSInfo, 'csInfos'],
-    [api.getCS1BLInfo, 'cs1blInfos'],
-    [api.getQTInfo, 'qtInfos'],
-    [api.getGLJFJB, 'gljfjbInfos'],
-    [api.getSummaryInfo, 'summaryInfos'],
-    [api.getSummaryBLInfo, 'summaryBLInfos'],
-    [api.getQFGSInfo, 'QFGSInfos'],
-    [api.getRatetableInfo, 'ratetableInfos'],
-  ] as const
+  const tableCalls = [...entryTables, ...onDemandTables].map(([name, member]) => [api[name], member] as const)
 
   it.each(tableCalls)('%s answers a table that passes the check, with every cell the grid reads in some row', async (endpoint, member) => {
     const zhangsan = await signIn(await makeApp(), 'zhangsan')
@@ -427,7 +412,7 @@ describe('budget of bad inputs', () => {
     expect([(body.lbs as unknown[]).length, (body.xCount as unknown[]).length]).toEqual([3, 2])
 
     const detail = async (pointNo: string) => (await zhangsan.call<Reply>(api.getQTDetailInfo.path, { mdbPath, pointNo, jsgs: '' })).body
-    expect(check(api.getQTDetailInfo.reply, await detail('Q06')).ok).toBe(false)
+    expect(check(api.getQTDetailInfo.reply, await expectingBadReply(() => detail('Q06'))).ok).toBe(false)
     expect(check(api.getQTDetailInfo.reply, await detail('Q01')).ok).toBe(true)
   })
 })

@@ -1,7 +1,9 @@
 import type { FastifyRequest } from 'fastify'
-import { textLimits, type Attachment, type FieldDataRow } from '../src/common/apiContract'
+import { textLimits } from '../contract/envelope'
+import type { Attachment, FieldDataRow } from '../contract/fieldData'
+import type { ApprovalCode } from '../contract/approval'
+import { dateText, dateTimeText, isPriceProtectedCode, mayChange, pageLimits } from '../contract/rules'
 import { belongsTo, mayEditPriceProtected, mayReadProtectedPrices, type Account } from './auth'
-import { localDate, localDateTime } from './clock'
 import type { AppContext } from './context'
 import { absoluteUrl, intField, texts, type Form } from './reply'
 
@@ -16,22 +18,6 @@ export interface RecordHead {
   needApproved: string
   /** Whose turn it is while the record is under approval. */
   approverId: number | null
-}
-
-export const isPriceProtected = (itemCode: string | undefined) => (itemCode ?? '').startsWith('700')
-
-/**
- * Who may change a record (edit, delete it, add or remove its attachments): the rule that offers
- * the list's edit and delete actions. One's own unlocked, not yet approved records of today, and
- * price-protected records for those who may edit them.
- */
-export function mayChange(record: RecordHead, account: Account, today: string): boolean {
-  const ownOfToday =
-    record.creatTime.slice(0, 10) === today &&
-    String(record.uid) === String(account.id) &&
-    record.isLock === '0' &&
-    record.needApproved !== '2'
-  return ownOfToday || (isPriceProtected(record.itemCode) && mayEditPriceProtected(account))
 }
 
 export type Found = { record: RecordHead } | { refusal: string }
@@ -51,7 +37,8 @@ export function recordFinder(ctx: AppContext) {
   /** As find, and the account may change it today. */
   const findChangeable = (account: Account, id: string | undefined, refusedText: string): Found => {
     const found = find(account, id)
-    if ('record' in found && !mayChange(found.record, account, localDate(ctx.now()))) return { refusal: refusedText }
+    const changer = { uid: account.id, today: dateText(ctx.now()), hasReadEditRight700: mayEditPriceProtected(account) }
+    if ('record' in found && !mayChange(found.record, changer)) return { refusal: refusedText }
     return found
   }
 
@@ -104,7 +91,7 @@ export interface ApprovalStep {
   recordId: number
   companyId: number
   userId: number
-  state: '0' | '1' | '2' | '8' | '9'
+  state: ApprovalCode
   /** The approver's comment, as sent. */
   approvedOption?: string
 }
@@ -116,7 +103,7 @@ export function approvalAudit(ctx: AppContext) {
      VALUES (@recordId, @companyId, @userId, @at, @state, @approvedOption)`,
   )
   return (step: ApprovalStep) => {
-    insert.run({ approvedOption: '', ...step, at: localDateTime(ctx.now()) })
+    insert.run({ approvedOption: '', ...step, at: dateTimeText(ctx.now()) })
   }
 }
 
@@ -142,18 +129,14 @@ const withheldPrices = (row: FieldDataRow): FieldDataRow => ({ ...row, price: ''
 
 /** Listed rows as the account may see them. */
 export function shownTo(account: Account, rows: FieldDataRow[]): FieldDataRow[] {
-  return mayReadProtectedPrices(account) ? rows : rows.map((r) => (isPriceProtected(r.itemCode) ? withheldPrices(r) : r))
+  return mayReadProtectedPrices(account) ? rows : rows.map((r) => (isPriceProtectedCode(r.itemCode) ? withheldPrices(r) : r))
 }
-
-const MAX_PAGE_SIZE = 100
-// far beyond any list, and small enough that the offset stays a whole number
-const MAX_PAGE = 1_000_000
 
 type Paged<E extends { readonly fields: readonly string[] }> = 'currentPage' | 'limitSize' extends E['fields'][number] ? E : never
 
 /** LIMIT and OFFSET of the page a paged list asks for; pages count from 1. */
 export function pageOf<E extends { readonly fields: readonly string[] }>(form: Form, endpoint: Paged<E>) {
-  const currentPage = intField(form, endpoint, 'currentPage', 1, [1, MAX_PAGE])
-  const limit = intField(form, endpoint, 'limitSize', 10, [1, MAX_PAGE_SIZE])
+  const currentPage = intField(form, endpoint, 'currentPage', 1, [1, pageLimits.maxPage])
+  const limit = intField(form, endpoint, 'limitSize', 10, [1, pageLimits.maxPageSize])
   return { limit, offset: (currentPage - 1) * limit }
 }

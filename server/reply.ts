@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { RSP_OK, textLength, textLimits, type ReplyEnvelope } from '../src/common/apiContract'
+import { RSP_OK, SESSION_LOST_TEXT, textLength, textLimits, type ReplyEnvelope } from '../contract/envelope'
 import type { AppContext } from './context'
 
 /** rspCode of every business refusal; the reason travels in `data`. */
@@ -11,7 +11,7 @@ export const texts = {
   busy: '服务繁忙,请稍后再试',
   foreignCompany: '无权访问该企业',
   noAccess: '无权访问',
-  sessionLost: '登录已失效,请重新登录',
+  sessionLost: SESSION_LOST_TEXT,
   noRecord: '数据不存在',
   noAttachment: '附件不存在',
   badRequest: '请求参数错误',

@@ -1,5 +1,13 @@
 import type Database from 'better-sqlite3'
+import { approvalCodes } from '../contract/approval'
 import { applyBudgetSchema, budgetClearStatements } from './budgetSchema'
+
+/** Codes as SQL text literals. A code is digits only, so none can leave its quotes. */
+export function sqlCodes(codes: readonly string[]): string {
+  const bad = codes.find((c) => !/^[0-9]+$/.test(c))
+  if (bad !== undefined || codes.length === 0) throw new Error(`no list of codes: ${JSON.stringify(codes)}`)
+  return codes.map((c) => `'${c}'`).join(', ')
+}
 
 // Columns of field_data keep the names the client reads, so rows go out without renaming.
 const fieldDataTable = (name: string) => `
@@ -143,7 +151,7 @@ CREATE TABLE IF NOT EXISTS approval_audit (
   company_id INTEGER NOT NULL REFERENCES companies(id),
   user_id INTEGER NOT NULL REFERENCES users(id),
   at TEXT NOT NULL,
-  state TEXT NOT NULL CHECK (state IN ('0', '1', '2', '8', '9')),
+  state TEXT NOT NULL CHECK (state IN (${sqlCodes(Object.values(approvalCodes))})),
   approvedOption TEXT NOT NULL DEFAULT '',
   -- demo rows only: minutes after their record's creation, re-anchored with it on every start
   seed_after_min INTEGER

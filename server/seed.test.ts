@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { api, type FieldDataListReply, type FieldDataRow, type FileListReply } from '../src/common/apiContract'
-import { localDate, localDateTime } from './clock'
+import { api } from '../contract/api'
+import type { FieldDataListReply, FieldDataRow, FileListReply } from '../contract/fieldData'
+import { dateText, dateTimeText } from '../contract/rules'
 import { HUADONG, JIANGNAN, NOW, TODAY, YESTERDAY, addRecord, makeApp, signIn, tempDir } from './testkit'
 
 async function allRows(caller: Awaited<ReturnType<typeof signIn>>, type: string, company = HUADONG) {
@@ -79,7 +80,7 @@ describe('demo data', () => {
     const later = new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate() + 3, 15, 0, 0)
     const again = await signIn(await makeApp({ dataDir, now: () => later }), 'zhangsan')
     const rows = await allRows(again, 'data')
-    for (const id of todayIds) expect(day(rows.find((r) => r.id === id)!)).toBe(localDate(later))
+    for (const id of todayIds) expect(day(rows.find((r) => r.id === id)!)).toBe(dateText(later))
     expect(rows.find((r) => String(r.id) === made)!.creatTime).toBe(`${TODAY} 12:00:00`)
   })
 
@@ -145,7 +146,7 @@ describe('demo approvals', () => {
       })
       const times = steps.map((s) => s.at)
       expect(times).toEqual([...times].sort())
-      expect(times.every((t) => t >= r.creatTime && t <= localDateTime(NOW))).toBe(true)
+      expect(times.every((t) => t >= r.creatTime && t <= dateTimeText(NOW))).toBe(true)
     }
     expect(new Set(records.map((r) => r.needApproved))).toEqual(new Set(['0', '1', '2', '8', '9']))
   })

@@ -3,7 +3,10 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type Database from 'better-sqlite3'
 import { seedBudgets } from './budgetSeed'
-import { addDays, localClock, localDate, localDateTime } from './clock'
+import { approvalCodes, type ApprovalCode } from '../contract/approval'
+import { awaitingDecision, clockText, dateText, dateTimeText } from '../contract/rules'
+import { addDays } from './clock'
+import { sqlCodes } from './schema'
 import { attachmentJpeg, bannerJpeg, type AttachmentStyle } from './pictures'
 
 export interface SeedOptions {
@@ -160,7 +163,7 @@ const banners = [
   { title: '安全生产 警钟长鸣', file: '3.jpg' },
 ]
 
-type Status = '0' | '1' | '2' | '8' | '9'
+type Status = ApprovalCode
 
 type Step = [who: Username, state: Status, minutesAfterCreation: number]
 
@@ -389,6 +392,8 @@ function addChains(db: Database.Database): void {
  * What users typed there is kept.
  */
 export function addMissingChains(db: Database.Database, opts: SeedOptions): void {
+  const { submitted, passedOn, approved, rejected } = approvalCodes
+  const submittedStates = [submitted, passedOn, approved, rejected]
   if (db.prepare('SELECT COUNT(*) FROM approval_chain').pluck().get() !== 0) return
   db.transaction(() => {
     const known = db.prepare('SELECT 1 FROM users WHERE username = ?').pluck()
@@ -396,15 +401,15 @@ export function addMissingChains(db: Database.Database, opts: SeedOptions): void
     addChains(db)
     db.prepare(
       `INSERT INTO approval_audit (record_id, company_id, user_id, at, state)
-       SELECT id, cid, uid, creatTime, '1' FROM field_data f
-       WHERE needApproved IN ('1', '8', '2', '9') AND NOT EXISTS (SELECT 1 FROM approval_audit a WHERE a.record_id = f.id)`,
+       SELECT id, cid, uid, creatTime, ${sqlCodes([approvalCodes.submitted])} FROM field_data f
+       WHERE needApproved IN (${sqlCodes(submittedStates)}) AND NOT EXISTS (SELECT 1 FROM approval_audit a WHERE a.record_id = f.id)`,
     ).run()
     // a waiting record whose approver is not in its company's chain goes to the chain's first
     const first = `(SELECT c.user_id FROM approval_chain c WHERE c.company_id = f.cid AND c.user_id <> f.uid ORDER BY c.position LIMIT 1)`
     db.prepare(
       `UPDATE field_data AS f SET approver_id = ${first},
          currentApprovedUser = COALESCE((SELECT realname FROM users WHERE id = ${first}), '')
-       WHERE needApproved IN ('1', '8')
+       WHERE needApproved IN (${sqlCodes(awaitingDecision)})
          AND NOT EXISTS (SELECT 1 FROM approval_chain c WHERE c.company_id = f.cid AND c.user_id = f.approver_id)`,
     ).run()
   })()
@@ -430,7 +435,7 @@ export function anchorSeededRecords(db: Database.Database, now: Date): void {
   const seededSteps = db.prepare(`SELECT a.id, a.seed_after_min AS after, f.creatTime FROM approval_audit a
     JOIN field_data f ON f.id = a.record_id WHERE a.seed_after_min IS NOT NULL`)
   const updateStep = db.prepare('UPDATE approval_audit SET at = ? WHERE id = ?')
-  const clockNow = localClock(now)
+  const clockNow = clockText(now)
   const seconds = (t: string) => t.split(':').reduce((acc, part) => acc * 60 + Number(part), 0)
   const clock = (s: number) => [s / 3600, (s / 60) % 60, s % 60].map((n) => String(Math.floor(n)).padStart(2, '0')).join(':')
   const squeeze = rows.some((r) => r.seed_day === 0 && r.seed_time > clockNow)
@@ -439,12 +444,12 @@ export function anchorSeededRecords(db: Database.Database, now: Date): void {
     for (const r of rows) {
       const time =
         r.seed_day === 0 && squeeze ? clock(Math.floor((seconds(r.seed_time) * dayPassed) / 86400)) : r.seed_time
-      update.run(`${localDate(addDays(now, r.seed_day))} ${time}`, r.id)
+      update.run(`${dateText(addDays(now, r.seed_day))} ${time}`, r.id)
     }
     for (const step of seededSteps.all() as { id: number; after: number; creatTime: string }[]) {
       const [y, mo, d, h, mi, sec] = step.creatTime.split(/[- :]/).map(Number)
       const at = new Date(y, mo - 1, d, h, mi + step.after, sec)
-      updateStep.run(localDateTime(at < now ? at : now), step.id)
+      updateStep.run(dateTimeText(at < now ? at : now), step.id)
     }
   })()
 }

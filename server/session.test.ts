@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
-import { api, type LoginReply } from '../src/common/apiContract'
+import { api } from '../contract/api'
+import type { LoginReply } from '../contract/session'
 import { PasswordHasher, Semaphore } from './passwords'
 import {
   HUADONG,

@@ -1,8 +1,10 @@
 import { readdirSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { api, testHooks, type FaultRequest, type FieldDataListReply } from '../src/common/apiContract'
-import { HUADONG, PASSWORD, TODAY, makeApp, post, signIn, smallJpeg, uploader } from './testkit'
+import { api } from '../contract/api'
+import type { FieldDataListReply } from '../contract/fieldData'
+import { testHooks, type FaultRequest } from '../contract/testHooks'
+import { HUADONG, PASSWORD, TODAY, expectingBadReply, makeApp, post, signIn, smallJpeg, uploader } from './testkit'
 
 const setFault = (app: FastifyInstance, fault: FaultRequest) =>
   app.inject({ method: 'POST', url: app.standin.contextPath + testHooks.fault, payload: fault })
@@ -32,7 +34,7 @@ describe('test hooks', () => {
     const app = await makeApp({ testHooks: true })
     expect((await setFault(app, { path: api.login.path, mode })).statusCode).toBe(200)
 
-    const struck = await logInZhangsan(app)
+    const struck = await expectingBadReply(() => logInZhangsan(app))
     expect(struck.statusCode).toBe(status)
     check(struck.body)
     expect((await logInZhangsan(app)).json()).toMatchObject({ rspCode: '0000', companyList: expect.any(Array) })

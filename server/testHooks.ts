@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { FastifyInstance } from 'fastify'
-import { faultModes, testHooks, type FaultMode, type FaultRequest } from '../src/common/apiContract'
+import { faultModes, testHooks, type FaultMode, type FaultRequest } from '../contract/testHooks'
 import type { AppContext } from './context'
 import { isLoopback } from './crossSite'
 import { reseed } from './db'

@@ -1,13 +1,20 @@
 // Fixtures for the service's tests: fresh apps on temporary data directories, signed-in callers,
 // records and multipart bodies. Every app made here is closed and its directory removed when the
 // test that made it ends.
+import { AsyncLocalStorage } from 'node:async_hooks'
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import { gunzipSync } from 'node:zlib'
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import jpeg from 'jpeg-js'
 import { inject, onTestFinished } from 'vitest'
-import { api, type LoginReply, type ReplyEnvelope, type UploadReply } from '../src/common/apiContract'
+import { api } from '../contract/api'
+import { check } from '../contract/decode'
+import { RSP_OK, type Endpoint } from '../contract/envelope'
+import type { ReplyEnvelope } from '../contract/envelope'
+import type { UploadReply } from '../contract/fieldData'
+import type { LoginReply } from '../contract/session'
 import { buildApp, type AppOptions } from './app'
 import { SESSION_COOKIE } from './auth'
 
@@ -44,7 +51,35 @@ export async function makeApp(options: Partial<AppOptions> = {}): Promise<Fastif
     dataDir,
   })
   onTestFinished(() => app.close())
+  const plainInject = app.inject.bind(app)
+  app.inject = (async (opts: InjectOptions | string) => {
+    const res = await plainInject(opts)
+    expectDecodes(app, typeof opts === 'string' ? opts : String(opts.url ?? ''), res)
+    return res
+  }) as FastifyInstance['inject']
   return app
+}
+
+const endpointAt = new Map<string, Endpoint>(Object.values(api).map((e) => [e.path, e]))
+const badReplyExpected = new AsyncLocalStorage<true>()
+
+/** Asks with the reply check off: for a test that makes the stand-in send a reply the client must refuse. */
+export const expectingBadReply = <T>(ask: () => Promise<T>): Promise<T> => badReplyExpected.run(true, ask)
+
+/**
+ * Every "0000" reply of an endpoint of the contract, asked through an app of `makeApp`, must pass
+ * the decoder the client checks it with: a route that sends what the client refuses fails its test.
+ */
+function expectDecodes(app: FastifyInstance, url: string, res: LightMyRequestResponse) {
+  if (badReplyExpected.getStore()) return
+  const path = url.split('?')[0].slice(url.startsWith(app.standin.contextPath + '/') ? app.standin.contextPath.length : 0)
+  const endpoint = endpointAt.get(path)
+  if (!endpoint || !String(res.headers['content-type']).startsWith('application/json')) return
+  const encoding = res.headers['content-encoding']
+  const body: unknown = JSON.parse(encoding === 'gzip' ? gunzipSync(res.rawPayload).toString() : res.body)
+  if (typeof body !== 'object' || body === null || (body as { rspCode?: unknown }).rspCode !== RSP_OK) return
+  const decoded = check(endpoint.reply, body)
+  if (!decoded.ok) throw new Error(`${path} answered "${RSP_OK}" with a reply the client refuses: ${decoded.reason}`)
 }
 
 export type Fields = Record<string, string | number>

@@ -3,21 +3,24 @@
 import { createApp, defineComponent, h, markRaw, nextTick, shallowRef, type Component } from 'vue'
 import BudgetGrid from '../../src/components/budget/BudgetGrid.vue'
 import { budgetGrids, type GridDef, type GridRow } from '../../src/common/budgetGrids'
-import { api } from '../../src/common/apiContract'
-import { check, type Decoder } from '../../src/common/decode'
+import { api } from '../../contract/api'
+import { check, type Decoder } from '../../contract/decode'
+import { entryTables } from '../../contract/rules'
 import { encodeForm } from '../../src/common/formEncoding'
 import '../../src/styles/app.css'
 
-const tables = [
-  ['getProjectInfo', 'projectInfos', null],
-  ['getProjectDataInfo', 'projectDatas', budgetGrids.itemised],
-  ['getCSInfo', 'csInfos', budgetGrids.measures],
-  ['getCS1BLInfo', 'cs1blInfos', budgetGrids.measureVariables],
-  ['getQTInfo', 'qtInfos', budgetGrids.otherItems],
-  ['getGLJFJB', 'gljfjbInfos', budgetGrids.marketPrices],
-  ['getSummaryInfo', 'summaryInfos', budgetGrids.fees],
-  ['getSummaryBLInfo', 'summaryBLInfos', budgetGrids.feeVariables],
-] as const
+// the information table is a list of lines, not a grid
+const gridOf: Record<(typeof entryTables)[number][0], GridDef | null> = {
+  getProjectInfo: null,
+  getProjectDataInfo: budgetGrids.itemised,
+  getCSInfo: budgetGrids.measures,
+  getCS1BLInfo: budgetGrids.measureVariables,
+  getQTInfo: budgetGrids.otherItems,
+  getGLJFJB: budgetGrids.marketPrices,
+  getSummaryInfo: budgetGrids.fees,
+  getSummaryBLInfo: budgetGrids.feeVariables,
+}
+const tables = entryTables.map(([name, member]) => [name, member, gridOf[name]] as const)
 
 const rows = tables.map(() => shallowRef<readonly GridRow[]>([]))
 

@@ -1,19 +1,22 @@
 import type { Statement } from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { api } from '../../contract/api'
 import {
-  api,
   approvedStates,
+  approvalCodes,
   type ApprovalListReply,
   type ApprovedState,
-  type FieldDataRow,
   type MyApprovalListReply,
   type NeedApproveListReply,
-  textLimits,
-} from '../../src/common/apiContract'
+} from '../../contract/approval'
+import { textLimits } from '../../contract/envelope'
+import type { FieldDataRow } from '../../contract/fieldData'
+import { awaitingDecision, awaitsDecision } from '../../contract/rules'
 import type { Account } from '../auth'
 import type { AppContext } from '../context'
 import { requireAppHeader } from '../crossSite'
 import { approvalAudit, approvalChain, listedRecord, pageOf, recordFinder, shownTo } from '../records'
+import { sqlCodes } from '../schema'
 import { field, formOf, ok, refusal, texts, tooLong } from '../reply'
 
 export const approvalTexts = {
@@ -26,8 +29,8 @@ export const approvalTexts = {
 const decisions = new Set<string>(Object.values(approvedStates))
 const isDecision = (state: string | undefined): state is ApprovedState => state !== undefined && decisions.has(state)
 
-// waiting for a decision: submitted (1) or passed on (8)
-const waiting = `f.needApproved IN ('1', '8') AND f.approver_id = @uid`
+// waiting for a decision: submitted or passed on
+const waiting = `f.needApproved IN (${sqlCodes(awaitingDecision)}) AND f.approver_id = @uid`
 
 // the feed is not paged: the newest this many, so that one reply stays small; the approval list pages them all
 const FEED_LIMIT = 200
@@ -46,7 +49,7 @@ export function approvalRoutes(app: FastifyInstance, ctx: AppContext): void {
   // whatever became of them since
   const submittedBy = db.prepare(`SELECT ${listedRecord.columns} FROM ${listedRecord.from}
     WHERE f.cid = @cid AND f.uid = @uid
-      AND EXISTS (SELECT 1 FROM approval_audit a WHERE a.record_id = f.id AND a.state = '1')
+      AND EXISTS (SELECT 1 FROM approval_audit a WHERE a.record_id = f.id AND a.state = ${sqlCodes([approvalCodes.submitted])})
     ${listedRecord.newestFirst} LIMIT @limit OFFSET @offset`)
   const decide = db.prepare(
     'UPDATE field_data SET needApproved = @state, approver_id = @approverId, currentApprovedUser = @named WHERE id = @id',
@@ -94,7 +97,7 @@ export function approvalRoutes(app: FastifyInstance, ctx: AppContext): void {
       const found = records.find(account, field(form, api.approvedField, 'id'))
       if ('refusal' in found) return found
       const { record } = found
-      if ((record.needApproved !== '1' && record.needApproved !== '8') || record.approverId !== account.id) {
+      if (!awaitsDecision(record.needApproved) || record.approverId !== account.id) {
         return { refusal: approvalTexts.notYourTurn }
       }
       if (state === approvedStates.continue) {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
+import { api } from '../../contract/api'
+import { textLimits } from '../../contract/envelope'
 import {
-  api,
   fieldDataMembers,
   type CostInfoNode,
   type CostInfosReply,
@@ -10,14 +11,13 @@ import {
   type SaveFieldDataReply,
   type SelectItemsReply,
   type SupInfoReply,
-  textLimits,
-} from '../../src/common/apiContract'
-import { formAmount } from '../../src/common/fieldData'
+} from '../../contract/fieldData'
+import { approvalCodes } from '../../contract/approval'
+import { dateTimeText, formAmount, isPriceProtectedCode } from '../../contract/rules'
 import { belongsTo, mayEditPriceProtected, type Account } from '../auth'
-import { localDateTime } from '../clock'
 import type { AppContext } from '../context'
 import { requireAppHeader } from '../crossSite'
-import { approvalAudit, approvalChain, isPriceProtected, recordFinder } from '../records'
+import { approvalAudit, approvalChain, recordFinder } from '../records'
 import { field, formOf, ok, refusal, texts, tooLong, type Form } from '../reply'
 
 /** The add and edit forms send a record's members rather than an endpoint's fields. */
@@ -82,7 +82,7 @@ interface Written {
   specifications: string
   supplier: string
   remark: string
-  needApproved: '0' | '1'
+  needApproved: typeof approvalCodes.none | typeof approvalCodes.submitted
   approver_id: number | null
   currentApprovedUser: string
 }
@@ -274,16 +274,16 @@ export function fieldDataFormRoutes(app: FastifyInstance, ctx: AppContext): void
     if (!node) return { refusal: formTexts.unknownCostType }
     if (node.isGroup) return { refusal: formTexts.notALeaf }
 
-    const approval = sent('needApproved') ?? '0'
-    if (approval !== '0' && approval !== '1') return { refusal: formTexts.badApproval }
+    const approval = sent('needApproved') ?? approvalCodes.none
+    if (approval !== approvalCodes.none && approval !== approvalCodes.submitted) return { refusal: formTexts.badApproval }
     // sent again, a submission starts the chain anew, whatever its state
-    const approver = approval === '1' ? chain.first(companyId, authorId) : undefined
-    if (approval === '1' && !approver) return { refusal: formTexts.noApprover }
+    const approver = approval === approvalCodes.submitted ? chain.first(companyId, authorId) : undefined
+    if (approval === approvalCodes.submitted && !approver) return { refusal: formTexts.noApprover }
 
     // Protected prices reach only holders of a price right; what anyone else sends back in their
     // place is not theirs to write. The supplier is shown to all, so what is sent is what was typed.
-    const protectedBefore = stored !== undefined && isPriceProtected(stored.itemCode)
-    const priceKept = stored !== undefined && (protectedBefore || isPriceProtected(node.itemCode)) && !mayEditPriceProtected(account)
+    const protectedBefore = stored !== undefined && isPriceProtectedCode(stored.itemCode)
+    const priceKept = stored !== undefined && (protectedBefore || isPriceProtectedCode(node.itemCode)) && !mayEditPriceProtected(account)
     const count = member('count', null)
     const price = priceKept ? stored.price : member('price', null)
     return {
@@ -320,10 +320,10 @@ export function fieldDataFormRoutes(app: FastifyInstance, ctx: AppContext): void
         uid: account.id,
         uname: account.realname || account.username,
         cid: Number(cid),
-        creatTime: localDateTime(ctx.now()),
+        creatTime: dateTimeText(ctx.now()),
       }
       const mid = Number(insert.run(row).lastInsertRowid)
-      if (values.needApproved === '1') audit({ recordId: mid, companyId: row.cid, userId: account.id, state: '1' })
+      if (values.needApproved === approvalCodes.submitted) audit({ recordId: mid, companyId: row.cid, userId: account.id, state: approvalCodes.submitted })
       return { mid }
     })()
     if ('refusal' in outcome) return refusal(outcome.refusal)
@@ -342,7 +342,7 @@ export function fieldDataFormRoutes(app: FastifyInstance, ctx: AppContext): void
       if ('refusal' in values) return values
       update.run({ ...values, id: stored.id })
       // a record that stays out of approval leaves no step
-      if (values.needApproved === '1' || stored.needApproved !== '0') {
+      if (values.needApproved === approvalCodes.submitted || stored.needApproved !== approvalCodes.none) {
         audit({ recordId: stored.id, companyId: stored.cid, userId: account.id, state: values.needApproved })
       }
       return { mid: stored.id }

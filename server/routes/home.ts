@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { api, type AdEntry, type AdReply } from '../../src/common/apiContract'
+import { api } from '../../contract/api'
+import type { AdEntry, AdReply } from '../../contract/session'
 import type { AppContext } from '../context'
 import { absoluteUrl, field, formOf, ok } from '../reply'
 

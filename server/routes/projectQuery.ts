@@ -1,14 +1,14 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { api, testHooks, type ChildZjsproject, type ZjsProject } from '../../src/common/apiContract'
+import { api } from '../../contract/api'
+import type { ChildZjsproject, ZjsProject } from '../../contract/projectQuery'
+import { testHooks } from '../../contract/testHooks'
 import { belongsTo, type Account } from '../auth'
 import { detailEndpoints, tableEndpoints } from '../budgetDemo'
 import { BAD_INPUT_NODE_ID, fillGeneratedBudget, storedReply } from '../budgetSeed'
 import type { AppContext } from '../context'
-import { field, formOf, intField, keywordOf, ok, refusal, texts, type Form } from '../reply'
-
-const MAX_PAGE_SIZE = 100
-const MAX_PAGE = 1_000_000
+import { pageOf } from '../records'
+import { field, formOf, keywordOf, ok, refusal, texts, type Form } from '../reply'
 
 const refusedBudget = '预算文件不存在或无权查看'
 
@@ -66,11 +66,10 @@ export function projectQueryRoutes(app: FastifyInstance, ctx: AppContext): void 
     // the guard has checked a company sent; an empty one means all of the user's
     const cid = field(form, e, 'cid') ?? ''
     const companies = cid === '' ? account.companies.map((c) => Number(c.id)) : [Number(cid)]
-    const currentPage = intField(form, e, 'currentPage', 1, [1, MAX_PAGE])
-    const limitSize = intField(form, e, 'limitSize', 10, [1, MAX_PAGE_SIZE])
+    const { limit, offset } = pageOf(form, e)
     const search = keywordOf(field(form, e, 'keyword'))
     if ('refusal' in search) return refusal(search.refusal)
-    const zjsprojects = projects.all(JSON.stringify(companies), search.keyword, limitSize, (currentPage - 1) * limitSize) as ZjsProject[]
+    const zjsprojects = projects.all(JSON.stringify(companies), search.keyword, limit, offset) as ZjsProject[]
     return ok({ zjsprojects })
   })
 

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { api, textLimits, type LoginReply, type ReplyEnvelope } from '../../src/common/apiContract'
+import { api } from '../../contract/api'
+import { textLimits, type ReplyEnvelope } from '../../contract/envelope'
+import type { LoginReply } from '../../contract/session'
 import { SESSION_COOKIE, clearSessionCookie, setSessionCookie } from '../auth'
 import type { AppContext } from '../context'
 import { requireAppHeader, requireKnownOrigin } from '../crossSite'

@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue'
-import type { Attachment, FileListReply, Id } from './apiContract'
+import type { Id } from '../../contract/envelope'
+import type { Attachment, FileListReply } from '../../contract/fieldData'
 import { Latest } from './latest'
 import type { ServiceResult } from './serviceCall'
 

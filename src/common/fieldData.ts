@@ -1,4 +1,6 @@
-import type { FieldDataRow } from './apiContract'
+import type { FieldDataRow } from '../../contract/fieldData'
+import { approvalCodes } from '../../contract/approval'
+import { approvalStatusTexts, detailsAmount, isPriceProtectedCode, priceRights, textForm, twoDecimals } from '../../contract/rules'
 
 /** The field data kinds and their screen texts. */
 export type Kind = 'data' | 'doc'
@@ -23,30 +25,16 @@ function member(record: LooseRecord, key: string): unknown {
   return typeof record === 'object' && record !== null ? (record as Record<string, unknown>)[key] : undefined
 }
 
-/** The text form by which identifiers and codes are compared; null when there is none. */
-export function textForm(value: unknown): string | null {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' || typeof value === 'bigint') return String(value)
-  return null
-}
-
-const statusTexts: Readonly<Record<string, string>> = {
-  '0': '不需审批',
-  '1': '未审批',
-  '2': '审批通过',
-  '8': '审批中',
-  '9': '审批未通过',
-}
-
 /** The status text of an approval code (`needApproved`); "" for any code outside the table. */
 export function approvedStatusName(needApproved: unknown): string {
   const code = textForm(needApproved)
-  return code !== null && Object.hasOwn(statusTexts, code) ? statusTexts[code] : ''
+  const texts: Readonly<Record<string, string>> = approvalStatusTexts
+  return code !== null && Object.hasOwn(texts, code) ? texts[code] : ''
 }
 
-/** Cost types whose item code begins with "700" have protected prices and a supplier. */
+/** Whether a record's cost type has protected prices and a supplier (its item code says so). */
 export function isPriceProtected(record: LooseRecord): boolean {
-  return textForm(member(record, 'itemCode'))?.startsWith('700') ?? false
+  return isPriceProtectedCode(member(record, 'itemCode'))
 }
 
 /**
@@ -67,70 +55,8 @@ export interface RightsFlags {
 /** The rights flags from the stored `right` record (`rightList`, `parentId`). */
 export function rightsFlags(right: LooseRecord): RightsFlags {
   const list = member(right, 'rightList')
-  const codes = Array.isArray(list) ? list.map(textForm) : []
-  const parentId = member(right, 'parentId')
-  const topOfChain = parentId === 0 || parentId === '0'
-  return {
-    hasReadEditRight700: codes.includes('15') || topOfChain,
-    hasOnlyReadRight700: codes.includes('16') && !topOfChain,
-  }
-}
-
-const leadingNumber = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/
-
-/** The decimal number at the start of a text ("12.5kg" → 12.5), blanks skipped; else NaN. */
-export function readLeadingNumber(value: unknown): number {
-  if (typeof value === 'number') return value
-  if (typeof value !== 'string') return NaN
-  const m = leadingNumber.exec(value.trimStart())
-  return m ? Number(m[0]) : NaN
-}
-
-/**
- * Hundredths of a finite double, rounded half away from zero on the exact binary value
- * (2.675 is held as 2.67499999…, so it gives 267). Scaling in floating point would round twice.
- */
-function exactHundredths(x: number): bigint {
-  const view = new DataView(new ArrayBuffer(8))
-  view.setFloat64(0, x)
-  const bits = view.getBigUint64(0)
-  const negative = bits >> 63n === 1n
-  const biased = Number((bits >> 52n) & 0x7ffn)
-  const fraction = bits & ((1n << 52n) - 1n)
-  // |x| = mantissa × 2^exponent exactly
-  const mantissa = biased === 0 ? fraction : fraction | (1n << 52n)
-  const exponent = (biased === 0 ? 1 : biased) - 1075
-  const scaled = mantissa * 100n
-  let cents: bigint
-  if (exponent >= 0) {
-    cents = scaled << BigInt(exponent)
-  } else {
-    const divisor = 1n << BigInt(-exponent)
-    cents = scaled / divisor
-    if ((scaled % divisor) * 2n >= divisor) cents += 1n
-  }
-  return negative ? -cents : cents
-}
-
-/** A number with exactly two decimals, exactly rounded; never in exponent notation. */
-export function twoDecimals(x: number): string {
-  if (!Number.isFinite(x)) return String(x)
-  const cents = exactHundredths(x)
-  // A value that rounds to zero is written without a sign.
-  const digits = (cents < 0n ? -cents : cents).toString().padStart(3, '0')
-  return (cents < 0n ? '-' : '') + digits.slice(0, -2) + '.' + digits.slice(-2)
-}
-
-/** The amount as the details screens show it: count × price with two decimals, or "NaN". */
-export function detailsAmount(count: unknown, price: unknown): string {
-  return twoDecimals(readLeadingNumber(count) * readLeadingNumber(price))
-}
-
-const given = (v: unknown) => v !== null && v !== undefined && v !== '' && v !== 0
-
-/** The amount a form sends: computed only when count and price are both given, else 0. */
-export function formAmount(count: unknown, price: unknown): string | 0 {
-  return given(count) && given(price) ? detailsAmount(count, price) : 0
+  const { edit, readOnly } = priceRights(Array.isArray(list) ? list : [], member(right, 'parentId'))
+  return { hasReadEditRight700: edit, hasOnlyReadRight700: readOnly }
 }
 
 /** "¥" with two decimals and groups of three ("¥1,234.50"); "" for a missing or non-number value. */
@@ -144,55 +70,6 @@ export function formatMoney(value: unknown): string {
   const sign = whole.startsWith('-') ? '-' : ''
   const grouped = whole.replace('-', '').replace(/\B(?=(\d{3})+$)/g, ',')
   return '¥' + sign + grouped + '.' + cents
-}
-
-const pad = (n: number, width: number) => String(n).padStart(width, '0')
-
-/** The device's local date as "yyyy-MM-dd". */
-export function todayText(date: Date = new Date()): string {
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`
-}
-
-/** Local date and time as "yyyy-MM-dd HH:mm:ss". */
-export function dateTimeText(date: Date): string {
-  const time = [date.getHours(), date.getMinutes(), date.getSeconds()].map((n) => pad(n, 2)).join(':')
-  return `${todayText(date)} ${time}`
-}
-
-/** A "yyyy-MM-dd" text naming a real calendar day. */
-export function isCalendarDate(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!m) return false
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0
-  const lengths = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31]
-  return month >= 1 && month <= 12 && day >= 1 && day <= lengths[month - 1]
-}
-
-export interface EditContext {
-  /** The logged-in user's uid. */
-  uid: unknown
-  /** Today as "yyyy-MM-dd" (`todayText()`), taken when the row is shown. */
-  today: string
-  hasReadEditRight700: boolean
-}
-
-/**
- * Whether a record offers edit and delete: the user's own unlocked, not yet approved record of
- * today, or any price-protected record for a user with the edit right on protected prices.
- */
-export function canEdit(record: LooseRecord, ctx: EditContext): boolean {
-  if (isPriceProtected(record) && ctx.hasReadEditRight700) return true
-  const day = (textForm(member(record, 'creatTime')) ?? '').slice(0, 10)
-  const owner = textForm(member(record, 'uid'))
-  return (
-    isCalendarDate(day) &&
-    day === ctx.today &&
-    owner !== null &&
-    owner === textForm(ctx.uid) &&
-    textForm(member(record, 'isLock')) === '0' &&
-    textForm(member(record, 'needApproved')) !== '2'
-  )
 }
 
 /** One row of a record's details: a label and its value, the approval status in red. */
@@ -256,7 +133,7 @@ export function detailRows(record: FieldDataRow, kind: Kind, rights: RightsFlags
     amount: mayReadPrice ? formatMoney(detailsAmount(record.count, record.price)) : '***',
     supplier: isProtected,
     handler: true,
-    approver: status !== '0' && status !== '',
+    approver: status !== approvalCodes.none && status !== '',
   })
 }
 

@@ -1,10 +1,13 @@
 import { computed, ref, toRaw, type Ref } from 'vue'
 import type { PictureSource } from '../platform/camera'
 import { AttachmentViewer, type AttachmentDeps } from './attachments'
-import type { Attachment, CostInfoNode, Id, MaxFieldDataReply, ProjectInfo, SectionItem, UnitParam } from './apiContract'
+import type { Id } from '../../contract/envelope'
+import type { Attachment, CostInfoNode, MaxFieldDataReply, ProjectInfo, SectionItem, UnitParam } from '../../contract/fieldData'
 import type { ChoiceSheet } from './choiceSheet'
 import type { Overlay } from './feedbackOverlay'
-import { formAmount, formatMoney, isPriceProtected, textForm, type Kind, type LooseRecord, type RightsFlags } from './fieldData'
+import { formatMoney, isPriceProtected, type Kind, type LooseRecord, type RightsFlags } from './fieldData'
+import { approvalCodes } from '../../contract/approval'
+import { formAmount, textForm } from '../../contract/rules'
 import type { DeviceStore } from '../platform/deviceStore'
 import { KeptPictures } from './keptPictures'
 import { RecordKeeper, type RecordKeeperDeps } from './recordKeeper'
@@ -39,7 +42,7 @@ export function stampSender(record: FormRecord, sender: Sender, needsApproval: b
   record.uname = sender.uname
   record.cid = sender.cid
   record.companyName = sender.companyName
-  record.needApproved = needsApproval ? '1' : '0'
+  record.needApproved = needsApproval ? approvalCodes.submitted : approvalCodes.none
 }
 
 /** The amount row: ¥0.00 while the amount is 0 or unset, else the money format. */

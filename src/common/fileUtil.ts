@@ -1,6 +1,6 @@
 import type { DirEntry, DocumentsFs } from '../platform/filesystem'
 import type { FileTransfer, UploadAnswer, UploadRequest } from '../platform/fileTransfer'
-import { RSP_OK } from './apiContract'
+import { RSP_OK } from '../../contract/envelope'
 import type { LoadingUtil } from './loadingUtil'
 import { reasonOf } from './serviceCall'
 

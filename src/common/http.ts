@@ -1,5 +1,5 @@
 import { encodeForm } from './formEncoding'
-import { api } from './apiContract'
+import { api } from '../../contract/api'
 import type { HttpAnswer, HttpTransport } from '../platform/httpTransport'
 
 export type HttpFailure = 'status' | 'noAnswer' | 'unauthorized'

@@ -1,6 +1,7 @@
 import { START_LOCATION, type RouteComponent, type RouteLocationNormalized, type RouteLocationNormalizedLoaded, type Router } from 'vue-router'
 import { ref } from 'vue'
-import type { FieldDataRow, Id } from './apiContract'
+import type { Id } from '../../contract/envelope'
+import type { FieldDataRow } from '../../contract/fieldData'
 import type { Kind } from './fieldData'
 import type { ScreenTable } from './screenTable'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ListPicker, TreePicker } from './pickers'
-import type { CostInfoNode } from './apiContract'
+import type { CostInfoNode } from '../../contract/fieldData'
 
 type Entry = { id: string; text: string }
 const entries = (...texts: string[]): Entry[] => texts.map((text, i) => ({ id: `p${i}`, text }))

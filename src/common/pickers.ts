@@ -1,5 +1,5 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
-import type { CostInfoNode } from './apiContract'
+import type { CostInfoNode } from '../../contract/fieldData'
 
 /** Where a sheet's list stands: on its way, arrived (perhaps empty), or failed. */
 export type SourceState = 'loading' | 'ready' | 'failed'

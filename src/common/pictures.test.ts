@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Attachment } from './apiContract'
+import type { Attachment } from '../../contract/fieldData'
 import type { ChoiceSheetOptions } from './choiceSheet'
 import type { PickedPicture, PictureSource } from '../platform/camera'
 import { PICTURE_READY_MS, PictureSet, type PictureSetOptions, type PictureSlot } from './pictures'

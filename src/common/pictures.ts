@@ -1,5 +1,5 @@
 import { shallowRef } from 'vue'
-import type { Attachment } from './apiContract'
+import type { Attachment } from '../../contract/fieldData'
 import type { ChoiceSheet } from './choiceSheet'
 import { getAlbumOptions, getCameraOptions, type AlbumOptions, type CameraOptions } from './configUtil'
 import { lastSegment, type UploadItem, type UploadResult } from './fileUtil'

@@ -3,6 +3,7 @@ import { freshKey, type DeviceStore } from '../platform/deviceStore'
 import type { Confirm } from './confirm'
 import type { Overlay } from './feedbackOverlay'
 import type { Kind } from './fieldData'
+import { approvalCodes } from '../../contract/approval'
 import type { FieldDataForm, FormRecord } from './fieldDataForm'
 import type { KeptPictures } from './keptPictures'
 import type { Outbox, OutboxEvent, Owner } from './outbox'
@@ -96,7 +97,7 @@ export class RecordKeeper {
     let from: 'draft' | 'item' | null = null
     const item = this.itemId ? deps.outbox.find(this.itemId) : undefined
     if (item) {
-      await this.apply(item.record, item.record.needApproved === '1', item.pictures.filter((p) => !p.delivered).map((p) => p.key))
+      await this.apply(item.record, item.record.needApproved === approvalCodes.submitted, item.pictures.filter((p) => !p.delivered).map((p) => p.key))
       from = 'item'
     } else {
       this.itemId = null

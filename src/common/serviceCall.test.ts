@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { replies } from './apiContract'
+import { envelope } from '../../contract/envelope'
+import { sessionReplies } from '../../contract/session'
 import { FeedbackOverlay } from './feedbackOverlay'
 import { Http } from './http'
 import { loadingForm, makeServiceCall, quiet, quietAction, silent, submitForm, type CallForm } from './serviceCall'
@@ -18,8 +19,8 @@ function setUp(answer: Answer, overlay = fakeOverlay()) {
   return { call: makeServiceCall(http, overlay), overlay, transport }
 }
 
-const x = { path: '/api/x', fields: [], reply: replies.envelope } as const
-const ads = { path: '/api/ads', fields: ['picType'], reply: replies.getAd } as const
+const x = { path: '/api/x', fields: [], reply: envelope } as const
+const ads = { path: '/api/ads', fields: ['picType'], reply: sessionReplies.getAd } as const
 
 const forms: Record<string, CallForm> = {
   quiet,
@@ -94,7 +95,7 @@ describe('standard service call', () => {
 
   it('sends the contract fields in the contract order, whatever order they were given in', async () => {
     const { call, transport } = setUp(json({ rspCode: '0000', adList: [] }))
-    const listish = { path: '/api/l', fields: ['uid', 'cid', 'keyword'], reply: replies.envelope } as const
+    const listish = { path: '/api/l', fields: ['uid', 'cid', 'keyword'], reply: envelope } as const
     await call(quiet, listish, { keyword: 'k', cid: 2, uid: 7 })
     expect(transport.sent[0].body).toBe('uid=7&cid=2&keyword=k')
   })

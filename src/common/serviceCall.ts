@@ -1,7 +1,7 @@
 import type { Http } from './http'
 import type { Overlay } from './feedbackOverlay'
-import { RSP_OK, type Endpoint, type ReplyEnvelope } from './apiContract'
-import { check } from './decode'
+import { RSP_OK, SESSION_LOST_TEXT, type Endpoint, type ReplyEnvelope } from '../../contract/envelope'
+import { check } from '../../contract/decode'
 
 /** Every service operation settles with one of these; it never rejects. */
 export type ServiceResult<T> = { ok: true; reply: T } | { ok: false; reply?: unknown; unauthorized?: true }
@@ -26,7 +26,7 @@ export const texts = {
   submitting: '正在提交,请稍候...',
   badReply: '服务器返回数据异常',
   refusedWithoutReason: '请求失败',
-  sessionLost: '登录已失效,请重新登录',
+  sessionLost: SESSION_LOST_TEXT,
   noCompany: '未选择企业',
 } as const
 

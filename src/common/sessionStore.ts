@@ -1,6 +1,7 @@
 import type { KeyValueStore } from '../platform/keyValueStore'
-import type { Company, Id, LoginReply, LoginUser } from './apiContract'
-import { anything, check, record, text, textOrNumber, type Decoder } from './decode'
+import type { Id } from '../../contract/envelope'
+import type { Company, LoginReply, LoginUser } from '../../contract/session'
+import { anything, check, record, text, textOrNumber, type Decoder } from '../../contract/decode'
 
 export interface UserRecord {
   uid: Id

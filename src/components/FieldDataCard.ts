@@ -1,5 +1,5 @@
 import { h, type FunctionalComponent } from 'vue'
-import type { FieldDataRow } from '../common/apiContract'
+import type { FieldDataRow } from '../../contract/fieldData'
 import 'vant/es/icon/style'
 import './FieldDataCard.css'
 

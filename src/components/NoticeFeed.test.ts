@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createApp, h, type App } from 'vue'
 import NoticeFeed from './NoticeFeed.vue'
-import type { NeedApproveEntry } from '../common/apiContract'
+import type { NeedApproveEntry } from '../../contract/approval'
 
 let app: App | null = null
 afterEach(() => {

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createApp, h, nextTick, type App } from 'vue'
 import PickerSheet from './PickerSheet.vue'
 import { ListPicker, TreePicker } from '../common/pickers'
-import type { CostInfoNode } from '../common/apiContract'
+import type { CostInfoNode } from '../../contract/fieldData'
 
 let app: App | undefined
 afterEach(() => {

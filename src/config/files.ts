@@ -1,5 +1,5 @@
 import type { AttachmentDeps } from '../common/attachments'
-import { dateTimeText } from '../common/fieldData'
+import { dateTimeText } from '../../contract/rules'
 import { FileUtil } from '../common/fileUtil'
 import { fileOpener } from '../platform/fileOpener'
 import { capacitorFs } from '../platform/filesystem'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FieldDataRow } from '../common/apiContract'
+import type { FieldDataRow } from '../../contract/fieldData'
 import { makeServiceCall, type ServiceResult } from '../common/serviceCall'
 import { ApprovalDetailsService } from '../service/ApprovalDetailsService'
 import { ApprovalDetailsCtrl, type ApprovalDetailsDeps } from './ApprovalDetailsController'

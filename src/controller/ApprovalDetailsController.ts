@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { approvedStates, type ApprovedState } from '../common/apiContract'
+import { approvedStates, type ApprovedState } from '../../contract/approval'
 import type { AttachmentDeps } from '../common/attachments'
 import type { Overlay } from '../common/feedbackOverlay'
 import { approvalDetailRows, approvalKind, kinds, withShownValues } from '../common/fieldData'

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { Attachment, CostInfoNode, MaxFieldDataReply, ProjectInfo, SectionItem } from '../common/apiContract'
+import type { Attachment, CostInfoNode, MaxFieldDataReply, ProjectInfo, SectionItem } from '../../contract/fieldData'
 import type { Kind } from '../common/fieldData'
 import { Outbox } from '../common/outbox'
 import { DRAFT_DELAY_MS } from '../common/recordKeeper'

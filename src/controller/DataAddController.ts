@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import type { Id } from '../common/apiContract'
+import type { Id } from '../../contract/envelope'
 import type { AttachmentDeps, AttachmentViewer } from '../common/attachments'
 import type { Overlay } from '../common/feedbackOverlay'
 import { kindOf, kinds, type Kind } from '../common/fieldData'

@@ -1,8 +1,9 @@
 import { computed } from 'vue'
-import type { FieldDataRow } from '../common/apiContract'
+import type { FieldDataRow } from '../../contract/fieldData'
 import type { Confirm } from '../common/confirm'
 import type { Overlay } from '../common/feedbackOverlay'
-import { canEdit, kindOf, kinds, rightsFlags, todayText, type Kind } from '../common/fieldData'
+import { dateText, mayChange, pageSizes } from '../../contract/rules'
+import { kindOf, kinds, rightsFlags, type Kind } from '../common/fieldData'
 import type { GivenParams, Nav } from '../common/navigator'
 import { itemState, itemTitle, ownerOf, type Outbox, type OutboxItem } from '../common/outbox'
 import { PagedList } from '../common/pagedList'
@@ -33,8 +34,6 @@ export interface WaitingRow {
   refused: boolean
 }
 
-export const PAGE_SIZE = 5
-
 export class DataCollectCtrl implements ScreenController {
   readonly type: Kind
   readonly title: string
@@ -64,7 +63,7 @@ export class DataCollectCtrl implements ScreenController {
     this.ids = deps.session.ids
     this.hasReadEditRight700 = rightsFlags(deps.session.right).hasReadEditRight700
     this.list = new PagedList<FieldDataRow>({
-      limitSize: PAGE_SIZE,
+      limitSize: pageSizes.records,
       rowsKey: 'fieldDataList',
       fetch: async (currentPage, limitSize, keyword) => {
         // Without a company there is nothing to list; asking would only be refused.
@@ -106,8 +105,8 @@ export class DataCollectCtrl implements ScreenController {
   }
 
   canEdit(row: FieldDataRow): boolean {
-    const today = (this.deps.today ?? todayText)()
-    return canEdit(row, { uid: this.ids?.uid ?? null, today, hasReadEditRight700: this.hasReadEditRight700 })
+    const today = (this.deps.today ?? dateText)()
+    return mayChange(row, { uid: this.ids?.uid ?? null, today, hasReadEditRight700: this.hasReadEditRight700 })
   }
 
   open(row: FieldDataRow): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { Attachment, FieldDataRow } from '../common/apiContract'
+import type { Attachment, FieldDataRow } from '../../contract/fieldData'
 import type { Kind } from '../common/fieldData'
 import type { RightRecord } from '../common/sessionStore'
 import { DataDetailsCtrl } from './DataDetailsController'

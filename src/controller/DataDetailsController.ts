@@ -1,4 +1,4 @@
-import type { FieldDataRow } from '../common/apiContract'
+import type { FieldDataRow } from '../../contract/fieldData'
 import { AttachmentViewer, type AttachmentDeps } from '../common/attachments'
 import { detailRows, kindOf, kinds, rightsFlags, type DetailRow, type Kind } from '../common/fieldData'
 import type { GivenParams, Nav } from '../common/navigator'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Attachment, CostInfoNode, FieldDataRow } from '../common/apiContract'
+import type { Attachment, CostInfoNode, FieldDataRow } from '../../contract/fieldData'
 import type { Kind } from '../common/fieldData'
 import { Outbox } from '../common/outbox'
 import type { ServiceResult } from '../common/serviceCall'

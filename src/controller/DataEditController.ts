@@ -1,8 +1,10 @@
 import { computed, ref } from 'vue'
-import type { FieldDataRow } from '../common/apiContract'
+import type { FieldDataRow } from '../../contract/fieldData'
 import type { AttachmentDeps, AttachmentViewer } from '../common/attachments'
 import type { Overlay } from '../common/feedbackOverlay'
-import { kindOf, kinds, rightsFlags, textForm, type Kind, type RightsFlags } from '../common/fieldData'
+import { approvalCodes } from '../../contract/approval'
+import { textForm } from '../../contract/rules'
+import { kindOf, kinds, rightsFlags, type Kind, type RightsFlags } from '../common/fieldData'
 import {
   FieldDataForm,
   MASKED_PRICE,
@@ -123,7 +125,7 @@ export class DataEditCtrl implements ScreenController {
     this.timers.push(
       setTimeout(() => {
         // A kept draft holds the user's own choice.
-        if (textForm(row.needApproved) === '1' && !this.keeper.restored.value) this.needsApproval.value = true
+        if (textForm(row.needApproved) === approvalCodes.submitted && !this.keeper.restored.value) this.needsApproval.value = true
       }, APPROVAL_TICK_MS),
     )
     void this.deps.attachments.getFileList(row.id).then((result) => {

@@ -1,5 +1,6 @@
 import { reactive, ref } from 'vue'
-import type { Company, Id } from '../common/apiContract'
+import type { Id } from '../../contract/envelope'
+import type { Company } from '../../contract/session'
 import type { Overlay } from '../common/feedbackOverlay'
 import type { Nav } from '../common/navigator'
 import { sessionRecords, type SessionStore } from '../common/sessionStore'

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { NeedApproveEntry } from '../common/apiContract'
+import type { NeedApproveEntry } from '../../contract/approval'
 import type { ServiceResult } from '../common/serviceCall'
 import { MessageCtrl } from './MessageController'
 import { fakeNav } from '../test/fakes'

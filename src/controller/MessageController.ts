@@ -1,5 +1,6 @@
 import { shallowRef } from 'vue'
-import type { Id, NeedApproveEntry } from '../common/apiContract'
+import type { NeedApproveEntry } from '../../contract/approval'
+import type { Id } from '../../contract/envelope'
 import { Latest } from '../common/latest'
 import type { Nav } from '../common/navigator'
 import type { Session } from '../common/sessionStore'

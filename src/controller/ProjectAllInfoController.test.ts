@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
+import { entryTables } from '../../contract/rules'
 import type { ServiceResult } from '../common/serviceCall'
 import {
   ProjectAllInfoCtrl,
-  entryTables,
   formulaRows,
   infoLines,
   type BudgetRow,

@@ -1,5 +1,6 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
-import type { Id } from '../common/apiContract'
+import type { Id } from '../../contract/envelope'
+import { entryTables } from '../../contract/rules'
 import type { Overlay } from '../common/feedbackOverlay'
 import { Latest } from '../common/latest'
 import type { GivenParams, Nav } from '../common/navigator'
@@ -12,18 +13,6 @@ import type { OrientationPort } from '../platform/orientation'
 export type BudgetRow = Readonly<Record<string, unknown>>
 type Rows = readonly BudgetRow[]
 type Reply = ServiceResult<object>
-
-/** The tables asked for on entry, in the order they are asked for, with their reply members. */
-export const entryTables = [
-  ['getProjectInfo', 'projectInfos'],
-  ['getProjectDataInfo', 'projectDatas'],
-  ['getCSInfo', 'csInfos'],
-  ['getCS1BLInfo', 'cs1blInfos'],
-  ['getQTInfo', 'qtInfos'],
-  ['getGLJFJB', 'gljfjbInfos'],
-  ['getSummaryInfo', 'summaryInfos'],
-  ['getSummaryBLInfo', 'summaryBLInfos'],
-] as const
 
 export type EntryCall = (typeof entryTables)[number][0]
 export type EntryTable = (typeof entryTables)[number][1]

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { AdEntry } from '../common/apiContract'
+import type { AdEntry } from '../../contract/session'
 import type { ServiceResult } from '../common/serviceCall'
 import { ProjectManageCtrl, tiles } from './ProjectManageController'
 import { fakeNav } from '../test/fakes'

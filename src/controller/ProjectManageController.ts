@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue'
-import type { AdEntry } from '../common/apiContract'
+import type { AdEntry } from '../../contract/session'
 import type { Kind } from '../common/fieldData'
 import type { Nav, ScreenName } from '../common/navigator'
 import { Latest } from '../common/latest'

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { Cell, Id } from '../common/apiContract'
+import type { Id } from '../../contract/envelope'
+import type { Cell } from '../../contract/projectQuery'
 import type { ServiceResult } from '../common/serviceCall'
 import { ProjectPriceCtrl } from './ProjectPriceController'
 import type { UnitNode } from './UnitProjectPicker'

@@ -1,4 +1,6 @@
-import type { Id, ZjsProject } from '../common/apiContract'
+import type { Id } from '../../contract/envelope'
+import type { ZjsProject } from '../../contract/projectQuery'
+import { pageSizes } from '../../contract/rules'
 import type { Nav } from '../common/navigator'
 import { PagedList } from '../common/pagedList'
 import type { ServiceResult } from '../common/serviceCall'
@@ -17,8 +19,6 @@ export interface ProjectPriceDeps {
   nav: Nav
 }
 
-export const PAGE_SIZE = 10
-
 /** "工程列表": the company's projects a page at a time, and the picker of their unit projects. */
 export class ProjectPriceCtrl implements ScreenController {
   readonly title = '工程列表'
@@ -32,7 +32,7 @@ export class ProjectPriceCtrl implements ScreenController {
     this.uid = deps.session.user?.uid ?? ''
     this.cid = deps.session.company?.cid ?? ''
     this.list = new PagedList<ProjectRow>({
-      limitSize: PAGE_SIZE,
+      limitSize: pageSizes.projects,
       rowsKey: 'zjsprojects',
       fetch: (currentPage, limitSize, keyword) => deps.service.getZjsprojects(this.uid, this.cid, currentPage, limitSize, keyword),
     })

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { FieldDataRow } from '../common/apiContract'
+import type { FieldDataRow } from '../../contract/fieldData'
 import type { ServiceResult } from '../common/serviceCall'
 import { ApprovalCtrl } from './ApprovalController'
 import { MyApprovalProcessCtrl } from './MyApprovalProcessController'

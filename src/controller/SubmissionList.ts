@@ -1,4 +1,5 @@
-import type { FieldDataRow } from '../common/apiContract'
+import type { FieldDataRow } from '../../contract/fieldData'
+import { pageSizes } from '../../contract/rules'
 import type { Overlay } from '../common/feedbackOverlay'
 import type { Nav } from '../common/navigator'
 import { PagedList } from '../common/pagedList'
@@ -6,8 +7,6 @@ import { texts, type ServiceResult } from '../common/serviceCall'
 import type { Session, SessionIds } from '../common/sessionStore'
 import type { ScreenController } from '../config/screenLife'
 import type { SubmissionPage } from '../service/ApprovalService'
-
-export const PAGE_SIZE = 5
 
 export interface SubmissionListDeps {
   session: Pick<Session, 'ids'>
@@ -42,7 +41,7 @@ export class SubmissionListCtrl implements ScreenController {
     this.title = kind.title
     this.ids = deps.session.ids
     this.list = new PagedList<FieldDataRow>({
-      limitSize: PAGE_SIZE,
+      limitSize: pageSizes.records,
       rowsKey: kind.rowsKey,
       fetch: async (currentPage, limitSize) => {
         // Without a company there is nothing to list; asking would only be refused.

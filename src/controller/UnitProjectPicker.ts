@@ -1,5 +1,6 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
-import type { Cell, ChildZjsproject, Id } from '../common/apiContract'
+import type { Id } from '../../contract/envelope'
+import type { Cell, ChildZjsproject } from '../../contract/projectQuery'
 import type { Nav } from '../common/navigator'
 import { Latest } from '../common/latest'
 import type { ServiceResult } from '../common/serviceCall'

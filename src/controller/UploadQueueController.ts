@@ -1,5 +1,5 @@
 import { computed } from 'vue'
-import type { FieldDataRow } from '../common/apiContract'
+import type { FieldDataRow } from '../../contract/fieldData'
 import type { Confirm } from '../common/confirm'
 import { kindOf, type Kind } from '../common/fieldData'
 import type { GivenParams, Nav } from '../common/navigator'

@@ -1,4 +1,6 @@
-import { api, type ApprovedState, type Id } from '../common/apiContract'
+import { api } from '../../contract/api'
+import type { ApprovedState } from '../../contract/approval'
+import type { Id } from '../../contract/envelope'
 import { quietAction, type ServiceCall } from '../common/serviceCall'
 
 export class ApprovalDetailsService {

@@ -1,4 +1,5 @@
-import { api, type Id } from '../common/apiContract'
+import { api } from '../../contract/api'
+import type { Id } from '../../contract/envelope'
 import { quiet } from '../common/serviceCall'
 import type { SessionIds } from '../common/sessionStore'
 import { FieldDataSources } from './fieldDataSources'

@@ -1,4 +1,5 @@
-import { api, type Id } from '../common/apiContract'
+import { api } from '../../contract/api'
+import type { Id } from '../../contract/envelope'
 import type { Kind } from '../common/fieldData'
 import { quiet, quietAction, type ServiceCall } from '../common/serviceCall'
 import type { SessionIds } from '../common/sessionStore'

@@ -1,4 +1,5 @@
-import { api, type Id } from '../common/apiContract'
+import { api } from '../../contract/api'
+import type { Id } from '../../contract/envelope'
 import { loadingForm, type ServiceCall } from '../common/serviceCall'
 
 export class MessageService {

@@ -1,4 +1,4 @@
-import { api } from '../common/apiContract'
+import { api } from '../../contract/api'
 import { quiet, type ServiceCall } from '../common/serviceCall'
 
 export class ProjectManageService {

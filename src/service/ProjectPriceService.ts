@@ -1,4 +1,6 @@
-import { api, type Cell, type Id } from '../common/apiContract'
+import { api } from '../../contract/api'
+import type { Id } from '../../contract/envelope'
+import type { Cell } from '../../contract/projectQuery'
 import { quiet, type ServiceCall } from '../common/serviceCall'
 
 /** The project list and the unit-project picker: list calls, quiet, "网络异常" on any failure. */

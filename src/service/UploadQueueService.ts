@@ -1,4 +1,4 @@
-import { api } from '../common/apiContract'
+import { api } from '../../contract/api'
 import { judgeUpload, lastSegment, transferOnce, UPLOAD_STALL_MS } from '../common/fileUtil'
 import { saveVerdictOf, type OutboxCalls } from '../common/outbox'
 import { silent, type ServiceCall } from '../common/serviceCall'

@@ -1,4 +1,4 @@
-import { api } from '../common/apiContract'
+import { api } from '../../contract/api'
 import type { Kind } from '../common/fieldData'
 import { quiet, type ServiceCall } from '../common/serviceCall'
 import type { SessionIds } from '../common/sessionStore'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { api } from './apiContract'
+import { api } from './api'
 import { check } from './decode'
 
 const ok = { rspCode: '0000', data: '' }

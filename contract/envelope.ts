@@ -1,0 +1,70 @@
+/**
+ * The one description of the wire, by area: this module holds what every call shares (the reply
+ * envelope, the form of an endpoint, the text limits of the forms); `session`, `fieldData`,
+ * `approval` and `projectQuery` hold their endpoints, form fields in sending order and reply
+ * checks. The client's services and the stand-in's routes both import them, so the two cannot
+ * drift apart.
+ */
+import { optional, record, text, textOrNumber, type Decoder } from './decode'
+import type { fieldDataMembers } from './fieldData'
+
+/** Every reply is this envelope plus the members named per endpoint. */
+export interface ReplyEnvelope {
+  rspCode: string
+  data?: string
+}
+
+export const RSP_OK = '0000'
+
+/** What a call answered with HTTP 401 says, and what the client shows for it. */
+export const SESSION_LOST_TEXT = '登录已失效,请重新登录'
+
+export type Id = string | number
+
+/**
+ * The longest text, in characters, that each typed field takes: the client's fields stop there and
+ * the service refuses more, so one record, one search and one page of a list stay small.
+ */
+export const textLimits = {
+  record: { dataName: 100, unit: 20, count: 20, price: 20, specifications: 100, supplier: 100, remark: 500 },
+  keyword: 50,
+  approvedOption: 500,
+  login: { name: 64, pwd: 128 },
+} as const satisfies {
+  record: Partial<Record<(typeof fieldDataMembers)[number], number>>
+  [k: string]: unknown
+}
+
+/** Characters as the limits count them: code points, as the client's fields count them. */
+export const textLength = (value: string) => [...value].length
+
+// ---- reply checks: each reply is checked once where it arrives, against the types of its area ----
+
+export const id = textOrNumber
+export const loose = optional(textOrNumber)
+
+/** The user's message: shown as text whatever form it came in; anything else is no message. */
+const message: Decoder<string | undefined> = (v) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined)
+
+export const withEnvelope = <S extends Record<string, Decoder<unknown>>>(shape: S) => record({ rspCode: text, data: message, ...shape })
+/** Binds a decoder to its contract type, so the compiler checks that the two agree. */
+export const checked = <T>(decoder: Decoder<T>): Decoder<T> => decoder
+
+/** The reply of a call that answers with the envelope alone. */
+export const envelope = checked<ReplyEnvelope>(record({ rspCode: text, data: message }))
+
+/** A successful reply: the envelope with the payload members it must carry. */
+export type Carrying<R, K extends keyof R> = R & { [M in K]-?: Exclude<R[M], undefined> }
+
+/** An endpoint: its path, the form fields in the order the client sends them, its reply check. */
+export interface Endpoint<Fields extends readonly string[] = readonly string[], Reply = unknown> {
+  path: string
+  fields: Fields
+  reply: Decoder<Reply>
+}
+
+export const endpoint = <const F extends readonly string[], R>(path: string, fields: F, reply: Decoder<R>): Endpoint<F, R> => ({
+  path,
+  fields,
+  reply,
+})
