@@ -19,7 +19,6 @@ import { cachedScreens, loadScreenTable } from './common/screenTable'
 import { removeBootShell } from './config/bootShell'
 import { preferredLanguageTags } from './platform/deviceLanguage'
 import { keepAppFiles } from './platform/appFiles'
-
 import loginPage from './templates/login.vue'
 
 // The login page comes with the start-up code, which fetches it anyway: the first screen then
