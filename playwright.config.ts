@@ -10,11 +10,13 @@ export default defineConfig({
   fullyParallel: false,
   workers: process.env.CI ? 2 : 4,
   retries: 0,
+  // `npm test` also passes --forbid-only, so a focused walk fails the run wherever it runs.
+  forbidOnly: !!process.env.CI,
   // Limits that fit a walk on a machine whose every core is busy with other work; the walks wait
   // for events, never for a time, so a quiet machine never comes near them.
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: process.env.CI ? [['list']] : [['list']],
+  reporter: 'list',
   use: {
     ...phone,
     browserName: 'chromium',

@@ -1,18 +1,13 @@
-import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, chooseCompany, holdAppScript, logIn, openHome, screenTitle, settled } from './fixtures'
+import {
+  test, expect, back, chooseCompany, holdAppScript, listRows, logIn, openHome, projectCard, school, screenTitle,
+  seriousFindings, sheet, unitPicker,
+} from './fixtures'
 
-/** Serious and critical WCAG 2 A/AA findings on what is on screen, one line a rule and element. */
+/** What `seriousFindings` finds, and every control too small for a gloved finger. */
 async function findings(page: Page): Promise<string[]> {
-  // A screen half-way through its slide or fade would be measured at part opacity.
-  await settled(page)
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
-  const small = await smallTargets(page)
-  return violations
-    // axe rates a page that cannot be zoomed only "moderate"; outdoors it matters as much as contrast
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'meta-viewport')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} (${n.failureSummary?.split('\n').at(-1)?.trim() ?? ''})`))
-    .concat(small)
+  const serious = await seriousFindings(page)
+  return serious.concat(await smallTargets(page))
 }
 
 /**
@@ -44,10 +39,6 @@ async function smallTargets(page: Page): Promise<string[]> {
 
 type Step = [screen: string, reach: (page: Page) => Promise<unknown>]
 
-async function back(page: Page) {
-  await settled(page)
-  await page.getByRole('button', { name: '返回' }).click()
-}
 const shown = (l: Locator) => expect(l).toBeVisible()
 
 // One walk through the screens, in the order a user reaches them; each is checked where it stands.
@@ -64,7 +55,7 @@ const walk: Step[] = [
   ['cost list', async (page) => {
     await page.getByRole('button', { name: '数据采集' }).click()
     await shown(screenTitle(page, '费用采集'))
-    await shown(page.locator('.collect__row').first())
+    await shown(listRows(page).first())
   }],
   ['add form', async (page) => {
     await page.getByRole('button', { name: '新增' }).click()
@@ -73,12 +64,12 @@ const walk: Step[] = [
   }],
   ['cost-type sheet, one level down', async (page) => {
     await page.getByPlaceholder('请选择费用').click()
-    await page.getByRole('dialog', { name: '选择费用类型' }).getByRole('button', { name: '材料费', exact: true }).click()
+    await sheet(page, '选择费用类型').getByRole('button', { name: '材料费', exact: true }).click()
     await shown(page.getByRole('button', { name: '上一级' }))
   }],
   ['picture choice sheet', async (page) => {
-    await page.getByRole('dialog', { name: '选择费用类型' }).getByRole('button', { name: '关闭' }).click()
-    await expect(page.getByRole('dialog', { name: '选择费用类型' })).toBeHidden()
+    await sheet(page, '选择费用类型').getByRole('button', { name: '关闭' }).click()
+    await expect(sheet(page, '选择费用类型')).toBeHidden()
     await page.getByRole('button', { name: '添加图片' }).click()
     await shown(page.getByRole('button', { name: '像册' }))
   }],
@@ -169,17 +160,16 @@ const projectWalk: Step[] = [
   ['project list', async (page) => {
     await page.getByRole('button', { name: '项目查询' }).click()
     await shown(screenTitle(page, '工程列表'))
-    await shown(page.locator('.projects__card').first())
+    await shown(projectCard(page, school))
   }],
   ['unit-project picker', async (page) => {
-    await page.locator('.projects__card').filter({ hasText: '杭州未来科技城第二中学新建工程' }).click()
-    await shown(page.getByRole('dialog', { name: '选择单位工程' }).getByText('教学楼', { exact: true }))
+    await projectCard(page, school).click()
+    await shown(unitPicker(page).getByText('教学楼', { exact: true }))
   }],
   ['budget view', async (page) => {
     await page.setViewportSize({ width: 844, height: 390 })
-    const picker = page.getByRole('dialog', { name: '选择单位工程' })
-    await picker.getByText('教学楼', { exact: true }).click()
-    await picker.getByText('教学楼-建筑工程', { exact: true }).click()
+    await unitPicker(page).getByText('教学楼', { exact: true }).click()
+    await unitPicker(page).getByText('教学楼-建筑工程', { exact: true }).click()
     await shown(screenTitle(page, '工程总览'))
   }],
 ]

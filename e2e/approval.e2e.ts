@@ -1,6 +1,9 @@
-import type { BrowserContext, Page, Request, Route, TestInfo } from '@playwright/test'
+import type { BrowserContext, Page, Request, Route } from '@playwright/test'
 import sharp from 'sharp'
-import { test as base, expect, openHome, screenTitle, serviceSession, settled, watchFor } from './fixtures'
+import {
+  test as base, expect, addPictures, back, detail, detailLabel as label, field, formOf, holdRequests, newPictures, nextFrames, openHome, pick,
+  screenTitle, serviceSession, settled, thumbnails, unique, watchFor,
+} from './fixtures'
 import { pullDown } from './gestures'
 import type { StandIn } from './standin'
 import { api } from '../contract/api'
@@ -22,8 +25,6 @@ const test = base.extend<{ phone: (name: string) => Promise<Page> }>({
     for (const context of contexts) await context.close()
   },
 })
-
-const unique = (info: TestInfo, stem: string) => `${stem}${info.workerIndex}${Date.now().toString(36)}`
 
 // Where 张三 submits: the company, and a project and section of it.
 const companies = {
@@ -64,7 +65,6 @@ async function ownSubmission(standin: StandIn, id: string, company: Company = '�
   return reply.myApprovalDataList?.find((r) => String(r.id) === id)
 }
 
-const formOf = (r: Request) => Object.fromEntries(new URLSearchParams(r.postData() ?? ''))
 const isDecision = (r: Request) => new URL(r.url()).pathname === api.approvedField.path
 
 /** The decisions the page sends from now on, as their forms. */
@@ -74,12 +74,6 @@ function decisions(page: Page) {
     if (isDecision(r)) sent.push(formOf(r))
   })
   return sent
-}
-
-async function back(page: Page, to: string) {
-  await settled(page)
-  await page.getByRole('button', { name: '返回' }).click()
-  await expect(screenTitle(page, to)).toBeVisible()
 }
 
 /** Scrolls the list until the card of a record shows, then opens it. */
@@ -96,10 +90,6 @@ async function openCard(page: Page, dataName: string, title: '费用详情' | '�
   await card.click()
   await expect(screenTitle(page, title)).toBeVisible()
 }
-
-/** A details screen's label, and the value it shows beside it. */
-const label = (page: Page, text: string) => page.getByRole('term').filter({ hasText: new RegExp(`^${text}$`) })
-const detail = (page: Page, text: string) => label(page, text).locator('xpath=following-sibling::*[1]')
 
 const choices = ['结束审批', '继续审批', '审批不通过'] as const
 const sheetEntry = (page: Page, entry: (typeof choices)[number] | '取消') => page.getByRole('button', { name: entry, exact: true })
@@ -172,23 +162,15 @@ async function addForApproval(page: Page, dataName: string): Promise<string> {
   await page.getByRole('button', { name: '新增' }).click()
   await expect(screenTitle(page, '新增费用')).toBeVisible()
   // the project and section of his latest record fill in
-  for (const label of ['工程名称', '标段']) await expect(page.getByLabel(label, { exact: true })).not.toHaveValue('')
-  await page.getByLabel('费用类型', { exact: true }).click()
-  const types = page.getByRole('dialog', { name: '选择费用类型' })
-  for (const entry of ['机械费', '土方机械', '挖掘机']) await types.getByRole('button', { name: entry, exact: true }).click()
-  await expect(types).toBeHidden()
+  for (const label of ['工程名称', '标段']) await expect(field(page, label)).not.toHaveValue('')
+  await pick(page, '费用类型', '选择费用类型', '机械费', '土方机械', '挖掘机')
   await page.getByPlaceholder('请输入名称').fill(dataName)
   await page.getByPlaceholder('请输入数量').fill('3')
   await page.getByPlaceholder('请输入单价').fill('2.5')
 
-  const slot = page.getByRole('button', { name: '添加图片' })
-  await expect(slot).toBeEnabled()
-  await slot.click()
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByRole('button', { name: '像册', exact: true }).click()
   const picture = await sharp({ create: { width: 48, height: 36, channels: 3, background: { r: 200, g: 120, b: 30 } } }).jpeg().toBuffer()
-  await (await chooser).setFiles({ name: 'site.jpg', mimeType: 'image/jpeg', buffer: picture })
-  await expect(page.getByRole('button', { name: /^图片\d+$/ })).toHaveCount(1)
+  await addPictures(page, '像册', [{ name: 'site.jpg', mimeType: 'image/jpeg', buffer: picture }])
+  await expect(newPictures(page)).toHaveCount(1)
 
   await page.getByRole('checkbox', { name: '需要审批' }).check()
   const saved = page.waitForResponse((r) => r.url().endsWith(api.savefieldData.path))
@@ -229,9 +211,8 @@ test.describe('the approval chain, across three accounts', () => {
     await expect(detail(lisi, '经办人')).toHaveText('张三')
     await expect(detail(lisi, '单价')).toHaveText('¥2.50')
     await expect(detail(lisi, '金额')).toHaveText('¥7.50')
-    const attachments = lisi.getByRole('heading', { name: '附件' })
-    await expect(attachments).toBeVisible()
-    await expect(lisi.locator('section', { has: attachments }).getByRole('button')).toHaveCount(1)
+    await expect(lisi.getByRole('heading', { name: '附件' })).toBeVisible()
+    await expect(thumbnails(lisi)).toHaveCount(1)
     expect(await decide(lisi, '继续审批')).toEqual({ id, approvedState: '8', approvedOption: '' })
     await backOnListWithout(lisi, name)
     await back(lisi, '首页')
@@ -310,16 +291,14 @@ test.describe('one decision per record, and decisions that fail', () => {
     const id = await submitted(standin, name)
     const lisi = await approverOpens(phone, 'lisi', name)
     const sent = decisions(lisi)
-    const held: Route[] = []
-    await lisi.route(`**${api.approvedField.path}`, (route) => void held.push(route))
+    const held = await holdRequests(lisi, api.approvedField.path)
 
     await lisi.getByRole('button', { name: '审批', exact: true }).click()
     await sheetEntry(lisi, '继续审批').click()
-    await expect.poll(() => held.length).toBe(1)
+    await expect.poll(held.count).toBe(1)
     await sheetEntry(lisi, '审批不通过').click()
     await sheetEntry(lisi, '结束审批').click()
-    for (const route of held) await route.continue()
-    await lisi.unroute(`**${api.approvedField.path}`)
+    await held.release()
 
     await backOnListWithout(lisi, name)
     expect(sent).toEqual([{ id, approvedState: '8', approvedOption: '' }])
@@ -331,20 +310,17 @@ test.describe('one decision per record, and decisions that fail', () => {
     const id = await submitted(standin, name)
     const lisi = await approverOpens(phone, 'lisi', name)
     const success = await watchFor(lisi, '审批成功')
-    const held: Route[] = []
-    await lisi.route(`**${api.approvedField.path}`, (route) => void held.push(route))
+    const held = await holdRequests(lisi, api.approvedField.path)
     await decide(lisi, '继续审批')
-    await expect.poll(() => held.length).toBe(1)
+    await expect.poll(held.count).toBe(1)
     // a tap beside the sheet closes it
     await lisi.touchscreen.tap(200, 150)
     await expect(sheetEntry(lisi, '继续审批')).toBeHidden()
     await back(lisi, '数据审批')
 
-    const arrived = lisi.waitForResponse((r) => isDecision(r.request()))
-    await held[0].continue()
-    await lisi.unroute(`**${api.approvedField.path}`)
-    await (await arrived).finished()
-    await lisi.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    // the late reply arrives
+    await held.release()
+    await nextFrames(lisi)
     expect(await success()).toBe(false)
     await expect(screenTitle(lisi, '数据审批')).toBeVisible()
     expect(await ownSubmission(standin, id)).toMatchObject({ needApproved: '8' })
@@ -483,8 +459,7 @@ test.describe('attachments that do not arrive', () => {
 
       await back(page, list)
       await openCard(page, 'HRB400螺纹钢进场', '费用详情')
-      const attachments = page.getByRole('heading', { name: '附件' })
-      await expect(page.locator('section', { has: attachments }).getByRole('button')).toHaveCount(2)
+      await expect(thumbnails(page)).toHaveCount(2)
     })
   }
 })

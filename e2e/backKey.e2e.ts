@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test'
-import { test, expect, logIn, openHome, screenTitle, settled, storedSession } from './fixtures'
+import { test, expect, logIn, openHome, screenTitle, settled, sheet, storedSession, thumbnails } from './fixtures'
 
 // The browser's back button is the phone's back key: it closes what is open, else does what the
 // screen's own back button does, else leaves the app.
-const back = async (page: Page) => {
+const backKey = async (page: Page) => {
   await settled(page)
   await page.goBack()
 }
@@ -21,17 +21,17 @@ test.describe('the back key', () => {
     await expect(screenTitle(page, '资料详情')).toBeVisible()
 
     // A picture preview closes first; the screen stays.
-    await page.locator('.attachments__thumb').first().click()
+    await thumbnails(page).first().click()
     await expect(page.getByRole('dialog', { name: '图片预览' })).toBeVisible()
-    await back(page)
+    await backKey(page)
     await expect(page.getByRole('dialog', { name: '图片预览' })).toHaveCount(0)
     await expect(screenTitle(page, '资料详情')).toBeVisible()
 
-    await back(page)
+    await backKey(page)
     await expect(screenTitle(page, '资料采集')).toBeVisible()
-    await back(page)
+    await backKey(page)
     await expect(screenTitle(page, '首页')).toBeVisible()
-    await back(page)
+    await backKey(page)
     await expect(page).toHaveURL(before)
   })
 
@@ -43,17 +43,17 @@ test.describe('the back key', () => {
 
     await page.getByRole('button', { name: '添加图片' }).click()
     await expect(page.getByRole('button', { name: '像册' })).toBeVisible()
-    await back(page)
+    await backKey(page)
     await expect(page.getByRole('button', { name: '像册' })).toBeHidden()
 
     await page.getByPlaceholder('请选择费用').click()
-    const sheet = page.getByRole('dialog', { name: '选择费用类型' })
-    await sheet.getByRole('button', { name: '材料费', exact: true }).click()
-    await back(page)
-    await expect(sheet).toBeHidden()
+    const types = sheet(page, '选择费用类型')
+    await types.getByRole('button', { name: '材料费', exact: true }).click()
+    await backKey(page)
+    await expect(types).toBeHidden()
     await expect(screenTitle(page, '新增费用')).toBeVisible()
 
-    await back(page)
+    await backKey(page)
     await expect(screenTitle(page, '费用采集')).toBeVisible()
   })
 
@@ -62,7 +62,7 @@ test.describe('the back key', () => {
     await page.getByRole('tab', { name: '设置' }).click()
     await page.getByRole('button', { name: '退出登录' }).click()
     await expect(page.getByRole('dialog')).toBeVisible()
-    await back(page)
+    await backKey(page)
     await expect(page.getByRole('dialog')).toBeHidden()
     await expect(screenTitle(page, '设置')).toBeVisible()
     expect(Object.keys(await storedSession(page))).toContain('user')
@@ -74,7 +74,7 @@ test.describe('the back key', () => {
 
     await logIn(page, 'zhangsan')
     await expect(page.getByText('选择企业')).toBeVisible()
-    await back(page)
+    await backKey(page)
     await expect(page.getByText('选择企业')).toBeHidden()
     await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
     expect(Object.keys(await storedSession(page))).not.toContain('company')

@@ -1,17 +1,14 @@
-import AxeBuilder from '@axe-core/playwright'
-import type { Locator, Page, Request, Route } from '@playwright/test'
+import type { Locator, Page, Route } from '@playwright/test'
+import { api } from '../contract/api'
 import { entryTables } from '../contract/rules'
 import { testHooks } from '../contract/testHooks'
-import { test, expect, openTile, screenTitle } from './fixtures'
+import {
+  test, expect, apiLog, grid, openDemoBudget, openTile, projectCard, school, screenTitle, scrollToBottom, seriousFindings, serviceSession, shot,
+  unitPicker as picker,
+} from './fixtures'
 import type { StandIn } from './standin'
 
-const school = '杭州未来科技城第二中学新建工程'
 const landscape = { width: 844, height: 390 }
-
-/** A picture of the screen, for a person to look at, only where SHOTS_DIR names a folder. */
-async function shot(page: Page, name: string) {
-  if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/${name}.png` })
-}
 
 /** Records every orientation lock the page asks for; the browser itself still refuses them. */
 async function watchLocks(page: Page): Promise<() => Promise<string[]>> {
@@ -28,41 +25,22 @@ async function watchLocks(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { __locks: string[] }).__locks.slice())
 }
 
-/** The API calls the page makes from now on, by name, with their forms. */
-function apiLog(page: Page) {
-  const calls: { name: string; form: URLSearchParams }[] = []
-  page.on('request', (r: Request) => {
-    const path = new URL(r.url()).pathname
-    if (path.startsWith('/api/securi_')) calls.push({ name: path.slice('/api/securi_'.length), form: new URLSearchParams(r.postData() ?? '') })
-  })
-  return {
-    names: () => calls.map((c) => c.name),
-    of: (name: string) => calls.filter((c) => c.name === name).map((c) => c.form),
-    clear: () => void calls.splice(0),
-  }
-}
-
 async function enterList(page: Page) {
   await openTile(page, 'zhangsan', '项目查询')
   await expect(screenTitle(page, '工程列表')).toBeVisible()
 }
 
+// The cards are buttons named by their project alone: every card of the list is found by its class.
 const cards = (page: Page) => page.locator('.projects__card')
-const picker = (page: Page) => page.getByRole('dialog', { name: '选择单位工程' })
 const entry = (page: Page, name: string) => picker(page).getByText(name, { exact: true })
+// the picker's entries, without its close button
+const entries = (page: Page) => picker(page).getByRole('button').filter({ hasText: /./ })
 
-/** From the list to the budget of 教学楼-建筑工程, two levels down the school's tree. */
+/** From the list, turned landscape, to the budget of 教学楼-建筑工程. */
 async function openBudget(page: Page) {
   await page.setViewportSize(landscape)
-  await cards(page).filter({ hasText: school }).click()
-  await entry(page, '教学楼').click()
-  await entry(page, '教学楼-建筑工程').click()
-  await expect(screenTitle(page, '工程总览')).toBeVisible()
+  await openDemoBudget(page)
 }
-
-/** The grid whose heading row holds this heading, among those shown. */
-const grid = (page: Page, heading: string) =>
-  page.getByRole('table').filter({ has: page.getByRole('columnheader', { name: heading, exact: true }) })
 /** The same grid, held by a mark of the test's own, however it scrolls and whatever it draws. */
 async function heldGrid(page: Page, heading: string): Promise<Locator> {
   const table = grid(page, heading)
@@ -86,24 +64,14 @@ async function scrollGrid(table: Locator, to: 'start' | 'end') {
 
 /** The service's own projects, asked for directly, as the oracle of what the list must show. */
 async function serviceProjects(standin: StandIn, keyword = ''): Promise<string[]> {
-  const form = (o: Record<string, string>) => new URLSearchParams(o).toString()
-  const headers = { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Requested-With': 'XMLHttpRequest', Origin: standin.url }
-  const login = await fetch(standin.url + '/api/securi_login', { method: 'POST', headers, body: form({ name: 'zhangsan', pwd: process.env.DEMO_PASSWORD ?? 'demo123', cid: '1' }) })
-  const { user } = (await login.json()) as { user: { id: number } }
-  const cookie = login.headers.get('set-cookie')!.split(';')[0]
-  const res = await fetch(standin.url + '/api/securi_getZjsprojects', {
-    method: 'POST',
-    headers: { ...headers, cookie },
-    body: form({ uid: String(user.id), cid: '1', currentPage: '1', limitSize: '100', keyword }),
+  const s = await serviceSession(standin, 'zhangsan')
+  const reply = await s.post<{ zjsprojects: { name: string }[] }>(api.getZjsprojects.path, {
+    uid: s.uid, cid: s.cid, currentPage: '1', limitSize: '100', keyword,
   })
-  return ((await res.json()) as { zjsprojects: { name: string }[] }).zjsprojects.map((p) => p.name)
+  return reply.zjsprojects.map((p) => p.name)
 }
 
-async function noSeriousFindings(page: Page) {
-  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
-  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([])
-}
+const noSeriousFindings = async (page: Page) => expect(await seriousFindings(page)).toEqual([])
 
 /** Two fingers moving apart (factor > 1) or together over the middle of the element. */
 async function pinch(page: Page, target: Locator, factor: number) {
@@ -124,9 +92,9 @@ test.describe('project list', () => {
     const all = await serviceProjects(standin)
     expect(all.length).toBeGreaterThan(20)
     await expect(cards(page).first()).toBeVisible()
-    expect(Object.fromEntries(log.of('getZjsprojects')[0])).toMatchObject({ cid: '1', currentPage: '1', limitSize: '10', keyword: '' })
+    expect(log.of('getZjsprojects')[0]).toMatchObject({ cid: '1', currentPage: '1', limitSize: '10', keyword: '' })
     await expect(async () => {
-      await page.locator('.screen__content').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await scrollToBottom(cards(page).last())
       expect(await cards(page).count()).toBe(all.length)
     }).toPass({ timeout: 15_000 })
     expect(await cards(page).allInnerTexts()).toEqual(all)
@@ -143,12 +111,12 @@ test.describe('project list', () => {
 
     log.clear()
     await page.getByPlaceholder('搜索').pressSequentially('杭州')
-    await expect.poll(() => log.of('getZjsprojects').map((f) => [f.get('currentPage'), f.get('keyword')])).toEqual([['1', '杭'], ['1', '杭州']])
+    await expect.poll(() => log.of('getZjsprojects').map((f) => [f.currentPage, f.keyword])).toEqual([['1', '杭'], ['1', '杭州']])
     const found = await serviceProjects(standin, '杭州')
     await expect(cards(page)).toHaveText(found)
     log.clear()
     await page.getByRole('button', { name: '搜索', exact: true }).last().click()
-    await expect.poll(() => log.of('getZjsprojects').map((f) => f.get('keyword'))).toEqual(['杭州'])
+    await expect.poll(() => log.of('getZjsprojects').map((f) => f.keyword)).toEqual(['杭州'])
     await page.getByPlaceholder('搜索').fill('没有这样的工程')
     await expect(page.getByText('暂时没有数据')).toBeVisible()
   })
@@ -160,7 +128,7 @@ test.describe('unit-project picker', () => {
     const log = apiLog(page)
     await enterList(page)
     await page.setViewportSize(landscape)
-    await cards(page).filter({ hasText: school }).click()
+    await projectCard(page, school).click()
     await expect(picker(page).getByText('选择单位工程')).toBeVisible()
     await expect(entry(page, '教学楼')).toBeVisible()
     await noSeriousFindings(page)
@@ -168,16 +136,16 @@ test.describe('unit-project picker', () => {
     await expect(entry(page, '教学楼-安装工程')).toBeVisible()
     await expect(entry(page, '综合楼')).toBeHidden()
     log.clear()
-    const address = page.waitForResponse('**/api/securi_getProjectMdbPath')
+    const address = page.waitForResponse(`**${api.getProjectMdbPath.path}`)
     await entry(page, '教学楼-建筑工程').click()
     const { mdbPath } = (await (await address).json()) as { mdbPath: string }
     await expect(screenTitle(page, '工程总览')).toBeVisible()
     await expect(page.getByRole('tab', { name: '工程信息', selected: true })).toBeVisible()
     await expect(page.getByText('杭州未来科技城第二中学新建工程-教学楼-建筑工程')).toBeVisible()
-    expect(Object.fromEntries(log.of('getProjectMdbPath')[0])).toEqual({ userId: '5', fileName: 'HZWL2Z-JXL-JZ-20240312.ys' })
+    expect(log.of('getProjectMdbPath')[0]).toEqual({ userId: '5', fileName: 'HZWL2Z-JXL-JZ-20240312.ys' })
     const entryCalls: string[] = entryTables.map(([name]) => name)
     await expect.poll(() => log.names().filter((n) => entryCalls.includes(n))).toEqual(entryCalls)
-    for (const name of entryCalls) expect(log.of(name)[0].get('mdbPath')).toBe(mdbPath)
+    for (const name of entryCalls) expect(log.of(name)[0].mdbPath).toBe(mdbPath)
     expect(await locks()).toEqual(['landscape'])
     await expect(picker(page)).toBeHidden()
 
@@ -185,7 +153,7 @@ test.describe('unit-project picker', () => {
     log.clear()
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))
-    await page.route('**/api/securi_getChildZjsprojects', async (route: Route) => {
+    await page.route(`**${api.getChildZjsprojects.path}`, async (route: Route) => {
       await held
       await route.continue()
     })
@@ -194,11 +162,11 @@ test.describe('unit-project picker', () => {
     expect(await locks()).toEqual(['landscape', 'portrait'])
     await expect(page.getByPlaceholder('搜索')).toHaveValue('')
     await expect(cards(page)).toHaveCount(10)
-    expect([log.of('getZjsprojects')[0].get('currentPage'), log.of('getZjsprojects')[0].get('keyword')]).toEqual(['1', ''])
+    expect([log.of('getZjsprojects')[0].currentPage, log.of('getZjsprojects')[0].keyword]).toEqual(['1', ''])
     await expect(picker(page)).toBeHidden()
-    await cards(page).filter({ hasText: school }).click()
+    await projectCard(page, school).click()
     await expect(picker(page).getByText('选择单位工程')).toBeVisible()
-    await expect(picker(page).locator('.van-cell')).toHaveCount(0)
+    await expect(entries(page)).toHaveCount(0)
     release()
     await expect(entry(page, '教学楼')).toBeVisible()
   })
@@ -206,15 +174,15 @@ test.describe('unit-project picker', () => {
   test('a node with children and a file is descended into; a leaf without a file empties the picker, which only closes', async ({ page, standin: _ }) => {
     const log = apiLog(page)
     await enterList(page)
-    await cards(page).filter({ hasText: school }).click()
+    await projectCard(page, school).click()
     await entry(page, '综合楼').click()
     await expect(entry(page, '综合楼-建筑工程')).toBeVisible()
     await page.getByRole('button', { name: '关闭' }).click()
     await expect(picker(page)).toBeHidden()
-    await cards(page).filter({ hasText: school }).click()
+    await projectCard(page, school).click()
     await entry(page, '教学楼').click()
     await entry(page, '教学楼-装饰工程').click()
-    await expect(picker(page).locator('.van-cell')).toHaveCount(0)
+    await expect(entries(page)).toHaveCount(0)
     await expect(picker(page).getByText('选择单位工程')).toBeVisible()
     expect(log.names()).not.toContain('getProjectMdbPath')
     await expect(page.getByText('网络异常')).toBeHidden()
@@ -227,9 +195,9 @@ test.describe('unit-project picker', () => {
     test(`an address reply of ${mode} keeps the level open, and the next tap asks for both again`, async ({ page, standin }) => {
       const log = apiLog(page)
       await enterList(page)
-      await cards(page).filter({ hasText: school }).click()
+      await projectCard(page, school).click()
       await entry(page, '教学楼').click()
-      await standin.fault('/api/securi_getProjectMdbPath', mode)
+      await standin.fault(api.getProjectMdbPath.path, mode)
       log.clear()
       await entry(page, '教学楼-建筑工程').click()
       await expect(page.getByText(text)).toBeVisible()
@@ -244,9 +212,9 @@ test.describe('unit-project picker', () => {
   test('a children reply without its list changes nothing: the level stays, no address is asked', async ({ page, standin }) => {
     const log = apiLog(page)
     await enterList(page)
-    await cards(page).filter({ hasText: school }).click()
+    await projectCard(page, school).click()
     await entry(page, '教学楼').click()
-    await standin.fault('/api/securi_getChildZjsprojects', 'bare')
+    await standin.fault(api.getChildZjsprojects.path, 'bare')
     log.clear()
     await entry(page, '教学楼-建筑工程').click()
     await expect(page.getByText('服务器返回数据异常')).toBeVisible()
@@ -335,7 +303,7 @@ test.describe('budget view', () => {
     await expect(features).toContainText('2.土方开挖')
     await expect(features).toContainText('按设计图示尺寸以体积计算')
     await expect(features).toContainText('2.挖土深度:4.5m以内')
-    expect(log.of('getProjectMachineInfo').map((f) => f.get('pointNo'))).toEqual(['P0002'])
+    expect(log.of('getProjectMachineInfo').map((f) => f.pointNo)).toEqual(['P0002'])
     await expect(page.getByRole('button', { name: '项目特征', pressed: true })).toBeVisible()
     await shot(page, 'assistant-features')
 
@@ -389,11 +357,12 @@ test.describe('budget view', () => {
     await gridRow(items, '计日工').click()
     await expect(gridRow(daywork, '普工').getByRole('cell', { name: '7,500.00' })).toBeVisible()
     await expect(provisional).toHaveCount(0)
-    expect(Object.fromEntries(log.of('getQTDetailInfo')[0])).toMatchObject({ pointNo: 'QT05' })
+    expect(log.of('getQTDetailInfo')[0]).toMatchObject({ pointNo: 'QT05' })
 
     await gridRow(items, '合计').click()
     await expect(gridRow(provisional, '其他').getByRole('cell', { name: '150,000.00' }).first()).toBeVisible()
-    // Each detail table known by a heading of its own, in the order they stand.
+    // Each detail table known by a heading of its own, in the order they stand (they are tables
+    // like the items' grid above them, told apart by their class).
     const shown = await page.locator('.other-items__detail').evaluateAll((tables) =>
       tables.map((t) => [...t.querySelectorAll('[role=columnheader]')].map((h) => h.textContent?.trim()).join('|')),
     )
@@ -401,13 +370,13 @@ test.describe('budget view', () => {
     const named = shown.map((h) => own.find(([heading]) => h.split('|').includes(heading))![1])
     expect(named.length).toBeGreaterThan(1)
     expect(named).toEqual(own.map(([, name]) => name).filter((n) => named.includes(n)))
-    await page.locator('.van-tab__panel:visible').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.getByRole('tabpanel', { name: '其它项目' }).evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await shot(page, 'other-item-details')
 
     await gridRow(items, '材料(工程设备)暂估价').click()
     await expect(provisional).toHaveCount(0)
     await expect(daywork).toHaveCount(0)
-    const sent = log.of('getQTDetailInfo').map((f) => [f.get('pointNo'), f.get('jsgs')])
+    const sent = log.of('getQTDetailInfo').map((f) => [f.pointNo, f.jsgs])
     expect(sent).toEqual([['QT05', expect.any(String)], ['QT08', expect.any(String)], ['QT03', 'ZGJ1']])
   })
 })
@@ -415,7 +384,7 @@ test.describe('budget view', () => {
 test.describe('budget view failures', () => {
   test('a failing entry request says "网络异常" and leaves its grid with its heading row alone', async ({ page, standin }) => {
     await enterList(page)
-    await standin.fault('/api/securi_getCSInfo', 'rspFail')
+    await standin.fault(api.getCSInfo.path, 'rspFail')
     await openBudget(page)
     await expect(page.getByText('网络异常')).toBeVisible()
     await page.getByRole('tab', { name: '措施项目' }).click()
@@ -433,7 +402,7 @@ test.describe('budget view failures', () => {
     const labour = await heldRow(machines, '二类人工')
     await scrollGrid(machines, 'end')
     await expect(labour.getByRole('cell', { name: '0.0048' }).first()).toBeVisible()
-    await standin.fault('/api/securi_getProjectMachineInfo', 'rspFail')
+    await standin.fault(api.getProjectMachineInfo.path, 'rspFail')
     await gridRow(items, '回填方').click()
     await expect(page.getByText('网络异常')).toBeVisible()
     await expect(labour.getByRole('cell', { name: '0.0048' }).first()).toBeVisible()
@@ -460,7 +429,7 @@ test.describe('a budget of bad inputs', () => {
     expect(res.ok).toBe(true)
     await enterList(page)
     await page.setViewportSize(landscape)
-    await cards(page).filter({ hasText: school }).click()
+    await projectCard(page, school).click()
     await entry(page, '异常数据核对').click()
     await expect(screenTitle(page, '工程总览')).toBeVisible()
   })
@@ -539,7 +508,7 @@ test.describe('a budget of bad inputs', () => {
     await expect(daywork).toHaveCount(0)
     await gridRow(items, '四张明细').click()
     await expect(page.locator('.other-items__detail')).toHaveCount(4)
-    expect(log.of('getQTDetailInfo').at(-1)!.get('jsgs')).toBe("'; DROP TABLE budgets; --")
+    expect(log.of('getQTDetailInfo').at(-1)!.jsgs).toBe("'; DROP TABLE budgets; --")
   })
 })
 

@@ -1,6 +1,7 @@
 import type { CDPSession, Locator, Page } from '@playwright/test'
 import { budgetGrids, cellContent, type GridDef } from '../src/common/budgetGrids'
-import { test, expect, openTile, screenTitle } from './fixtures'
+import { test, expect, grid, openDemoBudget, openTile, screenTitle, shot as screenShot } from './fixtures'
+import { api } from '../contract/api'
 
 // A phone of 360 × 740 held sideways, as the budget view is.
 const landscape = { width: 740, height: 360 }
@@ -115,13 +116,10 @@ async function readEvery(page: Page, cdp: CDPSession, table: Locator, want?: Rec
   return read
 }
 
-/** A picture of the screen, for a person to look at, only where SHOTS_DIR names a folder. */
-async function shot(page: Page, name: string) {
-  if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/texts-${name}.png` })
-}
+const shot = (page: Page, name: string) => screenShot(page, `texts-${name}`)
 
-const gridOf = (page: Page, heading: string) =>
-  page.getByRole('table').filter({ has: page.getByRole('columnheader', { name: heading, exact: true }) }).filter({ visible: true })
+/** The grid of this heading on the tab shown. */
+const gridOf = (page: Page, heading: string) => grid(page, heading).filter({ visible: true })
 
 test.describe('every text of the demo budget', () => {
   test.setTimeout(120_000)
@@ -136,11 +134,7 @@ test.describe('every text of the demo budget', () => {
     await openTile(page, 'zhangsan', '项目查询')
     await expect(screenTitle(page, '工程列表')).toBeVisible()
     await page.setViewportSize(landscape)
-    await page.locator('.projects__card').filter({ hasText: '杭州未来科技城第二中学新建工程' }).click()
-    const picker = page.getByRole('dialog', { name: '选择单位工程' })
-    await picker.getByText('教学楼', { exact: true }).click()
-    await picker.getByText('教学楼-建筑工程', { exact: true }).click()
-    await expect(screenTitle(page, '工程总览')).toBeVisible()
+    await openDemoBudget(page)
   })
 
   const rowsOf = (name: string, field: string) => (replies[name]?.[field] ?? []) as Record<string, unknown>[]
@@ -170,7 +164,7 @@ test.describe('every text of the demo budget', () => {
     const lists = ['zljemxbInfos', 'zygczgjInfos', 'jrgInfos', 'zcbfwfInfos']
     const longTexts = new Set<string>()
     for (const [r, item] of rowsOf('getQTInfo', 'qtInfos').entries()) {
-      const answered = page.waitForResponse((res) => res.url().endsWith('/api/securi_getQTDetailInfo'))
+      const answered = page.waitForResponse((res) => res.url().endsWith(api.getQTDetailInfo.path))
       await items.evaluate((grid, top) => (grid.scrollTop = top), r * 40)
       await items.locator(`[data-row="${r}"] [aria-colindex="3"]`).click()
       const body = (await (await answered).json()) as Record<string, Record<string, unknown>[] | undefined>
@@ -187,7 +181,7 @@ test.describe('every text of the demo budget', () => {
         for (const text of Object.values(want)) if (text.length > 12) longTexts.add(text)
       }
       if (item.pointNo === 'QT08') {
-        await page.locator('.van-tab__panel:visible').evaluate((el) => el.scrollTo(0, 300))
+        await page.getByRole('tabpanel', { name: '其它项目' }).evaluate((el) => el.scrollTo(0, 300))
         await shot(page, 'other-item-details')
       }
       expect(item).toBeTruthy()
@@ -207,7 +201,7 @@ test.describe('every text of the demo budget', () => {
     const read = await readEvery(page, cdp, items, expected(budgetGrids.itemised, rowsOf('getProjectDataInfo', 'projectDatas')))
 
     const assistant = (title: string) => page.getByRole('group', { name: '辅助信息' }).getByRole('button', { name: title })
-    const pricing = page.waitForResponse((res) => res.url().endsWith('/api/securi_getQFGSInfo'))
+    const pricing = page.waitForResponse((res) => res.url().endsWith(api.getQFGSInfo.path))
     await assistant('计价程序').click()
     await pricing
     read.push(...(await readEvery(page, cdp, gridOf(page, '建筑类工程计算公式').first(), expected(budgetGrids.pricingProcedure, rowsOf('getQFGSInfo', 'QFGSInfos')))))
@@ -216,7 +210,7 @@ test.describe('every text of the demo budget', () => {
 
     const rows = rowsOf('getProjectDataInfo', 'projectDatas')
     for (const r of rows.keys()) {
-      const answered = page.waitForResponse((res) => res.url().endsWith('/api/securi_getProjectMachineInfo'))
+      const answered = page.waitForResponse((res) => res.url().endsWith(api.getProjectMachineInfo.path))
       await items.evaluate((grid, top) => (grid.scrollTop = top), r * 40)
       await items.locator(`[data-row="${r}"] [aria-colindex="1"]`).click()
       await answered

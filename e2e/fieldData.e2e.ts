@@ -1,15 +1,15 @@
-import type { Page, Route } from '@playwright/test'
-import { test, expect, openTile, screenTitle, serviceRows } from './fixtures'
+import type { Page } from '@playwright/test'
+import {
+  test, expect, back, detail, formOf, holdRequests, listRows as rows, nextFrames, openRecords, screenTitle, scrollToBottom, serviceRows, thumbnails,
+} from './fixtures'
 import { pullDown, swipeLeft } from './gestures'
+import { api } from '../contract/api'
 
-const enter = (page: Page, name: string, tile: '数据采集' | '资料采集' = '数据采集') => openTile(page, name, tile)
-
-const rows = (page: Page) => page.locator('.collect__row')
-const content = (page: Page) => page.locator('.screen__content', { has: page.locator('.paged-list') })
+const enter = (page: Page, name: string, tile: '数据采集' | '资料采集' = '数据采集') => openRecords(page, tile, name)
 
 async function scrollToEnd(page: Page, expected: number) {
   await expect(async () => {
-    await content(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await scrollToBottom(rows(page).last())
     expect(await rows(page).count()).toBe(expected)
   }).toPass({ timeout: 15_000 })
 }
@@ -23,7 +23,7 @@ test.describe('field data list', () => {
   test('each tile opens its own list, which pages to its end and searches', async ({ page, standin }) => {
     await enter(page, 'zhangsan', '资料采集')
     await expect(screenTitle(page, '资料采集')).toBeVisible()
-    await page.getByRole('button', { name: '返回' }).click()
+    await back(page, '首页')
     await page.getByRole('button', { name: '数据采集' }).click()
     await expect(screenTitle(page, '费用采集')).toBeVisible()
 
@@ -47,7 +47,7 @@ test.describe('field data list', () => {
     await expect(rows(page)).toHaveCount(10)
     const pages: string[] = []
     page.on('request', (r) => {
-      if (r.url().endsWith('/api/securi_fieldDataList')) pages.push(/currentPage=(\d+)/.exec(r.postData() ?? '')![1])
+      if (r.url().endsWith(api.fieldDataList.path)) pages.push(formOf(r).currentPage)
     })
     await pullDown(page, rows(page).first(), () => expect(page.getByText('下拉刷新...')).toBeVisible())
     await expect.poll(() => pages[0]).toBe('1')
@@ -60,13 +60,13 @@ test.describe('field data list', () => {
     await enter(page, 'zhangsan')
     await expect(rows(page)).toHaveCount(10)
     await expect(page.getByText('加载中...')).toBeHidden()
-    await standin.fault('/api/securi_fieldDataList', 'bare')
-    await content(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await standin.fault(api.fieldDataList.path, 'bare')
+    await scrollToBottom(rows(page).last())
     await expect(page.getByText('服务器返回数据异常')).toBeVisible()
     await expect(rows(page)).toHaveCount(10)
     await expect(page.getByText('服务器返回数据异常')).toBeHidden()
-    await content(page).evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 40))
-    await content(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await scrollToBottom(rows(page).last(), 40)
+    await scrollToBottom(rows(page).last())
     await expect(rows(page)).toHaveCount(15)
   })
 
@@ -78,7 +78,7 @@ test.describe('field data list', () => {
     await expect(page.getByText('加载失败,下拉重试')).toBeVisible()
     await expect(rows(page)).toHaveCount(10)
 
-    await page.getByRole('button', { name: '返回' }).click()
+    await back(page, '首页')
     await page.getByRole('button', { name: '数据采集' }).click()
     await expect(screenTitle(page, '费用采集')).toBeVisible()
     const failed = page.getByText('加载失败,下拉重试')
@@ -88,7 +88,7 @@ test.describe('field data list', () => {
     await context.setOffline(false)
     // the overlay takes no gesture while it says so
     await expect(page.getByText('网络异常')).toBeHidden()
-    await pullDown(page, content(page))
+    await pullDown(page, page.getByText('加载失败,下拉重试'))
     await expect(rows(page).first()).toBeVisible()
     await expect(failed).toHaveCount(0)
   })
@@ -170,7 +170,7 @@ test.describe('field data list', () => {
     const box = (await row.boundingBox())!
     await row.click({ position: { x: box.width - 30, y: box.height / 2 } })
     await expect(screenTitle(page, '费用详情')).toBeVisible()
-    await expect(page.locator('.details__row').filter({ has: page.getByText('名称', { exact: true }) }).locator('dd')).toHaveText(next.dataName!)
+    await expect(detail(page, '名称')).toHaveText(next.dataName!)
   })
 
   test('typing fast leaves the list matching the keyword in the field, whatever order the replies come in', async ({ page, standin }) => {
@@ -179,22 +179,15 @@ test.describe('field data list', () => {
     const found = await serviceRows(standin, 'zhangsan', 'data', final)
     expect(early.length).toBeGreaterThan(found.length)
     // The reply to the first keystroke is held back until the list shows the second one's.
-    const held: Route[] = []
-    await page.route('**/api/securi_fieldDataList', (route) => {
-      const keyword = new URLSearchParams(route.request().postData() ?? '').get('keyword')
-      if (keyword === typed) held.push(route)
-      else void route.continue()
-    })
+    const held = await holdRequests(page, api.fieldDataList.path, (form) => form.keyword === typed)
     await enter(page, 'zhangsan')
     await expect(rows(page)).toHaveCount(10)
     await page.getByPlaceholder('搜索').pressSequentially(final)
-    await expect.poll(() => held.length).toBe(1)
+    await expect.poll(held.count).toBe(1)
     await expect(rows(page)).toHaveCount(found.length)
-    const late = page.waitForResponse((r) => new URLSearchParams(r.request().postData() ?? '').get('keyword') === typed)
-    await held[0].continue()
-    await (await late).finished()
+    await held.release()
     // One frame for whatever the late reply would change.
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    await nextFrames(page)
     await expect(page.getByPlaceholder('搜索')).toHaveValue(final)
     await expect(rows(page)).toHaveCount(found.length)
     for (const text of await rows(page).allInnerTexts()) expect(text).toContain(final)
@@ -215,10 +208,9 @@ test.describe('field data details', () => {
       await page.getByPlaceholder('搜索').fill(protectedName)
       await page.getByText(protectedName).first().click()
       await expect(screenTitle(page, '费用详情')).toBeVisible()
-      const value = (label: string) => page.locator('.details__row', { hasText: label }).locator('dd')
-      await expect(value('单价')).toHaveText(price)
-      await expect(value('金额')).toHaveText(price === '***' ? '***' : '¥199,000.00')
-      await expect(value('供应商')).toHaveText(supplier)
+      await expect(detail(page, '单价')).toHaveText(price)
+      await expect(detail(page, '金额')).toHaveText(price === '***' ? '***' : '¥199,000.00')
+      await expect(detail(page, '供应商')).toHaveText(supplier)
     })
   }
 
@@ -229,7 +221,7 @@ test.describe('field data details', () => {
     await expect(page.getByText('审批状态')).toBeVisible()
     await expect(page.getByText('未审批')).toBeVisible()
     await expect(page.getByRole('heading', { name: '附件' })).toBeVisible()
-    const thumbs = page.locator('.attachments__thumb')
+    const thumbs = thumbnails(page)
     await expect(thumbs).toHaveCount(3)
     await thumbs.first().click()
     const preview = page.getByRole('dialog', { name: '图片预览' })
@@ -237,19 +229,18 @@ test.describe('field data details', () => {
     await expect.poll(() => preview.locator('img').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
     await preview.click({ position: { x: 20, y: 20 } })
     await expect(preview).toBeHidden()
-    await page.getByRole('button', { name: '返回' }).click()
-    await expect(screenTitle(page, '资料采集')).toBeVisible()
+    await back(page, '资料采集')
   })
 
   test('a record without attachments shows no attachment section', async ({ page, standin: _ }) => {
     await enter(page, 'zhangsan', '资料采集')
-    const fileList = page.waitForResponse((r) => r.url().endsWith('/api/securi_fileList'))
+    const fileList = page.waitForResponse((r) => r.url().endsWith(api.fileList.path))
     await page.getByText('车站主体施工方案').click()
     await expect(page.getByText('不需审批')).toBeVisible()
     await expect(page.getByText('当前审批人')).toHaveCount(0)
     await (await fileList).finished()
     // One frame after the reply, the section would be in place.
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    await nextFrames(page)
     await expect(page.getByRole('heading', { name: '附件' })).toHaveCount(0)
   })
 })

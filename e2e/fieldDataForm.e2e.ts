@@ -1,71 +1,15 @@
 import { writeFileSync } from 'node:fs'
-import type { Locator, Page, Request, Route, TestInfo } from '@playwright/test'
-import jpeg from 'jpeg-js'
+import { join } from 'node:path'
+import type { Locator, Page } from '@playwright/test'
 import sharp from 'sharp'
-import { test, expect, openTile, screenTitle, serviceRows, serviceSession, settled } from './fixtures'
+import {
+  test, expect, addPictures, apiLog, attachmentSlots, badges, detail, emptySlot, field, formOf, holdRequests, listRows, newPictures,
+  nextFrames, openAdd, openRecords as enter, pick, pictures, screenTitle, serviceAttachments as attachments, serviceRows,
+  serviceSession, settled, sheet, sheetEntries, thumbnails, unique,
+} from './fixtures'
 import { swipeLeft } from './gestures'
-import type { StandIn } from './standin'
 import { api } from '../contract/api'
 import { textLimits } from '../contract/envelope'
-import type { Attachment } from '../contract/fieldData'
-
-const enter = (page: Page, tile: '数据采集' | '资料采集' = '数据采集', name = 'zhangsan') => openTile(page, name, tile)
-
-const formOf = (r: Request) => new URLSearchParams(r.postData() ?? '')
-
-/**
- * Opens the add form; for a user with records, waits until the latest record's project and its
- * sections have arrived, so that nothing late overwrites what the walk picks.
- */
-async function openAdd(page: Page, title: '新增费用' | '新增资料', prefilled = '沪宁高速公路扩建工程') {
-  const sections = page.waitForResponse((r) => r.url().endsWith(api.getSelectItems.path))
-  await page.getByRole('button', { name: '新增' }).click()
-  await expect(screenTitle(page, title)).toBeVisible()
-  await expect(field(page, '工程名称')).toHaveValue(prefilled)
-  await (await sections).finished()
-}
-
-/** Small real pictures of one colour each, on disk, so the browser sees a stable name, size and time. */
-function pictures(info: TestInfo, ...colours: [number, number, number][]): string[] {
-  return colours.map(([r, g, b], i) => {
-    const [width, height] = [48, 36]
-    const data = Buffer.alloc(width * height * 4)
-    for (let p = 0; p < data.length; p += 4) data.set([r, g, b, 255], p)
-    const path = info.outputPath(`picture-${i}.jpg`)
-    writeFileSync(path, jpeg.encode({ data, width, height }, 90).data)
-    return path
-  })
-}
-
-/** A form row's field, by its label. */
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true })
-const sheet = (page: Page, title: string) => page.getByRole('dialog', { name: title })
-
-/** Opens a row's picker and taps the entries in turn, one level each. */
-async function pick(page: Page, label: string, title: string, ...entries: string[]) {
-  await field(page, label).click()
-  const dialog = sheet(page, title)
-  await expect(dialog).toBeVisible()
-  for (const entry of entries) await dialog.getByRole('button', { name: entry, exact: true }).click()
-  await expect(dialog).toBeHidden()
-}
-
-/** The picture area: "添加附件" on the add form, "附件" on the edit form. */
-const area = (page: Page) => page.getByRole('group', { name: /^(添加附件|附件)$/ })
-const emptySlot = (page: Page) => area(page).getByRole('button', { name: '添加图片' })
-const newPictures = (page: Page) => area(page).getByRole('button', { name: /^图片\d+$/ })
-const attachmentSlots = (page: Page) => area(page).getByRole('button', { name: /^附件\d+$/ })
-const badges = (page: Page) => area(page).getByRole('button', { name: /^删除/ })
-
-/** Taps the empty slot, chooses the camera or the album, and hands the file input the files. */
-async function addPictures(page: Page, source: '拍照' | '像册', files: string[]) {
-  // The slot takes taps a moment after the screen appeared.
-  await expect(emptySlot(page)).toBeEnabled()
-  await emptySlot(page).click()
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByRole('button', { name: source, exact: true }).click()
-  await (await chooser).setFiles(files)
-}
 
 /** Holds a finger on a slot until its badge shows, then lifts it. */
 async function holdUntilBadge(page: Page, slot: Locator) {
@@ -77,30 +21,10 @@ async function holdUntilBadge(page: Page, slot: Locator) {
   await expect.poll(() => slot.evaluate((el, p) => el.contains(document.elementFromPoint(p.x, p.y)), at)).toBe(true)
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
-  await expect(area(page).getByRole('button', { name: `删除${name}` })).toBeVisible()
+  await expect(badges(page).and(page.getByRole('button', { name: `删除${name}` }))).toBeVisible()
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
-
-/** The API paths asked for from now on. */
-function apiLog(page: Page) {
-  const paths: string[] = []
-  page.on('request', (r: Request) => {
-    const path = new URL(r.url()).pathname
-    if (path.startsWith('/api/')) paths.push(path)
-  })
-  return { take: () => paths.splice(0), seen: () => paths.slice() }
-}
-
-/** A record's attachments as the service lists them. */
-async function attachments(standin: StandIn, id: string | number): Promise<Attachment[]> {
-  const s = await serviceSession(standin, 'zhangsan')
-  return (await s.post<{ fileList?: Attachment[] }>(api.fileList.path, { mid: String(id) })).fileList ?? []
-}
-
-const unique = (info: TestInfo) => `E2E${info.workerIndex}${Date.now().toString(36)}`
-const listRows = (page: Page) => page.locator('.collect__row')
-const detail = (page: Page, label: string) => page.locator('.details__row').filter({ has: page.getByText(label, { exact: true }) }).locator('dd')
 
 /** Searches the list for a name and opens the one row that holds it. */
 async function openFromList(page: Page, name: string, detailsTitle: string) {
@@ -111,9 +35,9 @@ async function openFromList(page: Page, name: string, detailsTitle: string) {
 }
 
 test.describe('adding field data', () => {
-  test('a cost record with pickers, an amount, album and camera pictures and approval reaches the list once', async ({ page, standin }, info) => {
+  test('a cost record with pickers, an amount, album and camera pictures and approval reaches the list once', async ({ page, standin, scratch }, info) => {
     const name = unique(info)
-    const [red, green, blue] = pictures(info, [200, 30, 30], [30, 160, 60], [40, 60, 200])
+    const [red, green, blue] = await pictures(scratch, [200, 30, 30], [30, 160, 60], [40, 60, 200])
     await enter(page)
     await openAdd(page, '新增费用')
 
@@ -153,15 +77,15 @@ test.describe('adding field data', () => {
     await page.getByRole('button', { name: '提交' }).click()
     await expect(page.getByText('附件上传成功')).toBeVisible()
     await expect(screenTitle(page, '费用采集')).toBeVisible()
-    expect(log.seen().filter((p) => p === api.savefieldData.path)).toHaveLength(1)
-    expect(log.seen().filter((p) => p === api.upload.path)).toHaveLength(2)
+    expect(log.count(api.savefieldData.path)).toBe(1)
+    expect(log.count(api.upload.path)).toBe(2)
 
     const saved = (await serviceRows(standin, 'zhangsan', 'data', name))
     expect(saved).toHaveLength(1)
     expect(saved[0]).toMatchObject({ projectName: '苏州星湖街综合管廊工程', costType: '螺纹钢', unit: '吨', needApproved: '1' })
     await openFromList(page, name, '费用详情')
     await expect(detail(page, '金额')).toHaveText('¥7.50')
-    await expect(page.locator('.attachments__thumb')).toHaveCount(2)
+    await expect(thumbnails(page)).toHaveCount(2)
   })
 
   test('"需要审批": a tap anywhere on its row toggles it, and its box shows the state', async ({ page, standin: _ }) => {
@@ -175,6 +99,7 @@ test.describe('adding field data', () => {
     await expect(box).not.toBeChecked()
     await page.getByText('需要审批', { exact: true }).click()
     await expect(box).toBeChecked()
+    // the tick is drawn, not named: the box's checked icon shows it
     await expect(box.locator('.van-checkbox__icon--checked')).toBeVisible()
     // Far right of the row, away from the label and the box.
     await box.click({ position: { x: row.width - 10, y: row.height / 2 } })
@@ -193,8 +118,8 @@ test.describe('adding field data', () => {
     await page.getByPlaceholder('请输入备注说明').fill('开工前报监理')
     const save = page.waitForRequest((r) => r.url().endsWith(api.savefieldData.path))
     await page.getByRole('button', { name: '提交' }).click()
-    const sent = new URLSearchParams((await save).postData() ?? '')
-    for (const field of ['unit', 'count', 'price', 'money', 'specifications', 'supplier']) expect(sent.has(field), field).toBe(false)
+    const sent = formOf(await save)
+    for (const field of ['unit', 'count', 'price', 'money', 'specifications', 'supplier']) expect(sent, field).not.toHaveProperty(field)
     await expect(page.getByText('添加成功')).toBeVisible()
     await expect(screenTitle(page, '资料采集')).toBeVisible()
     const saved = await serviceRows(standin, 'zhangsan', 'doc', name)
@@ -210,31 +135,6 @@ async function fillCostRecord(page: Page, name: string) {
   await pick(page, '标段', '选择标段', '土建施工标段')
   await page.getByPlaceholder('请输入名称').fill(name)
 }
-
-/** Holds the replies to requests that match, until released. */
-async function holdRequests(page: Page, path: string, match: (form: URLSearchParams) => boolean = () => true) {
-  const held: Route[] = []
-  await page.route(`**${path}`, (route) => {
-    if (match(new URLSearchParams(route.request().postData() ?? ''))) held.push(route)
-    else void route.continue()
-  })
-  return {
-    count: () => held.length,
-    /** Lets every held request through and waits until its reply has arrived. */
-    async release() {
-      const done = held.splice(0).map(async (route) => {
-        const reply = page.waitForResponse((r) => r.request() === route.request())
-        await route.continue()
-        await (await reply).finished()
-      })
-      await Promise.all(done)
-      await page.unroute(`**${path}`)
-    },
-  }
-}
-
-/** Lets whatever a reply just changed reach the screen. */
-const nextFrames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
 
 test.describe('adding field data: pickers and sources', () => {
   test('a user without records starts with the placeholders and no plus button', async ({ page, standin: _ }) => {
@@ -260,7 +160,7 @@ test.describe('adding field data: pickers and sources', () => {
     await openAdd(page, '新增费用')
     await field(page, '工程名称').click()
     const dialog = sheet(page, '选择项目')
-    const entries = dialog.locator('.picker-sheet__entry')
+    const entries = sheetEntries(page, '选择项目')
     await expect(entries).toHaveText(projectInfos.map((p) => p.text))
     const title = (await dialog.getByRole('heading', { name: '选择项目' }).boundingBox())!
     const close = (await dialog.getByRole('button', { name: '关闭' }).boundingBox())!
@@ -280,7 +180,7 @@ test.describe('adding field data: pickers and sources', () => {
     await enter(page)
     await openAdd(page, '新增费用')
     const sectionsOf = (projectId: string) =>
-      page.waitForResponse((r) => r.url().endsWith(api.getSelectItems.path) && formOf(r.request()).get('projectId') === projectId)
+      page.waitForResponse((r) => r.url().endsWith(api.getSelectItems.path) && formOf(r.request()).projectId === projectId)
     const order: string[] = []
     const [ofA, ofB] = ['103', '102'].map((id) => sectionsOf(id).then((r) => (order.push(id), r)))
     await standin.fault(api.getSelectItems.path, 'delay', 1, 5000)
@@ -288,7 +188,7 @@ test.describe('adding field data: pickers and sources', () => {
     await pick(page, '工程名称', '选择项目', '苏州星湖街综合管廊工程')
     await (await ofB).finished()
     await field(page, '标段').click()
-    const entries = sheet(page, '选择标段').locator('.picker-sheet__entry')
+    const entries = sheetEntries(page, '选择标段')
     await expect(entries).toHaveText(['土建施工标段', '机电安装标段'])
     await (await ofA).finished()
     expect(order).toEqual(['102', '103'])
@@ -314,7 +214,7 @@ test.describe('adding field data: pickers and sources', () => {
     const log = apiLog(page)
     await latest.release()
     await nextFrames(page)
-    expect(log.take().filter((p) => p === api.getSelectItems.path || p === api.getSupInfo.path)).toEqual([])
+    expect([log.count(api.getSelectItems.path), log.count(api.getSupInfo.path)]).toEqual([0, 0])
   })
 
   test('a project list that arrives without its list leaves that sheet empty and the rest of the form usable', async ({ page, standin }) => {
@@ -409,13 +309,13 @@ test.describe('adding field data: saving', () => {
     await nextFrames(page)
     await save.release()
     await expect(screenTitle(page, '费用采集')).toBeVisible()
-    expect(log.take().filter((p) => p === api.savefieldData.path)).toHaveLength(1)
+    expect(log.count(api.savefieldData.path)).toBe(1)
     expect(await serviceRows(standin, 'zhangsan', 'data', name)).toHaveLength(1)
   })
 
-  test('a refused save keeps everything typed and picked, and the next tap saves it', async ({ page, standin }, info) => {
+  test('a refused save keeps everything typed and picked, and the next tap saves it', async ({ page, standin, scratch }, info) => {
     const name = unique(info)
-    const [red] = pictures(info, [200, 30, 30])
+    const [red] = await pictures(scratch, [200, 30, 30])
     await enter(page)
     await openAdd(page, '新增费用')
     await fillCostRecord(page, name)
@@ -448,9 +348,9 @@ test.describe('adding field data: saving', () => {
     expect(await attachments(standin, saved[0].id)).toHaveLength(1)
   })
 
-  test('an upload refused once: the next 提交 changes the same record and sends only the missing picture', async ({ page, standin }, info) => {
+  test('an upload refused once: the next 提交 changes the same record and sends only the missing picture', async ({ page, standin, scratch }, info) => {
     const name = unique(info)
-    const [red, green] = pictures(info, [200, 30, 30], [30, 160, 60])
+    const [red, green] = await pictures(scratch, [200, 30, 30], [30, 160, 60])
     await enter(page)
     await openAdd(page, '新增费用')
     await fillCostRecord(page, name)
@@ -469,18 +369,17 @@ test.describe('adding field data: saving', () => {
     await page.getByRole('button', { name: '提交' }).click()
     await expect(page.getByText('附件上传成功')).toBeVisible()
     await expect(screenTitle(page, '费用采集')).toBeVisible()
-    const sent = log.take()
-    expect(sent.filter((p) => p === api.savefieldData.path)).toHaveLength(1)
-    expect(sent.filter((p) => p === api.editFieldData.path)).toHaveLength(1)
-    expect(sent.filter((p) => p === api.upload.path)).toHaveLength(3)
+    expect(log.count(api.savefieldData.path)).toBe(1)
+    expect(log.count(api.editFieldData.path)).toBe(1)
+    expect(log.count(api.upload.path)).toBe(3)
     const saved = await serviceRows(standin, 'zhangsan', 'data', name)
     expect(saved).toHaveLength(1)
     expect(await attachments(standin, saved[0].id)).toHaveLength(2)
   })
 
-  test('an upload under way shows its step and share until it ends, with 提交 busy, then the list holds the record', async ({ page, standin }, info) => {
+  test('an upload under way shows its step and share until it ends, with 提交 busy, then the list holds the record', async ({ page, standin, scratch }, info) => {
     const name = unique(info)
-    const [red] = pictures(info, [200, 30, 30])
+    const [red] = await pictures(scratch, [200, 30, 30])
     await enter(page)
     await openAdd(page, '新增费用')
     await fillCostRecord(page, name)
@@ -503,8 +402,8 @@ test.describe('adding field data: saving', () => {
 })
 
 test.describe('adding field data: pictures', () => {
-  test('the same album file picked twice is added once', async ({ page, standin: _ }, info) => {
-    const [red, green, blue] = pictures(info, [200, 30, 30], [30, 160, 60], [40, 60, 200])
+  test('the same album file picked twice is added once', async ({ page, standin: _, scratch }) => {
+    const [red, green, blue] = await pictures(scratch, [200, 30, 30], [30, 160, 60], [40, 60, 200])
     await enter(page)
     await openAdd(page, '新增费用')
     await addPictures(page, '像册', [red, green])
@@ -516,8 +415,8 @@ test.describe('adding field data: pictures', () => {
     await expect(emptySlot(page)).toHaveCount(1)
   })
 
-  test('an album pick of eleven keeps the first ten and says so', async ({ page, standin: _ }, info) => {
-    const files = pictures(info, ...Array.from({ length: 11 }, (_, i) => [20 * i, 120, 240 - 20 * i] as [number, number, number]))
+  test('an album pick of eleven keeps the first ten and says so', async ({ page, standin: _, scratch }) => {
+    const files = await pictures(scratch, ...Array.from({ length: 11 }, (_, i) => [20 * i, 120, 240 - 20 * i] as [number, number, number]))
     await enter(page)
     await openAdd(page, '新增费用')
     await addPictures(page, '像册', files)
@@ -526,9 +425,9 @@ test.describe('adding field data: pictures', () => {
     await expect(emptySlot(page)).toHaveCount(1)
   })
 
-  test('a file that is no picture is skipped with a short text, and the pictures beside it are added', async ({ page, standin: _ }, info) => {
-    const [red] = pictures(info, [200, 30, 30])
-    const fake = info.outputPath('notes.jpg')
+  test('a file that is no picture is skipped with a short text, and the pictures beside it are added', async ({ page, standin: _, scratch }) => {
+    const [red] = await pictures(scratch, [200, 30, 30])
+    const fake = join(scratch, 'notes.jpg')
     writeFileSync(fake, '这不是图片')
     await enter(page)
     await openAdd(page, '新增费用')
@@ -539,10 +438,10 @@ test.describe('adding field data: pictures', () => {
     await expect(page.getByPlaceholder('请输入名称')).toHaveValue('钢筋进场')
   })
 
-  test('a 20 MB album picture goes up fitted within 800 \u00d7 800', async ({ page, standin }, info) => {
+  test('a 20 MB album picture goes up fitted within 800 \u00d7 800', async ({ page, standin, scratch }, info) => {
     test.slow()
     const name = unique(info)
-    const big = info.outputPath('big.jpg')
+    const big = join(scratch, 'big.jpg')
     const noise = { type: 'gaussian', mean: 128, sigma: 80 } as const
     const { size } = await sharp({ create: { width: 4500, height: 3400, channels: 3, background: '#808080', noise } }).jpeg({ quality: 100 }).toFile(big)
     expect(size).toBeGreaterThan(20_000_000)
@@ -562,8 +461,8 @@ test.describe('adding field data: pictures', () => {
     expect(await sharp(file).metadata()).toMatchObject({ format: 'jpeg', width: 800, height: 604 })
   })
 
-  test('a cancelled camera adds nothing, and the next pick works', async ({ page, standin: _ }, info) => {
-    const [red] = pictures(info, [200, 30, 30])
+  test('a cancelled camera adds nothing, and the next pick works', async ({ page, standin: _, scratch }) => {
+    const [red] = await pictures(scratch, [200, 30, 30])
     await enter(page)
     await openAdd(page, '新增费用')
     await addPictures(page, '拍照', [])
@@ -574,8 +473,8 @@ test.describe('adding field data: pictures', () => {
     await expect(emptySlot(page)).toHaveCount(1)
   })
 
-  test('badges: two held slots show both, a tap on one keeps both, a tap on a form row hides both', async ({ page, standin: _ }, info) => {
-    const files = pictures(info, [200, 30, 30], [30, 160, 60], [40, 60, 200])
+  test('badges: two held slots show both, a tap on one keeps both, a tap on a form row hides both', async ({ page, standin: _, scratch }) => {
+    const files = await pictures(scratch, [200, 30, 30], [30, 160, 60], [40, 60, 200])
     await enter(page)
     await openAdd(page, '新增费用')
     await addPictures(page, '像册', files)
@@ -598,7 +497,7 @@ test.describe('editing field data', () => {
 
   /** Opens the edit form of the one row of the list that holds a name. */
   async function openEdit(page: Page, name: string) {
-    const found = page.waitForResponse((r) => r.url().endsWith(api.fieldDataList.path) && new URLSearchParams(r.request().postData() ?? '').get('keyword') === name)
+    const found = page.waitForResponse((r) => r.url().endsWith(api.fieldDataList.path) && formOf(r.request()).keyword === name)
     await page.getByPlaceholder('搜索').fill(name)
     await (await found).finished()
     await expect(listRows(page)).toHaveCount(1)
@@ -676,7 +575,7 @@ test.describe('editing field data', () => {
     await deletion.release()
     await expect(page.getByText('删除成功')).toBeVisible()
     await expect(attachmentSlots(page)).toHaveCount(2)
-    expect(log.take().filter((p) => p === api.delFile.path)).toHaveLength(1)
+    expect(log.count(api.delFile.path)).toBe(1)
 
     await standin.fault(api.delFile.path, 'status500')
     await holdUntilBadge(page, attachmentSlots(page).nth(0))
@@ -687,8 +586,8 @@ test.describe('editing field data', () => {
     expect(await attachments(standin, saved.id)).toHaveLength(2)
   })
 
-  test('a changed price, one attachment deleted and one picture added show in the details', async ({ page, standin }, info) => {
-    const [red] = pictures(info, [200, 30, 30])
+  test('a changed price, one attachment deleted and one picture added show in the details', async ({ page, standin, scratch }) => {
+    const [red] = await pictures(scratch, [200, 30, 30])
     await enter(page)
     await openEdit(page, record)
     await expect(attachmentSlots(page)).toHaveCount(3)
@@ -709,7 +608,7 @@ test.describe('editing field data', () => {
     await openFromList(page, record, '费用详情')
     await expect(detail(page, '单价')).toHaveText('¥470.00')
     await expect(detail(page, '金额')).toHaveText('¥40,420.00')
-    await expect(page.locator('.attachments__thumb')).toHaveCount(3)
+    await expect(thumbnails(page)).toHaveCount(3)
     const [saved] = await serviceRows(standin, 'zhangsan', 'data', record)
     expect(await attachments(standin, saved.id)).toHaveLength(3)
   })

@@ -1,4 +1,5 @@
-import { test, expect, demoPassword, holdAppScript, logIn, screenTitle, storedSession, submitLogin, untilLoginEnded, watchFor } from './fixtures'
+import { api } from '../contract/api'
+import { test, expect, back, demoPassword, holdAppScript, logIn, screenTitle, storedSession, submitLogin, untilLoginEnded, watchFor } from './fixtures'
 
 const tabBar = (page: import('@playwright/test').Page) => page.getByRole('tablist')
 
@@ -39,7 +40,7 @@ test.describe('login', () => {
     await page.goto('/')
     await logIn(page, 'zhangsan')
     await expect(page.getByText('选择企业')).toBeVisible()
-    const rows = page.locator('.company-picker__list .van-cell')
+    const rows = page.getByRole('button').filter({ hasText: '有限公司' })
     await expect(rows).toHaveText(['华东建设集团有限公司', '江南路桥工程有限公司'])
     expect(Object.keys(await storedSession(page))).toEqual(['user'])
     await untilLoginEnded(page, () => rows.nth(1).click())
@@ -106,7 +107,7 @@ test.describe('login', () => {
     ] as const) {
       test(`${mode} shows "${text}" and leaves the screen usable`, async ({ page, standin }) => {
         await page.goto('/')
-        await standin.fault('/api/securi_login', mode)
+        await standin.fault(api.login.path, mode)
         await logIn(page, 'lisi')
         await expect(page.getByText(text)).toBeVisible()
         expect(await storedSession(page)).toEqual({})
@@ -126,6 +127,7 @@ test.describe('home, settings and logout', () => {
   })
 
   test('the banner shows its pictures and the tiles open their screens', async ({ page }) => {
+    // the banner's pictures are decoration without a name
     const pictures = page.locator('.home__banner img')
     await expect(pictures).toHaveCount(3)
     await expect
@@ -139,8 +141,7 @@ test.describe('home, settings and logout', () => {
     await page.getByRole('button', { name: '资料采集' }).click()
     await expect(screenTitle(page, '资料采集')).toBeVisible()
     await expect(tabBar(page)).toHaveCount(0)
-    await page.getByRole('button', { name: '返回' }).click()
-    await expect(screenTitle(page, '首页')).toBeVisible()
+    await back(page, '首页')
     await page.getByRole('button', { name: '建设中' }).click()
     await expect(screenTitle(page, '首页')).toBeVisible()
   })

@@ -1,59 +1,21 @@
-import { writeFileSync } from 'node:fs'
-import type { Page, TestInfo } from '@playwright/test'
-import jpeg from 'jpeg-js'
-import { test, expect, keptBuilds, logIn, openTile, screenTitle, serviceSession, settled } from './fixtures'
+import type { Page } from '@playwright/test'
+import {
+  test, expect, addPictures, field, keptBuilds, logIn, newPictures, openAdd, openTile, pick, pictures, screenTitle, serviceSession, settled,
+} from './fixtures'
 import type { StandIn } from './standin'
 import { api } from '../contract/api'
 import type { Attachment, FieldDataRow } from '../contract/fieldData'
 
-/** Small real pictures on disk, one colour each. */
-function pictures(info: TestInfo, count: number): string[] {
-  return Array.from({ length: count }, (_, i) => {
-    const [width, height] = [48, 36]
-    const data = Buffer.alloc(width * height * 4)
-    for (let p = 0; p < data.length; p += 4) data.set([40 * i, 120, 200 - 40 * i, 255], p)
-    const path = info.outputPath(`kept-${i}.jpg`)
-    writeFileSync(path, jpeg.encode({ data, width, height }, 90).data)
-    return path
-  })
-}
-
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true })
-const area = (page: Page) => page.getByRole('group', { name: '添加附件' })
-const newPictures = (page: Page) => area(page).getByRole('button', { name: /^图片\d+$/ })
-
-/** Opens the add form and waits for its pre-fill, so nothing late changes what the walk types. */
-async function openAdd(page: Page) {
-  const sections = page.waitForResponse((r) => r.url().endsWith(api.getSelectItems.path))
-  await page.getByRole('button', { name: '新增' }).click()
-  await expect(screenTitle(page, '新增费用')).toBeVisible()
-  await expect(field(page, '工程名称')).not.toHaveValue('')
-  await (await sections).finished()
-}
-
-async function pick(page: Page, label: string, title: string, ...entries: string[]) {
-  await field(page, label).click()
-  const dialog = page.getByRole('dialog', { name: title })
-  for (const entry of entries) await dialog.getByRole('button', { name: entry, exact: true }).click()
-  await expect(dialog).toBeHidden()
-}
-
-async function addPictures(page: Page, files: string[]) {
-  const slot = area(page).getByRole('button', { name: '添加图片' })
-  await expect(slot).toBeEnabled()
-  await slot.click()
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByRole('button', { name: '像册', exact: true }).click()
-  await (await chooser).setFiles(files)
-  await expect(newPictures(page)).toHaveCount(files.length)
-}
+/** Small real pictures on disk in `dir`, one colour each. */
+const shades = (dir: string, count: number) => pictures(dir, ...Array.from({ length: count }, (_, i) => [40 * i, 120, 200 - 40 * i] as [number, number, number]))
 
 /** A cost record named `name` with a cost type and the pictures. */
 async function fill(page: Page, name: string, files: string[]) {
   await openAdd(page)
   await pick(page, '费用类型', '选择费用类型', '材料费', '钢材', '钢筋加工件', '钢筋网片')
   await field(page, '名称').fill(name)
-  await addPictures(page, files)
+  await addPictures(page, '像册', files)
+  await expect(newPictures(page)).toHaveCount(files.length)
 }
 
 /** The service's own records of that name, with their attachments. */
@@ -99,11 +61,11 @@ test.describe('nothing is lost, offline through a restart', () => {
   // the app's files come from its worker when the page starts again without a network
   test.use({ serviceWorkers: 'allow' })
 
-  test('offline: the record waits on the device through a restart, and arrives once, with its three pictures, when the network is back', async ({ page, context, standin }, info) => {
+  test('offline: the record waits on the device through a restart, and arrives once, with its three pictures, when the network is back', async ({ page, context, standin, scratch }, info) => {
     const name = '离线钢筋' + info.workerIndex
     await openTile(page, 'zhangsan', '数据采集')
     await expect.poll(() => keptBuilds(page)).toHaveLength(1)
-    await fill(page, name, pictures(info, 3))
+    await fill(page, name, await shades(scratch, 3))
     await context.setOffline(true)
     await page.getByRole('button', { name: '提交' }).click()
     // Back on the list (whose own request then fails too), with the record at its top.
@@ -132,10 +94,10 @@ test.describe('nothing is lost, offline through a restart', () => {
 })
 
 test.describe('nothing is lost', () => {
-  test('a connection cut after a picture arrived: one record, every picture once', async ({ page, standin }, info) => {
+  test('a connection cut after a picture arrived: one record, every picture once', async ({ page, standin, scratch }, info) => {
     const name = '断线钢筋' + info.workerIndex
     await openTile(page, 'zhangsan', '数据采集')
-    await fill(page, name, pictures(info, 3))
+    await fill(page, name, await shades(scratch, 3))
     let uploads = 0
     await page.route('**' + api.upload.path, async (route) => {
       uploads += 1
@@ -156,10 +118,10 @@ test.describe('nothing is lost', () => {
     expect(uploads).toBe(3)
   })
 
-  test('a reload mid-form brings the draft back, pictures included, and 清空 starts over', async ({ page }, info) => {
+  test('a reload mid-form brings the draft back, pictures included, and 清空 starts over', async ({ page, scratch }, info) => {
     const name = '草稿钢筋' + info.workerIndex
     await openTile(page, 'zhangsan', '数据采集')
-    await fill(page, name, pictures(info, 2))
+    await fill(page, name, await shades(scratch, 2))
     await draftHolds(page, name, 2)
     await page.reload()
     await page.getByRole('button', { name: /数据采集/ }).click()
@@ -177,10 +139,10 @@ test.describe('nothing is lost', () => {
     await expect(newPictures(page)).toHaveCount(0)
   })
 
-  test('a 401 on the save: logging in again sends the record, once', async ({ page, standin }, info) => {
+  test('a 401 on the save: logging in again sends the record, once', async ({ page, standin, scratch }, info) => {
     const name = '掉线钢筋' + info.workerIndex
     await openTile(page, 'zhangsan', '数据采集')
-    await fill(page, name, pictures(info, 1))
+    await fill(page, name, await shades(scratch, 1))
     await standin.fault(api.savefieldData.path, 'status401')
     await page.getByRole('button', { name: '提交' }).click()
     await expect(page.getByPlaceholder('密码')).toBeVisible()

@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { test, expect, keptBuilds, logIn } from './fixtures'
-import { StandIn } from './standin'
+import { StandIn, e2eBuild } from './standin'
 
 test.use({ serviceWorkers: 'allow' })
 
@@ -51,7 +51,7 @@ test.describe('a browser without a network', () => {
 
   test('a new build is taken on the start after the one that found it, and the build before stays kept', async ({ page }) => {
     const dist = mkdtempSync(join(tmpdir(), 'dist-e2e-'))
-    cpSync('dist', dist, { recursive: true })
+    cpSync(e2eBuild(), dist, { recursive: true })
     try {
       await ownStandIn({ DIST_DIR: dist }, async (standin) => {
         await page.goto(standin.url + '/')

@@ -1,21 +1,6 @@
-import type { Page, Request } from '@playwright/test'
-import { test, expect, chooseCompany, logIn, screenTitle, storedSession } from './fixtures'
-
-/** The API paths the page asks for from now on, in order. */
-function apiLog(page: Page) {
-  const paths: string[] = []
-  const onRequest = (r: Request) => {
-    const path = new URL(r.url()).pathname
-    if (path.startsWith('/api/')) paths.push(path.replace('/api/securi_', ''))
-  }
-  page.on('request', onRequest)
-  return {
-    /** What was asked since the last take. */
-    seen: () => paths.slice(),
-    /** The same, and start afresh. */
-    take: (): string[] => paths.splice(0),
-  }
-}
+import type { Page } from '@playwright/test'
+import { test, expect, apiLog, back, listRows, logIn, openHome, screenTitle, serviceRows, storedSession } from './fixtures'
+import { api } from '../contract/api'
 
 async function logOut(page: Page) {
   await page.getByRole('tab', { name: '设置' }).click()
@@ -25,18 +10,13 @@ async function logOut(page: Page) {
 }
 
 /** zhangsan chooses a company and lands on home. */
-async function zhangsanIn(page: Page, company: string) {
-  await page.goto('/')
-  await logIn(page, 'zhangsan')
-  await chooseCompany(page, company)
-  await expect(screenTitle(page, '首页')).toBeVisible()
-}
+const zhangsanIn = (page: Page, company: string) => openHome(page, 'zhangsan', company)
 
 /** The login screen kept the last name only; lisi then logs in with no company left over. */
 async function nextUserLogsIn(page: Page) {
   await expect(page.getByPlaceholder('用户名')).toHaveValue('zhangsan')
   await expect(page.getByPlaceholder('密码')).toHaveValue('')
-  const login = page.waitForRequest((r) => r.url().endsWith('/api/securi_login'))
+  const login = page.waitForRequest((r) => r.url().endsWith(api.login.path))
   await logIn(page, 'lisi')
   expect((await login).postData()).not.toContain('cid=')
   await expect(screenTitle(page, '首页')).toBeVisible()
@@ -101,7 +81,7 @@ test.describe('start', () => {
   test('an address changed while the app runs opens nothing', async ({ page }) => {
     await page.getByRole('button', { name: '数据采集' }).click()
     await expect(screenTitle(page, '费用采集')).toBeVisible()
-    await page.locator('.collect__card').first().click()
+    await listRows(page).first().click()
     await expect(screenTitle(page, '费用详情')).toBeVisible()
     await page.goto('/#/sysSet')
     await expect(screenTitle(page, '费用详情')).toBeVisible()
@@ -134,19 +114,19 @@ test.describe('a login that never ended', () => {
 })
 
 test.describe('moving between screens', () => {
-  test('each move asks only for what the incoming screen shows, and the screen left asks nothing', async ({ page, standin: _ }) => {
+  test('each move asks only for what the incoming screen shows, and the screen left asks nothing', async ({ page, standin }) => {
     await zhangsanIn(page, '华东建设集团有限公司')
     const log = apiLog(page)
     // A list is done asking once a page comes back short: its end-of-list trigger is gone.
     const listEnd = () =>
       page.waitForResponse(async (r) => {
-        if (!r.url().endsWith('/api/securi_fieldDataList')) return false
+        if (!r.url().endsWith(api.fieldDataList.path)) return false
         const { fieldDataList } = (await r.json()) as { fieldDataList?: unknown[] }
         return (fieldDataList?.length ?? 0) < 5
       })
     /** Waits for the incoming screen's requests; every one must be of the kinds it shows. */
     const expectOnly = async (...kinds: string[]) => {
-      await expect.poll(() => log.seen().length).toBeGreaterThan(0)
+      await expect.poll(() => log.names().length).toBeGreaterThan(0)
       expect(new Set(log.take())).toEqual(new Set(kinds))
     }
 
@@ -158,29 +138,27 @@ test.describe('moving between screens', () => {
     await expectOnly('fieldDataList')
 
     // list → details: the list is not built again, so it asks for no page
-    const name = (await page.locator('.collect__card').first().locator('.collect__meta').first().innerText()).trim()
+    const name = (await serviceRows(standin, 'zhangsan', 'doc'))[0].dataName!
     end = listEnd()
     await page.getByPlaceholder('搜索').fill(name)
     await end
     await expectOnly('fieldDataList')
-    await page.locator('.collect__card').first().click()
+    await listRows(page).first().click()
     await expect(screenTitle(page, '资料详情')).toBeVisible()
     await expectOnly('fileList')
 
     // details → list: the details are not built again, so the attachments are not asked again
     end = listEnd()
-    await page.locator('.screen').filter({ has: screenTitle(page, '资料详情') }).getByRole('button', { name: '返回' }).click()
-    await expect(screenTitle(page, '资料采集')).toBeVisible()
+    await back(page, '资料采集')
     await expect(page.getByPlaceholder('搜索')).toHaveValue('')
     await end
     await expectOnly('fieldDataList')
     await expect(page.getByText('网络异常')).toHaveCount(0)
 
     // list → home: only the banner
-    await page.locator('.screen').filter({ has: screenTitle(page, '资料采集') }).getByRole('button', { name: '返回' }).click()
-    await expect(screenTitle(page, '首页')).toBeVisible()
+    await back(page, '首页')
     await expectOnly('getAd')
-    // one screen in front once the move is over
+    // one screen in front once the move is over (a screen is known to the user by its title only)
     await expect(page.locator('.app-shell > .screen')).toHaveCount(1)
   })
 })

@@ -6,6 +6,18 @@ import { testHooks, type FaultMode, type FaultRequest } from '../contract/testHo
 
 /** Names the data directory seeded once before the walks, which every stand-in starts from. */
 export const TEMPLATE_ENV = 'STANDIN_E2E_TEMPLATE'
+/** Names the client build made before the walks, which every stand-in serves. */
+export const BUILD_ENV = 'STANDIN_E2E_BUILD'
+
+// The walks serve their own build; the bench names its own through DIST_DIR.
+const builtForWalks = (): Record<string, string> => (process.env[BUILD_ENV] ? { DIST_DIR: process.env[BUILD_ENV] } : {})
+
+/** The client build the walks' stand-ins serve. */
+export function e2eBuild(): string {
+  const build = process.env[BUILD_ENV]
+  if (!build) throw new Error(`${BUILD_ENV} is unset: the walks' global setup builds the client`)
+  return build
+}
 
 /** A stand-in service of one's own: a free port, a temporary database, the test hooks on. */
 export class StandIn {
@@ -22,7 +34,7 @@ export class StandIn {
 
   async start(): Promise<void> {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, ...this.env, PORT: String(this.port), DATA_DIR: this.dataDir, TEST_HOOKS: '1', HOST: '127.0.0.1' },
+      env: { ...process.env, ...builtForWalks(), ...this.env, PORT: String(this.port), DATA_DIR: this.dataDir, TEST_HOOKS: '1', HOST: '127.0.0.1' },
       stdio: ['ignore', 'pipe', 'inherit'],
     })
     this.child = child
