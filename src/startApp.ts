@@ -16,6 +16,7 @@ import {
 } from './config/startup'
 import { chooseLanguage } from './common/i18n'
 import { cachedScreens, loadScreenTable } from './common/screenTable'
+import { reportQuietly } from './common/devLog'
 import { removeBootShell } from './config/bootShell'
 import { preferredLanguageTags } from './platform/deviceLanguage'
 import { keepAppFiles } from './platform/appFiles'
@@ -42,7 +43,7 @@ async function start(): Promise<void> {
 
   // Read in parallel; the steps below still apply in their order.
   const tablePromise = loadScreenTable(routeConfigUrl, (u) => fetch(u), (line) => console.log(line))
-  const storePromise = sessionStore.load().catch(() => undefined)
+  const storePromise = sessionStore.load().catch((error: unknown) => reportQuietly('sessionStore.load', error))
   const tagsPromise = preferredLanguageTags()
 
   const table = await tablePromise

@@ -2,7 +2,7 @@
 // once and all in sight, driven by bench/budgetView.ts.
 import { createApp, defineComponent, h, markRaw, nextTick, shallowRef, type Component } from 'vue'
 import BudgetGrid from '../../src/components/budget/BudgetGrid.vue'
-import { budgetGrids, type GridDef, type GridRow } from '../../src/common/budgetGrids'
+import { budgetGrids, type GridDef, type RowValues } from '../../src/common/budgetGrids'
 import { api } from '../../contract/api'
 import { check, type Decoder } from '../../contract/decode'
 import { entryTables } from '../../contract/rules'
@@ -22,7 +22,7 @@ const gridOf: Record<(typeof entryTables)[number][0], GridDef | null> = {
 }
 const tables = entryTables.map(([name, member]) => [name, member, gridOf[name]] as const)
 
-const rows = tables.map(() => shallowRef<readonly GridRow[]>([]))
+const rows = tables.map(() => shallowRef<readonly RowValues[]>([]))
 
 const Page = defineComponent(() => () =>
   h('div', { class: 'bench-budget', style: 'height:100%;overflow-y:auto' }, [
@@ -83,7 +83,7 @@ window.benchBudget = async (mdbPath, together) => {
     decode += performance.now() - t1
     bytes += body.length
     if (!decoded.ok) throw new Error(`${name}: ${decoded.reason}`)
-    rows[i].value = markRaw((decoded.value[member] as GridRow[]) ?? [])
+    rows[i].value = markRaw((decoded.value[member] as RowValues[]) ?? [])
   }
   const bodies = await Promise.all(
     tables.map(([name], i) =>

@@ -1,7 +1,7 @@
 // The app's browser album (file input, createImageBitmap, a canvas per picture), driven by the
 // benchmark, which answers the file chooser with the pictures.
 import { getAlbumOptions } from '../../src/common/configUtil'
-import { BrowserPictureSource } from '../../src/platform/camera'
+import { BrowserPictureSource } from '../../src/platform/camera.browser'
 import instrumentedWorker from './instrument.worker.ts?worker&url'
 
 /** Every canvas the page makes, by its size, and every way to a base64 copy of a picture. */

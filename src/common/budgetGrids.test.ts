@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { budgetGrids, categoryGrid, cellContent, emptyCategoryGrid, gridWidth, type GridDef } from './budgetGrids'
+import { budgetGrids, categoryGrid, cellContent, gridWidth, type GridDef } from './budgetGrids'
 import { TICKED, UNTICKED } from './budgetFormat'
 
 /** heading|field|format|width|align per column, formats as text, 2/4/6 decimals, flag, # for a running number. */
@@ -54,7 +54,7 @@ describe('grid definitions', () => {
     expect(left).toEqual(['measureVariables', 'feeVariables'])
     expect(tall).toEqual(['otherItems', 'marketPrices'])
     expect(categoryGrid([], []).headingAlign).toBe('center')
-    expect(emptyCategoryGrid.height).toBe(200)
+    expect(categoryGrid([], []).height).toBe(200)
   })
 
   it('formats a known row of the market prices, numbers sent as text included', () => {

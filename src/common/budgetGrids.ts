@@ -33,10 +33,10 @@ export interface GridDef {
 }
 
 /** One record of a reply, or the pieces of one quantity-formula line. */
-export type GridRow = Readonly<Record<string, unknown>> | readonly unknown[]
+export type RowValues = Readonly<Record<string, unknown>> | readonly unknown[]
 
 /** What the cell of `column` shows for `row`, the `index`-th of its list. */
-export function cellContent(column: GridColumn, row: GridRow, index: number): CellContent {
+export function cellContent(column: GridColumn, row: RowValues, index: number): CellContent {
   const f = column.format
   if (f === 'running') return formatRunningNumber(index)
   const value = column.field === undefined ? undefined : (row as Record<string | number, unknown>)[column.field]
@@ -265,9 +265,6 @@ export function categoryGrid(lbs: unknown, xCount: unknown): GridDef {
     ]),
   })
 }
-
-/** The category grid before its reply has come: the three fixed columns alone. */
-export const emptyCategoryGrid = categoryGrid([], [])
 
 /** The grid's width, in per cent of the screen: the longer of its heading row and its rows. */
 export function gridWidth(def: GridDef): number {

@@ -1,49 +1,18 @@
 import { computed, ref, toRaw, type Ref } from 'vue'
-import type { PictureSource } from '../platform/camera'
-import { AttachmentViewer, type AttachmentDeps } from './attachments'
+import type { AttachmentViewer } from './attachments'
 import type { Id } from '../../contract/envelope'
-import type { Attachment, CostInfoNode, MaxFieldDataReply, ProjectInfo, SectionItem, UnitParam } from '../../contract/fieldData'
-import type { ChoiceSheet } from './choiceSheet'
-import type { Overlay } from './feedbackOverlay'
+import type { CostInfoNode, MaxFieldDataReply, ProjectInfo, SectionItem, UnitParam } from '../../contract/fieldData'
 import { formatMoney, isPriceProtected, type Kind, type LooseRecord, type RightsFlags } from './fieldData'
-import { approvalCodes } from '../../contract/approval'
 import { formAmount, textForm } from '../../contract/rules'
-import type { DeviceStore } from '../platform/deviceStore'
-import { KeptPictures } from './keptPictures'
-import { RecordKeeper, type RecordKeeperDeps } from './recordKeeper'
-import { ownerOf } from './outbox'
 import { Latest } from './latest'
 import { ListPicker, TreePicker } from './pickers'
-import { PictureSet, type ScreenTaps } from './pictures'
+import type { PictureSet } from './pictures'
+import type { RecordKeeper } from './recordKeeper'
 import type { ServiceResult } from './serviceCall'
-import type { Session, SessionIds } from './sessionStore'
+import type { SessionIds } from './sessionStore'
 
 /** The record a form sends: a member exists only once the form has set it. */
 export type FormRecord = Record<string, unknown>
-
-/** Who sends a record, from the stored user and company. */
-export interface Sender {
-  uid: Id
-  uname: string
-  cid: Id
-  companyName: string
-}
-
-/** The sender from the session; null when the login ended without a company. */
-export function senderOf(session: Pick<Session, 'user' | 'company'>): Sender | null {
-  const { user, company } = session
-  if (!user || !company) return null
-  return { uid: user.uid, uname: user.realname || user.username, cid: company.cid, companyName: company.companyName }
-}
-
-/** Writes the sender and the approval choice into the record, as every save sends them. */
-export function stampSender(record: FormRecord, sender: Sender, needsApproval: boolean): void {
-  record.uid = sender.uid
-  record.uname = sender.uname
-  record.cid = sender.cid
-  record.companyName = sender.companyName
-  record.needApproved = needsApproval ? approvalCodes.submitted : approvalCodes.none
-}
 
 /** The amount row: ¥0.00 while the amount is 0 or unset, else the money format. */
 export function amountText(money: unknown): string {
@@ -291,24 +260,6 @@ export class FieldDataForm {
   }
 }
 
-/** The camera, album, choice sheet and screen-wide taps of a form's picture area. */
-export interface PictureDeps {
-  source: PictureSource
-  choose: ChoiceSheet
-  screenTaps?: ScreenTaps
-}
-
-/** Deletes a stored attachment: "删除成功" and true, or false with the service's own text. */
-export function attachmentDeleter(delFile: (id: Id) => Reply<unknown>, overlay: Pick<Overlay, 'say'>) {
-  return async (attachment: Attachment): Promise<boolean> => {
-    const result = await delFile(attachment.id)
-    if (result.ok) overlay.say(deletedText)
-    return result.ok
-  }
-}
-
-export const deletedText = '删除成功'
-
 /** What the shared add and edit screen shows and calls of its controller. */
 export interface FieldDataScreen {
   readonly title: string
@@ -320,59 +271,4 @@ export interface FieldDataScreen {
   readonly keeper: Pick<RecordKeeper, 'busy' | 'restored' | 'discard'>
   submit(): Promise<void>
   back(): void
-}
-
-/** What the screen's deps give the picture area and its viewer. */
-export interface RecordFilesDeps {
-  /** The record's attachment list and the details screen's tap on an attachment. */
-  attachments: AttachmentDeps
-  pictures: PictureDeps
-  overlay: Pick<Overlay, 'say'>
-}
-
-/** What a form keeps on the device, and where it sends. */
-export interface KeepingDeps extends RecordFilesDeps {
-  store: DeviceStore
-  outbox: RecordKeeperDeps['outbox']
-  confirm: RecordKeeperDeps['confirm']
-  overlay: RecordKeeperDeps['overlay']
-}
-
-/** How one form differs: its record, its kind and mode, its texts and ways out. */
-export type KeepingOf = Pick<RecordKeeperDeps, 'kind' | 'mode' | 'recordId' | 'outboxId' | 'form' | 'needsApproval' | 'texts' | 'done' | 'reopen'> & {
-  ids: SessionIds | null
-  delFile(id: Id): Reply<unknown>
-}
-
-/**
- * A form's picture area, its attachment viewer and its draft with the outbox, wired to one
- * another; its pictures are kept on the device as they are picked.
- */
-export function recordFiles(deps: KeepingDeps, form: KeepingOf): { pictures: PictureSet; viewer: AttachmentViewer; keeper: RecordKeeper } {
-  const viewer = new AttachmentViewer(deps.attachments)
-  const kept = new KeptPictures(deps.pictures.source, deps.store)
-  const pictures = new PictureSet(kept, deps.pictures.choose, {
-    screenTaps: deps.pictures.screenTaps,
-    openAttachment: (attachment) => void viewer.open(attachment),
-    deleteAttachment: attachmentDeleter(form.delFile, deps.overlay),
-  })
-  const keeper = new RecordKeeper({
-    kind: form.kind,
-    mode: form.mode,
-    recordId: form.recordId,
-    outboxId: form.outboxId,
-    form: form.form,
-    needsApproval: form.needsApproval,
-    texts: form.texts,
-    done: form.done,
-    reopen: form.reopen,
-    store: deps.store,
-    outbox: deps.outbox,
-    owner: ownerOf(form.ids ?? { uid: '', cid: '' }),
-    pictures,
-    kept,
-    overlay: deps.overlay,
-    confirm: deps.confirm,
-  })
-  return { pictures, viewer, keeper }
 }

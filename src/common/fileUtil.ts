@@ -3,6 +3,7 @@ import type { FileTransfer, UploadAnswer, UploadRequest } from '../platform/file
 import { RSP_OK } from '../../contract/envelope'
 import type { LoadingUtil } from './loadingUtil'
 import { reasonOf } from './serviceCall'
+import { reportQuietly } from './devLog'
 
 function join(dir: string, name: string): string {
   return dir === '' ? name : dir.replace(/\/+$/, '') + '/' + name
@@ -61,6 +62,7 @@ function delivered(answer: UploadAnswer): boolean {
   try {
     body = JSON.parse(answer.body)
   } catch {
+    // not the envelope: a proxy's or a portal's page
     return false
   }
   return typeof body === 'object' && body !== null && (body as { rspCode?: unknown }).rspCode === RSP_OK
@@ -133,6 +135,7 @@ export function judgeUpload(answer: UploadAnswer | null): UploadVerdict {
   try {
     body = JSON.parse(answer.body)
   } catch {
+    // not the envelope: someone else's page, which may go better next time
     return { kind: 'failed' }
   }
   const envelope = body as { rspCode?: unknown } | null
@@ -154,7 +157,8 @@ export class FileUtil {
     let entries: DirEntry[]
     try {
       entries = await this.getFilesInDir(dir)
-    } catch {
+    } catch (error) {
+      reportQuietly('fileUtil.removeDicFiles', error)
       return
     }
     await Promise.all(
@@ -181,6 +185,7 @@ export class FileUtil {
         this.show(figure, received === total ? this.deps.loadingDuration : null, false)
       })
     } catch {
+      // the transfer rejects for no network and for an HTTP error alike
       return this.downloadFailed()
     }
     this.show('DownLoad success', this.deps.loadingDuration)
@@ -271,13 +276,15 @@ export class FileUtil {
   private async ensureDir(folder: string): Promise<boolean> {
     try {
       if (await this.deps.fs.exists(folder)) return true
-    } catch {
+    } catch (error) {
       // A failed check is taken as missing.
+      reportQuietly('fileUtil.ensureDir', error)
     }
     try {
       await this.deps.fs.makeDir(folder)
       return true
-    } catch {
+    } catch (error) {
+      reportQuietly('fileUtil.makeDir', error)
       return false
     }
   }

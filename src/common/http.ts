@@ -28,6 +28,7 @@ function parseReply(text: string): unknown {
   try {
     return JSON.parse(text)
   } catch {
+    // a proxy's page or an empty body: the reply is the text itself
     return text
   }
 }
@@ -54,6 +55,7 @@ export class Http {
       this.decorations.forEach((step) => step(headers))
       answer = await this.deps.transport.post(url, body, headers)
     } catch {
+      // no network, or a form the encoding refuses: a failed request like any other
       answer = null
     }
     const status = answer?.status ?? 0

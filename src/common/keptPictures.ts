@@ -1,6 +1,7 @@
 import type { PickedPicture, PictureSource } from '../platform/camera'
 import type { DeviceStore, KeptPicture } from '../platform/deviceStore'
 import { lastSegment } from './fileUtil'
+import { reportQuietly } from './devLog'
 
 /**
  * A picture source whose pictures are copied into the device store as they are picked: the
@@ -52,7 +53,8 @@ export class KeptPictures implements PictureSource {
       if (!urls) return null
       this.byUrl.set(urls.fileUrl, { key, urls })
       return { key, fileName: lastSegment(urls.fileUrl) }
-    } catch {
+    } catch (error) {
+      reportQuietly('keptPictures.keepNow', error)
       return null
     }
   }
@@ -86,7 +88,9 @@ export class KeptPictures implements PictureSource {
           if (!urls) return picture
           this.byUrl.set(urls.fileUrl, { key, urls })
           return urls
-        } catch {
+        } catch (error) {
+          // the form still has the picked address; keepNow tries again at submit
+          reportQuietly('keptPictures.keep', error)
           return picture
         }
       })()

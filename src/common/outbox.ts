@@ -5,6 +5,7 @@ import type { SessionIds } from './sessionStore'
 import { reasonOf } from './serviceCall'
 import { freshKey, type DeviceStore, type KeptPicture } from '../platform/deviceStore'
 import type { NetworkWatch } from '../platform/network'
+import { reportQuietly } from './devLog'
 
 /** The account and company a draft or an outbox item belongs to. */
 export interface Owner {
@@ -293,7 +294,10 @@ export class Outbox {
         const next = who && this.items.value.find((i) => i.status === 'waiting' && i.owner.uid === who.uid)
         if (!next) break
         // A store that cannot write (a full disk) leaves the item as it was, to be tried again.
-        const outcome = await this.send(next).catch(() => 'failed' as const)
+        const outcome = await this.send(next).catch((error: unknown) => {
+          reportQuietly('outbox.send', error)
+          return 'failed' as const
+        })
         if (outcome === 'failed') {
           this.scheduleRetry()
           return
@@ -470,8 +474,9 @@ export class Outbox {
     for (const listener of [...this.listeners]) {
       try {
         listener(event)
-      } catch {
-        /* one screen's fault must not stop the others or the run */
+      } catch (error) {
+        // one screen's fault must not stop the others or the run
+        reportQuietly('outbox.listener', error)
       }
     }
   }

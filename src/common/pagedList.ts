@@ -1,6 +1,7 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { Latest } from './latest'
 import type { ServiceResult } from './serviceCall'
+import { reportQuietly } from './devLog'
 
 type Turn = ReturnType<Latest['next']>
 
@@ -167,8 +168,9 @@ export class PagedList<Row> {
     try {
       result = await this.options.fetch(page, this.pagination.limitSize, this.keyword.value)
       if (result === null) return null
-    } catch {
+    } catch (error) {
       // Service calls settle by contract; a fetch that throws anyway is a failed load.
+      reportQuietly('pagedList.fetch', error)
       result = null
     }
     if (!turn.current()) return null

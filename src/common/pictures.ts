@@ -4,6 +4,7 @@ import type { ChoiceSheet } from './choiceSheet'
 import { getAlbumOptions, getCameraOptions, type AlbumOptions, type CameraOptions } from './configUtil'
 import { lastSegment, type UploadItem, type UploadResult } from './fileUtil'
 import type { PickedPicture, PictureSource } from '../platform/camera'
+import { reportQuietly } from './devLog'
 
 /** One new picture of a form, in the order of adding; what the upload sends. */
 export interface PictureEntry extends UploadItem {
@@ -123,7 +124,8 @@ export class PictureSet {
     let choice: number | null
     try {
       choice = await this.choose({ ...PICTURE_CHOICES, actions: [...PICTURE_CHOICES.actions], signal: this.abort.signal })
-    } catch {
+    } catch (error) {
+      reportQuietly('pictures.choose', error)
       choice = null
     } finally {
       this.sheetOpen = false
@@ -162,7 +164,8 @@ export class PictureSet {
     let gone: boolean
     try {
       gone = await remove(slot.attachment)
-    } catch {
+    } catch (error) {
+      reportQuietly('pictures.deleteAttachment', error)
       gone = false
     } finally {
       this.deleting.delete(id)

@@ -9,6 +9,7 @@ import type { KeptPictures } from './keptPictures'
 import type { Outbox, OutboxEvent, Owner } from './outbox'
 import type { PictureSet } from './pictures'
 import { texts } from './serviceCall'
+import { reportQuietly } from './devLog'
 
 /** What a form keeps on the device while the user works. */
 export interface Draft {
@@ -159,7 +160,8 @@ export class RecordKeeper {
       // The outbox holds the record now; the draft would bring it back a second time.
       this.stopWatch?.()
       await deps.store.remove(this.key).catch(() => undefined)
-    } catch {
+    } catch (error) {
+      reportQuietly('recordKeeper.submit', error)
       this.unlisten?.()
       this.busy.value = false
       deps.overlay.say(keeperTexts.notKept)
@@ -213,7 +215,9 @@ export class RecordKeeper {
       pictures,
       savedAt: Date.now(),
     }
-    this.writes = this.writes.then(() => deps.store.write(this.key, draft)).catch(() => undefined)
+    this.writes = this.writes
+      .then(() => deps.store.write(this.key, draft))
+      .catch((error: unknown) => reportQuietly('recordKeeper.keep', error))
   }
 
   private follow(): void {

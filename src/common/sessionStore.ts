@@ -2,6 +2,7 @@ import type { KeyValueStore } from '../platform/keyValueStore'
 import type { Id } from '../../contract/envelope'
 import type { Company, LoginReply, LoginUser } from '../../contract/session'
 import { anything, check, record, text, textOrNumber, type Decoder } from '../../contract/decode'
+import { reportQuietly } from './devLog'
 
 export interface UserRecord {
   uid: Id
@@ -117,6 +118,7 @@ export class SessionStore {
     try {
       parsed = JSON.parse(text)
     } catch {
+      // Not JSON: an old or damaged record is as good as none.
       return null
     }
     const checked = check(recordChecks[key], parsed)
@@ -135,6 +137,6 @@ export class SessionStore {
 
   private enqueue(write: () => Promise<void>): void {
     // A failed write must not stop the later ones.
-    this.writes = this.writes.then(write).catch(() => undefined)
+    this.writes = this.writes.then(write).catch((error: unknown) => reportQuietly('sessionStore.write', error))
   }
 }

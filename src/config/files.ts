@@ -6,6 +6,7 @@ import { capacitorFs } from '../platform/filesystem'
 import { fileTransfer } from '../platform/fileTransfer'
 import { isIos } from '../platform/runtime'
 import { appContext } from './app'
+import { reportQuietly } from '../common/devLog'
 
 /** Kept out of the start-up bundle: only the screens that touch files load it. */
 export const fileUtil = new FileUtil({
@@ -25,7 +26,8 @@ export const attachmentFiles: Omit<AttachmentDeps, 'getFileList'> = {
       return entries
         .filter((e) => e.type === 'file')
         .map((e) => ({ name: e.name, size: e.size, modified: dateTimeText(new Date(e.mtime)) }))
-    } catch {
+    } catch (error) {
+      reportQuietly('attachmentFiles.listDocuments', error)
       return []
     }
   },

@@ -2,14 +2,14 @@ import { getCurrentInstance, onActivated, onBeforeUnmount, onDeactivated, onMoun
 import { useRoute } from 'vue-router'
 import { appContext, type AppContext } from './app'
 
-/** What every screen controller offers the frame. */
+/** The life steps a screen controller may take part in; one with nothing to end has no dispose. */
 export interface ScreenController {
   /** Runs at every entry: the first one of an uncached screen, every activation of a cached one. */
   enter?(): void | Promise<void>
   /** Runs once the entry transition has finished. */
   entered?(): void | Promise<void>
   /** Runs when the screen is left: timers, handlers and locks end; later replies change nothing. */
-  dispose(): void
+  dispose?(): void
 }
 
 const entryHooks = new WeakMap<Element, () => void>()
@@ -23,8 +23,9 @@ export function screenEntered(el: Element): void {
  * Builds the page's controller from the shared facilities and ties it to the screen's life.
  * Call once from a page's setup.
  */
-export function useScreen<C extends ScreenController>(make: (app: AppContext) => C): C {
-  const ctrl = make(appContext)
+export function useScreen<C extends object>(make: (app: AppContext) => C): C {
+  const made = make(appContext)
+  const ctrl: ScreenController = made
   const cached = useRoute().meta.cache === true
   const instance = getCurrentInstance()
   let root: Element | null = null
@@ -39,11 +40,11 @@ export function useScreen<C extends ScreenController>(make: (app: AppContext) =>
   })
   if (cached) {
     onActivated(() => void ctrl.enter?.())
-    onDeactivated(() => ctrl.dispose())
+    onDeactivated(() => ctrl.dispose?.())
   }
   onBeforeUnmount(() => {
     if (root) entryHooks.delete(root)
-    ctrl.dispose()
+    ctrl.dispose?.()
   })
-  return ctrl
+  return made
 }

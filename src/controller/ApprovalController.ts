@@ -1,5 +1,5 @@
 import type { ApprovalService } from '../service/ApprovalService'
-import { SubmissionListCtrl, type SubmissionListDeps } from './SubmissionList'
+import { SubmissionListCtrl, type SubmissionListDeps } from './SubmissionListController'
 
 export interface ApprovalDeps extends SubmissionListDeps {
   service: Pick<ApprovalService, 'getApprovalFieldDataList'>

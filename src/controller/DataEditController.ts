@@ -5,16 +5,9 @@ import type { Overlay } from '../common/feedbackOverlay'
 import { approvalCodes } from '../../contract/approval'
 import { textForm } from '../../contract/rules'
 import { kindOf, kinds, rightsFlags, type Kind, type RightsFlags } from '../common/fieldData'
-import {
-  FieldDataForm,
-  MASKED_PRICE,
-  priceMode,
-  recordFiles,
-  senderOf,
-  stampSender,
-  type PictureDeps,
-  type Sender,
-} from '../common/fieldDataForm'
+import { recordFiles, type PictureDeps } from '../common/fieldDataFiles'
+import { FieldDataForm, MASKED_PRICE, priceMode } from '../common/fieldDataForm'
+import { senderOf, stampSender, type Sender } from '../common/fieldDataSubmission'
 import type { Confirm } from '../common/confirm'
 import type { Outbox } from '../common/outbox'
 import type { RecordKeeper } from '../common/recordKeeper'

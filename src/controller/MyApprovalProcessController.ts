@@ -1,5 +1,5 @@
 import type { MyApprovalProcessService } from '../service/MyApprovalProcessService'
-import { SubmissionListCtrl, type SubmissionListDeps } from './SubmissionList'
+import { SubmissionListCtrl, type SubmissionListDeps } from './SubmissionListController'
 
 export interface MyApprovalProcessDeps extends SubmissionListDeps {
   service: Pick<MyApprovalProcessService, 'getMyApprovalDataList'>

@@ -25,6 +25,4 @@ export class PlainScreenCtrl implements ScreenController {
   back(): void {
     this.backTo?.(this.nav)
   }
-
-  dispose(): void {}
 }

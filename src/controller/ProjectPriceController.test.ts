@@ -3,7 +3,7 @@ import type { Id } from '../../contract/envelope'
 import type { Cell } from '../../contract/projectQuery'
 import type { ServiceResult } from '../common/serviceCall'
 import { ProjectPriceCtrl } from './ProjectPriceController'
-import type { UnitNode } from './UnitProjectPicker'
+import type { UnitNode } from './UnitProjectPickerController'
 import { fakeNav, settle } from '../test/fakes'
 
 type Children = ServiceResult<{ childZjsprojects: readonly UnitNode[] }>

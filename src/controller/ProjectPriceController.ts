@@ -6,7 +6,7 @@ import { PagedList } from '../common/pagedList'
 import type { ServiceResult } from '../common/serviceCall'
 import type { Session } from '../common/sessionStore'
 import type { ScreenController } from '../config/screenLife'
-import { UnitProjectPicker, type UnitPickerService } from './UnitProjectPicker'
+import { UnitProjectPickerCtrl, type UnitPickerService } from './UnitProjectPickerController'
 
 /** A row of the list: a cost-estimate project. */
 export type ProjectRow = ZjsProject
@@ -26,7 +26,7 @@ export class ProjectPriceCtrl implements ScreenController {
   /** The empty text when the login ended without a company: the list works on without it. */
   readonly cid: Id
   readonly list: PagedList<ProjectRow>
-  readonly picker: UnitProjectPicker
+  readonly picker: UnitProjectPickerCtrl
 
   constructor(private deps: ProjectPriceDeps) {
     this.uid = deps.session.user?.uid ?? ''
@@ -36,7 +36,7 @@ export class ProjectPriceCtrl implements ScreenController {
       rowsKey: 'zjsprojects',
       fetch: (currentPage, limitSize, keyword) => deps.service.getZjsprojects(this.uid, this.cid, currentPage, limitSize, keyword),
     })
-    this.picker = new UnitProjectPicker({ service: deps.service, nav: deps.nav })
+    this.picker = new UnitProjectPickerCtrl({ service: deps.service, nav: deps.nav })
   }
 
   /** Every change of the search field starts the search with the text as it stands. */

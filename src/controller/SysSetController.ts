@@ -2,7 +2,6 @@ import type { Confirm } from '../common/confirm'
 import type { Overlay } from '../common/feedbackOverlay'
 import type { Nav } from '../common/navigator'
 import type { SessionStore } from '../common/sessionStore'
-import type { ScreenController } from '../config/screenLife'
 import type { SysSetService } from '../service/SysSetService'
 
 export interface SysSetDeps {
@@ -16,7 +15,7 @@ export interface SysSetDeps {
   waiting?: () => number
 }
 
-export class SysSetCtrl implements ScreenController {
+export class SysSetCtrl {
   constructor(private deps: SysSetDeps) {}
 
   clearCache(): void {
@@ -47,6 +46,4 @@ export class SysSetCtrl implements ScreenController {
     const n = this.deps.waiting?.() ?? 0
     return n > 0 ? `还有${n}条记录未上传,将保留在本机,重新登录后继续上传。确认退出当前登录?` : '确认退出当前登录?'
   }
-
-  dispose(): void {}
 }

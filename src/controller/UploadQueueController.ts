@@ -96,6 +96,4 @@ export class UploadQueueCtrl implements ScreenController {
   back(): void {
     this.deps.nav.go('dataCollect', { type: this.type }, 'back')
   }
-
-  dispose(): void {}
 }

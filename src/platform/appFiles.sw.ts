@@ -39,6 +39,7 @@ function appPath(url: URL): string | null {
   try {
     path = decodeURIComponent(url.pathname.slice(scope.pathname.length))
   } catch {
+    // a malformed escape names no file of the app
     return null
   }
   // under a context path too, service calls and stored files always go to the network

@@ -1,12 +1,14 @@
 import { Device } from '@capacitor/device'
 import { isNative } from './runtime'
+import { reportQuietly } from '../common/devLog'
 
 /** The device's preferred language tags, most preferred first; empty when it reports none. */
 export async function preferredLanguageTags(): Promise<string[]> {
   if (isNative()) {
     try {
       return [(await Device.getLanguageTag()).value]
-    } catch {
+    } catch (error) {
+      reportQuietly('preferredLanguageTags', error)
       return []
     }
   }

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core'
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
 import { isNative } from './runtime'
+import { reportQuietly } from '../common/devLog'
 
 /** Where a kept picture can be read: by the upload, and by a picture slot. */
 export interface KeptPicture {
@@ -64,6 +65,7 @@ async function listDir(path: string): Promise<string[]> {
   try {
     return (await Filesystem.readdir({ path, directory })).files.map((f) => f.name)
   } catch {
+    // No folder yet: nothing was kept.
     return []
   }
 }
@@ -74,6 +76,7 @@ export const capacitorDeviceStore: DeviceStore = {
       const { data } = await Filesystem.readFile({ path: recordPath(key), directory, encoding: Encoding.UTF8 })
       return JSON.parse(String(data)) as T
     } catch {
+      // Never written, or removed meanwhile.
       return null
     }
   },
@@ -156,7 +159,8 @@ export class IndexedDbDeviceStore implements DeviceStore {
   async read<T>(key: string): Promise<T | null> {
     try {
       return ((await this.run('records', 'readonly', (s) => s.get(key))) as T | undefined) ?? null
-    } catch {
+    } catch (error) {
+      reportQuietly('deviceStore.read', error)
       return null
     }
   }

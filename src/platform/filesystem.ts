@@ -31,6 +31,7 @@ async function exists(path: string): Promise<boolean> {
     await Filesystem.stat({ path, directory })
     return true
   } catch {
+    // stat rejects for a missing path
     return false
   }
 }

@@ -1,5 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { NotAPicture, resizePicture } from './pictureResize'
+import { fitWithin, NotAPicture, resizePicture } from './pictureResize'
+
+describe('fitWithin', () => {
+  it.each([
+    ['a landscape 12-megapixel picture', [4000, 3000], [800, 800], [800, 600]],
+    ['a portrait one', [3000, 4000], [800, 800], [600, 800]],
+    ['a panorama', [12000, 2000], [800, 800], [800, 133]],
+    ['a small picture, never enlarged', [640, 480], [800, 800], [640, 480]],
+    ['a picture already at the limit', [800, 800], [800, 800], [800, 800]],
+    ['a camera picture into the screen', [4032, 3024], [1170, 2532], [1170, 878]],
+    ['a thin strip, at least one pixel', [10000, 2], [800, 800], [800, 1]],
+  ])('%s', (_, [w, h], [maxW, maxH], expected) => {
+    const size = fitWithin(w, h, maxW, maxH)
+    expect([size.width, size.height]).toEqual(expected)
+  })
+})
 
 /** createImageBitmap and OffscreenCanvas as the page has them, recording what is made. */
 function stubCanvas(decoded: { width: number; height: number } | null) {

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp, h, markRaw, nextTick, ref, type App } from 'vue'
 import BudgetGrid from './BudgetGrid.vue'
-import { budgetGrids, categoryGrid, type GridDef, type GridRow } from '../../common/budgetGrids'
+import { budgetGrids, categoryGrid, type GridDef, type RowValues } from '../../common/budgetGrids'
 
 const SCREEN = 844
 let app: App | null = null
@@ -23,12 +23,12 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-function mount(grid: GridDef, rows: readonly GridRow[], mode?: 'scroll' | 'inline') {
-  const taps: [GridRow, number][] = []
+function mount(grid: GridDef, rows: readonly RowValues[], mode?: 'scroll' | 'inline') {
+  const taps: [RowValues, number][] = []
   const props = ref({ grid, rows: markRaw(rows), mode })
   const root = document.createElement('div')
   document.body.append(root)
-  app = createApp({ render: () => h(BudgetGrid, { ...props.value, onRowTap: (row: GridRow, i: number) => taps.push([row, i]) }) })
+  app = createApp({ render: () => h(BudgetGrid, { ...props.value, onRowTap: (row: RowValues, i: number) => taps.push([row, i]) }) })
   app.mount(root)
   const text = (selector: string) => [...root.querySelectorAll(selector)].map((el) => el.textContent!.trim())
   const bodyRows = () => [...root.querySelectorAll('[role=row][data-row]')]

@@ -18,7 +18,7 @@ export interface UnitPickerService {
  * the budget view for a leaf with a budget file. Only the reply to the newest request changes the
  * list; while an address is asked for, taps are ignored, and the view opens at most once.
  */
-export class UnitProjectPicker {
+export class UnitProjectPickerCtrl {
   readonly visible: Ref<boolean> = ref(false)
   /** Starts empty; only a reply replaces it, neither opening nor closing does. */
   readonly nodes: ShallowRef<readonly UnitNode[]> = shallowRef([])

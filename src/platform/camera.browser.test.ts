@@ -1,22 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { getAlbumOptions } from '../common/configUtil'
-import { BrowserPictureSource, fitWithin, jpegName, pageDeps, RESIZERS, type BrowserPictureDeps } from './camera'
+import { BrowserPictureSource, jpegName, pageDeps, RESIZERS, type BrowserPictureDeps } from './camera.browser'
 import { NotAPicture } from './pictureResize'
-
-describe('fitWithin', () => {
-  it.each([
-    ['a landscape 12-megapixel picture', [4000, 3000], [800, 800], [800, 600]],
-    ['a portrait one', [3000, 4000], [800, 800], [600, 800]],
-    ['a panorama', [12000, 2000], [800, 800], [800, 133]],
-    ['a small picture, never enlarged', [640, 480], [800, 800], [640, 480]],
-    ['a picture already at the limit', [800, 800], [800, 800], [800, 800]],
-    ['a camera picture into the screen', [4032, 3024], [1170, 2532], [1170, 878]],
-    ['a thin strip, at least one pixel', [10000, 2], [800, 800], [800, 1]],
-  ])('%s', (_, [w, h], [maxW, maxH], expected) => {
-    const size = fitWithin(w, h, maxW, maxH)
-    expect([size.width, size.height]).toEqual(expected)
-  })
-})
 
 describe('jpegName', () => {
   it.each([
