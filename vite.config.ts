@@ -11,8 +11,10 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 
 /**
  * Starts the files the first screen waits for together with the main script, instead of one
- * after the other once it has run: the screen table, the translation tables, the device store's
- * browser module and the login page.
+ * after the other once it has run: the screen table, the translation tables and the device
+ * store's browser module (the login page is part of the start-up code). A browser opens six connections to a host over HTTP/1.1:
+ * the styles and the largest modules take the first ones, and the small files, wanted later,
+ * wait for a free one instead of the libraries waiting behind them.
  */
 function startupPreload(): Plugin {
   return {
@@ -23,6 +25,10 @@ function startupPreload(): Plugin {
       handler(_html, ctx) {
         const bundle = ctx.bundle ?? {}
         const links: { rel: string; href: string; as?: string }[] = []
+        const size = (file: string) => {
+          const output = bundle[file]
+          return output?.type === 'chunk' ? output.code.length : 0
+        }
         const modules = new Set<string>()
         const styles = new Set<string>()
         const addModule = (file: string) => {
@@ -36,10 +42,7 @@ function startupPreload(): Plugin {
           if (output.type === 'asset') {
             const name = basename(output.names?.[0] ?? '')
             if (/^(routeConfig|locale_en|locale_zh)\.json$/.test(name)) links.push({ rel: 'preload', href: file, as: 'fetch' })
-          } else if (
-            output.facadeModuleId?.endsWith('/src/templates/login.vue') ||
-            output.facadeModuleId?.includes('/@capacitor/preferences/dist/esm/web')
-          ) {
+          } else if (output.facadeModuleId?.includes('/@capacitor/preferences/dist/esm/web')) {
             addModule(file)
           }
         }
@@ -50,9 +53,11 @@ function startupPreload(): Plugin {
           output.imports.forEach((f) => modules.delete(f))
           output.viteMetadata?.importedCss.forEach((css) => styles.delete(css))
         }
-        modules.forEach((file) => links.push({ rel: 'modulepreload', href: file }))
+        const preloads = links.splice(0)
         // The loader skips a stylesheet that is already linked, so this is not loaded twice.
         styles.forEach((file) => links.push({ rel: 'stylesheet', href: file }))
+        ;[...modules].sort((a, b) => size(b) - size(a)).forEach((file) => links.push({ rel: 'modulepreload', href: file }))
+        links.push(...preloads)
         return links.map(({ rel, href, as }) => ({
           tag: 'link',
           attrs: as ? { rel, href: './' + href, as, crossorigin: '' } : { rel, href: './' + href },
@@ -111,7 +116,14 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     plugins: [vue(), inlineIconFontOnly(), iconSubset(iconNames), startupPreload(), appFilesWorker('src/platform/appFiles.sw.ts'), precompress()],
-    define: { __APP_VERSION__: JSON.stringify(version) },
+    define: {
+      __APP_VERSION__: JSON.stringify(version),
+      // Every component here and in the libraries is written with setup: the options API's code
+      // need not be fetched or run at start.
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    },
     build: { target: 'es2020', assetsInlineLimit: 2048 },
     server: {
       proxy: {

@@ -20,8 +20,14 @@ import { reportQuietly } from './common/devLog'
 import { removeBootShell } from './config/bootShell'
 import { preferredLanguageTags } from './platform/deviceLanguage'
 import { keepAppFiles } from './platform/appFiles'
+import loginPage from './templates/login.vue'
 
-const pages = import.meta.glob('./templates/**/*.vue')
+// The login page comes with the start-up code, which fetches it anyway: the first screen then
+// waits for no further module once the router has its table. The others load when first opened.
+const pages: PageLoaders = {
+  ...import.meta.glob(['./templates/**/*.vue', '!./templates/login.vue']),
+  './templates/login.vue': () => Promise.resolve(loginPage),
+}
 const tableUrls = { en: enTableUrl, zh: zhTableUrl }
 
 async function readText(url: string): Promise<string> {
@@ -44,7 +50,7 @@ async function start(): Promise<void> {
   await storePromise
   const router = createRouter({ history: createWebHashHistory(), routes: [] })
   if (table) {
-    registerScreens(router, table, pages as PageLoaders)
+    registerScreens(router, table, pages)
     nav.attach(router, table)
     const address = fallbackAddress(sessionStore.getUser(), sessionStore.getItem('right'))
     // A login that never ended leaves nothing behind.

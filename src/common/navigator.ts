@@ -1,4 +1,4 @@
-import { START_LOCATION, type RouteLocationNormalized, type RouteLocationNormalizedLoaded, type Router } from 'vue-router'
+import { START_LOCATION, type RouteComponent, type RouteLocationNormalized, type RouteLocationNormalizedLoaded, type Router } from 'vue-router'
 import { ref } from 'vue'
 import type { Id } from '../../contract/envelope'
 import type { FieldDataRow } from '../../contract/fieldData'
@@ -102,9 +102,17 @@ export class Navigator implements Nav {
   prefetch(names: readonly ScreenName[]): void {
     const wanted = new Set<string>(names)
     for (const route of this.router?.getRoutes?.() ?? []) {
-      const load = route.components?.default
-      // A lazy page is a function that loads it; a failed load is tried again when it opens.
-      if (wanted.has(String(route.name)) && typeof load === 'function') void Promise.resolve((load as () => unknown)()).catch(() => undefined)
+      const components = route.components
+      const load = components?.default
+      if (!components || !wanted.has(String(route.name)) || typeof load !== 'function') continue
+      // A lazy page is a function that loads it. Once loaded, the route holds the page itself, as
+      // the router does after a first visit, so the first tap waits for no load at all; a failed
+      // load is tried again when the screen opens.
+      void Promise.resolve((load as () => unknown)())
+        .then((page) => {
+          if (components.default === load && page && typeof page === 'object') components.default = page as RouteComponent
+        })
+        .catch(() => undefined)
     }
   }
 

@@ -102,6 +102,14 @@ describe('start-up routing', () => {
     nav.attach(router, table)
     nav.prefetch(['approval', 'projectPrice'])
     expect(loaded.sort()).toEqual([`./${table.approval.templateUrl}`, `./${table.projectPrice.templateUrl}`].sort())
+    // Once in, the route holds the page itself: opening the screen loads nothing again.
+    await vi.waitFor(() => expect(typeof router.getRoutes().find((r) => r.name === 'approval')?.components?.default).toBe('object'), { timeout: 20_000 })
+    await router.push('/login')
+    const arrived = new Promise<void>((resolve) => router.afterEach(() => resolve()))
+    nav.go('approval', {}, 'forward')
+    await arrived
+    expect(router.currentRoute.value.name).toBe('approval')
+    expect(loaded.filter((k) => k.endsWith(table.approval.templateUrl))).toHaveLength(1)
   })
 
   it('gives each visit its own key, also when the same screen opens again', async () => {
