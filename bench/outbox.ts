@@ -116,7 +116,7 @@ function watchDraftWrites(delay: number): void {
  * its own, the floor any write of it costs.
  */
 export async function draftWriteBench(standin: StandIn, files: string[]): Promise<void> {
-  const { DRAFT_DELAY_MS } = await import('../src/common/recordKeeper')
+  const { DRAFT_DELAY_MS } = await import('../src/fieldData/recordKeeper')
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })

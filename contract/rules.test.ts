@@ -16,7 +16,7 @@ import {
   readLeadingNumber,
   twoDecimals,
 } from './rules'
-import { approvedStatusName, isPriceProtected, rightsFlags } from '../src/common/fieldData'
+import { approvedStatusName, isPriceProtected, rightsFlags } from '../src/fieldData/fieldData'
 import { mayEditPriceProtected, mayReadProtectedPrices, type Account } from '../server/auth'
 import { pageOf, shownTo } from '../server/records'
 import { sqlCodes } from '../server/schema'

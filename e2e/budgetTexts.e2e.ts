@@ -1,5 +1,5 @@
 import type { CDPSession, Locator, Page } from '@playwright/test'
-import { budgetGrids, cellContent, type GridDef } from '../src/common/budgetGrids'
+import { budgetGrids, cellContent, type GridDef } from '../src/budget/budgetGrids'
 import { test, expect, grid, openDemoBudget, openTile, screenTitle, shot as screenShot } from './fixtures'
 import { api } from '../contract/api'
 

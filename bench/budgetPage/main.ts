@@ -1,8 +1,8 @@
 // The budget view's eight tables drawn by the app's own grid from the stand-in's replies, all at
 // once and all in sight, driven by bench/budgetView.ts.
 import { createApp, defineComponent, h, markRaw, nextTick, shallowRef, type Component } from 'vue'
-import VirtualGrid from '../../src/components/budget/VirtualGrid.vue'
-import { budgetGrids, type GridDef, type RowValues } from '../../src/common/budgetGrids'
+import VirtualGrid from '../../src/budget/components/VirtualGrid.vue'
+import { budgetGrids, type GridDef, type RowValues } from '../../src/budget/budgetGrids'
 import { api } from '../../contract/api'
 import { check, type Decoder } from '../../contract/decode'
 import { entryTables } from '../../contract/rules'

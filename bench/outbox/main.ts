@@ -2,7 +2,7 @@
 // benchmark beside the same calls made directly, as a form without an outbox would make them.
 import { appContext } from '../../src/config/app'
 import { installRequestDecoration } from '../../src/config/startup'
-import { Outbox, type Owner } from '../../src/common/outbox'
+import { Outbox, type Owner } from '../../src/fieldData/outbox'
 import { IndexedDbDeviceStore } from '../../src/platform/deviceStore'
 import { browserFileTransfer } from '../../src/platform/fileTransfer'
 import { UploadQueueService } from '../../src/service/UploadQueueService'

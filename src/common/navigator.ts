@@ -2,7 +2,7 @@ import { START_LOCATION, type RouteComponent, type RouteLocationNormalized, type
 import { ref } from 'vue'
 import type { Id } from '../../contract/envelope'
 import type { FieldDataRow } from '../../contract/fieldData'
-import type { Kind } from './fieldData'
+import type { Kind } from '../fieldData/fieldData'
 import type { ScreenTable } from './screenTable'
 
 export type Direction = 'forward' | 'back' | 'none'

@@ -1,4 +1,4 @@
-import type { AttachmentDeps } from '../common/attachments'
+import type { AttachmentDeps } from '../fieldData/attachments'
 import { dateTimeText } from '../../contract/rules'
 import { FileUtil } from '../common/fileUtil'
 import { fileOpener } from '../platform/fileOpener'

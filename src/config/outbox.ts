@@ -1,4 +1,4 @@
-import { Outbox, ownerOf } from '../common/outbox'
+import { Outbox, ownerOf } from '../fieldData/outbox'
 import { deviceStore } from '../platform/deviceStore'
 import { fileTransfer } from '../platform/fileTransfer'
 import { networkWatch } from '../platform/network'

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Attachment, FieldDataRow } from '../../contract/fieldData'
-import type { Kind } from '../common/fieldData'
+import type { Kind } from '../fieldData/fieldData'
 import type { RightRecord } from '../common/sessionStore'
 import { DataDetailsCtrl } from './DataDetailsController'
 import { fakeNav } from '../test/fakes'

@@ -1,5 +1,5 @@
-import type { AttachmentDeps } from '../common/attachments'
-import { approvalKind, kinds, myApprovalDetailRows, withShownValues } from '../common/fieldData'
+import type { AttachmentDeps } from '../fieldData/attachments'
+import { approvalKind, kinds, myApprovalDetailRows, withShownValues } from '../fieldData/fieldData'
 import type { GivenParams, Nav } from '../common/navigator'
 import { RecordDetailsCtrl } from './DataDetailsController'
 

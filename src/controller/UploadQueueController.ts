@@ -1,9 +1,9 @@
 import { computed } from 'vue'
 import type { FieldDataRow } from '../../contract/fieldData'
 import type { Confirm } from '../common/confirm'
-import { kindOf, type Kind } from '../common/fieldData'
+import { kindOf, type Kind } from '../fieldData/fieldData'
 import type { GivenParams, Nav } from '../common/navigator'
-import { itemState, itemTitle, ownerOf, type Outbox, type OutboxItem } from '../common/outbox'
+import { itemState, itemTitle, ownerOf, type Outbox, type OutboxItem } from '../fieldData/outbox'
 import type { Session } from '../common/sessionStore'
 import type { ScreenController } from '../config/screenLife'
 

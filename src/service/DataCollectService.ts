@@ -1,6 +1,6 @@
 import { api } from '../../contract/api'
 import type { Id } from '../../contract/envelope'
-import type { Kind } from '../common/fieldData'
+import type { Kind } from '../fieldData/fieldData'
 import { quiet, quietAction, type ServiceCall } from '../common/serviceCall'
 import type { SessionIds } from '../common/sessionStore'
 

@@ -1,6 +1,6 @@
 import { api } from '../../contract/api'
 import { judgeUpload, lastSegment, transferOnce, UPLOAD_STALL_MS } from '../common/fileUtil'
-import { saveVerdictOf, type OutboxCalls } from '../common/outbox'
+import { saveVerdictOf, type OutboxCalls } from '../fieldData/outbox'
 import { silent, type ServiceCall } from '../common/serviceCall'
 import type { FileTransfer } from '../platform/fileTransfer'
 

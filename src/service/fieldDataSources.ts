@@ -1,5 +1,5 @@
 import { api } from '../../contract/api'
-import type { Kind } from '../common/fieldData'
+import type { Kind } from '../fieldData/fieldData'
 import { quiet, type ServiceCall } from '../common/serviceCall'
 import type { SessionIds } from '../common/sessionStore'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, vi } from 'vitest'
 import { createApp, h, markRaw, nextTick, ref, type App, type Component } from 'vue'
-import type { GridDef, RowValues } from '../common/budgetGrids'
+import type { GridDef, RowValues } from '../budget/budgetGrids'
 
 /** The screen's width: a phone in landscape. */
 export const SCREEN = 844

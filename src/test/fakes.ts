@@ -6,11 +6,11 @@ import type { Direction, Nav, ScreenName } from '../common/navigator'
 import type { KeyValueStore } from '../platform/keyValueStore'
 import type { DirEntry, DocumentsFs } from '../platform/filesystem'
 import type { FileTransfer, TransferProgress, UploadRequest } from '../platform/fileTransfer'
-import type { PictureSet } from '../common/pictures'
+import type { PictureSet } from '../fieldData/pictures'
 import type { PickedPicture, PictureSource } from '../platform/camera'
 import type { DeviceStore } from '../platform/deviceStore'
 import type { UploadVerdict } from '../common/fileUtil'
-import type { OutboxCalls, SaveVerdict } from '../common/outbox'
+import type { OutboxCalls, SaveVerdict } from '../fieldData/outbox'
 
 /** An overlay that records what was shown, in order; its own duration is 1000 ms. */
 export function fakeOverlay() {

@@ -1,0 +1,86 @@
+import type { PictureSource } from '../platform/camera'
+import type { DeviceStore } from '../platform/deviceStore'
+import { AttachmentViewer, type AttachmentDeps } from './attachments'
+import type { Id } from '../../contract/envelope'
+import type { Attachment } from '../../contract/fieldData'
+import type { ChoiceSheet } from '../common/choiceSheet'
+import type { Overlay } from '../common/feedbackOverlay'
+import { KeptPictures } from './keptPictures'
+import { ownerOf } from './outbox'
+import { PictureSet, type ScreenTaps } from './pictures'
+import { RecordKeeper, type RecordKeeperDeps } from './recordKeeper'
+import type { ServiceResult } from '../common/serviceCall'
+import type { SessionIds } from '../common/sessionStore'
+
+/** The camera, album, choice sheet and screen-wide taps of a form's picture area. */
+export interface PictureDeps {
+  source: PictureSource
+  choose: ChoiceSheet
+  screenTaps?: ScreenTaps
+}
+
+/** Deletes a stored attachment: "删除成功" and true, or false with the service's own text. */
+export function attachmentDeleter(delFile: (id: Id) => Promise<ServiceResult<unknown>>, overlay: Pick<Overlay, 'say'>) {
+  return async (attachment: Attachment): Promise<boolean> => {
+    const result = await delFile(attachment.id)
+    if (result.ok) overlay.say(deletedText)
+    return result.ok
+  }
+}
+
+export const deletedText = '删除成功'
+
+/** What the screen's deps give the picture area and its viewer. */
+export interface RecordFilesDeps {
+  /** The record's attachment list and the details screen's tap on an attachment. */
+  attachments: AttachmentDeps
+  pictures: PictureDeps
+  overlay: Pick<Overlay, 'say'>
+}
+
+/** What a form keeps on the device, and where it sends. */
+export interface KeepingDeps extends RecordFilesDeps {
+  store: DeviceStore
+  outbox: RecordKeeperDeps['outbox']
+  confirm: RecordKeeperDeps['confirm']
+  overlay: RecordKeeperDeps['overlay']
+}
+
+/** How one form differs: its record, its kind and mode, its texts and ways out. */
+export type KeepingOf = Pick<RecordKeeperDeps, 'kind' | 'mode' | 'recordId' | 'outboxId' | 'form' | 'needsApproval' | 'texts' | 'done' | 'reopen'> & {
+  ids: SessionIds | null
+  delFile(id: Id): Promise<ServiceResult<unknown>>
+}
+
+/**
+ * A form's picture area, its attachment viewer and its draft with the outbox, wired to one
+ * another; its pictures are kept on the device as they are picked.
+ */
+export function recordFiles(deps: KeepingDeps, form: KeepingOf): { pictures: PictureSet; viewer: AttachmentViewer; keeper: RecordKeeper } {
+  const viewer = new AttachmentViewer(deps.attachments)
+  const kept = new KeptPictures(deps.pictures.source, deps.store)
+  const pictures = new PictureSet(kept, deps.pictures.choose, {
+    screenTaps: deps.pictures.screenTaps,
+    openAttachment: (attachment) => void viewer.open(attachment),
+    deleteAttachment: attachmentDeleter(form.delFile, deps.overlay),
+  })
+  const keeper = new RecordKeeper({
+    kind: form.kind,
+    mode: form.mode,
+    recordId: form.recordId,
+    outboxId: form.outboxId,
+    form: form.form,
+    needsApproval: form.needsApproval,
+    texts: form.texts,
+    done: form.done,
+    reopen: form.reopen,
+    store: deps.store,
+    outbox: deps.outbox,
+    owner: ownerOf(form.ids ?? { uid: '', cid: '' }),
+    pictures,
+    kept,
+    overlay: deps.overlay,
+    confirm: deps.confirm,
+  })
+  return { pictures, viewer, keeper }
+}

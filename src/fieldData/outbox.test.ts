@@ -1,0 +1,293 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeDeviceStore, settle } from '../test/fakes'
+import { Outbox, type OutboxCalls, type OutboxEvent, type Owner, type SaveVerdict } from './outbox'
+import type { UploadVerdict } from '../common/fileUtil'
+
+type Fault = 'failed' | 'lostReply' | 'refused' | 'unauthorized'
+
+/**
+ * A service in memory: records with their pictures. A fault queued for a call strikes its next
+ * call; "lostReply" lets the call take effect and loses its answer.
+ */
+function fakeService() {
+  const records = new Map<string, { record: Record<string, unknown>; pictures: string[]; creatTime: string }>()
+  const faults: Record<'add' | 'edit' | 'latest' | 'upload', Fault[]> = { add: [], edit: [], latest: [], upload: [] }
+  let seq = 100
+  const time = () => {
+    const d = new Date()
+    const p = (n: number) => String(n).padStart(2, '0')
+    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+  }
+  const strike = (name: keyof typeof faults, effect: () => SaveVerdict | UploadVerdict) => {
+    const fault = faults[name].shift()
+    if (fault === 'failed') return { kind: 'failed' } as const
+    if (fault === 'refused') return { kind: 'refused', reason: '请选择费用类型' } as const
+    if (fault === 'unauthorized') return { kind: 'unauthorized' } as const
+    const result = effect()
+    return fault === 'lostReply' ? ({ kind: 'failed' } as const) : result
+  }
+  const calls: OutboxCalls = {
+    attachmentNames: vi.fn(async (mid) => ({ ok: true as const, names: records.get(mid)?.pictures ?? [] })),
+    add: vi.fn(async (record) =>
+      strike('add', () => {
+        const mid = String(++seq)
+        records.set(mid, { record: { ...record }, pictures: [], creatTime: time() })
+        return { kind: 'saved', mid }
+      }) as SaveVerdict,
+    ),
+    edit: vi.fn(async (record) =>
+      strike('edit', () => {
+        const mid = String(record.id)
+        const was = records.get(mid)
+        if (!was) return { kind: 'refused', reason: '数据不存在' }
+        was.record = { ...record }
+        return { kind: 'saved', mid }
+      }) as SaveVerdict,
+    ),
+    latest: vi.fn(async (owner: Owner) => {
+      if (faults.latest.shift()) return { ok: false as const }
+      const mine = [...records.entries()].filter(([, r]) => String(r.record.uid) === owner.uid)
+      const last = mine.at(-1)
+      return { ok: true as const, record: last ? { id: last[0], ...last[1].record, type: last[1].record.type ?? 'data', creatTime: last[1].creatTime } : null }
+    }),
+    upload: vi.fn(async (picture, mid, onProgress) => {
+      onProgress(50, 100)
+      return strike('upload', () => {
+        records.get(mid)!.pictures.push(picture.fileUrl.replace(/^.*#\//, ''))
+        return { kind: 'delivered' }
+      }) as UploadVerdict
+    }),
+  }
+  return { records, faults, calls }
+}
+
+const zhang: Owner = { uid: '1', cid: '10' }
+const li: Owner = { uid: '2', cid: '10' }
+
+function setUp(who: { current: Owner | null } = { current: zhang }) {
+  const store = fakeDeviceStore()
+  const service = fakeService()
+  let chance: (() => void) | null = null
+  const make = () =>
+    new Outbox({
+      store,
+      calls: service.calls,
+      session: () => who.current,
+      network: { onChance: (l) => ((chance = l), () => (chance = null)) },
+      backoff: [1000, 4000],
+    })
+  const outbox = make()
+  const events: OutboxEvent['type'][] = []
+  outbox.on((e) => events.push(e.type))
+  const put = async (owner = zhang, pictures = ['a.jpg', 'b.jpg', 'c.jpg']) => {
+    const kept = await Promise.all(pictures.map(async (name) => ({ key: await store.keepPicture('blob:pick/' + name, name), fileName: name })))
+    return outbox.put({ owner, kind: 'data', mode: 'add', record: { uid: owner.uid, cid: owner.cid, dataName: '钢筋', projectName: 7, section: 3, nid: 9 }, mid: null, pictures: kept })
+  }
+  return { store, service, outbox, events, put, make, who, network: () => chance?.() }
+}
+
+const onlyRecord = (service: ReturnType<typeof fakeService>) => {
+  expect(service.records.size).toBe(1)
+  return [...service.records.values()][0]
+}
+
+describe('the outbox', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('saves, then sends each picture, then forgets the item and its kept files', async () => {
+    const { outbox, service, store, put, events } = setUp()
+    await outbox.start()
+    await put()
+    await outbox.idle()
+    expect(onlyRecord(service).pictures).toEqual(['a.jpg', 'b.jpg', 'c.jpg'])
+    expect(outbox.items.value).toEqual([])
+    expect(store.pictures.size).toBe(0)
+    expect([...store.records.keys()].filter((k) => k.startsWith('outbox/'))).toEqual([])
+    expect(events).toEqual(['saving', 'saved', 'uploading', 'uploading', 'uploading', 'uploading', 'uploading', 'uploading', 'done'])
+  })
+
+  it.each([
+    ['the save', 'add'],
+    ['the lookup of a lost save', 'latest'],
+    ['a picture', 'upload'],
+  ] as const)('keeps the item when %s fails once, and sends it whole after the back-off', async (_label, call) => {
+    const { outbox, service, put } = setUp()
+    if (call === 'latest') service.faults.add.push('failed')
+    service.faults[call].push('failed')
+    await outbox.start()
+    await put()
+    await outbox.idle()
+    expect(outbox.items.value).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(call === 'latest' ? 1000 + 4000 : 1000)
+    await outbox.idle()
+    expect(outbox.items.value).toEqual([])
+    expect(onlyRecord(service).pictures).toEqual(['a.jpg', 'b.jpg', 'c.jpg'])
+  })
+
+  it('sends at once when the network comes back, without waiting for the back-off', async () => {
+    const { outbox, service, put, network } = setUp()
+    service.faults.add.push('failed')
+    await outbox.start()
+    await put()
+    await outbox.idle()
+    network()
+    await settle()
+    await outbox.idle()
+    expect(outbox.items.value).toEqual([])
+    expect(service.records.size).toBe(1)
+  })
+
+  it('never makes a second record when the reply of a save that committed was lost', async () => {
+    const { outbox, service, put } = setUp()
+    service.faults.add.push('lostReply')
+    await outbox.start()
+    await put()
+    await outbox.idle()
+    await vi.advanceTimersByTimeAsync(1000)
+    await outbox.idle()
+    expect(service.calls.add).toHaveBeenCalledTimes(1)
+    expect(service.calls.latest).toHaveBeenCalledTimes(1)
+    expect(onlyRecord(service).pictures).toEqual(['a.jpg', 'b.jpg', 'c.jpg'])
+  })
+
+  it('sends the save again when the lost one never landed, and does not take an older record of its own for it', async () => {
+    const { outbox, service, put } = setUp()
+    await outbox.start()
+    await put(zhang, [])
+    await outbox.idle()
+    // The same members again; this save is lost before it reaches the service.
+    service.faults.add.push('failed')
+    await put(zhang, [])
+    await outbox.idle()
+    await vi.advanceTimersByTimeAsync(1000)
+    await outbox.idle()
+    expect(service.records.size).toBe(2)
+    expect(outbox.items.value).toEqual([])
+  })
+
+  it.each([
+    ['the save was sent', 0],
+    ['the record was saved', 1],
+    ['one picture arrived', 2],
+    ['two pictures arrived', 3],
+    ['the second picture was sent', 4],
+    ['the second picture arrived', 5],
+  ])('goes on after a restart where %s, sending nothing twice', async (_label, writes) => {
+    const { outbox, service, put, make, store } = setUp()
+    await outbox.start()
+    // The app dies after this many steps: every later write fails and the run stops.
+    const item = await put()
+    let left = writes
+    vi.mocked(store.write).mockImplementation(async (key, value) => {
+      if (key.startsWith('outbox/') && left-- <= 0) throw new Error('killed')
+      store.records.set(key, JSON.stringify(value))
+    })
+    await outbox.idle().catch(() => undefined)
+    outbox.stop()
+    vi.mocked(store.write).mockImplementation(async (key, value) => void store.records.set(key, JSON.stringify(value)))
+    expect(await store.read(`outbox/${item.id}`)).not.toBeNull()
+
+    const restarted = make()
+    await restarted.start()
+    await restarted.idle()
+    expect(restarted.items.value).toEqual([])
+    const record = onlyRecord(service)
+    expect([...record.pictures].sort()).toEqual(['a.jpg', 'b.jpg', 'c.jpg'])
+  })
+
+  it('stops a refused item with the reason; mended, it is sent again as a change of its record', async () => {
+    const { outbox, service, put, store } = setUp()
+    service.faults.upload.push('refused')
+    await outbox.start()
+    const item = await put()
+    await outbox.idle()
+    const stopped = outbox.find(item.id)!
+    expect(stopped).toMatchObject({ status: 'refused', reason: '请选择费用类型', save: 'done' })
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(service.calls.upload).toHaveBeenCalledTimes(1)
+
+    const newKey = await store.keepPicture('blob:pick/d.jpg', 'd.jpg')
+    await outbox.change(item.id, { ...stopped.record, dataName: '钢筋网片' }, [...stopped.pictures.slice(1), { key: newKey, fileName: 'd.jpg' }])
+    await outbox.idle()
+    expect(service.calls.add).toHaveBeenCalledTimes(1)
+    expect(service.calls.edit).toHaveBeenCalledWith(expect.objectContaining({ id: stopped.mid, dataName: '钢筋网片' }))
+    expect(onlyRecord(service)).toMatchObject({ record: { dataName: '钢筋网片' }, pictures: ['b.jpg', 'c.jpg', 'd.jpg'] })
+    // The picture the user took out is gone from the device too.
+    expect(store.pictures.size).toBe(0)
+  })
+
+  it('a refused save keeps no record: the mended one is added once', async () => {
+    const { outbox, service, put } = setUp()
+    service.faults.add.push('refused')
+    await outbox.start()
+    const item = await put(zhang, [])
+    await outbox.idle()
+    expect(outbox.find(item.id)).toMatchObject({ status: 'refused', mid: null })
+    await outbox.change(item.id, { ...item.record, nid: 11 }, [])
+    await outbox.idle()
+    expect(service.calls.add).toHaveBeenCalledTimes(2)
+    expect(service.calls.latest).not.toHaveBeenCalled()
+    expect(onlyRecord(service).record.nid).toBe(11)
+  })
+
+  it('pauses on a 401 and goes on only when the same account is back', async () => {
+    const who = { current: zhang as Owner | null }
+    const { outbox, service, put } = setUp(who)
+    service.faults.upload.push('unauthorized')
+    await outbox.start()
+    const item = await put()
+    await outbox.idle()
+    expect(outbox.find(item.id)!.status).toBe('paused')
+
+    who.current = null
+    await vi.advanceTimersByTimeAsync(60_000)
+    who.current = li
+    await outbox.sessionChanged()
+    await outbox.idle()
+    expect(outbox.find(item.id)!.status).toBe('paused')
+    expect(service.calls.upload).toHaveBeenCalledTimes(1)
+
+    who.current = zhang
+    await outbox.sessionChanged()
+    await outbox.idle()
+    expect(outbox.items.value).toEqual([])
+    expect(onlyRecord(service).pictures).toEqual(['a.jpg', 'b.jpg', 'c.jpg'])
+  })
+
+  it('keeps two accounts apart on one phone: each sends only its own items', async () => {
+    const who = { current: li as Owner | null }
+    const { outbox, service, put } = setUp(who)
+    await outbox.start()
+    who.current = null
+    const zhangs = await put(zhang, ['z.jpg'])
+    who.current = li
+    await put(li, ['l.jpg'])
+    await outbox.idle()
+    expect(outbox.items.value.map((i) => i.id)).toEqual([zhangs.id])
+    expect(outbox.itemsOf(li)).toEqual([])
+    expect(outbox.itemsOf(zhang)).toHaveLength(1)
+    expect([...service.records.values()].map((r) => r.record.uid)).toEqual(['2'])
+
+    who.current = zhang
+    await outbox.sessionChanged()
+    await outbox.idle()
+    expect([...service.records.values()].map((r) => [r.record.uid, r.pictures])).toEqual([
+      ['2', ['l.jpg']],
+      ['1', ['z.jpg']],
+    ])
+  })
+
+  it('deleting an item keeps what already arrived and sends nothing more', async () => {
+    const { outbox, service, put, store } = setUp()
+    service.faults.upload.push('ok' as Fault, 'failed')
+    await outbox.start()
+    const item = await put()
+    await outbox.idle()
+    await outbox.remove(item.id)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(onlyRecord(service).pictures).toEqual(['a.jpg'])
+    expect(outbox.items.value).toEqual([])
+    expect(store.pictures.size).toBe(0)
+  })
+})

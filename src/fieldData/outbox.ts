@@ -1,0 +1,527 @@
+import { shallowRef } from 'vue'
+import type { Kind } from './fieldData'
+import type { UploadVerdict } from '../common/fileUtil'
+import type { SessionIds } from '../common/sessionStore'
+import { reasonOf } from '../common/serviceCall'
+import { freshKey, type DeviceStore, type KeptPicture } from '../platform/deviceStore'
+import type { NetworkWatch } from '../platform/network'
+import { reportQuietly } from '../common/devLog'
+
+/** The account and company a draft or an outbox item belongs to. */
+export interface Owner {
+  uid: string
+  cid: string
+}
+
+export const ownerOf = (ids: SessionIds): Owner => ({ uid: String(ids.uid), cid: String(ids.cid) })
+const sameOwner = (a: Owner, b: Owner) => a.uid === b.uid && a.cid === b.cid
+
+/** One kept picture of an item: delivered once the service said so. */
+export interface OutboxPicture {
+  key: string
+  /** The name it is sent under, unique to it (`keptName`). */
+  fileName: string
+  delivered: boolean
+  /** Sent at least once without an answer: the record's attachments tell whether it arrived. */
+  sent?: boolean
+}
+
+/**
+ * waiting: to be sent (now or after a back-off); refused: the service said no, with a reason,
+ * and the user is to mend it; paused: the session ended (401) until the same account is back.
+ */
+export type OutboxStatus = 'waiting' | 'refused' | 'paused'
+
+/**
+ * The save step: todo: not sent yet (or changed since); unsure: sent, but no reply came, so
+ * the service is asked first whether it landed; done: the record exists as `mid`.
+ */
+export type SaveStep = 'todo' | 'unsure' | 'done'
+
+/** A record the user asked to send, with each step's outcome as it happened. */
+export interface OutboxItem {
+  id: string
+  owner: Owner
+  kind: Kind
+  /** add: a new record (until it has a `mid`); edit: a change of the record `mid`. */
+  mode: 'add' | 'edit'
+  /** The members to send, as the form stamped them. */
+  record: Record<string, unknown>
+  mid: string | null
+  save: SaveStep
+  /** When the save that may have landed was sent (ms since the epoch). */
+  sentAt: number | null
+  pictures: OutboxPicture[]
+  status: OutboxStatus
+  reason: string | null
+  createdAt: number
+}
+
+/** How far the item now sending is. */
+export type OutboxProgress =
+  | { step: 'saving' }
+  | { step: 'uploading'; index: number; total: number; percent: number }
+
+/** What happened to an item, for a form that waits on it and for the lists. */
+export type OutboxEvent =
+  | { type: 'saving'; item: OutboxItem }
+  | { type: 'saved'; item: OutboxItem }
+  | { type: 'uploading'; item: OutboxItem; index: number; total: number; percent: number }
+  | { type: 'done'; item: OutboxItem }
+  | { type: 'refused'; item: OutboxItem; reason: string; step: 'save' | 'upload' }
+  | { type: 'failed'; item: OutboxItem }
+  | { type: 'paused'; item: OutboxItem }
+
+export type SaveVerdict = { kind: 'saved'; mid: string } | { kind: 'refused'; reason: string } | { kind: 'unauthorized' } | { kind: 'failed' }
+
+/** The service calls the outbox makes; none shows anything. */
+export interface OutboxCalls {
+  add(record: Record<string, unknown>): Promise<SaveVerdict>
+  edit(record: Record<string, unknown>): Promise<SaveVerdict>
+  /** The owner's latest record on the service, null when none; failed when no answer. */
+  latest(owner: Owner): Promise<{ ok: true; record: Record<string, unknown> | null } | { ok: false }>
+  upload(picture: KeptPicture, mid: string, onProgress: (sent: number, total: number) => void): Promise<UploadVerdict>
+  /** The names of the record's attachments on the service. */
+  attachmentNames(mid: string): Promise<{ ok: true; names: string[] } | { ok: false }>
+}
+
+export interface OutboxDeps {
+  store: DeviceStore
+  calls: OutboxCalls
+  /** The account now logged in; null without a session. */
+  session(): Owner | null
+  network?: NetworkWatch
+  now?: () => number
+  /** Waits between failed tries, in order; the last one repeats (ms). */
+  backoff?: readonly number[]
+}
+
+export const BACKOFF_MS = [2_000, 5_000, 15_000, 30_000, 60_000] as const
+
+const ITEM = 'outbox/'
+const MIDS = 'outbox-mids'
+/** A record found on the service counts as this save only when made this close to it. */
+export const LANDED_WINDOW_MS = 10 * 60_000
+/** The members a found record must match to count as the save whose reply was lost. */
+const MATCHED = ['type', 'projectName', 'section', 'nid', 'dataName'] as const
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+/** The service's time text "yyyy-MM-dd HH:mm:ss" as a time of the device's zone. */
+function timeOf(value: unknown): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})/.exec(text(value))
+  if (!m) return null
+  return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime()
+}
+
+/**
+ * Records the user asked to send, kept on the device until each has reached the service or was
+ * deleted by the user. One item is sent at a time, step by step, each step's outcome stored
+ * before the next begins, so a restart goes on where it stopped.
+ */
+export class Outbox {
+  /** Every item on the device, oldest first, of every account. */
+  readonly items = shallowRef<readonly OutboxItem[]>([])
+  /** The item being sent and how far it is. */
+  readonly progress = shallowRef<{ id: string; progress: OutboxProgress } | null>(null)
+  private listeners = new Set<(event: OutboxEvent) => void>()
+  private loaded: Promise<void> | null = null
+  private running: Promise<void> | null = null
+  private again = false
+  private timer: ReturnType<typeof setTimeout> | undefined
+  private failures = 0
+  /** Records this device's saves made: a lost reply must never adopt one of them. */
+  private mids: string[] = []
+  private unwatch: (() => void) | undefined
+
+  constructor(private deps: OutboxDeps) {}
+
+  /** Reads what the device holds and starts sending; the network's return and the app's front sends at once. */
+  start(): Promise<void> {
+    this.loaded ??= this.load()
+    this.unwatch ??= this.deps.network?.onChance(() => this.retryNow())
+    return this.loaded.then(() => this.kick())
+  }
+
+  private async load(): Promise<void> {
+    const { store } = this.deps
+    const keys = await store.keys(ITEM)
+    const items = (await Promise.all(keys.map((k) => store.read<OutboxItem>(k)))).filter((i): i is OutboxItem => i !== null)
+    this.mids = (await store.read<string[]>(MIDS)) ?? []
+    const known = new Set(this.items.value.map((i) => i.id))
+    this.items.value = [...this.items.value, ...items.filter((i) => !known.has(i.id))].sort((a, b) => a.createdAt - b.createdAt)
+  }
+
+  /** What the home screen shows and asks of the outbox, for the session `ids` gives. */
+  waiting(ids: () => SessionIds | null): { count(kind: Kind): number; sessionChanged(): void } {
+    return {
+      count: (kind) => {
+        const who = ids()
+        return who ? this.itemsOf(ownerOf(who), kind).length : 0
+      },
+      sessionChanged: () => void this.start().then(() => this.sessionChanged()),
+    }
+  }
+
+  /** The items of one account and company, of one kind when given. */
+  itemsOf(owner: Owner, kind?: Kind): OutboxItem[] {
+    return this.items.value.filter((i) => sameOwner(i.owner, owner) && (kind === undefined || i.kind === kind))
+  }
+
+  find(id: string): OutboxItem | undefined {
+    return this.items.value.find((i) => i.id === id)
+  }
+
+  /** Listens to every item's events; answers an unsubscribe. */
+  on(listener: (event: OutboxEvent) => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  /**
+   * Takes a record the user asked to send, with its kept pictures, writes it to the device and
+   * starts sending. Answers the item once it is stored.
+   */
+  async put(entry: { id?: string; owner: Owner; kind: Kind; mode: 'add' | 'edit'; record: Record<string, unknown>; mid: string | null; pictures: { key: string; fileName: string }[] }): Promise<OutboxItem> {
+    await (this.loaded ??= this.load())
+    const item: OutboxItem = {
+      id: entry.id ?? freshKey(),
+      owner: entry.owner,
+      kind: entry.kind,
+      mode: entry.mode,
+      record: entry.record,
+      mid: entry.mid,
+      save: 'todo',
+      sentAt: null,
+      pictures: entry.pictures.map((p) => ({ ...p, delivered: false })),
+      status: 'waiting',
+      reason: null,
+      createdAt: this.now(),
+    }
+    await this.store(item)
+    this.retryNow()
+    return item
+  }
+
+  /**
+   * The user mended an item in its form: it is sent again with the new members, as a change of
+   * its record once it has one; delivered pictures stay delivered.
+   */
+  async change(id: string, record: Record<string, unknown>, pictures: { key: string; fileName: string }[]): Promise<OutboxItem | null> {
+    const item = this.find(id)
+    if (!item) return null
+    const delivered = new Set(item.pictures.filter((p) => p.delivered).map((p) => p.key))
+    const kept = new Set(pictures.map((p) => p.key))
+    const next: OutboxItem = {
+      ...item,
+      record,
+      // A save that may have landed stays to be looked for; anything else is sent again.
+      save: item.save === 'unsure' ? 'unsure' : 'todo',
+      pictures: [...item.pictures.filter((p) => p.delivered), ...pictures.filter((p) => !delivered.has(p.key)).map((p) => ({ ...p, delivered: false }))],
+      status: 'waiting',
+      reason: null,
+    }
+    await this.store(next)
+    for (const p of item.pictures) if (!p.delivered && !kept.has(p.key)) await this.deps.store.removePicture(p.key)
+    this.retryNow()
+    return next
+  }
+
+  /** Deletes an item and its pictures; what reached the service stays there. */
+  async remove(id: string): Promise<void> {
+    const item = this.find(id)
+    if (!item) return
+    await this.forget(item)
+  }
+
+  /** "立即重试": a refused item is offered to the service again; everything waiting goes now. */
+  async retry(id: string): Promise<void> {
+    const item = this.find(id)
+    if (item && item.status === 'refused') await this.store({ ...item, status: 'waiting', reason: null })
+    this.retryNow()
+  }
+
+  /** Sends whatever is waiting now, without the back-off's wait. */
+  retryNow(): void {
+    clearTimeout(this.timer)
+    this.timer = undefined
+    this.failures = 0
+    void this.kick()
+  }
+
+  /** A login may bring back the account of paused items: they wait again. */
+  async sessionChanged(): Promise<void> {
+    await (this.loaded ??= this.load())
+    const who = this.deps.session()
+    if (!who) return
+    for (const item of this.items.value) if (item.status === 'paused' && item.owner.uid === who.uid) await this.store({ ...item, status: 'waiting' })
+    this.retryNow()
+  }
+
+  /** Settles once no item is being sent. */
+  idle(): Promise<void> {
+    return this.running ?? Promise.resolve()
+  }
+
+  stop(): void {
+    clearTimeout(this.timer)
+    this.unwatch?.()
+    this.unwatch = undefined
+  }
+
+  /** Items deleted or delivered: a step still under way must not write them back. */
+  private gone = new Set<string>()
+
+  private kick(): Promise<void> {
+    if (this.running) {
+      this.again = true
+      return this.running
+    }
+    this.running = this.drain().finally(() => {
+      this.running = null
+      this.progress.value = null
+    })
+    return this.running
+  }
+
+  private async drain(): Promise<void> {
+    await (this.loaded ??= this.load())
+    do {
+      this.again = false
+      for (;;) {
+        const who = this.deps.session()
+        // Only the account logged in sends, and only its own items.
+        const next = who && this.items.value.find((i) => i.status === 'waiting' && i.owner.uid === who.uid)
+        if (!next) break
+        // A store that cannot write (a full disk) leaves the item as it was, to be tried again.
+        const outcome = await this.send(next).catch((error: unknown) => {
+          reportQuietly('outbox.send', error)
+          return 'failed' as const
+        })
+        if (outcome === 'failed') {
+          this.scheduleRetry()
+          return
+        }
+        this.failures = 0
+      }
+    } while (this.again)
+  }
+
+  private scheduleRetry(): void {
+    const steps = this.deps.backoff ?? BACKOFF_MS
+    const wait = steps[Math.min(this.failures, steps.length - 1)]
+    this.failures += 1
+    clearTimeout(this.timer)
+    this.timer = setTimeout(() => {
+      this.timer = undefined
+      void this.kick()
+    }, wait)
+  }
+
+  /** One item, step by step; answers how it ended. */
+  private async send(start: OutboxItem): Promise<'done' | 'stopped' | 'failed'> {
+    let item = start
+    const { calls } = this.deps
+    const live = () => !this.gone.has(item.id)
+
+    if (item.save !== 'done') {
+      this.show(item.id, { step: 'saving' })
+      this.emit({ type: 'saving', item })
+      let verdict: SaveVerdict | null = null
+      if (item.save === 'unsure' && item.mid === null) {
+        const found = await this.lookUp(item)
+        if (found === 'failed') return this.failed(item)
+        if (found !== null) verdict = { kind: 'saved', mid: found }
+      }
+      if (!verdict) {
+        // Stored before it leaves: a reply lost from here on is looked for, never simply sent again.
+        if (item.mid === null) item = await this.store({ ...item, save: 'unsure', sentAt: this.now() })
+        verdict = item.mid === null ? await calls.add(item.record) : await calls.edit({ ...item.record, id: item.mid })
+      }
+      if (!live()) return 'stopped'
+      switch (verdict.kind) {
+        case 'saved':
+          // The item first: a record remembered as another's would never be found for this one.
+          item = await this.store({ ...item, mid: verdict.mid, save: 'done', sentAt: null })
+          await this.rememberMid(verdict.mid)
+          this.emit({ type: 'saved', item })
+          break
+        case 'refused':
+          // A refusal made nothing: the mended record is sent again as it is.
+          item = await this.store({ ...item, save: 'todo', sentAt: null, status: 'refused', reason: verdict.reason })
+          this.emit({ type: 'refused', item, reason: verdict.reason, step: 'save' })
+          return 'stopped'
+        case 'unauthorized':
+          return this.paused(item)
+        case 'failed':
+          return this.failed(item)
+      }
+    }
+
+    const mid = item.mid as string
+    const total = item.pictures.length
+    let arrived: Set<string> | null = null
+    for (let i = 0; i < total; i++) {
+      const picture = item.pictures[i]
+      if (picture.delivered) continue
+      const mark = (patch: Partial<OutboxPicture>) => this.store({ ...item, pictures: item.pictures.map((p, j) => (j === i ? { ...p, ...patch } : p)) })
+      if (picture.sent) {
+        // Its answer was lost once: it may be there already.
+        if (!arrived) {
+          const listed = await calls.attachmentNames(mid)
+          if (!listed.ok) return this.failed(item)
+          arrived = new Set(listed.names)
+        }
+        if (arrived.has(picture.fileName)) {
+          item = await mark({ delivered: true })
+          continue
+        }
+      }
+      const report = (percent: number) => {
+        this.show(item.id, { step: 'uploading', index: i + 1, total, percent })
+        this.emit({ type: 'uploading', item, index: i + 1, total, percent })
+      }
+      report(0)
+      if (!picture.sent) item = await mark({ sent: true })
+      const urls = await this.deps.store.pictureUrls(picture.key)
+      let verdict: UploadVerdict
+      if (!urls) {
+        // The picture is gone from the device (the user deleted the app's data?): nothing to send.
+        verdict = { kind: 'refused', reason: '附件已不在本机' }
+      } else {
+        try {
+          verdict = await calls.upload(urls, mid, (sent, size) => report(size > 0 ? Math.floor((sent * 100) / size) : 0))
+        } finally {
+          this.deps.store.releaseUrls(urls)
+        }
+      }
+      if (!live()) return 'stopped'
+      if (verdict.kind === 'delivered') {
+        item = await mark({ delivered: true })
+        continue
+      }
+      if (verdict.kind === 'unauthorized') return this.paused(item)
+      if (verdict.kind === 'failed') return this.failed(item)
+      item = await this.store({ ...item, status: 'refused', reason: verdict.reason })
+      this.emit({ type: 'refused', item, reason: verdict.reason, step: 'upload' })
+      return 'stopped'
+    }
+
+    await this.forget(item)
+    this.emit({ type: 'done', item })
+    return 'done'
+  }
+
+  /**
+   * Whether the save whose reply never came made a record: the owner's latest one on the service,
+   * matched on the members sent and made near the time it was sent, and not one this device
+   * already knows as another save's.
+   */
+  private async lookUp(item: OutboxItem): Promise<string | null | 'failed'> {
+    const answer = await this.deps.calls.latest(item.owner)
+    if (!answer.ok) return 'failed'
+    const found = answer.record
+    if (!found) return null
+    const mid = text(found.id)
+    if (mid === '' || this.mids.includes(mid)) return null
+    const record: Record<string, unknown> = { ...item.record, type: item.kind }
+    if (!MATCHED.every((k) => text(found[k]) === text(record[k]))) return null
+    const made = timeOf(found.creatTime)
+    const sentAt = item.sentAt ?? item.createdAt
+    if (made !== null && Math.abs(made - sentAt) > LANDED_WINDOW_MS) return null
+    return mid
+  }
+
+  private async rememberMid(mid: string): Promise<void> {
+    this.mids = [...this.mids.filter((m) => m !== mid), mid].slice(-200)
+    await this.deps.store.write(MIDS, this.mids)
+  }
+
+  private async paused(item: OutboxItem): Promise<'stopped'> {
+    item = await this.store({ ...item, status: 'paused' })
+    this.emit({ type: 'paused', item })
+    return 'stopped'
+  }
+
+  private failed(item: OutboxItem): 'failed' {
+    this.emit({ type: 'failed', item })
+    return 'failed'
+  }
+
+  private show(id: string, progress: OutboxProgress): void {
+    this.progress.value = { id, progress }
+  }
+
+  /** Writes the item to the device, then to the list shown. */
+  private async store(item: OutboxItem): Promise<OutboxItem> {
+    if (this.gone.has(item.id)) return item
+    await this.deps.store.write(ITEM + item.id, item)
+    if (this.gone.has(item.id)) return item
+    const list = this.items.value
+    const at = list.findIndex((i) => i.id === item.id)
+    this.items.value = at < 0 ? [...list, item] : list.map((i) => (i.id === item.id ? item : i))
+    return item
+  }
+
+  private async forget(item: OutboxItem): Promise<void> {
+    this.gone.add(item.id)
+    await this.deps.store.remove(ITEM + item.id)
+    this.items.value = this.items.value.filter((i) => i.id !== item.id)
+    for (const p of item.pictures) await this.deps.store.removePicture(p.key).catch(() => undefined)
+  }
+
+  private emit(event: OutboxEvent): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(event)
+      } catch (error) {
+        // one screen's fault must not stop the others or the run
+        reportQuietly('outbox.listener', error)
+      }
+    }
+  }
+
+  private now(): number {
+    return (this.deps.now ?? Date.now)()
+  }
+}
+
+
+/**
+ * What a save's result means for the outbox. A refusal is the service's envelope with another
+ * code; everything else that is not a record made (no reply, a proxy's page, a success without
+ * `mid`) may have landed, and is looked for before it is sent again.
+ */
+export function saveVerdictOf(result: { ok: true; reply: { mid?: unknown } } | { ok: false; reply?: unknown; unauthorized?: true }): SaveVerdict {
+  if (result.ok) {
+    const mid = text(result.reply.mid)
+    return mid === '' ? { kind: 'failed' } : { kind: 'saved', mid }
+  }
+  if (result.unauthorized) return { kind: 'unauthorized' }
+  const reply = result.reply as { rspCode?: unknown } | undefined
+  if (typeof reply?.rspCode === 'string') return { kind: 'refused', reason: reasonOf(reply) ?? '' }
+  return { kind: 'failed' }
+}
+
+/** The name and project a waiting record shows. */
+export function itemTitle(item: OutboxItem): { name: string; project: string } {
+  const name = text(item.record.dataName).trim()
+  return { name: name === '' ? '(未填写名称)' : name, project: text(item.record.projectText) }
+}
+
+/** Where an item stands, in the words of the list and the queue. */
+export function itemState(item: OutboxItem, now: { id: string; progress: OutboxProgress } | null): string {
+  const delivered = item.pictures.filter((p) => p.delivered).length
+  const total = item.pictures.length
+  if (now?.id === item.id) {
+    const p = now.progress
+    return p.step === 'saving' ? '正在保存' : `正在上传附件 ${p.index}/${p.total} ${p.percent}%`
+  }
+  if (item.status === 'refused') {
+    const head = item.save === 'done' || item.mid !== null ? (item.save === 'done' ? '附件上传失败' : '修改失败') : '添加失败'
+    return item.reason ? `${head}:${item.reason}` : head
+  }
+  if (item.status === 'paused') return '登录已失效,重新登录后继续上传'
+  if (item.save === 'done') return `已保存,附件已上传 ${delivered}/${total},等待网络`
+  return '等待网络'
+}

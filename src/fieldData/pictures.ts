@@ -1,0 +1,320 @@
+import { shallowRef } from 'vue'
+import type { Attachment } from '../../contract/fieldData'
+import type { ChoiceSheet } from '../common/choiceSheet'
+import { getAlbumOptions, getCameraOptions, type AlbumOptions, type CameraOptions } from '../common/configUtil'
+import { lastSegment, type UploadItem, type UploadResult } from '../common/fileUtil'
+import type { PickedPicture, PictureSource } from '../platform/camera'
+import { reportQuietly } from '../common/devLog'
+
+/** One new picture of a form, in the order of adding; what the upload sends. */
+export interface PictureEntry extends UploadItem {
+  fileUrl: string
+  /** The part of `fileUrl` after its last "/". */
+  fileName: string
+  /** The slot that shows it. */
+  elemId: string
+}
+
+/**
+ * attachment: one of the record's files on the server; new: a picture waiting for upload;
+ * delivered: a new picture that arrived although the upload as a whole failed; empty: the last
+ * slot, showing the camera picture.
+ */
+export type SlotKind = 'attachment' | 'new' | 'delivered' | 'empty'
+
+export interface PictureSlot {
+  /** Unique on the screen: an attachment's `id`, or one made here for new pictures. */
+  readonly id: string
+  readonly kind: SlotKind
+  /** The address shown; null for the empty slot. */
+  readonly src: string | null
+  /** The minus badge at the top right shows. */
+  readonly badge: boolean
+  /** Its deletion on the server is under way. */
+  readonly busy: boolean
+  readonly attachment?: Attachment
+}
+
+/**
+ * Screen-wide taps, after the tapped element's own action: the listener gets the identifier of
+ * the slot the tap fell on (its picture and badge included), or null. Answers an unsubscribe.
+ */
+export type ScreenTaps = (listener: (slotId: string | null) => void) => () => void
+
+export interface PictureSetOptions {
+  /** Read when a picture is taken; the camera settings of `configUtil` unless given. */
+  camera?: () => CameraOptions
+  /** The album settings of `configUtil` unless given. */
+  album?: AlbumOptions
+  screenTaps?: ScreenTaps
+  /** Edit screen: the tap on an attachment's picture. */
+  openAttachment?: (attachment: Attachment) => void
+  /**
+   * Edit screen: deletes an attachment on the server (its feedback shown there); true when it
+   * is gone. Without it attachments show no badge.
+   */
+  deleteAttachment?: (attachment: Attachment) => Promise<boolean>
+  /** How long after the screen appeared the slots take taps (ms). */
+  readyDelay?: number
+}
+
+export const PICTURE_READY_MS = 200
+export const PICTURE_CHOICES = { actions: ['拍照', '像册'], cancelText: '取消' } as const
+
+const CAMERA = 0
+const ALBUM = 1
+
+/** The picture area of the add and edit forms: slots, new pictures, badges and the choice sheet. */
+export class PictureSet {
+  /** In order: attachments, new pictures (delivered ones among them), then exactly one empty slot. */
+  readonly slots = shallowRef<readonly PictureSlot[]>([])
+  /** New pictures not yet on the server, in the order of adding. */
+  readonly imageList = shallowRef<PictureEntry[]>([])
+  /** Whether the slots for new pictures take taps (about 200 ms after the screen appeared). */
+  readonly isReady = shallowRef(false)
+
+  private selected: string | null = null
+  private seq = 0
+  private timer: ReturnType<typeof setTimeout> | undefined
+  private unsubscribe: (() => void) | undefined
+  private started = false
+  private disposed = false
+  /** The choice sheet is open: a second one would ask twice. */
+  private sheetOpen = false
+  private abort = new AbortController()
+  private deleting = new Set<string>()
+  /** Entries that arrived while their upload failed; their slots show them as delivered. */
+  private delivered: PictureEntry[] = []
+  /** The slot whose badge the tap now under way removed, so that tap changes no other badge. */
+  private lastBadgeTap: string | null = null
+
+  constructor(
+    private source: PictureSource,
+    private choose: ChoiceSheet,
+    private options: PictureSetOptions = {},
+  ) {
+    this.slots.value = [this.emptySlot()]
+  }
+
+  /** The screen has appeared: screen-wide taps count from now, slot taps about 200 ms later. */
+  appeared(): void {
+    if (this.started || this.disposed) return
+    this.started = true
+    this.unsubscribe = this.options.screenTaps?.((id) => this.screenTap(id))
+    this.timer = setTimeout(() => this.ready(), this.options.readyDelay ?? PICTURE_READY_MS)
+  }
+
+  /** The slots for new pictures take taps from now on. */
+  ready(): void {
+    clearTimeout(this.timer)
+    if (!this.disposed) this.isReady.value = true
+  }
+
+  /** A tap on a slot's picture: offers a picture on the empty slot, opens an attachment. */
+  async tapSlot(id: string): Promise<void> {
+    const slot = this.find(id)
+    if (!slot || this.disposed) return
+    if (slot.kind === 'attachment') {
+      if (slot.attachment) this.options.openAttachment?.(slot.attachment)
+      return
+    }
+    if (slot.kind !== 'empty' || !this.isReady.value || this.sheetOpen) return
+    this.selected = id
+    this.sheetOpen = true
+    let choice: number | null
+    try {
+      choice = await this.choose({ ...PICTURE_CHOICES, actions: [...PICTURE_CHOICES.actions], signal: this.abort.signal })
+    } catch (error) {
+      reportQuietly('pictures.choose', error)
+      choice = null
+    } finally {
+      this.sheetOpen = false
+    }
+    if (this.disposed) return
+    // The picker is not waited for before the next tap: a browser that never reports a
+    // closed chooser would leave the slot dead.
+    if (choice === CAMERA) await this.takePicture()
+    else if (choice === ALBUM) await this.pickFromAlbum()
+  }
+
+  /** Press and hold: a filled slot shows its badge. */
+  holdSlot(id: string): void {
+    const slot = this.find(id)
+    if (!slot || slot.badge || this.disposed) return
+    const deletable = slot.kind === 'new' || (slot.kind === 'attachment' && this.options.deleteAttachment !== undefined)
+    if (deletable) this.update(id, { badge: true })
+  }
+
+  /** A tap on a visible badge: a new picture goes at once, an attachment once the server agrees. */
+  async tapBadge(id: string): Promise<void> {
+    const slot = this.find(id)
+    if (!slot?.badge || this.disposed) return
+    if (slot.kind === 'new') {
+      this.lastBadgeTap = id
+      const list = this.imageList.value
+      const at = list.findIndex((e) => e.elemId === id)
+      if (at >= 0) this.imageList.value = [...list.slice(0, at), ...list.slice(at + 1)]
+      this.remove(id)
+      return
+    }
+    const remove = this.options.deleteAttachment
+    if (slot.kind !== 'attachment' || !slot.attachment || !remove || this.deleting.has(id)) return
+    this.deleting.add(id)
+    this.update(id, { busy: true })
+    let gone: boolean
+    try {
+      gone = await remove(slot.attachment)
+    } catch (error) {
+      reportQuietly('pictures.deleteAttachment', error)
+      gone = false
+    } finally {
+      this.deleting.delete(id)
+    }
+    if (this.disposed) return
+    if (gone) this.remove(id)
+    else this.update(id, { busy: false })
+  }
+
+  /** Any tap on the screen, after the tapped element's own action. */
+  screenTap(slotId: string | null): void {
+    const removedByThisTap = slotId !== null && slotId === this.lastBadgeTap
+    this.lastBadgeTap = null
+    if (this.disposed || removedByThisTap) return
+    if (slotId !== null && this.find(slotId)?.badge) return
+    if (this.slots.value.some((s) => s.badge)) this.slots.value = this.slots.value.map((s) => (s.badge ? { ...s, badge: false } : s))
+  }
+
+  /**
+   * The record's attachments (edit screen), shown first. Delivered pictures are dropped: a list
+   * fetched after a partial upload holds them as attachments.
+   */
+  setAttachments(list: readonly Attachment[]): void {
+    if (this.disposed) return
+    const before = new Map(this.slots.value.map((s) => [s.id, s]))
+    const seen = new Set<string>()
+    const attachments: PictureSlot[] = []
+    for (const attachment of list) {
+      const id = String(attachment.id)
+      if (seen.has(id)) continue
+      seen.add(id)
+      const was = before.get(id)
+      const kept = was?.kind === 'attachment'
+      attachments.push({ id, kind: 'attachment', src: attachment.sourceFilePath, badge: kept && was.badge, busy: this.deleting.has(id), attachment })
+    }
+    this.delivered = []
+    let rest = this.slots.value.filter((s) => s.kind === 'new' || s.kind === 'empty')
+    // Identifiers stay unique: a new slot that an attachment's id would shadow is renamed.
+    rest = rest.map((s) => (seen.has(s.id) ? this.rename(s, seen) : s))
+    this.slots.value = [...attachments, ...rest]
+  }
+
+  /** The new pictures still to send: all of `imageList`. */
+  pending(): PictureEntry[] {
+    return [...this.imageList.value]
+  }
+
+  /** These entries reached the server: they leave `imageList` and their slots show them as delivered. */
+  markDelivered(entries: readonly PictureEntry[]): void {
+    if (this.disposed) return
+    const arrived = new Set(entries)
+    const list = this.imageList.value
+    const moved = list.filter((e) => arrived.has(e))
+    if (moved.length === 0) return
+    this.imageList.value = list.filter((e) => !arrived.has(e))
+    this.delivered.push(...moved)
+    const ids = new Set(moved.map((e) => e.elemId))
+    this.slots.value = this.slots.value.map((s) => (ids.has(s.id) && s.kind === 'new' ? { ...s, kind: 'delivered', badge: false } : s))
+  }
+
+  /** After an upload of `sent`: marks what arrived, leaving the failed items pending. */
+  markUploaded(sent: readonly PictureEntry[], result: UploadResult): void {
+    const failed = new Set<UploadItem>(result.failed)
+    this.markDelivered(result.ok ? sent : sent.filter((e) => !failed.has(e)))
+  }
+
+  /** Pictures kept from an earlier visit (a draft), into the slots as an album pick would put them. */
+  restore(pictures: readonly PickedPicture[]): void {
+    if (this.disposed) return
+    const before = this.selected
+    this.selected = this.slots.value.at(-1)?.id ?? null
+    for (const picture of pictures) if (!this.known(picture.fileUrl) && !this.put(picture, true)) break
+    this.selected = before
+  }
+
+  /** Ends the timer, the screen-wide handler, an open sheet, and the source's addresses. */
+  dispose(): void {
+    if (this.disposed) return
+    this.disposed = true
+    clearTimeout(this.timer)
+    this.unsubscribe?.()
+    this.abort.abort()
+    this.source.release()
+  }
+
+  private async takePicture(): Promise<void> {
+    if (!this.source.hasCamera()) return
+    const options = (this.options.camera ?? (() => getCameraOptions()))()
+    const picture = await this.source.takePhoto(options)
+    if (!picture || this.disposed) return
+    this.put(picture, false)
+  }
+
+  private async pickFromAlbum(): Promise<void> {
+    if (!this.source.hasAlbum()) return
+    const pictures = await this.source.pickFromAlbum(this.options.album ?? getAlbumOptions())
+    if (this.disposed) return
+    for (const picture of pictures) {
+      if (this.known(picture.fileUrl)) continue
+      if (!this.put(picture, true)) break
+    }
+  }
+
+  private known(fileUrl: string): boolean {
+    return this.imageList.value.some((e) => e.fileUrl === fileUrl) || this.delivered.some((e) => e.fileUrl === fileUrl)
+  }
+
+  /** Adds the entry and fills the selected slot; a new empty slot follows it. */
+  private put(picture: PickedPicture, fromAlbum: boolean): boolean {
+    const target = this.selected
+    const at = this.slots.value.findIndex((s) => s.id === target && s.kind === 'empty')
+    if (target === null || at < 0) return false
+    this.imageList.value = [...this.imageList.value, { fileUrl: picture.fileUrl, fileName: lastSegment(picture.fileUrl), elemId: target }]
+    const next = this.emptySlot()
+    const slots = [...this.slots.value]
+    slots.splice(at, 1, { ...slots[at], kind: 'new', src: picture.displayUrl, badge: false }, next)
+    this.slots.value = slots
+    this.selected = fromAlbum ? next.id : null
+    return true
+  }
+
+  private emptySlot(): PictureSlot {
+    return { id: this.freshId(), kind: 'empty', src: null, badge: false, busy: false }
+  }
+
+  private freshId(taken: ReadonlySet<string> = new Set()): string {
+    const inUse = new Set(this.slots.value.map((s) => s.id))
+    let id: string
+    do id = `new-${++this.seq}`
+    while (inUse.has(id) || taken.has(id))
+    return id
+  }
+
+  private rename(slot: PictureSlot, taken: ReadonlySet<string>): PictureSlot {
+    const id = this.freshId(taken)
+    this.imageList.value = this.imageList.value.map((e) => (e.elemId === slot.id ? Object.assign(e, { elemId: id }) : e))
+    if (this.selected === slot.id) this.selected = id
+    return { ...slot, id }
+  }
+
+  private find(id: string): PictureSlot | undefined {
+    return this.slots.value.find((s) => s.id === id)
+  }
+
+  private update(id: string, patch: Partial<PictureSlot>): void {
+    this.slots.value = this.slots.value.map((s) => (s.id === id ? { ...s, ...patch } : s))
+  }
+
+  private remove(id: string): void {
+    this.slots.value = this.slots.value.filter((s) => s.id !== id)
+  }
+}
