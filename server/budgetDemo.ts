@@ -40,6 +40,7 @@ interface Resource {
   flags?: [zg: 0 | 1, dy: 0 | 1, jg: 0 | 1]
 }
 
+// prettier-ignore
 const resources: Resource[] = [
   { code: '00030121', name: '二类人工', ggxh: '', unit: '工日', hsj: 135, cb: '0', taxrate: '0' },
   { code: '00030123', name: '三类人工', ggxh: '', unit: '工日', hsj: 155, cb: '0', taxrate: '0' },
@@ -74,6 +75,7 @@ const priceExTax = (r: Resource) => round(r.hsj / (1 + Number(r.taxrate) / 100))
 // consumption per unit of the quota: [resource code, quota consumption]
 type Recipe = [string, number][]
 
+// prettier-ignore
 const recipes: Record<string, Recipe> = {
   dig: [['00030121', 0.0042], ['99010030', 0.0021], ['34110117', 0.012]],
   haul: [['00030121', 0.0006], ['99030065', 0.0082]],
@@ -147,6 +149,7 @@ interface Division {
   items: BillItem[]
 }
 
+// prettier-ignore
 const divisions: Division[] = [
   {
     code: 'A.1', name: '土石方工程', trade: '建筑', items: [
@@ -393,6 +396,7 @@ function totalsOf(entries: ItemisedEntry[]): Totals {
   return { itemised: round(itemised), labour: round(labour), machines: round(machines) }
 }
 
+// prettier-ignore
 const pricingProcedure: Row[] = [
   { ID: 1, FYMC: '人工费', JZJSGS: 'RGF', AZJSGS: 'RGF', ISHJ: 1, TYPE: 1 },
   { ID: 2, FYMC: '材料费', JZJSGS: 'CLF', AZJSGS: 'CLF', ISHJ: 1, TYPE: 1 },
@@ -403,6 +407,7 @@ const pricingProcedure: Row[] = [
   { ID: 7, FYMC: '综合单价', JZJSGS: '[1]+[2]+[3]+[4]+[5]+[6]', AZJSGS: '[1]+[2]+[3]+[4]+[5]+[6]', ISHJ: 0, TYPE: 1 },
 ]
 
+// prettier-ignore
 const rateTable = {
   ratetableInfos: [
     { xh: 1, lbmc: '一类工程', jzl: 1, x1: '21.72', x2: '10.40', x3: '0' },
@@ -444,6 +449,7 @@ function measures(t: Totals): Row[] {
 const measureTotal = (rows: Row[]) =>
   round(rows.filter((r) => !String(r.measureXh).includes('.')).reduce((s, r) => s + (r.measureSum as number), 0))
 
+// prettier-ignore
 const otherItemDetails = {
   zljemxbInfos: [
     { xh: '1', mc: '工程量清单中工程量偏差和设计变更', dw: '项', sl: '1', jsgs: '', dj: 400000, je: 400000, bz: '' },

@@ -16,6 +16,7 @@ export interface SeedOptions {
   passwordHash: (username: string) => string
 }
 
+// prettier-ignore
 const companies = [
   { id: 1, name: '华东建设集团有限公司' },
   { id: 2, name: '江南路桥工程有限公司' },
@@ -25,6 +26,7 @@ type Username = 'zhangsan' | 'lisi' | 'wangwu' | 'zhaoliu' | 'sunqi' | 'zhouba'
 
 // parentId is the superior's user id, 0 for a top-level user; the rights flags read it. Who
 // approves what is the approval chain's business.
+// prettier-ignore
 const users: {
   id: number
   username: Username
@@ -70,6 +72,7 @@ const approvalChains: Record<number, Username[]> = { 1: ['lisi', 'wangwu'], 2: [
 const userByName = (name: Username) => users.find((u) => u.username === name)!
 
 // project id → [company, name, sections (id → name), suggested record names per section or for all]
+// prettier-ignore
 const projects: {
   id: number
   company: number
@@ -118,6 +121,7 @@ const projects: {
 type CostNode = [name: string, itemCode: string, children?: CostNode[]]
 
 // Item codes: "700…" marks price-protected cost types, "000…" document types.
+// prettier-ignore
 const costTrees: Record<'data' | 'doc', CostNode[]> = {
   data: [
     ['人工费', '100', [
@@ -157,6 +161,7 @@ const costTrees: Record<'data' | 'doc', CostNode[]> = {
 
 const units = ['个', '米', '平方米', '立方米', '吨', '千克', '台班', '工日', '项', '套', '根', '块']
 
+// prettier-ignore
 const banners = [
   { title: '智慧工地 数字建造', file: '1.jpg' },
   { title: '精品工程 匠心筑造', file: '2.jpg' },
@@ -217,6 +222,7 @@ interface SeedRecord {
   pictures?: [AttachmentStyle, number]
 }
 
+// prettier-ignore
 const dataRecords: SeedRecord[] = [
   // 张三 in 华东: today, in every state
   { by: 'zhangsan', project: 101, section: 1011, code: '2000302', name: 'C30商品混凝土(K3+200涵洞)',
@@ -268,6 +274,7 @@ const dataRecords: SeedRecord[] = [
     qty: ['立方米', 420, 142, '5%水泥剂量'], day: -5, time: '10:30:00', status: '2' },
 ]
 
+// prettier-ignore
 const docRecords: SeedRecord[] = [
   { by: 'zhangsan', project: 101, section: 1011, code: '00010201', name: 'K3+200涵洞钢筋隐蔽验收',
     day: 0, time: '10:40:00', pictures: ['paper', 2] },
