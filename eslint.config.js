@@ -7,7 +7,9 @@ import { readFileSync } from 'node:fs'
 
 // The stand-in's own packages (server/package.json) never enter the client's bundle, nor the
 // contract the client shares with it.
-const standinPackages = Object.keys(JSON.parse(readFileSync(new URL('./server/package.json', import.meta.url), 'utf8')).dependencies)
+const standinPackages = Object.keys(
+  JSON.parse(readFileSync(new URL('./server/package.json', import.meta.url), 'utf8')).dependencies,
+)
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', 'android/', 'ios/'] },
@@ -35,9 +37,17 @@ export default tseslint.config(
   {
     files: ['src/**', 'contract/**'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [{ group: standinPackages.flatMap((name) => [name, `${name}/*`]), message: 'A package of the stand-in service, not of the client.' }],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: standinPackages.flatMap((name) => [name, `${name}/*`]),
+              message: 'A package of the stand-in service, not of the client.',
+            },
+          ],
+        },
+      ],
     },
   },
   // Layout belongs to the formatter: rules that would argue with it are off.

@@ -41,7 +41,8 @@ function startupPreload(): Plugin {
         for (const [file, output] of Object.entries(bundle)) {
           if (output.type === 'asset') {
             const name = basename(output.names?.[0] ?? '')
-            if (/^(routeConfig|locale_en|locale_zh)\.json$/.test(name)) links.push({ rel: 'preload', href: file, as: 'fetch' })
+            if (/^(routeConfig|locale_en|locale_zh)\.json$/.test(name))
+              links.push({ rel: 'preload', href: file, as: 'fetch' })
           } else if (output.facadeModuleId?.includes('/@capacitor/preferences/dist/esm/web')) {
             addModule(file)
           }
@@ -56,7 +57,9 @@ function startupPreload(): Plugin {
         const preloads = links.splice(0)
         // The loader skips a stylesheet that is already linked, so this is not loaded twice.
         styles.forEach((file) => links.push({ rel: 'stylesheet', href: file }))
-        ;[...modules].sort((a, b) => size(b) - size(a)).forEach((file) => links.push({ rel: 'modulepreload', href: file }))
+        ;[...modules]
+          .sort((a, b) => size(b) - size(a))
+          .forEach((file) => links.push({ rel: 'modulepreload', href: file }))
         links.push(...preloads)
         return links.map(({ rel, href, as }) => ({
           tag: 'link',
@@ -85,10 +88,16 @@ function precompress(): Plugin {
         // small files gain nothing worth a second request path
         if (bytes.length < 1024) continue
         const copies: [string, Buffer][] = [
-          ['.br', brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } })],
+          [
+            '.br',
+            brotliCompressSync(bytes, {
+              params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+            }),
+          ],
           ['.gz', gzipSync(bytes, { level: 9 })],
         ]
-        for (const [ext, packed] of copies) if (packed.length < bytes.length) writeFileSync(join(dir, file + ext), packed)
+        for (const [ext, packed] of copies)
+          if (packed.length < bytes.length) writeFileSync(join(dir, file + ext), packed)
       }
     },
   }
@@ -104,7 +113,10 @@ function inlineIconFontOnly(): Plugin {
     enforce: 'pre',
     transform(code, id) {
       if (!id.includes('/vant/') || !id.endsWith('.css') || !code.includes('alicdn')) return
-      return { code: code.replace(/,\s*url\((?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, ''), map: null }
+      return {
+        code: code.replace(/,\s*url\((?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, ''),
+        map: null,
+      }
     },
   }
 }
@@ -115,7 +127,14 @@ export default defineConfig(({ mode }) => {
   const target = env.STANDIN_URL || `http://127.0.0.1:${env.PORT || 8080}`
   return {
     base: './',
-    plugins: [vue(), inlineIconFontOnly(), iconSubset(iconNames), startupPreload(), appFilesWorker('src/platform/appFiles.sw.ts'), precompress()],
+    plugins: [
+      vue(),
+      inlineIconFontOnly(),
+      iconSubset(iconNames),
+      startupPreload(),
+      appFilesWorker('src/platform/appFiles.sw.ts'),
+      precompress(),
+    ],
     define: {
       __APP_VERSION__: JSON.stringify(version),
       // Every component here and in the libraries is written with setup: the options API's code

@@ -42,7 +42,11 @@ function largeBudgetNode(dataDir: string): { username: string; userId: number; f
 async function openBudget(standin: StandIn): Promise<{ cookie: string; mdbPath: string }> {
   const node = largeBudgetNode(standin.dataDir)
   const post = (path: string, body: Record<string, string>, cookie = '') =>
-    fetch(standin.url + path, { method: 'POST', headers: { ...form, ...(cookie ? { cookie } : {}) }, body: new URLSearchParams(body).toString() })
+    fetch(standin.url + path, {
+      method: 'POST',
+      headers: { ...form, ...(cookie ? { cookie } : {}) },
+      body: new URLSearchParams(body).toString(),
+    })
   let login = await post(api.login.path, { name: node.username, pwd: password, cid: '' })
   let cookie = login.headers.get('set-cookie')?.split(';')[0] ?? ''
   const first = (await login.json()) as { companyList?: { id: string | number }[] }
@@ -50,11 +54,14 @@ async function openBudget(standin: StandIn): Promise<{ cookie: string; mdbPath: 
     login = await post(api.login.path, { name: node.username, pwd: password, cid: String(first.companyList[0].id) })
     cookie = login.headers.get('set-cookie')?.split(';')[0] ?? cookie
   }
-  const reply = (await (await post(api.getProjectMdbPath.path, { userId: String(node.userId), fileName: node.fileName }, cookie)).json()) as {
+  const reply = (await (
+    await post(api.getProjectMdbPath.path, { userId: String(node.userId), fileName: node.fileName }, cookie)
+  ).json()) as {
     rspCode?: string
     mdbPath?: string
   }
-  if (reply.rspCode !== '0000' || !reply.mdbPath) throw new Error('the large budget gave no key: ' + JSON.stringify(reply))
+  if (reply.rspCode !== '0000' || !reply.mdbPath)
+    throw new Error('the large budget gave no key: ' + JSON.stringify(reply))
   return { cookie, mdbPath: reply.mdbPath }
 }
 
@@ -190,7 +197,12 @@ const tabTimer = `(name) => new Promise((resolve) => {
 
 /** Opens the large budget in the app itself, as a user does, and times it and its first tabs. */
 async function appView(browser: Browser, url: string): Promise<void> {
-  const context = await browser.newContext({ viewport: { width: 844, height: 390 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
+  const context = await browser.newContext({
+    viewport: { width: 844, height: 390 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+  })
   try {
     await context.addInitScript(replyWatch)
     const page = await context.newPage()
@@ -206,21 +218,36 @@ async function appView(browser: Browser, url: string): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     // The tap on the unit project, in the page's clock.
     await page.evaluate(() =>
-      document.addEventListener('click', (e) => ((window as unknown as { __tapAt?: number }).__tapAt ??= e.timeStamp), { capture: true, once: true }),
+      document.addEventListener('click', (e) => ((window as unknown as { __tapAt?: number }).__tapAt ??= e.timeStamp), {
+        capture: true,
+        once: true,
+      }),
     )
     await page.getByRole('dialog', { name: '选择单位工程' }).getByText('地下车库及人防工程', { exact: true }).tap()
-    await page.waitForFunction(() => {
-      const seen = (window as unknown as { __budgetReplies: { drawnAt: number }[] }).__budgetReplies
-      return seen.length === 8 && seen.every((e) => e.drawnAt > 0)
-    }, undefined, { timeout: 120_000 })
-    const replies = await page.evaluate(() => (window as unknown as { __budgetReplies: { url: string; inAt: number; drawnAt: number }[] }).__budgetReplies)
+    await page.waitForFunction(
+      () => {
+        const seen = (window as unknown as { __budgetReplies: { drawnAt: number }[] }).__budgetReplies
+        return seen.length === 8 && seen.every((e) => e.drawnAt > 0)
+      },
+      undefined,
+      { timeout: 120_000 },
+    )
+    const replies = await page.evaluate(
+      () =>
+        (window as unknown as { __budgetReplies: { url: string; inAt: number; drawnAt: number }[] }).__budgetReplies,
+    )
     const tapAt = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt)
     const lastIn = Math.max(...replies.map((r) => r.inAt))
     const drawnAt = Math.max(...replies.map((r) => r.drawnAt))
     console.log(`The budget view itself, large budget, CPU slowed 4x (one run):`)
-    console.log(`  last reply to the screen drawn with every reply taken: ${(drawnAt - lastIn).toFixed(0)} ms   (budget 500 ms)${over(drawnAt - lastIn, 500)}`)
-    const own = (path: string) => replies.filter((r) => r.url.endsWith(path)).map((r) => (r.drawnAt - r.inAt).toFixed(0))[0]
-    console.log(`  each large reply from its text in to the frame after it was taken: itemised works ${own(api.getProjectDataInfo.path)} ms, market prices ${own(api.getGLJFJB.path)} ms (no budget)`)
+    console.log(
+      `  last reply to the screen drawn with every reply taken: ${(drawnAt - lastIn).toFixed(0)} ms   (budget 500 ms)${over(drawnAt - lastIn, 500)}`,
+    )
+    const own = (path: string) =>
+      replies.filter((r) => r.url.endsWith(path)).map((r) => (r.drawnAt - r.inAt).toFixed(0))[0]
+    console.log(
+      `  each large reply from its text in to the frame after it was taken: itemised works ${own(api.getProjectDataInfo.path)} ms, market prices ${own(api.getGLJFJB.path)} ms (no budget)`,
+    )
     // A tab's grids are drawn when the tab is first shown: each tab once, in order.
     const firsts: string[] = []
     let showing = 0
@@ -234,14 +261,19 @@ async function appView(browser: Browser, url: string): Promise<void> {
       firsts.push(`${tab} ${ms.toFixed(0)} ms`)
     }
     const toDrawn = drawnAt - tapAt
-    console.log(`  from the tap on the unit project to every reply drawn: ${toDrawn.toFixed(0)} ms (the stand-in's replies included; no budget)`)
-    console.log(`  first showing of each tab, from its tap to its first grid drawn: ${firsts.join(', ')}; with the entry, every grid drawn once in ${(toDrawn + showing).toFixed(0)} ms of the view's own time (no budget)`)
+    console.log(
+      `  from the tap on the unit project to every reply drawn: ${toDrawn.toFixed(0)} ms (the stand-in's replies included; no budget)`,
+    )
+    console.log(
+      `  first showing of each tab, from its tap to its first grid drawn: ${firsts.join(', ')}; with the entry, every grid drawn once in ${(toDrawn + showing).toFixed(0)} ms of the view's own time (no budget)`,
+    )
   } finally {
     await context.close()
   }
 }
 
-const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))] ?? NaN
+const pct = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))] ?? NaN
 
 interface Frames {
   gaps: number[]
@@ -250,7 +282,13 @@ interface Frames {
 }
 
 /** One fling over the element: scripted (a step each frame) or a touch gesture of the browser's own. */
-async function fling(page: Page, cdp: CDPSession, selector: string, how: 'script' | 'gesture', down: boolean): Promise<Frames> {
+async function fling(
+  page: Page,
+  cdp: CDPSession,
+  selector: string,
+  how: 'script' | 'gesture',
+  down: boolean,
+): Promise<Frames> {
   const el = page.locator(selector)
   await el.scrollIntoViewIfNeeded()
   // Up from the middle, down from the top.
@@ -275,7 +313,9 @@ async function fling(page: Page, cdp: CDPSession, selector: string, how: 'script
       }
     }, down)
   }
-  return (await page.evaluate(() => (window as unknown as { __frames: { done(): Promise<Frames> } }).__frames.done())) as Frames
+  return (await page.evaluate(() =>
+    (window as unknown as { __frames: { done(): Promise<Frames> } }).__frames.done(),
+  )) as Frames
 }
 
 /**
@@ -287,19 +327,35 @@ async function flings(page: Page, cdp: CDPSession, mdbPath: string): Promise<voi
   await page.evaluate(() => document.location.reload())
   await page.waitForFunction(() => typeof window.benchBudget === 'function')
   await page.evaluate((key) => window.benchBudget(key, false), mdbPath)
-  console.log('Flings, CPU slowed 4x: frame interval p50 / p95 and the longest task, against an empty element of the same size flung alike in the same run (budget 1.2x at p50 and p95, no task over 50 ms):')
-  for (const [table, name] of [['getProjectDataInfo', 'itemised grid'], ['getGLJFJB', 'market price grid']] as const) {
+  console.log(
+    'Flings, CPU slowed 4x: frame interval p50 / p95 and the longest task, against an empty element of the same size flung alike in the same run (budget 1.2x at p50 and p95, no task over 50 ms):',
+  )
+  for (const [table, name] of [
+    ['getProjectDataInfo', 'itemised grid'],
+    ['getGLJFJB', 'market price grid'],
+  ] as const) {
     const selector = `[data-table=${table}] .budget-grid`
     // The view shows one tab at a time: the other tables are hidden while this one is flung, as
     // there, so that a frame does not also carry six other grids that no screen shows beside it.
-    await page.evaluate((t) => document.querySelectorAll<HTMLElement>('[data-table]').forEach((s) => (s.style.display = s.dataset.table === t ? '' : 'none')), table)
+    await page.evaluate(
+      (t) =>
+        document
+          .querySelectorAll<HTMLElement>('[data-table]')
+          .forEach((s) => (s.style.display = s.dataset.table === t ? '' : 'none')),
+      table,
+    )
     for (const how of ['script', 'gesture'] as const) {
       for (const down of [true, false]) {
         const grid = await fling(page, cdp, selector, how, down)
         await page.evaluate(`window.__restore = (${emptyTwin})(${JSON.stringify(selector)})`)
         const empty = await fling(page, cdp, '#bench-empty', how, down)
         await page.evaluate(() => (window as unknown as { __restore(): void }).__restore())
-        const [p50, p95, e50, e95] = [pct(grid.gaps, 0.5), pct(grid.gaps, 0.95), pct(empty.gaps, 0.5), pct(empty.gaps, 0.95)]
+        const [p50, p95, e50, e95] = [
+          pct(grid.gaps, 0.5),
+          pct(grid.gaps, 0.95),
+          pct(empty.gaps, 0.5),
+          pct(empty.gaps, 0.95),
+        ]
         const longest = Math.max(0, ...grid.tasks)
         const worst = Math.max(p50 / e50, p95 / e95)
         console.log(
@@ -310,20 +366,31 @@ async function flings(page: Page, cdp: CDPSession, mdbPath: string): Promise<voi
       }
     }
   }
-  await page.evaluate(() => document.querySelectorAll<HTMLElement>('[data-table]').forEach((s) => (s.style.display = '')))
+  await page.evaluate(() =>
+    document.querySelectorAll<HTMLElement>('[data-table]').forEach((s) => (s.style.display = '')),
+  )
 }
 
 export async function budgetViewBench(distDir: string): Promise<void> {
-  execFileSync('npx', ['vite', 'build', '-c', 'bench/vite.budget.config.ts', '--outDir', join(distDir, 'bench-budget'), '--emptyOutDir'], {
-    stdio: 'inherit',
-  })
+  execFileSync(
+    'npx',
+    ['vite', 'build', '-c', 'bench/vite.budget.config.ts', '--outDir', join(distDir, 'bench-budget'), '--emptyOutDir'],
+    {
+      stdio: 'inherit',
+    },
+  )
   const standin = new StandIn()
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   try {
     await standin.start()
     const { cookie, mdbPath } = await openBudget(standin)
     // A phone in landscape, as the budget view locks it.
-    const context = await browser.newContext({ viewport: { width: 844, height: 390 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
+    const context = await browser.newContext({
+      viewport: { width: 844, height: 390 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 2,
+    })
     const [name, value] = cookie.split('=')
     await context.addCookies([{ name, value, url: standin.url }])
     const page = await context.newPage()
@@ -334,25 +401,39 @@ export async function budgetViewBench(distDir: string): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     const rounds = async (together: boolean) => {
       const runs: BudgetRun[] = []
-      for (let round = 0; round < ROUNDS; round++) runs.push(await page.evaluate(([key, t]) => window.benchBudget(key, t), [mdbPath, together] as const))
+      for (let round = 0; round < ROUNDS; round++)
+        runs.push(await page.evaluate(([key, t]) => window.benchBudget(key, t), [mdbPath, together] as const))
       const of = (k: 'ms' | 'parse' | 'decode') => median(runs.map((r) => r[k]))
       return { runs, ms: of('ms'), parse: of('parse'), decode: of('decode') }
     }
     const arrival = await rounds(false)
     const together = await rounds(true)
     const first = arrival.runs[0]
-    console.log(`Budget grids on a page of their own, large budget (${first.rows.join(' / ')} rows in the eight tables, ${(first.bytes / 1024 / 1024).toFixed(1)} MB of replies), CPU slowed 4x, median of ${ROUNDS}:`)
-    console.log(`  last reply to every table drawn, each shown as it comes: ${arrival.ms.toFixed(0)} ms (each ${arrival.runs.map((r) => r.ms.toFixed(0)).join('/')})   (budget 500 ms)${over(arrival.ms, 500)}`)
-    console.log(`  all eight held and shown in one go: ${together.ms.toFixed(0)} ms, of which JSON.parse ${together.parse.toFixed(0)} ms and the reply checks ${together.decode.toFixed(0)} ms (no budget)`)
+    console.log(
+      `Budget grids on a page of their own, large budget (${first.rows.join(' / ')} rows in the eight tables, ${(first.bytes / 1024 / 1024).toFixed(1)} MB of replies), CPU slowed 4x, median of ${ROUNDS}:`,
+    )
+    console.log(
+      `  last reply to every table drawn, each shown as it comes: ${arrival.ms.toFixed(0)} ms (each ${arrival.runs.map((r) => r.ms.toFixed(0)).join('/')})   (budget 500 ms)${over(arrival.ms, 500)}`,
+    )
+    console.log(
+      `  all eight held and shown in one go: ${together.ms.toFixed(0)} ms, of which JSON.parse ${together.parse.toFixed(0)} ms and the reply checks ${together.decode.toFixed(0)} ms (no budget)`,
+    )
 
     const report = (label: string, nodes: Record<string, number>) => {
       const worst = Math.max(...Object.values(nodes))
-      console.log(`  DOM nodes per grid, ${label}: ${Object.entries(nodes).map(([t, n]) => `${t} ${n}`).join(', ')}   (budget 1,500)${over(worst, 1500)}`)
+      console.log(
+        `  DOM nodes per grid, ${label}: ${Object.entries(nodes)
+          .map(([t, n]) => `${t} ${n}`)
+          .join(', ')}   (budget 1,500)${over(worst, 1500)}`,
+      )
     }
     report('zoom 1', await nodesPerTable(page))
     for (const table of ['getProjectDataInfo', 'getGLJFJB']) await pinchIn(cdp, page, table)
     const zoomed = await nodesPerTable(page)
-    report('itemised and market prices at the smallest zoom', { getProjectDataInfo: zoomed.getProjectDataInfo, getGLJFJB: zoomed.getGLJFJB })
+    report('itemised and market prices at the smallest zoom', {
+      getProjectDataInfo: zoomed.getProjectDataInfo,
+      getGLJFJB: zoomed.getGLJFJB,
+    })
 
     await flings(page, cdp, mdbPath)
 

@@ -33,8 +33,16 @@ function seedRecords(dataDir: string): void {
         const own = i % 3 !== 0
         // A mix of what the edit rule sees: today's and older, own and others', locked, approved.
         const name = i % 7 === 0 ? `第${i}批 HRB400E 抗震螺纹钢筋 直径25mm 长度12m 进场复检合格` : `材料进场记录 ${i}`
-        insert.run(own ? 5 : 3, own ? '张三' : '李四', projects[i % projects.length], i % 11 === 0 ? '7000101' : '2000201',
-          name, `${day(i % 4)} ${String(23 - (i % 24)).padStart(2, '0')}:00:00`, i % 13 === 0 ? '1' : '0', i % 5 === 0 ? '2' : '0')
+        insert.run(
+          own ? 5 : 3,
+          own ? '张三' : '李四',
+          projects[i % projects.length],
+          i % 11 === 0 ? '7000101' : '2000201',
+          name,
+          `${day(i % 4)} ${String(23 - (i % 24)).padStart(2, '0')}:00:00`,
+          i % 13 === 0 ? '1' : '0',
+          i % 5 === 0 ? '2' : '0',
+        )
       }
     })()
   } finally {
@@ -189,7 +197,8 @@ const plainList = (url: string) =>
 export async function fieldListBench(distDir: string): Promise<void> {
   mkdirSync(join(distDir, 'bench-list'), { recursive: true })
   copyFileSync(join(import.meta.dirname, 'plainList.html'), join(distDir, 'bench-list', 'index.html'))
-  for (const file of ['plainList.css', 'plainList.js', 'plainCards.js']) copyFileSync(join(import.meta.dirname, file), join(distDir, 'bench-list', file))
+  for (const file of ['plainList.css', 'plainList.js', 'plainCards.js'])
+    copyFileSync(join(import.meta.dirname, file), join(distDir, 'bench-list', file))
   const standin = new StandIn()
   try {
     // The first start makes and seeds the database; the second serves the topped-up one.
@@ -203,10 +212,16 @@ export async function fieldListBench(distDir: string): Promise<void> {
     const ratio = app.totalMs / plain.totalMs
     const growth = app.endMs / app.startMs
     const ms = (x: number) => x.toFixed(0).padStart(6) + ' ms'
-    console.log(`Field data list paged to ${TOTAL} rows, CPU slowed 4x, against a plain page appending the same cards with content-visibility (app ${app.rows} rows, plain page ${plain.rows}):`)
-    console.log(`  to the end          app ${ms(app.totalMs)}, plain ${ms(plain.totalMs)}, ratio ${ratio.toFixed(2)}   (budget 1.5)${over(ratio, 1.5)}`)
+    console.log(
+      `Field data list paged to ${TOTAL} rows, CPU slowed 4x, against a plain page appending the same cards with content-visibility (app ${app.rows} rows, plain page ${plain.rows}):`,
+    )
+    console.log(
+      `  to the end          app ${ms(app.totalMs)}, plain ${ms(plain.totalMs)}, ratio ${ratio.toFixed(2)}   (budget 1.5)${over(ratio, 1.5)}`,
+    )
     console.log(`  a page at the start app ${ms(app.startMs)}, plain ${ms(plain.startMs)}`)
-    console.log(`  a page at the end   app ${ms(app.endMs)}, plain ${ms(plain.endMs)}; app end/start ${growth.toFixed(2)}   (budget: about the same, 1.5)${over(growth, 1.5)}`)
+    console.log(
+      `  a page at the end   app ${ms(app.endMs)}, plain ${ms(plain.endMs)}; app end/start ${growth.toFixed(2)}   (budget: about the same, 1.5)${over(growth, 1.5)}`,
+    )
     console.log(`  longest task        app ${ms(app.longTaskMs)}, plain ${ms(plain.longTaskMs)}`)
     console.log(`  longest frame gap   app ${ms(app.frameGapMs)}, plain ${ms(plain.frameGapMs)}`)
     console.log(`  JS heap at the end  app ${app.heapMb.toFixed(1)} MB, plain ${plain.heapMb.toFixed(1)} MB`)

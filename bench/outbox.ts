@@ -23,7 +23,8 @@ const over = (value: number, budget: number) => (value > budget ? '   OVER BUDGE
 /** Logs zhangsan in through the app's login call; answers his ids. */
 async function logIn(url: string): Promise<{ cookie: string; uid: string; cid: string }> {
   const login = await fetch(url + '/api/securi_login', {
-    method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: 'name=zhangsan&pwd=' + encodeURIComponent(password) + '&cid=1',
   })
   const { user } = (await login.json()) as { user: { id: number } }
@@ -31,7 +32,9 @@ async function logIn(url: string): Promise<{ cookie: string; uid: string; cid: s
 }
 
 export async function outboxBench(standin: StandIn, dist: string): Promise<void> {
-  execFileSync('npx', ['vite', 'build', '-c', 'bench/vite.outbox.config.ts', '--outDir', join(dist, 'bench-outbox')], { stdio: 'inherit' })
+  execFileSync('npx', ['vite', 'build', '-c', 'bench/vite.outbox.config.ts', '--outDir', join(dist, 'bench-outbox')], {
+    stdio: 'inherit',
+  })
   // the service stores only pictures that decode whole
   const side = Math.round(Math.sqrt(BYTES / 1.4))
   writeFileSync(join(dist, 'bench-outbox', 'picture.jpg'), noiseJpeg(side, side))
@@ -40,9 +43,23 @@ export async function outboxBench(standin: StandIn, dist: string): Promise<void>
   const nid = db.prepare("SELECT id FROM cost_types WHERE item_code = '2000302'").pluck().get() as number
   db.close()
   const record = {
-    type: 'data', uid, uname: '张三', cid, companyName: '华东建设集团有限公司', needApproved: '0',
-    projectText: '沪宁高速公路扩建工程', projectName: 101, sectionName: '一标段 K0+000~K12+500', section: 1011,
-    costType: '商品混凝土', nid, itemCode: '2000302', unit: '立方米', count: '12.50', price: '465', money: '5812.50',
+    type: 'data',
+    uid,
+    uname: '张三',
+    cid,
+    companyName: '华东建设集团有限公司',
+    needApproved: '0',
+    projectText: '沪宁高速公路扩建工程',
+    projectName: 101,
+    sectionName: '一标段 K0+000~K12+500',
+    section: 1011,
+    costType: '商品混凝土',
+    nid,
+    itemCode: '2000302',
+    unit: '立方米',
+    count: '12.50',
+    price: '465',
+    money: '5812.50',
   }
   const run = { records: RECORDS, pictures: PICTURES, bytes: BYTES, record, owner: { uid, cid } }
 
@@ -71,9 +88,15 @@ export async function outboxBench(standin: StandIn, dist: string): Promise<void>
   }
   const [o, s, p] = [median(outbox), median(sequential), median(parallel)]
   const each = (xs: number[]) => xs.map((x) => x.toFixed(0)).join('/')
-  console.log(`Outbox of ${RECORDS} records x ${PICTURES} pictures of 1 MB drained (median of ${ROUNDS}; outbox ${each(outbox)}, direct ${each(sequential)}, direct in parallel ${each(parallel)} ms):`)
-  console.log(`  outbox ${o.toFixed(0)} ms, the same calls made directly ${s.toFixed(0)} ms, ratio ${(o / s).toFixed(2)}   (budget 1.1)${over(o / s, 1.1)}`)
-  console.log(`  beside a direct send of each record's pictures at once, as the forms did before: ${p.toFixed(0)} ms, ratio ${(o / p).toFixed(2)} (no budget)`)
+  console.log(
+    `Outbox of ${RECORDS} records x ${PICTURES} pictures of 1 MB drained (median of ${ROUNDS}; outbox ${each(outbox)}, direct ${each(sequential)}, direct in parallel ${each(parallel)} ms):`,
+  )
+  console.log(
+    `  outbox ${o.toFixed(0)} ms, the same calls made directly ${s.toFixed(0)} ms, ratio ${(o / s).toFixed(2)}   (budget 1.1)${over(o / s, 1.1)}`,
+  )
+  console.log(
+    `  beside a direct send of each record's pictures at once, as the forms did before: ${p.toFixed(0)} ms, ratio ${(o / p).toFixed(2)} (no budget)`,
+  )
 }
 
 const CHANGES = 15
@@ -119,7 +142,12 @@ export async function draftWriteBench(standin: StandIn, files: string[]): Promis
   const { DRAFT_DELAY_MS } = await import('../src/fieldData/recordKeeper')
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   try {
-    const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 740 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    })
     await context.addInitScript(watchDraftWrites, DRAFT_DELAY_MS)
     const page = await context.newPage()
     await page.goto(standin.url + '/')
@@ -137,13 +165,18 @@ export async function draftWriteBench(standin: StandIn, files: string[]): Promis
     await name.waitFor()
     await page.getByLabel('费用类型', { exact: true }).click()
     const dialog = page.getByRole('dialog', { name: '选择费用类型' })
-    for (const entry of ['材料费', '钢材', '钢筋加工件', '钢筋网片']) await dialog.getByRole('button', { name: entry, exact: true }).click()
+    for (const entry of ['材料费', '钢材', '钢筋加工件', '钢筋网片'])
+      await dialog.getByRole('button', { name: entry, exact: true }).click()
     await dialog.waitFor({ state: 'hidden' })
     await page.getByRole('group', { name: '添加附件' }).getByRole('button', { name: '添加图片' }).click()
     const chooser = page.waitForEvent('filechooser')
     await page.getByRole('button', { name: '像册', exact: true }).click()
     await (await chooser).setFiles(files)
-    await page.getByRole('group', { name: '添加附件' }).getByRole('button', { name: /^图片\d+$/ }).nth(files.length - 1).waitFor()
+    await page
+      .getByRole('group', { name: '添加附件' })
+      .getByRole('button', { name: /^图片\d+$/ })
+      .nth(files.length - 1)
+      .waitFor()
 
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
@@ -153,7 +186,9 @@ export async function draftWriteBench(standin: StandIn, files: string[]): Promis
       await name.fill(`C30商品混凝土 第${i + 1}车 夜间浇筑`)
       await page.waitForFunction((n) => (window as unknown as { draftWrites: number[] }).draftWrites.length > n, before)
     }
-    const writes = (await page.evaluate(() => (window as unknown as { draftWrites: number[] }).draftWrites)).slice(-CHANGES)
+    const writes = (await page.evaluate(() => (window as unknown as { draftWrites: number[] }).draftWrites)).slice(
+      -CHANGES,
+    )
     const floor = await page.evaluate(async (rounds) => {
       const read = await new Promise<unknown>((resolve, reject) => {
         const open = indexedDB.open('kept')
@@ -186,9 +221,15 @@ export async function draftWriteBench(standin: StandIn, files: string[]): Promis
     const med = median(writes)
     const worst = Math.max(...writes)
     const ref = median(floor)
-    console.log(`Draft write per change of the add form (3 pictures), CPU slowed 4x, ${writes.length} changes (${writes.map((x) => x.toFixed(1)).join('/')} ms):`)
-    console.log(`  median ${med.toFixed(2)} ms   (budget 4 ms)${over(med, 4)}; a bare put of the same draft ${ref.toFixed(2)} ms, ratio ${(med / Math.max(ref, 0.01)).toFixed(1)}`)
-    console.log(`  worst  ${worst.toFixed(2)} ms   (budget 4 ms)${over(worst, 4)}; the bare put's worst ${Math.max(...floor).toFixed(2)} ms`)
+    console.log(
+      `Draft write per change of the add form (3 pictures), CPU slowed 4x, ${writes.length} changes (${writes.map((x) => x.toFixed(1)).join('/')} ms):`,
+    )
+    console.log(
+      `  median ${med.toFixed(2)} ms   (budget 4 ms)${over(med, 4)}; a bare put of the same draft ${ref.toFixed(2)} ms, ratio ${(med / Math.max(ref, 0.01)).toFixed(1)}`,
+    )
+    console.log(
+      `  worst  ${worst.toFixed(2)} ms   (budget 4 ms)${over(worst, 4)}; the bare put's worst ${Math.max(...floor).toFixed(2)} ms`,
+    )
   } finally {
     await browser.close()
   }

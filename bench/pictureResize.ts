@@ -20,10 +20,24 @@ const BUDGET_MS = 2000
 /** A camera-like 4000 × 3000 JPEG: smooth light with grain, so it weighs what a phone's does. */
 async function photo(file: string, seed: number): Promise<void> {
   const small = Buffer.alloc(64 * 48 * 3)
-  for (let i = 0; i < small.length; i++) small[i] = (Math.sin(i * 0.01 + seed) * 0.5 + 0.5) * 200 + ((i * 7919 + seed * 104729) % 56)
+  for (let i = 0; i < small.length; i++)
+    small[i] = (Math.sin(i * 0.01 + seed) * 0.5 + 0.5) * 200 + ((i * 7919 + seed * 104729) % 56)
   await sharp(small, { raw: { width: 64, height: 48, channels: 3 } })
     .resize(WIDTH, HEIGHT, { kernel: 'cubic' })
-    .composite([{ input: { create: { width: WIDTH, height: HEIGHT, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 24 } } }, blend: 'soft-light' }])
+    .composite([
+      {
+        input: {
+          create: {
+            width: WIDTH,
+            height: HEIGHT,
+            channels: 3,
+            background: '#808080',
+            noise: { type: 'gaussian', mean: 128, sigma: 24 },
+          },
+        },
+        blend: 'soft-light',
+      },
+    ])
     .jpeg({ quality: 92 })
     .toFile(file)
 }
@@ -42,7 +56,11 @@ function rss(pid: number): number {
 }
 
 export async function pictureResizeBench(standinUrl: string, dist: string): Promise<void> {
-  execFileSync('npx', ['vite', 'build', '-c', 'bench/vite.resize.config.ts', '--outDir', join(dist, 'bench-resize'), '--emptyOutDir'], { stdio: 'inherit' })
+  execFileSync(
+    'npx',
+    ['vite', 'build', '-c', 'bench/vite.resize.config.ts', '--outDir', join(dist, 'bench-resize'), '--emptyOutDir'],
+    { stdio: 'inherit' },
+  )
   const dir = mkdtempSync(join(tmpdir(), 'resize-bench-'))
   const files = Array.from({ length: COUNT }, (_, i) => join(dir, `IMG_${1000 + i}.jpg`))
   await Promise.all(files.map((f, i) => photo(f, i)))
@@ -57,7 +75,9 @@ export async function pictureResizeBench(standinUrl: string, dist: string): Prom
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await cdp.send('Performance.enable')
-    const { processInfo } = (await (await browser.newBrowserCDPSession()).send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] }
+    const { processInfo } = (await (await browser.newBrowserCDPSession()).send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[]
+    }
     const renderers = processInfo.filter((p) => p.type === 'renderer').map((p) => p.id)
 
     const times: number[] = []
@@ -88,12 +108,22 @@ export async function pictureResizeBench(standinUrl: string, dist: string): Prom
     const largestResult = Math.max(...result.results.map((r) => r.width * r.height))
     const within = result.results.every((r) => r.width <= 800 && r.height <= 800)
     const t = median(times)
-    console.log(`Album pick of ${COUNT} pictures of ${WIDTH}x${HEIGHT} (${mb(Math.min(...sizes))} to ${mb(Math.max(...sizes))} each), CPU slowed 4x (median of ${ROUNDS}, each run ${times.map((x) => x.toFixed(0)).join('/')} ms):`)
-    console.log(`  resized to ${result.results.length} pictures within 800x800 in ${t.toFixed(0)} ms   (budget ${BUDGET_MS} ms)${t > BUDGET_MS ? '   OVER BUDGET' : ''}`)
-    console.log(`  results ${result.results[0]?.width}x${result.results[0]?.height}, ${(result.results.reduce((n, r) => n + r.bytes, 0) / result.results.length / 1024).toFixed(0)} KB each${within ? '' : '   NOT WITHIN 800x800'}`)
-    console.log(`  largest canvas ${result.largestCanvas} px, largest result ${largestResult} px${result.largestCanvas > largestResult ? '   CANVAS LARGER THAN THE RESULT' : ' (no canvas larger than the result)'}`)
+    console.log(
+      `Album pick of ${COUNT} pictures of ${WIDTH}x${HEIGHT} (${mb(Math.min(...sizes))} to ${mb(Math.max(...sizes))} each), CPU slowed 4x (median of ${ROUNDS}, each run ${times.map((x) => x.toFixed(0)).join('/')} ms):`,
+    )
+    console.log(
+      `  resized to ${result.results.length} pictures within 800x800 in ${t.toFixed(0)} ms   (budget ${BUDGET_MS} ms)${t > BUDGET_MS ? '   OVER BUDGET' : ''}`,
+    )
+    console.log(
+      `  results ${result.results[0]?.width}x${result.results[0]?.height}, ${(result.results.reduce((n, r) => n + r.bytes, 0) / result.results.length / 1024).toFixed(0)} KB each${within ? '' : '   NOT WITHIN 800x800'}`,
+    )
+    console.log(
+      `  largest canvas ${result.largestCanvas} px, largest result ${largestResult} px${result.largestCanvas > largestResult ? '   CANVAS LARGER THAN THE RESULT' : ' (no canvas larger than the result)'}`,
+    )
     console.log(`  base64 copies: ${result.base64Copies}${result.base64Copies > 0 ? '   BASE64 COPY MADE' : ''}`)
-    console.log(`  peak memory of the page's process ${mb(peakRss)} (${mb(peakRss - baseRss)} above its start), peak JS heap ${mb(peakHeap)}`)
+    console.log(
+      `  peak memory of the page's process ${mb(peakRss)} (${mb(peakRss - baseRss)} above its start), peak JS heap ${mb(peakHeap)}`,
+    )
   } finally {
     await browser.close()
     rmSync(dir, { recursive: true, force: true })

@@ -1,8 +1,12 @@
 // What the plain pages share: a form post and the app's card of a record, made by hand.
 const form = (o) => new URLSearchParams(o).toString()
 export const post = (path, body) =>
-  fetch(path, { method: 'POST', credentials: 'include', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: form(body) })
-    .then((r) => r.json())
+  fetch(path, {
+    method: 'POST',
+    credentials: 'include',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: form(body),
+  }).then((r) => r.json())
 
 export function card(r) {
   const row = document.createElement('div')

@@ -16,7 +16,14 @@ async function check() {
   const { scrollHeight, scrollTop, clientHeight } = list
   if (scrollHeight - scrollTop - clientHeight > scrollHeight * 0.01) return
   loading = true
-  const reply = await post('/api/securi_fieldDataList', { uid, cid: '1', type: 'data', currentPage: String(currentPage), limitSize: String(limitSize), keyword: '' })
+  const reply = await post('/api/securi_fieldDataList', {
+    uid,
+    cid: '1',
+    type: 'data',
+    currentPage: String(currentPage),
+    limitSize: String(limitSize),
+    keyword: '',
+  })
   loading = false
   const rows = reply.fieldDataList ?? []
   currentPage += 1

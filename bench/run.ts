@@ -60,7 +60,8 @@ async function cssAfterLogin(standin: StandIn): Promise<void> {
     const seen: Record<string, number> = {}
     Object.defineProperty(window, '__titles', { value: seen })
     new MutationObserver(() => {
-      for (const h of document.querySelectorAll('h1, [role=heading]')) seen[h.textContent?.trim() ?? ''] ??= performance.now()
+      for (const h of document.querySelectorAll('h1, [role=heading]'))
+        seen[h.textContent?.trim() ?? ''] ??= performance.now()
     }).observe(document, { childList: true, subtree: true, characterData: true })
   })
   // CSS bodies as sent, by when they were asked for.
@@ -73,7 +74,8 @@ async function cssAfterLogin(standin: StandIn): Promise<void> {
       [from, to],
     )
   const now = () => page.evaluate(() => performance.now())
-  const titleAt = (t: string) => page.evaluate((x) => (window as unknown as { __titles: Record<string, number> }).__titles[x], t)
+  const titleAt = (t: string) =>
+    page.evaluate((x) => (window as unknown as { __titles: Record<string, number> }).__titles[x], t)
   await page.goto(standin.url + '/')
   await page.getByPlaceholder('用户名').fill('zhangsan')
   await page.getByPlaceholder('密码').fill(process.env.DEMO_PASSWORD ?? 'demo123')
@@ -88,7 +90,12 @@ async function cssAfterLogin(standin: StandIn): Promise<void> {
   const home = await cssSince(loggedIn, homeAt)
   const ahead = await cssSince(homeAt)
   const figures: [string, number][] = []
-  for (const [tile, title] of [['数据采集', '费用采集'], ['数据审批', '数据审批'], ['审批进度', '我的填报'], ['项目查询', '工程列表']]) {
+  for (const [tile, title] of [
+    ['数据采集', '费用采集'],
+    ['数据审批', '数据审批'],
+    ['审批进度', '我的填报'],
+    ['项目查询', '工程列表'],
+  ]) {
     const from = await now()
     await page.getByRole('button', { name: tile }).tap()
     await page.getByRole('heading', { name: title, exact: true }).waitFor()
@@ -142,7 +149,11 @@ async function coldStart(standin: StandIn): Promise<void> {
       document.addEventListener('input', () => (w.firstInput ??= performance.now()), true)
       // The same rule for both pages: a user-name field outside any start-up shell, at its first frame.
       new MutationObserver(() => {
-        if (w.takeover === undefined && !document.getElementById('boot') && document.querySelector('input[placeholder="用户名"]'))
+        if (
+          w.takeover === undefined &&
+          !document.getElementById('boot') &&
+          document.querySelector('input[placeholder="用户名"]')
+        )
           requestAnimationFrame((t) => (w.takeover ??= t))
       }).observe(document, { childList: true, subtree: true })
     })
@@ -156,12 +167,21 @@ async function coldStart(standin: StandIn): Promise<void> {
       const field = page.getByPlaceholder('用户名')
       await field.focus()
       await cdp.send('Input.insertText', { text: 'z' })
-      await page.waitForFunction(() => (window as { firstInput?: number; takeover?: number }).firstInput !== undefined && (window as { takeover?: number }).takeover !== undefined)
+      await page.waitForFunction(
+        () =>
+          (window as { firstInput?: number; takeover?: number }).firstInput !== undefined &&
+          (window as { takeover?: number }).takeover !== undefined,
+      )
       const figures = await page.evaluate(() => {
         const w = window as { firstInput?: number; takeover?: number }
         const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0
         // a frame may start before the page's style has come: the form counts once it is painted
-        return { takeover: Math.max(w.takeover!, paint), paint, ready: w.firstInput!, worker: !!navigator.serviceWorker?.controller }
+        return {
+          takeover: Math.max(w.takeover!, paint),
+          paint,
+          ready: w.firstInput!,
+          worker: !!navigator.serviceWorker?.controller,
+        }
       })
       // the app's worker registers after load and keeps its files before it is ready
       if (app) await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
@@ -181,8 +201,13 @@ async function coldStart(standin: StandIn): Promise<void> {
   }
   await browser.close()
   const runs = (xs: number[]) => xs.map((x) => x.toFixed(0)).join('/')
-  console.log(`Start-up of the login screen, slow profile (150 ms round trip, 1.6 Mbit/s) and CPU slowed 4x, median of 5:`)
-  for (const [visit, i] of [['first visit ', 0], ['repeat visit', 1]] as const) {
+  console.log(
+    `Start-up of the login screen, slow profile (150 ms round trip, 1.6 Mbit/s) and CPU slowed 4x, median of 5:`,
+  )
+  for (const [visit, i] of [
+    ['first visit ', 0],
+    ['repeat visit', 1],
+  ] as const) {
     const a = app.map((r) => r[i].takeover)
     const p = plain.map((r) => r[i].takeover)
     const ratio = median(a) / median(p)
@@ -192,9 +217,14 @@ async function coldStart(standin: StandIn): Promise<void> {
     )
   }
   const served = app.filter((r) => r[1].worker).length
-  console.log(`  the app's repeat visits served by its app-files worker: ${served} of ${app.length}; the static page's by the HTTP cache`)
-  const first = (key: 'paint' | 'ready') => `app ${median(app.map((r) => r[0][key])).toFixed(0)} ms, static page ${median(plain.map((r) => r[0][key])).toFixed(0)} ms`
-  console.log(`  first visit, first paint: ${first('paint')}; a letter typed into the start-up shell counted: ${first('ready')} (no budget)`)
+  console.log(
+    `  the app's repeat visits served by its app-files worker: ${served} of ${app.length}; the static page's by the HTTP cache`,
+  )
+  const first = (key: 'paint' | 'ready') =>
+    `app ${median(app.map((r) => r[0][key])).toFixed(0)} ms, static page ${median(plain.map((r) => r[0][key])).toFixed(0)} ms`
+  console.log(
+    `  first visit, first paint: ${first('paint')}; a letter typed into the start-up shell counted: ${first('ready')} (no budget)`,
+  )
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -210,12 +240,15 @@ function wholeApp(): void {
 async function session(standin: StandIn): Promise<{ cookie: string; mid: string }> {
   const headers = { 'Content-Type': 'application/x-www-form-urlencoded' }
   const login = await fetch(standin.url + '/api/securi_login', {
-    method: 'POST', headers, body: 'name=zhangsan&pwd=' + encodeURIComponent(process.env.DEMO_PASSWORD ?? 'demo123') + '&cid=1',
+    method: 'POST',
+    headers,
+    body: 'name=zhangsan&pwd=' + encodeURIComponent(process.env.DEMO_PASSWORD ?? 'demo123') + '&cid=1',
   })
   const { user } = (await login.json()) as { user: { id: number } }
   const cookie = login.headers.get('set-cookie')!.split(';')[0]
   const list = await fetch(standin.url + '/api/securi_fieldDataList', {
-    method: 'POST', headers: { ...headers, cookie },
+    method: 'POST',
+    headers: { ...headers, cookie },
     body: `uid=${user.id}&cid=1&type=data&currentPage=1&limitSize=1&keyword=`,
   })
   const { fieldDataList } = (await list.json()) as { fieldDataList: { id: number }[] }
@@ -235,7 +268,22 @@ function curlUploads(url: string, cookie: string, mid: string, files: string[]):
     files.map(
       (file) =>
         new Promise<void>((resolve, reject) => {
-          const curl = spawn('curl', ['-sS', '-o', '/dev/null', '-b', cookie, '-H', 'X-Requested-With: XMLHttpRequest', '-F', `mid=${mid}`, '-F', 'isSample=0', '-F', `file=@${file};type=image/jpeg`, url])
+          const curl = spawn('curl', [
+            '-sS',
+            '-o',
+            '/dev/null',
+            '-b',
+            cookie,
+            '-H',
+            'X-Requested-With: XMLHttpRequest',
+            '-F',
+            `mid=${mid}`,
+            '-F',
+            'isSample=0',
+            '-F',
+            `file=@${file};type=image/jpeg`,
+            url,
+          ])
           curl.on('exit', (code) => (code === 0 ? resolve() : reject(new Error('curl ' + code))))
         }),
     ),
@@ -243,7 +291,9 @@ function curlUploads(url: string, cookie: string, mid: string, files: string[]):
 }
 
 async function uploadBench(standin: StandIn): Promise<void> {
-  execFileSync('npx', ['vite', 'build', '-c', 'bench/vite.upload.config.ts', '--outDir', join(dist, 'bench-upload')], { stdio: 'inherit' })
+  execFileSync('npx', ['vite', 'build', '-c', 'bench/vite.upload.config.ts', '--outDir', join(dist, 'bench-upload')], {
+    stdio: 'inherit',
+  })
   const { cookie, mid } = await session(standin)
   const dir = mkdtempSync(join(tmpdir(), 'upload-bench-'))
   // the service stores only pictures that decode whole: a real JPEG, the same for the app and curl
@@ -291,8 +341,12 @@ async function uploadBench(standin: StandIn): Promise<void> {
   }
   const a = median(app)
   const c = median(curl)
-  console.log(`Upload of ${COUNT} pictures of ${(bytes.length / 1024 / 1024).toFixed(1)} MB (${noiseJpegSide(BYTES)}² pixels) in parallel (median of ${ROUNDS}, each run: app ${app.map((x) => x.toFixed(0)).join("/")} ms, curl ${curl.map((x) => x.toFixed(0)).join("/")} ms):`)
-  console.log(`  app (uploadFiles in Chromium) ${a.toFixed(0)} ms, curl ${c.toFixed(0)} ms, ratio ${(a / c).toFixed(2)}   (budget 1.3)${over(a / c, 1.3)}`)
+  console.log(
+    `Upload of ${COUNT} pictures of ${(bytes.length / 1024 / 1024).toFixed(1)} MB (${noiseJpegSide(BYTES)}² pixels) in parallel (median of ${ROUNDS}, each run: app ${app.map((x) => x.toFixed(0)).join('/')} ms, curl ${curl.map((x) => x.toFixed(0)).join('/')} ms):`,
+  )
+  console.log(
+    `  app (uploadFiles in Chromium) ${a.toFixed(0)} ms, curl ${c.toFixed(0)} ms, ratio ${(a / c).toFixed(2)}   (budget 1.3)${over(a / c, 1.3)}`,
+  )
   console.log(`  peak JS heap of the page during the uploads: ${(peak / 1024 / 1024).toFixed(1)} MB`)
 }
 

@@ -43,7 +43,11 @@ const percentile = (xs: number[], p: number) => {
 }
 
 async function logIn(url: string): Promise<{ cookie: string; uid: string }> {
-  const res = await fetch(url + api.login.path, { method: 'POST', headers: form, body: `name=zhangsan&pwd=${encodeURIComponent(password)}&cid=1` })
+  const res = await fetch(url + api.login.path, {
+    method: 'POST',
+    headers: form,
+    body: `name=zhangsan&pwd=${encodeURIComponent(password)}&cid=1`,
+  })
   const { user } = (await res.json()) as { user: { id: number } }
   return { cookie: res.headers.get('set-cookie')!.split(';')[0], uid: String(user.id) }
 }
@@ -73,7 +77,14 @@ interface Run {
 }
 
 /** One client's loop until the deadline: list, upload, its attachment list, download, delete. */
-async function client(url: string, session: { cookie: string; uid: string }, mid: string, bytes: Buffer, until: number, run: Run) {
+async function client(
+  url: string,
+  session: { cookie: string; uid: string },
+  mid: string,
+  bytes: Buffer,
+  until: number,
+  run: Run,
+) {
   const headers = { ...form, cookie: session.cookie }
   const timed = async <T>(op: Operation, work: () => Promise<T>): Promise<T> => {
     const start = performance.now()
@@ -97,9 +108,11 @@ async function client(url: string, session: { cookie: string; uid: string }, mid
       body.append('isSample', '0')
       body.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'bench.jpg')
       const up = await timed('upload', () =>
-        fetch(url + api.upload.path, { method: 'POST', headers: { cookie: session.cookie, 'X-Requested-With': 'XMLHttpRequest' }, body }).then(
-          (r) => r.json() as Promise<UploadReply>,
-        ),
+        fetch(url + api.upload.path, {
+          method: 'POST',
+          headers: { cookie: session.cookie, 'X-Requested-With': 'XMLHttpRequest' },
+          body,
+        }).then((r) => r.json() as Promise<UploadReply>),
       )
       if (up.rspCode !== '0000' || !up.file) {
         run.errors++
@@ -108,14 +121,20 @@ async function client(url: string, session: { cookie: string; uid: string }, mid
       run.accepted++
 
       const files = await timed('fileList', () =>
-        fetch(url + api.fileList.path, { method: 'POST', headers, body: `mid=${mid}` }).then((r) => r.json() as Promise<FileListReply>),
+        fetch(url + api.fileList.path, { method: 'POST', headers, body: `mid=${mid}` }).then(
+          (r) => r.json() as Promise<FileListReply>,
+        ),
       )
       if (!files.fileList?.some((f) => String(f.id) === String(up.file!.id))) run.unlisted++
 
-      const got = await timed('download', async () => Buffer.from(await (await fetch(up.file!.sourceFilePath)).arrayBuffer()))
+      const got = await timed('download', async () =>
+        Buffer.from(await (await fetch(up.file!.sourceFilePath)).arrayBuffer()),
+      )
       if (!got.equals(bytes)) run.mismatched++
 
-      const del = (await (await fetch(url + api.delFile.path, { method: 'POST', headers, body: `id=${up.file.id}` })).json()) as { rspCode: string }
+      const del = (await (
+        await fetch(url + api.delFile.path, { method: 'POST', headers, body: `id=${up.file.id}` })
+      ).json()) as { rspCode: string }
       if (del.rspCode !== '0000') run.errors++
     } catch {
       run.errors++
@@ -140,7 +159,11 @@ async function legitimate(url: string, until: number, logins: Logins, from?: () 
     const start = performance.now()
     const headers = from ? { ...form, 'X-Forwarded-For': from() } : form
     try {
-      const res = await fetch(url + api.login.path, { method: 'POST', headers, body: `name=zhangsan&pwd=${encodeURIComponent(password)}&cid=1` })
+      const res = await fetch(url + api.login.path, {
+        method: 'POST',
+        headers,
+        body: `name=zhangsan&pwd=${encodeURIComponent(password)}&cid=1`,
+      })
       const { rspCode } = (await res.json()) as { rspCode: string }
       logins.times.push(performance.now() - start)
       if (res.status === 503) logins.busy++
@@ -177,14 +200,24 @@ async function attacker(url: string, until: number, latencies: number[]) {
 
 /** What a load process is asked to do; each runs in a process of its own, apart from the service and the bench. */
 type LoadJob =
-  | { role: 'clients'; url: string; sessions: { cookie: string; uid: string }[]; mids: string[]; bytes: string; until: number }
+  | {
+      role: 'clients'
+      url: string
+      sessions: { cookie: string; uid: string }[]
+      mids: string[]
+      bytes: string
+      until: number
+    }
   | { role: 'attackers'; url: string; attackers: number; until: number }
   | { role: 'floor'; url: string; clients: number; bytes: string; loopMs: number; until: number }
 
 /** Runs a job in a child process of this file and settles with its answer. */
 function inProcess<T>(job: LoadJob): Promise<T> {
   return new Promise((resolve, reject) => {
-    const child = fork(import.meta.filename, [], { execArgv: ['--import', 'tsx'], env: { ...process.env, BENCH_LOAD_JOB: '1' } })
+    const child = fork(import.meta.filename, [], {
+      execArgv: ['--import', 'tsx'],
+      env: { ...process.env, BENCH_LOAD_JOB: '1' },
+    })
     child.once('message', (answer) => resolve(answer as T))
     child.once('error', reject)
     child.once('exit', (code) => code !== 0 && reject(new Error(`load process exited with ${code}`)))
@@ -194,12 +227,20 @@ function inProcess<T>(job: LoadJob): Promise<T> {
 
 async function runJob(job: LoadJob): Promise<unknown> {
   if (job.role === 'clients') {
-    const run: Run = { times: { list: [], upload: [], fileList: [], download: [] }, errors: 0, accepted: 0, unlisted: 0, mismatched: 0 }
+    const run: Run = {
+      times: { list: [], upload: [], fileList: [], download: [] },
+      errors: 0,
+      accepted: 0,
+      unlisted: 0,
+      mismatched: 0,
+    }
     const known = noLogins()
     const fresh = noLogins()
     const bytes = Buffer.from(job.bytes, 'base64')
     const users = [legitimate(job.url, job.until, known), legitimate(job.url, job.until, fresh, freshAddress)]
-    await Promise.all(job.mids.map((mid, i) => client(job.url, job.sessions[i % job.sessions.length], mid, bytes, job.until, run)))
+    await Promise.all(
+      job.mids.map((mid, i) => client(job.url, job.sessions[i % job.sessions.length], mid, bytes, job.until, run)),
+    )
     await Promise.all(users)
     return { run, known, fresh }
   }
@@ -236,9 +277,23 @@ async function runJob(job: LoadJob): Promise<unknown> {
   return times
 }
 
-async function phase(url: string, sessions: { cookie: string; uid: string }[], mids: string[], bytes: Buffer, attackers: number, seconds = SECONDS) {
+async function phase(
+  url: string,
+  sessions: { cookie: string; uid: string }[],
+  mids: string[],
+  bytes: Buffer,
+  attackers: number,
+  seconds = SECONDS,
+) {
   const until = Date.now() + seconds * 1000
-  const clients = inProcess<{ run: Run; known: Logins; fresh: Logins }>({ role: 'clients', url, sessions, mids, bytes: bytes.toString('base64'), until })
+  const clients = inProcess<{ run: Run; known: Logins; fresh: Logins }>({
+    role: 'clients',
+    url,
+    sessions,
+    mids,
+    bytes: bytes.toString('base64'),
+    until,
+  })
   const logins = attackers ? inProcess<number[]>({ role: 'attackers', url, attackers, until }) : Promise.resolve([])
   return { ...(await clients), logins: await logins }
 }
@@ -248,7 +303,9 @@ async function phase(url: string, sessions: { cookie: string; uid: string }[], m
  * clients from another process in the same loop, as often as the quiet run's loops went round.
  */
 async function floor(seconds: number, bytes: Buffer, loopMs: number): Promise<{ small: number[]; picture: number[] }> {
-  const server = spawn(process.execPath, ['--input-type=module', '-e', floorServer], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const server = spawn(process.execPath, ['--input-type=module', '-e', floorServer], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
   try {
     const url = await new Promise<string>((resolve, reject) => {
       server.stdout!.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()))
@@ -280,11 +337,17 @@ function report(title: string, { run, logins, known, fresh }: Awaited<ReturnType
   console.log(`  ${title}:`)
   for (const op of ['list', 'upload', 'fileList', 'download'] as const) {
     const t = run.times[op]
-    console.log(`    ${op.padEnd(9)} ${String(t.length).padStart(6)} calls   p50 ${percentile(t, 50).toFixed(1).padStart(7)} ms   p99 ${percentile(t, 99).toFixed(1).padStart(7)} ms`)
+    console.log(
+      `    ${op.padEnd(9)} ${String(t.length).padStart(6)} calls   p50 ${percentile(t, 50).toFixed(1).padStart(7)} ms   p99 ${percentile(t, 99).toFixed(1).padStart(7)} ms`,
+    )
   }
-  console.log(`    errors ${run.errors}; uploads accepted ${run.accepted}, not listed ${run.unlisted}, downloads differing ${run.mismatched}`)
+  console.log(
+    `    errors ${run.errors}; uploads accepted ${run.accepted}, not listed ${run.unlisted}, downloads differing ${run.mismatched}`,
+  )
   if (logins.length) {
-    console.log(`    wrong logins answered ${logins.length} (${(logins.length / SECONDS).toFixed(1)}/s), p50 ${percentile(logins, 50).toFixed(0)} ms, p99 ${percentile(logins, 99).toFixed(0)} ms`)
+    console.log(
+      `    wrong logins answered ${logins.length} (${(logins.length / SECONDS).toFixed(1)}/s), p50 ${percentile(logins, 50).toFixed(0)} ms, p99 ${percentile(logins, 99).toFixed(0)} ms`,
+    )
   }
   console.log(loginLine('zhangsan from where he logged in before', known))
   console.log(loginLine('zhangsan from a new address each time  ', fresh))
@@ -310,9 +373,19 @@ function recordAtLimits(uid: string, nid: string, i: number): string {
   const at = (n: number, c: string) => c.repeat(n)
   const l = textLimits.record
   return new URLSearchParams({
-    projectName: '101', section: '1011', nid, dataName: `${i}`.padEnd(l.dataName, '名'), unit: at(l.unit, '吨'),
-    count: at(l.count, '1'), price: at(l.price, '2'), specifications: at(l.specifications, '规'), supplier: at(l.supplier, '供'),
-    remark: at(l.remark, '备'), uid, cid: '1', needApproved: '0',
+    projectName: '101',
+    section: '1011',
+    nid,
+    dataName: `${i}`.padEnd(l.dataName, '名'),
+    unit: at(l.unit, '吨'),
+    count: at(l.count, '1'),
+    price: at(l.price, '2'),
+    specifications: at(l.specifications, '规'),
+    supplier: at(l.supplier, '供'),
+    remark: at(l.remark, '备'),
+    uid,
+    cid: '1',
+    needApproved: '0',
   }).toString()
 }
 
@@ -325,7 +398,13 @@ async function listPages(url: string, session: { cookie: string; uid: string }, 
     Array.from({ length: 10 }, async () => {
       for (let i = 0; i < 20; i++) {
         const start = performance.now()
-        const text = await (await fetch(url + api.fieldDataList.path, { method: 'POST', headers: { ...form, cookie: session.cookie }, body })).text()
+        const text = await (
+          await fetch(url + api.fieldDataList.path, {
+            method: 'POST',
+            headers: { ...form, cookie: session.cookie },
+            body,
+          })
+        ).text()
         times.push(performance.now() - start)
         bytes = Buffer.byteLength(text)
       }
@@ -342,12 +421,18 @@ async function fieldLimitsBench(url: string, dataDir: string, session: { cookie:
   const start = performance.now()
   let refused = 0
   for (let i = 0; i < 100; i++) {
-    const res = await fetch(url + api.savefieldData.path, { method: 'POST', headers: { ...form, cookie: session.cookie }, body: recordAtLimits(session.uid, nid, i) })
+    const res = await fetch(url + api.savefieldData.path, {
+      method: 'POST',
+      headers: { ...form, cookie: session.cookie },
+      body: recordAtLimits(session.uid, nid, i),
+    })
     if (((await res.json()) as { rspCode: string }).rspCode !== '0000') refused++
   }
   const saving = performance.now() - start
   const full = { 5: await listPages(url, session, 5), 100: await listPages(url, session, 100) }
-  console.log(`List after 100 saves with every typed field at its limit (${saving.toFixed(0)} ms for the saves, ${refused} refused), 10 clients × 20 pages:`)
+  console.log(
+    `List after 100 saves with every typed field at its limit (${saving.toFixed(0)} ms for the saves, ${refused} refused), 10 clients × 20 pages:`,
+  )
   for (const size of [5, 100] as const) {
     const ratio = full[size].p99 / quiet[size].p99
     console.log(
@@ -381,21 +466,35 @@ export async function standinLoadBench(): Promise<void> {
     const attacked = await phase(standin.url, sessions, addRecords(standin.dataDir, CLIENTS), bytes, ATTACKERS)
     const bare = await floor(SECONDS, bytes, (SECONDS * 1000 * CLIENTS) / quiet.run.accepted)
 
-    console.log(`Stand-in under load: ${CLIENTS} clients for ${SECONDS} s each run, a ${(bytes.length / 1024).toFixed(1)} KB JPEG per loop; clients, attackers and service each in a process of their own`)
+    console.log(
+      `Stand-in under load: ${CLIENTS} clients for ${SECONDS} s each run, a ${(bytes.length / 1024).toFixed(1)} KB JPEG per loop; clients, attackers and service each in a process of their own`,
+    )
     console.log(
       `  floor: bare Fastify routes answering a constant, ${CLIENTS} clients in the same loop at the quiet run's rate: a small form ${bare.small.length} calls, p50 ${percentile(bare.small, 50).toFixed(1)} ms, p99 ${percentile(bare.small, 99).toFixed(1)} ms; ` +
         `the JPEG as a form p50 ${percentile(bare.picture, 50).toFixed(1)} ms, p99 ${percentile(bare.picture, 99).toFixed(1)} ms`,
     )
     report('quiet', quiet)
-    const [listRatio, uploadRatio] = [percentile(quiet.run.times.list, 50) / percentile(bare.small, 50), percentile(quiet.run.times.upload, 50) / percentile(bare.picture, 50)]
-    console.log(`  quiet p50 against the floor: list ${listRatio.toFixed(2)}, upload ${uploadRatio.toFixed(2)}   (no budget)`)
+    const [listRatio, uploadRatio] = [
+      percentile(quiet.run.times.list, 50) / percentile(bare.small, 50),
+      percentile(quiet.run.times.upload, 50) / percentile(bare.picture, 50),
+    ]
+    console.log(
+      `  quiet p50 against the floor: list ${listRatio.toFixed(2)}, upload ${uploadRatio.toFixed(2)}   (no budget)`,
+    )
     report(`with ${ATTACKERS} clients sending wrong logins`, attacked)
     const ratio = percentile(attacked.run.times.download, 99) / percentile(quiet.run.times.download, 99)
-    console.log(`  download p99 under attack / quiet: ${ratio.toFixed(2)}   (budget 2; ${ratio <= 2 ? 'within' : 'over'})`)
+    console.log(
+      `  download p99 under attack / quiet: ${ratio.toFixed(2)}   (budget 2; ${ratio <= 2 ? 'within' : 'over'})`,
+    )
     console.log(`  reference: one password check alone, at the service's cost in this process, ${check.toFixed(0)} ms`)
-    for (const [what, l] of [['from where he logged in before', 'known'], ['from a new address', 'fresh']] as const) {
+    for (const [what, l] of [
+      ['from where he logged in before', 'known'],
+      ['from a new address', 'fresh'],
+    ] as const) {
       const p99 = percentile(attacked[l].times, 99)
-      console.log(`  zhangsan's login ${what}: p99 ${p99.toFixed(0)} ms under attack, ${percentile(quiet[l].times, 99).toFixed(0)} ms quiet   (budget 3000 ms)${over(p99, 3000)}`)
+      console.log(
+        `  zhangsan's login ${what}: p99 ${p99.toFixed(0)} ms under attack, ${percentile(quiet[l].times, 99).toFixed(0)} ms quiet   (budget 3000 ms)${over(p99, 3000)}`,
+      )
     }
     await fieldLimitsBench(standin.url, standin.dataDir, sessions[0])
   } finally {

@@ -108,7 +108,8 @@ async function plainTap(browser: Browser, url: string, requests: Replayed[]) {
 export async function tileTapBench(url: string, distDir: string): Promise<void> {
   mkdirSync(join(distDir, 'bench-tile'), { recursive: true })
   copyFileSync(join(import.meta.dirname, 'plainTile.html'), join(distDir, 'bench-tile', 'index.html'))
-  for (const file of ['plainList.css', 'plainTile.js', 'plainCards.js']) copyFileSync(join(import.meta.dirname, file), join(distDir, 'bench-tile', file))
+  for (const file of ['plainList.css', 'plainTile.js', 'plainCards.js'])
+    copyFileSync(join(import.meta.dirname, file), join(distDir, 'bench-tile', file))
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   const app = { first: [] as number[], again: [] as number[] }
   const plain = { first: [] as number[], again: [] as number[] }
@@ -126,8 +127,13 @@ export async function tileTapBench(url: string, distDir: string): Promise<void> 
     await browser.close()
   }
   const runs = (xs: number[]) => xs.map((x) => x.toFixed(0)).join('/')
-  console.log(`A tap on home's 数据采集 tile to the list's rows laid out (the slide not counted), CPU slowed 4x, median of ${ROUNDS}:`)
-  for (const [what, key] of [['first tap      ', 'first'], ['after going back', 'again']] as const) {
+  console.log(
+    `A tap on home's 数据采集 tile to the list's rows laid out (the slide not counted), CPU slowed 4x, median of ${ROUNDS}:`,
+  )
+  for (const [what, key] of [
+    ['first tap      ', 'first'],
+    ['after going back', 'again'],
+  ] as const) {
     const [a, p] = [median(app[key]), median(plain[key])]
     console.log(
       `  ${what}: app ${a.toFixed(0)} ms (${runs(app[key])}), plain page with the same ${requests[key]} requests ${p.toFixed(0)} ms (${runs(plain[key])}), ` +

@@ -28,12 +28,20 @@ export const approvalCodes = { none: '0', submitted: '1', approved: '2', passedO
 export type ApprovalCode = (typeof approvalCodes)[keyof typeof approvalCodes]
 
 /** What a decision sends in `approvedState`: end approved, pass on, end rejected. */
-export const approvedStates = { end: approvalCodes.approved, continue: approvalCodes.passedOn, reject: approvalCodes.rejected } as const
+export const approvedStates = {
+  end: approvalCodes.approved,
+  continue: approvalCodes.passedOn,
+  reject: approvalCodes.rejected,
+} as const
 export type ApprovedState = (typeof approvedStates)[keyof typeof approvedStates]
 
 export const approvalReplies = {
-  approvalList: checked<Carrying<ApprovalListReply, 'approvalFieldDataList'>>(withEnvelope({ approvalFieldDataList: list(fieldDataRow) })),
-  myApprovalList: checked<Carrying<MyApprovalListReply, 'myApprovalDataList'>>(withEnvelope({ myApprovalDataList: list(fieldDataRow) })),
+  approvalList: checked<Carrying<ApprovalListReply, 'approvalFieldDataList'>>(
+    withEnvelope({ approvalFieldDataList: list(fieldDataRow) }),
+  ),
+  myApprovalList: checked<Carrying<MyApprovalListReply, 'myApprovalDataList'>>(
+    withEnvelope({ myApprovalDataList: list(fieldDataRow) }),
+  ),
   needApproveList: checked<Carrying<NeedApproveListReply, 'needApproveList'>>(
     withEnvelope({
       needApproveList: list(record({ uname: optional(text), dataName: optional(text), creatTime: optional(text) })),
@@ -44,8 +52,16 @@ export const approvalReplies = {
 export const approvalApi = {
   /** The feed: what waits for the user's decision, across the user's companies. */
   getNeedApproveList: endpoint('/api/securi_getNeedApproveList', ['uid'], approvalReplies.needApproveList),
-  approvalFieldDataList: endpoint('/api/securi_approvalFielddataList', ['uid', 'cid', 'currentPage', 'limitSize'], approvalReplies.approvalList),
-  myApproveFielddataList: endpoint('/api/securi_myApproveFielddataList', ['uid', 'cid', 'currentPage', 'limitSize'], approvalReplies.myApprovalList),
+  approvalFieldDataList: endpoint(
+    '/api/securi_approvalFielddataList',
+    ['uid', 'cid', 'currentPage', 'limitSize'],
+    approvalReplies.approvalList,
+  ),
+  myApproveFielddataList: endpoint(
+    '/api/securi_myApproveFielddataList',
+    ['uid', 'cid', 'currentPage', 'limitSize'],
+    approvalReplies.myApprovalList,
+  ),
   /** `approvedState` is one of `approvedStates`; the screens send `approvedOption` empty. */
   approvedField: endpoint('/api/securi_approvedField', ['id', 'approvedState', 'approvedOption'], envelope),
 }

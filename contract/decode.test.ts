@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { check, list, nullable, optional, record, text, textOrNumber } from './decode'
 
-const row = record({ id: textOrNumber, name: optional(text), tags: optional(list(text)), parent: nullable(textOrNumber) })
+const row = record({
+  id: textOrNumber,
+  name: optional(text),
+  tags: optional(list(text)),
+  parent: nullable(textOrNumber),
+})
 
 describe('reply checks', () => {
   it('keeps members it does not name, drops missing and null ones it does', () => {
@@ -21,7 +26,11 @@ describe('reply checks', () => {
   })
 
   it('never throws, whatever arrives', () => {
-    const hostile = { get id(): never { throw new TypeError('boom') } }
+    const hostile = {
+      get id(): never {
+        throw new TypeError('boom')
+      },
+    }
     expect(check(row, hostile)).toMatchObject({ ok: false })
   })
 })

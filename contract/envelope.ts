@@ -44,9 +44,11 @@ export const id = textOrNumber
 export const loose = optional(textOrNumber)
 
 /** The user's message: shown as text whatever form it came in; anything else is no message. */
-const message: Decoder<string | undefined> = (v) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined)
+const message: Decoder<string | undefined> = (v) =>
+  typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined
 
-export const withEnvelope = <S extends Record<string, Decoder<unknown>>>(shape: S) => record({ rspCode: text, data: message, ...shape })
+export const withEnvelope = <S extends Record<string, Decoder<unknown>>>(shape: S) =>
+  record({ rspCode: text, data: message, ...shape })
 /** Binds a decoder to its contract type, so the compiler checks that the two agree. */
 export const checked = <T>(decoder: Decoder<T>): Decoder<T> => decoder
 
@@ -63,7 +65,11 @@ export interface Endpoint<Fields extends readonly string[] = readonly string[], 
   reply: Decoder<Reply>
 }
 
-export const endpoint = <const F extends readonly string[], R>(path: string, fields: F, reply: Decoder<R>): Endpoint<F, R> => ({
+export const endpoint = <const F extends readonly string[], R>(
+  path: string,
+  fields: F,
+  reply: Decoder<R>,
+): Endpoint<F, R> => ({
   path,
   fields,
   reply,

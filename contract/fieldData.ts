@@ -1,6 +1,16 @@
 /** Field data: the record lists, the add and edit forms with their pickers, attachments and uploads. */
 import { list, nullable, optional, record, text, type Decoder } from './decode'
-import { checked, endpoint, envelope, id, loose, withEnvelope, type Carrying, type Id, type ReplyEnvelope } from './envelope'
+import {
+  checked,
+  endpoint,
+  envelope,
+  id,
+  loose,
+  withEnvelope,
+  type Carrying,
+  type Id,
+  type ReplyEnvelope,
+} from './envelope'
 
 /** A field data record as the lists deliver it; every other member is carried along. */
 export interface FieldDataRow {
@@ -96,9 +106,27 @@ export interface MaxFieldDataReply extends ReplyEnvelope {
  * (the forms send the members they hold, in the record's order; an edit also sends the rest).
  */
 export const fieldDataMembers = [
-  'id', 'projectText', 'projectName', 'sectionName', 'section', 'costType', 'nid', 'itemCode', 'dataName',
-  'unit', 'count', 'price', 'money', 'specifications', 'supplier', 'remark',
-  'uid', 'uname', 'cid', 'companyName', 'needApproved',
+  'id',
+  'projectText',
+  'projectName',
+  'sectionName',
+  'section',
+  'costType',
+  'nid',
+  'itemCode',
+  'dataName',
+  'unit',
+  'count',
+  'price',
+  'money',
+  'specifications',
+  'supplier',
+  'remark',
+  'uid',
+  'uname',
+  'cid',
+  'companyName',
+  'needApproved',
 ] as const
 
 /** Replies of saving a new or changed record: the record's id. */
@@ -141,9 +169,13 @@ const costInfoNode: Decoder<CostInfoNode> = (v, at) =>
   record({ id, name: text, itemCode: text, children: optional(list(costInfoNode)) })(v, at)
 
 export const fieldDataReplies = {
-  fieldDataList: checked<Carrying<FieldDataListReply, 'fieldDataList'>>(withEnvelope({ fieldDataList: list(fieldDataRow) })),
+  fieldDataList: checked<Carrying<FieldDataListReply, 'fieldDataList'>>(
+    withEnvelope({ fieldDataList: list(fieldDataRow) }),
+  ),
   fileList: checked<Carrying<FileListReply, 'fileList'>>(withEnvelope({ fileList: list(attachment) })),
-  projectInfos: checked<Carrying<ProjectInfosReply, 'projectInfos'>>(withEnvelope({ projectInfos: list(record({ id, text })) })),
+  projectInfos: checked<Carrying<ProjectInfosReply, 'projectInfos'>>(
+    withEnvelope({ projectInfos: list(record({ id, text })) }),
+  ),
   costInfos: checked<Carrying<CostInfosReply, 'costInfos'>>(withEnvelope({ costInfos: list(costInfoNode) })),
   selectItems: checked<Carrying<SelectItemsReply, 'itemList'>>(withEnvelope({ itemList: list(record({ id, text })) })),
   supInfo: checked<Carrying<SupInfoReply, 'supInfos'>>(withEnvelope({ supInfos: list(text) })),

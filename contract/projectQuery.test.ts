@@ -37,10 +37,20 @@ describe('project query replies', () => {
   })
 
   it('reads the trailing category cells that xCount names loosely, and lbs and xCount apart', () => {
-    const reply = { ...ok, ratetableInfos: [{ xh: 1, lbmc: '一类工程', jzl: 1, x1: '25', x2: true }], lbs: ['一类', '二类', '三类'], xCount: [1, 2] }
+    const reply = {
+      ...ok,
+      ratetableInfos: [{ xh: 1, lbmc: '一类工程', jzl: 1, x1: '25', x2: true }],
+      lbs: ['一类', '二类', '三类'],
+      xCount: [1, 2],
+    }
     expect(check(api.getRatetableInfo.reply, reply)).toEqual({
       ok: true,
-      value: { ...ok, ratetableInfos: [{ xh: 1, lbmc: '一类工程', jzl: 1, x1: '25' }], lbs: ['一类', '二类', '三类'], xCount: [1, 2] },
+      value: {
+        ...ok,
+        ratetableInfos: [{ xh: 1, lbmc: '一类工程', jzl: 1, x1: '25' }],
+        lbs: ['一类', '二类', '三类'],
+        xCount: [1, 2],
+      },
     })
   })
 
@@ -57,7 +67,13 @@ describe('project query replies', () => {
   })
 
   it('keeps a node without a file and ids of either kind', () => {
-    const reply = { ...ok, childZjsprojects: [{ id: 12, name: '1#楼', filePath: '', userId: 5 }, { id: 'n-3', name: '地下室' }] }
+    const reply = {
+      ...ok,
+      childZjsprojects: [
+        { id: 12, name: '1#楼', filePath: '', userId: 5 },
+        { id: 'n-3', name: '地下室' },
+      ],
+    }
     expect(check(api.getChildZjsprojects.reply, reply)).toEqual({ ok: true, value: reply })
   })
 })

@@ -15,14 +15,44 @@ export const gridFields = {
   projectMachineInfos: ['clbm', 'clmc', 'ggxh', 'dw', 'hsj', 'cb', 'taxrate', 'csj', 'dehl', 'yshl', 'xs', 'hl', 'je'],
   QFGSInfos: ['ID', 'FYMC', 'JZJSGS', 'AZJSGS', 'ISHJ', 'TYPE'],
   ratetableInfos: ['xh', 'lbmc', 'jzl'],
-  csInfos: ['measureXh', 'measureName', 'measureDw', 'measureJsgs', 'measureBase', 'measureFee', 'flfw', 'measureSum', 'measureWmf'],
+  csInfos: [
+    'measureXh',
+    'measureName',
+    'measureDw',
+    'measureJsgs',
+    'measureBase',
+    'measureFee',
+    'flfw',
+    'measureSum',
+    'measureWmf',
+  ],
   cs1blInfos: ['recNo', 'varName', 'varResult'],
   qtInfos: ['id', 'name', 'dw', 'jsgs', 'js', 'fl', 'je', 'jg', 'bz', 'pointNo'],
   zljemxbInfos: ['xh', 'mc', 'dw', 'sl', 'jsgs', 'dj', 'je', 'bz'],
   zygczgjInfos: ['xh', 'mc', 'dw', 'sl', 'dj', 'je', 'gcnr', 'bz'],
   jrgInfos: ['bh', 'mc', 'type', 'dw', 'sl', 'dj', 'hj'],
   zcbfwfInfos: ['xh', 'mc', 'nr', 'jsjc', 'xmjz', 'fl', 'je'],
-  gljfjbInfos: ['zg', 'dy', 'jg', 'bm', 'gljmc', 'dw', 'sl', 'dj', 'hsj', 'cb', 'taxrate', 'csj', 'je', 'fxxs', 'jzdj', 'ggxh', 'gycs', 'shdd', 'jhfs'],
+  gljfjbInfos: [
+    'zg',
+    'dy',
+    'jg',
+    'bm',
+    'gljmc',
+    'dw',
+    'sl',
+    'dj',
+    'hsj',
+    'cb',
+    'taxrate',
+    'csj',
+    'je',
+    'fxxs',
+    'jzdj',
+    'ggxh',
+    'gycs',
+    'shdd',
+    'jhfs',
+  ],
   summaryInfos: ['FEEXH', 'FEENAME', 'FEECALC', 'FEEBASE', 'FEERATE', 'FEERESULT', 'ISSHOW', 'FEEJG', 'FEEREMARK'],
   summaryBLInfos: ['recNo', 'varName', 'varResult'],
 } as const
@@ -125,21 +155,27 @@ export interface FeeVariableReply extends ReplyEnvelope {
   summaryBLInfos?: VariableRow[]
 }
 
-const cell: Decoder<Cell> = (v) => (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : undefined)
+const cell: Decoder<Cell> = (v) =>
+  typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : undefined
 const isCell = (v: unknown) => v === undefined || cell(v, '') !== undefined
 
 /**
  * A list of rows whose named cells are read loosely. A row whose cells are all good passes through
  * as parsed, uncopied: a large budget brings tens of thousands of them in one reply.
  */
-function gridRows<K extends string>(names: readonly K[], extra?: (row: Record<string, unknown>) => readonly string[]): Decoder<GridRow<K>[]> {
+function gridRows<K extends string>(
+  names: readonly K[],
+  extra?: (row: Record<string, unknown>) => readonly string[],
+): Decoder<GridRow<K>[]> {
   return (v, at) => {
     if (!Array.isArray(v)) throw new DecodeError(`${at}: list expected, ${v === null ? 'null' : typeof v} found`)
     const out: GridRow<K>[] = new Array(v.length)
     for (let i = 0; i < v.length; i++) {
       const row: unknown = v[i]
       if (typeof row !== 'object' || row === null || Array.isArray(row)) {
-        throw new DecodeError(`${at}[${i}]: object expected, ${row === null ? 'null' : Array.isArray(row) ? 'a list' : typeof row} found`)
+        throw new DecodeError(
+          `${at}[${i}]: object expected, ${row === null ? 'null' : Array.isArray(row) ? 'a list' : typeof row} found`,
+        )
       }
       const r = row as Record<string, unknown>
       const keys = extra ? [...names, ...extra(r)] : names
@@ -171,7 +207,10 @@ const childZjsproject: Decoder<ChildZjsproject> = record({ id, name: cell, fileP
 const ratetableReply: Decoder<RatetableReply> = (v, at) => {
   const head = withEnvelope({ lbs: optional(list(cell)), xCount: optional(list(cell)) })(v, at)
   const xKeys = (head.xCount ?? []).filter((k) => k !== undefined).map((k) => `x${k}`)
-  const rows = optional(gridRows(gridFields.ratetableInfos, () => xKeys))((v as Record<string, unknown>).ratetableInfos, `${at}.ratetableInfos`)
+  const rows = optional(gridRows(gridFields.ratetableInfos, () => xKeys))(
+    (v as Record<string, unknown>).ratetableInfos,
+    `${at}.ratetableInfos`,
+  )
   const out: RatetableReply & Record<string, unknown> = { ...head }
   if (rows) out.ratetableInfos = rows
   else delete out.ratetableInfos
@@ -186,11 +225,15 @@ export const projectQueryReplies = {
   mdbPath: checked<Carrying<ProjectMdbPathReply, 'mdbPath'>>(withEnvelope({ mdbPath: key })),
   projectInfo: checked<Carrying<BudgetInfoReply, 'projectInfos'>>(withEnvelope({ projectInfos: grid('projectInfos') })),
   projectData: checked<Carrying<ItemisedReply, 'projectDatas'>>(withEnvelope({ projectDatas: grid('projectDatas') })),
-  machine: checked<Carrying<MachineReply, 'projectMachineInfos'>>(withEnvelope({ projectMachineInfos: grid('projectMachineInfos') })),
+  machine: checked<Carrying<MachineReply, 'projectMachineInfos'>>(
+    withEnvelope({ projectMachineInfos: grid('projectMachineInfos') }),
+  ),
   pricing: checked<PricingReply>(withEnvelope({ QFGSInfos: optional(grid('QFGSInfos')) })),
   ratetable: checked<RatetableReply>(ratetableReply),
   measures: checked<Carrying<MeasureReply, 'csInfos'>>(withEnvelope({ csInfos: grid('csInfos') })),
-  measureVariables: checked<Carrying<MeasureVariableReply, 'cs1blInfos'>>(withEnvelope({ cs1blInfos: grid('cs1blInfos') })),
+  measureVariables: checked<Carrying<MeasureVariableReply, 'cs1blInfos'>>(
+    withEnvelope({ cs1blInfos: grid('cs1blInfos') }),
+  ),
   otherItems: checked<Carrying<OtherItemReply, 'qtInfos'>>(withEnvelope({ qtInfos: grid('qtInfos') })),
   otherItemDetails: checked<OtherItemDetailReply>(
     withEnvelope({
@@ -202,14 +245,20 @@ export const projectQueryReplies = {
   ),
   marketPrices: checked<Carrying<MarketPriceReply, 'gljfjbInfos'>>(withEnvelope({ gljfjbInfos: grid('gljfjbInfos') })),
   fees: checked<Carrying<FeeReply, 'summaryInfos'>>(withEnvelope({ summaryInfos: grid('summaryInfos') })),
-  feeVariables: checked<Carrying<FeeVariableReply, 'summaryBLInfos'>>(withEnvelope({ summaryBLInfos: grid('summaryBLInfos') })),
+  feeVariables: checked<Carrying<FeeVariableReply, 'summaryBLInfos'>>(
+    withEnvelope({ summaryBLInfos: grid('summaryBLInfos') }),
+  ),
 }
 
 const pq = projectQueryReplies
 
 /** The project list, the unit-project picker and the budget view; every budget call sends `mdbPath`. */
 export const projectQueryApi = {
-  getZjsprojects: endpoint('/api/securi_getZjsprojects', ['uid', 'cid', 'currentPage', 'limitSize', 'keyword'], pq.zjsprojects),
+  getZjsprojects: endpoint(
+    '/api/securi_getZjsprojects',
+    ['uid', 'cid', 'currentPage', 'limitSize', 'keyword'],
+    pq.zjsprojects,
+  ),
   getChildZjsprojects: endpoint('/api/securi_getChildZjsprojects', ['id'], pq.childZjsprojects),
   /** `fileName` carries the node's `filePath`, `userId` the node's own `userId`. */
   getProjectMdbPath: endpoint('/api/securi_getProjectMdbPath', ['userId', 'fileName'], pq.mdbPath),

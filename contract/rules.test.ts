@@ -21,8 +21,16 @@ import { mayEditPriceProtected, mayReadProtectedPrices, type Account } from '../
 import { pageOf, shownTo } from '../server/records'
 import { sqlCodes } from '../server/schema'
 
-const account = (rights: string[], parentId: number): Account =>
-  ({ id: 9, username: 'u', realname: '', mobile_phone: '', email: '', parentId, rights, companies: [] })
+const account = (rights: string[], parentId: number): Account => ({
+  id: 9,
+  username: 'u',
+  realname: '',
+  mobile_phone: '',
+  email: '',
+  parentId,
+  rights,
+  companies: [],
+})
 
 describe('the client and the stand-in apply one rule', () => {
   it.each([
@@ -32,11 +40,14 @@ describe('the client and the stand-in apply one rule', () => {
     ['70', false],
     ['100200', false],
     ['', false],
-  ])('item code %j: price-protected %s, on the phone and in what the stand-in withholds', (itemCode, protectedPrice) => {
-    expect(isPriceProtected({ itemCode })).toBe(protectedPrice)
-    const row = { id: 1, uid: 2, itemCode, price: '12.00', money: '24.00' }
-    expect(shownTo(account([], 3), [row])[0].price === '').toBe(protectedPrice)
-  })
+  ])(
+    'item code %j: price-protected %s, on the phone and in what the stand-in withholds',
+    (itemCode, protectedPrice) => {
+      expect(isPriceProtected({ itemCode })).toBe(protectedPrice)
+      const row = { id: 1, uid: 2, itemCode, price: '12.00', money: '24.00' }
+      expect(shownTo(account([], 3), [row])[0].price === '').toBe(protectedPrice)
+    },
+  )
 
   it.each([
     // rights, parentId, edits protected prices, reads them
@@ -76,7 +87,10 @@ describe('the client and the stand-in apply one rule', () => {
     ['the project list', api.getZjsprojects, pageSizes.projects],
   ])('%s ask for pages the stand-in gives in full', (_label, endpoint, limitSize) => {
     expect(limitSize).toBeLessThanOrEqual(pageLimits.maxPageSize)
-    expect(pageOf({ currentPage: '3', limitSize: String(limitSize) }, endpoint)).toEqual({ limit: limitSize, offset: 2 * limitSize })
+    expect(pageOf({ currentPage: '3', limitSize: String(limitSize) }, endpoint)).toEqual({
+      limit: limitSize,
+      offset: 2 * limitSize,
+    })
   })
 })
 
@@ -201,4 +215,3 @@ describe('edit and delete rule', () => {
     expect(mayChange(row, ctx)).toBe(false)
   })
 })
-

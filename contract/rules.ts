@@ -19,7 +19,8 @@ export function textForm(value: unknown): string | null {
 /** Cost types whose item code begins with this have protected prices and a supplier. */
 const PRICE_PROTECTED_PREFIX = '700'
 
-export const isPriceProtectedCode = (itemCode: unknown): boolean => textForm(itemCode)?.startsWith(PRICE_PROTECTED_PREFIX) ?? false
+export const isPriceProtectedCode = (itemCode: unknown): boolean =>
+  textForm(itemCode)?.startsWith(PRICE_PROTECTED_PREFIX) ?? false
 
 /** The right codes of an account's `rightList` that concern protected prices. */
 const rightCodes = { editProtectedPrices: '15', readProtectedPrices: '16' } as const
@@ -109,7 +110,8 @@ export function formAmount(count: unknown, price: unknown): string | 0 {
 /** The states in which a record waits for its approver's decision. */
 export const awaitingDecision: readonly ApprovalCode[] = [approvalCodes.submitted, approvalCodes.passedOn]
 
-export const awaitsDecision = (needApproved: unknown): boolean => awaitingDecision.some((code) => code === textForm(needApproved))
+export const awaitsDecision = (needApproved: unknown): boolean =>
+  awaitingDecision.some((code) => code === textForm(needApproved))
 
 export const approvalStatusTexts: Readonly<Record<ApprovalCode, string>> = {
   [approvalCodes.none]: '不需审批',

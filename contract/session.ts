@@ -38,7 +38,13 @@ const company: Decoder<Company> = record({ id, name: text })
 export const sessionReplies = {
   login: checked<Carrying<LoginReply, 'user' | 'companyList'>>(
     withEnvelope({
-      user: record({ id, username: text, realname: optional(text), mobile_phone: optional(text), email: optional(text) }),
+      user: record({
+        id,
+        username: text,
+        realname: optional(text),
+        mobile_phone: optional(text),
+        email: optional(text),
+      }),
       companyList: list(company),
       rightList: anything,
       parentId: anything,

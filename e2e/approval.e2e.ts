@@ -1,8 +1,25 @@
 import type { BrowserContext, Page, Request, Route } from '@playwright/test'
 import sharp from 'sharp'
 import {
-  test as base, expect, addPictures, back, detail, detailLabel as label, field, formOf, holdRequests, newPictures, nextFrames, openHome, pick,
-  screenTitle, serviceSession, settled, thumbnails, unique, watchFor,
+  test as base,
+  expect,
+  addPictures,
+  back,
+  detail,
+  detailLabel as label,
+  field,
+  formOf,
+  holdRequests,
+  newPictures,
+  nextFrames,
+  openHome,
+  pick,
+  screenTitle,
+  serviceSession,
+  settled,
+  thumbnails,
+  unique,
+  watchFor,
 } from './fixtures'
 import { pullDown } from './gestures'
 import type { StandIn } from './standin'
@@ -28,8 +45,22 @@ const test = base.extend<{ phone: (name: string) => Promise<Page> }>({
 
 // Where 张三 submits: the company, and a project and section of it.
 const companies = {
-  华东: { cid: '1', companyName: '华东建设集团有限公司', projectName: '101', projectText: '沪宁高速公路扩建工程', section: '1011', sectionName: '一标段 K0+000~K12+500' },
-  江南: { cid: '2', companyName: '江南路桥工程有限公司', projectName: '201', projectText: '宁杭城际铁路太湖特大桥工程', section: '2011', sectionName: '一工区' },
+  华东: {
+    cid: '1',
+    companyName: '华东建设集团有限公司',
+    projectName: '101',
+    projectText: '沪宁高速公路扩建工程',
+    section: '1011',
+    sectionName: '一标段 K0+000~K12+500',
+  },
+  江南: {
+    cid: '2',
+    companyName: '江南路桥工程有限公司',
+    projectName: '201',
+    projectText: '宁杭城际铁路太湖特大桥工程',
+    section: '2011',
+    sectionName: '一工区',
+  },
 }
 type Company = keyof typeof companies
 
@@ -48,19 +79,38 @@ async function submitted(standin: StandIn, dataName: string, company: Company = 
   const { costInfos } = await s.post<CostInfosReply>(api.getCostInfos.path, { uid: s.uid, cid, type: 'data' })
   const node = findNode(costInfos, '2000302')!
   const reply = await s.post<SaveFieldDataReply>(api.savefieldData.path, {
-    ...where, costType: node.name, nid: String(node.id), itemCode: node.itemCode, dataName, unit: '立方米',
-    count: '3', price: '2.5', money: '7.50', specifications: 'C30 P6', remark: '',
-    uid: s.uid, uname: '张三', cid, needApproved: '1',
+    ...where,
+    costType: node.name,
+    nid: String(node.id),
+    itemCode: node.itemCode,
+    dataName,
+    unit: '立方米',
+    count: '3',
+    price: '2.5',
+    money: '7.50',
+    specifications: 'C30 P6',
+    remark: '',
+    uid: s.uid,
+    uname: '张三',
+    cid,
+    needApproved: '1',
   })
   expect(reply, 'the service takes the submission').toMatchObject({ rspCode: '0000' })
   return String(reply.mid)
 }
 
 /** 张三's own submission as the service lists it, the oracle of its state. */
-async function ownSubmission(standin: StandIn, id: string, company: Company = '华东'): Promise<FieldDataRow | undefined> {
+async function ownSubmission(
+  standin: StandIn,
+  id: string,
+  company: Company = '华东',
+): Promise<FieldDataRow | undefined> {
   const s = await serviceSession(standin, 'zhangsan', companies[company].cid)
   const reply = await s.post<MyApprovalListReply>(api.myApproveFielddataList.path, {
-    uid: s.uid, cid: s.cid, currentPage: '1', limitSize: '200',
+    uid: s.uid,
+    cid: s.cid,
+    currentPage: '1',
+    limitSize: '200',
   })
   return reply.myApprovalDataList?.find((r) => String(r.id) === id)
 }
@@ -82,7 +132,8 @@ async function openCard(page: Page, dataName: string, title: '费用详情' | '�
   await expect(async () => {
     await page.evaluate(() => {
       for (const el of document.querySelectorAll<HTMLElement>('*')) {
-        if (el.scrollHeight > el.clientHeight && /auto|scroll/.test(getComputedStyle(el).overflowY)) el.scrollTop = el.scrollHeight
+        if (el.scrollHeight > el.clientHeight && /auto|scroll/.test(getComputedStyle(el).overflowY))
+          el.scrollTop = el.scrollHeight
       }
     })
     await expect(card).toBeVisible({ timeout: 1000 })
@@ -92,7 +143,8 @@ async function openCard(page: Page, dataName: string, title: '费用详情' | '�
 }
 
 const choices = ['结束审批', '继续审批', '审批不通过'] as const
-const sheetEntry = (page: Page, entry: (typeof choices)[number] | '取消') => page.getByRole('button', { name: entry, exact: true })
+const sheetEntry = (page: Page, entry: (typeof choices)[number] | '取消') =>
+  page.getByRole('button', { name: entry, exact: true })
 
 /** Opens the decision sheet and makes a choice; answers the form the choice sent. */
 async function decide(page: Page, choice: (typeof choices)[number]): Promise<Record<string, string>> {
@@ -129,8 +181,36 @@ async function expectShownWithout(page: Page, rows: { dataName?: string }[], dat
 }
 
 // A cost record's rows on the two screens, top to bottom.
-const approvalLabels = ['工程名称', '费用类型', '标段', '名称', '单位', '数量', '单价', '金额', '规格型号', '备注说明', '经办人', '登记时间', '审批状态']
-const progressLabels = ['工程名称', '费用类型', '标段', '名称', '单位', '数量', '单价', '金额', '规格型号', '备注说明', '登记时间', '审批状态', '当前审批人']
+const approvalLabels = [
+  '工程名称',
+  '费用类型',
+  '标段',
+  '名称',
+  '单位',
+  '数量',
+  '单价',
+  '金额',
+  '规格型号',
+  '备注说明',
+  '经办人',
+  '登记时间',
+  '审批状态',
+]
+const progressLabels = [
+  '工程名称',
+  '费用类型',
+  '标段',
+  '名称',
+  '单位',
+  '数量',
+  '单价',
+  '金额',
+  '规格型号',
+  '备注说明',
+  '登记时间',
+  '审批状态',
+  '当前审批人',
+]
 
 /** From home: 张三's progress details of a record show these values (and, where given, just these rows); then home again. */
 async function expectProgress(page: Page, dataName: string, rows: Record<string, string>, labels?: string[]) {
@@ -168,7 +248,9 @@ async function addForApproval(page: Page, dataName: string): Promise<string> {
   await page.getByPlaceholder('请输入数量').fill('3')
   await page.getByPlaceholder('请输入单价').fill('2.5')
 
-  const picture = await sharp({ create: { width: 48, height: 36, channels: 3, background: { r: 200, g: 120, b: 30 } } }).jpeg().toBuffer()
+  const picture = await sharp({ create: { width: 48, height: 36, channels: 3, background: { r: 200, g: 120, b: 30 } } })
+    .jpeg()
+    .toBuffer()
   await addPictures(page, '像册', [{ name: 'site.jpg', mimeType: 'image/jpeg', buffer: picture }])
   await expect(newPictures(page)).toHaveCount(1)
 
@@ -191,20 +273,31 @@ async function approverOpens(phone: (name: string) => Promise<Page>, account: st
 }
 
 test.describe('the approval chain, across three accounts', () => {
-  test('张三 submits, 李四 passes it on from the feed, 王五 ends it; each step shows in 张三’s progress', async ({ phone }, info) => {
+  test('张三 submits, 李四 passes it on from the feed, 王五 ends it; each step shows in 张三’s progress', async ({
+    phone,
+  }, info) => {
     // three logins and a dozen screens
     test.slow()
     const name = unique(info, '挖掘机台班')
     const zhangsan = await phone('zhangsan')
     const id = await addForApproval(zhangsan, name)
-    await expectProgress(zhangsan, name, { 审批状态: '未审批', 当前审批人: '李四', 单价: '2.5', 金额: '7.50' }, progressLabels)
+    await expectProgress(
+      zhangsan,
+      name,
+      { 审批状态: '未审批', 当前审批人: '李四', 单价: '2.5', 金额: '7.50' },
+      progressLabels,
+    )
 
     const lisi = await phone('lisi')
     await openFeed(lisi)
     const notice = lisi.getByText(sentence('张三', name))
     await expect(notice).toBeVisible()
-    await lisi.locator('*', { has: notice }).filter({ has: lisi.getByRole('button', { name: '去审批' }) }).last()
-      .getByRole('button', { name: '去审批' }).click()
+    await lisi
+      .locator('*', { has: notice })
+      .filter({ has: lisi.getByRole('button', { name: '去审批' }) })
+      .last()
+      .getByRole('button', { name: '去审批' })
+      .click()
     await expect(screenTitle(lisi, '数据审批')).toBeVisible()
     await openCard(lisi, name, '费用详情')
     await expect(lisi.getByRole('term')).toHaveText(approvalLabels)
@@ -239,7 +332,10 @@ test.describe('the approval chain, across three accounts', () => {
     await expectProgress(zhangsan, name, { 审批状态: '审批未通过', 当前审批人: '李四' })
   })
 
-  test('in 江南 its one approver cannot pass a submission on: the service says why, the sheet stays, and "结束审批" ends it', async ({ phone, standin }, info) => {
+  test('in 江南 its one approver cannot pass a submission on: the service says why, the sheet stays, and "结束审批" ends it', async ({
+    phone,
+    standin,
+  }, info) => {
     const name = unique(info, '钢筋笼')
     const id = await submitted(standin, name, '江南')
     const zhouba = await approverOpens(phone, 'zhouba', name)
@@ -254,7 +350,10 @@ test.describe('the approval chain, across three accounts', () => {
 })
 
 test.describe('one decision per record, and decisions that fail', () => {
-  test('a record deleted meanwhile: "审批失败:数据不存在", the sheet stays for another choice, and "取消" sends nothing', async ({ phone, standin }, info) => {
+  test('a record deleted meanwhile: "审批失败:数据不存在", the sheet stays for another choice, and "取消" sends nothing', async ({
+    phone,
+    standin,
+  }, info) => {
     const name = unique(info, '商品混凝土')
     const id = await submitted(standin, name)
     const lisi = await approverOpens(phone, 'lisi', name)
@@ -286,7 +385,10 @@ test.describe('one decision per record, and decisions that fail', () => {
     expect(await success()).toBe(false)
   })
 
-  test('two quick choices send one decision, the first; the screen then leaves as after any success', async ({ phone, standin }, info) => {
+  test('two quick choices send one decision, the first; the screen then leaves as after any success', async ({
+    phone,
+    standin,
+  }, info) => {
     const name = unique(info, '商品混凝土')
     const id = await submitted(standin, name)
     const lisi = await approverOpens(phone, 'lisi', name)
@@ -305,7 +407,10 @@ test.describe('one decision per record, and decisions that fail', () => {
     expect(await ownSubmission(standin, id)).toMatchObject({ needApproved: '8', currentApprovedUser: '王五' })
   })
 
-  test('a decision still on its way when the screen is left: its late success says nothing there', async ({ phone, standin }, info) => {
+  test('a decision still on its way when the screen is left: its late success says nothing there', async ({
+    phone,
+    standin,
+  }, info) => {
     const name = unique(info, '商品混凝土')
     const id = await submitted(standin, name)
     const lisi = await approverOpens(phone, 'lisi', name)
@@ -328,11 +433,18 @@ test.describe('one decision per record, and decisions that fail', () => {
 
   // case, how the reply is spoiled, what the screen says
   const spoiled: [string, (route: Route) => Promise<void>, string][] = [
-    ['an HTML page', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>oops</html>' }), '服务器返回数据异常'],
+    [
+      'an HTML page',
+      (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>oops</html>' }),
+      '服务器返回数据异常',
+    ],
     ['JSON without rspCode', (route) => route.fulfill({ json: { data: '审批成功' } }), '服务器返回数据异常'],
   ]
   for (const [what, answer, text] of spoiled) {
-    test(`a decision answered with ${what} is no success: "${text}", the sheet stays, and the next choice goes through`, async ({ phone, standin }, info) => {
+    test(`a decision answered with ${what} is no success: "${text}", the sheet stays, and the next choice goes through`, async ({
+      phone,
+      standin,
+    }, info) => {
       const name = unique(info, '商品混凝土')
       const id = await submitted(standin, name)
       const lisi = await approverOpens(phone, 'lisi', name)
@@ -354,7 +466,10 @@ test.describe('one decision per record, and decisions that fail', () => {
     })
   }
 
-  test('a decision answered with a lost session is no success: the login screen, the record still waiting', async ({ phone, standin }, info) => {
+  test('a decision answered with a lost session is no success: the login screen, the record still waiting', async ({
+    phone,
+    standin,
+  }, info) => {
     const name = unique(info, '商品混凝土')
     const id = await submitted(standin, name)
     const lisi = await approverOpens(phone, 'lisi', name)
@@ -370,31 +485,63 @@ test.describe('one decision per record, and decisions that fail', () => {
 
 // The two details screens, each reached from its own list, whose reply a test rewrites.
 const detailsScreens = [
-  { screen: 'approval details', account: 'lisi', tile: '数据审批', list: '数据审批', path: api.approvalFieldDataList.path, rows: 'approvalFieldDataList' },
-  { screen: 'progress details', account: 'zhangsan', tile: '审批进度', list: '我的填报', path: api.myApproveFielddataList.path, rows: 'myApprovalDataList' },
+  {
+    screen: 'approval details',
+    account: 'lisi',
+    tile: '数据审批',
+    list: '数据审批',
+    path: api.approvalFieldDataList.path,
+    rows: 'approvalFieldDataList',
+  },
+  {
+    screen: 'progress details',
+    account: 'zhangsan',
+    tile: '审批进度',
+    list: '我的填报',
+    path: api.myApproveFielddataList.path,
+    rows: 'myApprovalDataList',
+  },
 ] as const
 
 // case, how the row is spoiled, the title it then opens under, what the screen shows
 const badRows: [string, (row: FieldDataRow) => void, '费用详情' | '资料详情', (page: Page) => Promise<void>][] = [
-  ['a row without itemCode is a document', (row) => void delete row.itemCode, '资料详情', async (page) => {
-    await expect(label(page, '资料类型')).toBeVisible()
-    for (const text of ['费用类型', '单位', '数量', '单价', '金额', '规格型号']) {
-      await expect(label(page, text)).toHaveCount(0)
-    }
-  }],
-  ['a needApproved outside the table leaves the status empty', (row) => void (row.needApproved = '5'), '费用详情', async (page) => {
-    await expect(detail(page, '审批状态')).toHaveText('')
-  }],
-  ['an amount that is not a number shows nothing', (row) => void (row.count = 'abc'), '费用详情', async (page) => {
-    await expect(detail(page, '数量')).toHaveText('abc')
-    await expect(detail(page, '金额')).toHaveText('')
-    await expect(page.getByText(/NaN/)).toHaveCount(0)
-  }],
+  [
+    'a row without itemCode is a document',
+    (row) => void delete row.itemCode,
+    '资料详情',
+    async (page) => {
+      await expect(label(page, '资料类型')).toBeVisible()
+      for (const text of ['费用类型', '单位', '数量', '单价', '金额', '规格型号']) {
+        await expect(label(page, text)).toHaveCount(0)
+      }
+    },
+  ],
+  [
+    'a needApproved outside the table leaves the status empty',
+    (row) => void (row.needApproved = '5'),
+    '费用详情',
+    async (page) => {
+      await expect(detail(page, '审批状态')).toHaveText('')
+    },
+  ],
+  [
+    'an amount that is not a number shows nothing',
+    (row) => void (row.count = 'abc'),
+    '费用详情',
+    async (page) => {
+      await expect(detail(page, '数量')).toHaveText('abc')
+      await expect(detail(page, '金额')).toHaveText('')
+      await expect(page.getByText(/NaN/)).toHaveCount(0)
+    },
+  ],
 ]
 
 test.describe('bad rows from the lists', () => {
   for (const { screen, account, tile, list, path, rows } of detailsScreens) {
-    test(`the ${screen}: ${badRows.map(([what]) => what).join('; ')}; each screen goes on working`, async ({ phone, standin }, info) => {
+    test(`the ${screen}: ${badRows.map(([what]) => what).join('; ')}; each screen goes on working`, async ({
+      phone,
+      standin,
+    }, info) => {
       const names = badRows.map((_, i) => unique(info, `坏行${i}`))
       for (const name of names) await submitted(standin, name)
       const page = await phone(account)
@@ -422,7 +569,10 @@ test.describe('bad rows from the lists', () => {
 
 test.describe('the two lists', () => {
   for (const { list, account, tile, path } of detailsScreens) {
-    test(`${list}: a pull-down starts over from page 1 and brings what was submitted meanwhile`, async ({ phone, standin }, info) => {
+    test(`${list}: a pull-down starts over from page 1 and brings what was submitted meanwhile`, async ({
+      phone,
+      standin,
+    }, info) => {
       const page = await phone(account)
       const firstPage = page.waitForResponse((r) => r.url().endsWith(path))
       await page.getByRole('button', { name: tile }).click()
@@ -445,7 +595,10 @@ test.describe('the two lists', () => {
 
 test.describe('attachments that do not arrive', () => {
   for (const { screen, account, tile, list } of detailsScreens) {
-    test(`the ${screen}: "网络异常" and no attachment section; the next visit shows them`, async ({ phone, standin }) => {
+    test(`the ${screen}: "网络异常" and no attachment section; the next visit shows them`, async ({
+      phone,
+      standin,
+    }) => {
       const page = await phone(account)
       await page.getByRole('button', { name: tile }).click()
       await expect(screenTitle(page, list)).toBeVisible()
@@ -465,7 +618,10 @@ test.describe('attachments that do not arrive', () => {
 })
 
 test.describe('the messages feed', () => {
-  test('is asked for anew on every entry, shows names as text, and its list goes back home', async ({ phone, standin }, info) => {
+  test('is asked for anew on every entry, shows names as text, and its list goes back home', async ({
+    phone,
+    standin,
+  }, info) => {
     const lisi = await phone('lisi')
     const asked: string[] = []
     lisi.on('request', (r) => {
@@ -498,7 +654,9 @@ test.describe('the messages feed', () => {
     ['no reply', (route) => route.abort('connectionrefused'), '网络异常'],
   ]
   for (const [what, end, text] of failures) {
-    test(`while it is asked for, "查询中,请稍候..." over the placeholder; after ${what}, "${text}" and still the placeholder`, async ({ phone }) => {
+    test(`while it is asked for, "查询中,请稍候..." over the placeholder; after ${what}, "${text}" and still the placeholder`, async ({
+      phone,
+    }) => {
       const lisi = await phone('lisi')
       const asking = await watchFor(lisi, '查询中,请稍候...')
       const held: Route[] = []

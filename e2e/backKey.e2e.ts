@@ -9,7 +9,10 @@ const backKey = async (page: Page) => {
 }
 
 test.describe('the back key', () => {
-  test('walks back through the screens as their back buttons do, then leaves the app from home', async ({ page, standin: _ }) => {
+  test('walks back through the screens as their back buttons do, then leaves the app from home', async ({
+    page,
+    standin: _,
+  }) => {
     // A page the tab showed before the app, for the app to leave to.
     const before = 'http://before.test/'
     await page.route(before, (route) => route.fulfill({ contentType: 'text/html', body: '<title>before</title>' }))
@@ -35,7 +38,10 @@ test.describe('the back key', () => {
     await expect(page).toHaveURL(before)
   })
 
-  test('on a form it closes the choice sheet, then the picker, then opens the list with the same kind', async ({ page, standin: _ }) => {
+  test('on a form it closes the choice sheet, then the picker, then opens the list with the same kind', async ({
+    page,
+    standin: _,
+  }) => {
     await openHome(page, 'zhangsan')
     await page.getByRole('button', { name: '数据采集' }).click()
     await page.getByRole('button', { name: '新增' }).click()

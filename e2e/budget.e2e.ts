@@ -3,7 +3,19 @@ import { api } from '../contract/api'
 import { entryTables } from '../contract/rules'
 import { testHooks } from '../contract/testHooks'
 import {
-  test, expect, apiLog, grid, openDemoBudget, openTile, projectCard, school, screenTitle, scrollToBottom, seriousFindings, serviceSession, shot,
+  test,
+  expect,
+  apiLog,
+  grid,
+  openDemoBudget,
+  openTile,
+  projectCard,
+  school,
+  screenTitle,
+  scrollToBottom,
+  seriousFindings,
+  serviceSession,
+  shot,
   unitPicker as picker,
 } from './fixtures'
 import type { StandIn } from './standin'
@@ -66,7 +78,11 @@ async function scrollGrid(table: Locator, to: 'start' | 'end') {
 async function serviceProjects(standin: StandIn, keyword = ''): Promise<string[]> {
   const s = await serviceSession(standin, 'zhangsan')
   const reply = await s.post<{ zjsprojects: { name: string }[] }>(api.getZjsprojects.path, {
-    uid: s.uid, cid: s.cid, currentPage: '1', limitSize: '100', keyword,
+    uid: s.uid,
+    cid: s.cid,
+    currentPage: '1',
+    limitSize: '100',
+    keyword,
   })
   return reply.zjsprojects.map((p) => p.name)
 }
@@ -77,16 +93,26 @@ const noSeriousFindings = async (page: Page) => expect(await seriousFindings(pag
 async function pinch(page: Page, target: Locator, factor: number) {
   const box = (await target.boundingBox())!
   const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2]
-  const at = (d: number) => [{ x: Math.round(cx - d), y: Math.round(cy), id: 0 }, { x: Math.round(cx + d), y: Math.round(cy), id: 1 }]
+  const at = (d: number) => [
+    { x: Math.round(cx - d), y: Math.round(cy), id: 0 },
+    { x: Math.round(cx + d), y: Math.round(cy), id: 1 },
+  ]
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(60) })
-  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(60 * (1 + ((factor - 1) * i) / 10)) })
+  for (let i = 1; i <= 10; i++)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(60 * (1 + ((factor - 1) * i) / 10)),
+    })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
 
 test.describe('project list', () => {
-  test('pages by ten to the end, searches on every change and on the button, and shows the placeholder', async ({ page, standin }) => {
+  test('pages by ten to the end, searches on every change and on the button, and shows the placeholder', async ({
+    page,
+    standin,
+  }) => {
     const log = apiLog(page)
     await enterList(page)
     const all = await serviceProjects(standin)
@@ -111,7 +137,12 @@ test.describe('project list', () => {
 
     log.clear()
     await page.getByPlaceholder('搜索').pressSequentially('杭州')
-    await expect.poll(() => log.of('getZjsprojects').map((f) => [f.currentPage, f.keyword])).toEqual([['1', '杭'], ['1', '杭州']])
+    await expect
+      .poll(() => log.of('getZjsprojects').map((f) => [f.currentPage, f.keyword]))
+      .toEqual([
+        ['1', '杭'],
+        ['1', '杭州'],
+      ])
     const found = await serviceProjects(standin, '杭州')
     await expect(cards(page)).toHaveText(found)
     log.clear()
@@ -123,7 +154,10 @@ test.describe('project list', () => {
 })
 
 test.describe('unit-project picker', () => {
-  test('walks two levels, opens the budget in landscape with the eight tables, and back returns in portrait to a fresh list', async ({ page, standin: _ }) => {
+  test('walks two levels, opens the budget in landscape with the eight tables, and back returns in portrait to a fresh list', async ({
+    page,
+    standin: _,
+  }) => {
     const locks = await watchLocks(page)
     const log = apiLog(page)
     await enterList(page)
@@ -171,7 +205,10 @@ test.describe('unit-project picker', () => {
     await expect(entry(page, '教学楼')).toBeVisible()
   })
 
-  test('a node with children and a file is descended into; a leaf without a file empties the picker, which only closes', async ({ page, standin: _ }) => {
+  test('a node with children and a file is descended into; a leaf without a file empties the picker, which only closes', async ({
+    page,
+    standin: _,
+  }) => {
     const log = apiLog(page)
     await enterList(page)
     await projectCard(page, school).click()
@@ -191,8 +228,14 @@ test.describe('unit-project picker', () => {
   })
 
   // a refusal, and a success without a key: neither opens a budget
-  for (const [mode, text] of [['rspFail', '网络异常'], ['bare', '服务器返回数据异常']] as const) {
-    test(`an address reply of ${mode} keeps the level open, and the next tap asks for both again`, async ({ page, standin }) => {
+  for (const [mode, text] of [
+    ['rspFail', '网络异常'],
+    ['bare', '服务器返回数据异常'],
+  ] as const) {
+    test(`an address reply of ${mode} keeps the level open, and the next tap asks for both again`, async ({
+      page,
+      standin,
+    }) => {
       const log = apiLog(page)
       await enterList(page)
       await projectCard(page, school).click()
@@ -205,11 +248,19 @@ test.describe('unit-project picker', () => {
       expect(log.names()).toEqual(['getChildZjsprojects', 'getProjectMdbPath'])
       await entry(page, '教学楼-建筑工程').click()
       await expect(screenTitle(page, '工程总览')).toBeVisible()
-      expect(log.names().slice(0, 4)).toEqual(['getChildZjsprojects', 'getProjectMdbPath', 'getChildZjsprojects', 'getProjectMdbPath'])
+      expect(log.names().slice(0, 4)).toEqual([
+        'getChildZjsprojects',
+        'getProjectMdbPath',
+        'getChildZjsprojects',
+        'getProjectMdbPath',
+      ])
     })
   }
 
-  test('a children reply without its list changes nothing: the level stays, no address is asked', async ({ page, standin }) => {
+  test('a children reply without its list changes nothing: the level stays, no address is asked', async ({
+    page,
+    standin,
+  }) => {
     const log = apiLog(page)
     await enterList(page)
     await projectCard(page, school).click()
@@ -237,12 +288,42 @@ test.describe('budget view', () => {
 
     // tab, grid (by a heading), first headings, a known row, cells it shows
     const tabs: [string, string, string[], string, string[]][] = [
-      ['分部分项', '清单、定额号', ['清单、定额号', '项目名称', '专业', '类别', '单位', '工程量表达式', '工程量', '单价'], '挖一般土方', ['010101002001', '10,875.390000', '11.89']],
-      ['措施项目', '项目名称', ['序号', '项目名称', '单位', '计算公式', '基数'], '安全文明施工费', ['1', 'RGF+JXF', '2,218,037.89', '7.10']],
+      [
+        '分部分项',
+        '清单、定额号',
+        ['清单、定额号', '项目名称', '专业', '类别', '单位', '工程量表达式', '工程量', '单价'],
+        '挖一般土方',
+        ['010101002001', '10,875.390000', '11.89'],
+      ],
+      [
+        '措施项目',
+        '项目名称',
+        ['序号', '项目名称', '单位', '计算公式', '基数'],
+        '安全文明施工费',
+        ['1', 'RGF+JXF', '2,218,037.89', '7.10'],
+      ],
       ['措施项目', '结果', ['序号', '名称', '结果'], 'RGF 分部分项人工费', ['1', '1,797,367.67']],
-      ['其它项目', '基数', ['', '序号', '项目名称', '单位', '计算公式', '基数', '费率(%)'], '暂列金额', ['1', 'ZLJE', '800,000.00']],
-      ['调市场价', '暂估', ['暂估', '打印', '甲供', '编码', '工料机名称', '单位'], '二类人工', ['00030121', '工日', '2,259.8760']],
-      ['取费', '费用名称', ['', '编号', '费用名称', '计算公式', '基数'], '分部分项工程费', ['1', 'FBFXHJ', '9,095,382.32']],
+      [
+        '其它项目',
+        '基数',
+        ['', '序号', '项目名称', '单位', '计算公式', '基数', '费率(%)'],
+        '暂列金额',
+        ['1', 'ZLJE', '800,000.00'],
+      ],
+      [
+        '调市场价',
+        '暂估',
+        ['暂估', '打印', '甲供', '编码', '工料机名称', '单位'],
+        '二类人工',
+        ['00030121', '工日', '2,259.8760'],
+      ],
+      [
+        '取费',
+        '费用名称',
+        ['', '编号', '费用名称', '计算公式', '基数'],
+        '分部分项工程费',
+        ['1', 'FBFXHJ', '9,095,382.32'],
+      ],
       ['取费', '名称', ['序号', '名称', '计算结果'], 'FBFXHJ 分部分项工程费合计', ['9,095,382.32']],
     ]
     for (const [tab, heading, first, rowText, shown] of tabs) {
@@ -250,7 +331,8 @@ test.describe('budget view', () => {
       const table = await heldGrid(page, heading)
       await expect(gridRow(table, rowText)).toBeVisible()
       expect((await headings(table)).slice(0, first.length)).toEqual(first)
-      for (const text of shown) await expect(gridRow(table, rowText).getByRole('cell', { name: text, exact: true }).first()).toBeVisible()
+      for (const text of shown)
+        await expect(gridRow(table, rowText).getByRole('cell', { name: text, exact: true }).first()).toBeVisible()
       await shot(page, `tab-${tab}-${heading}`)
     }
 
@@ -288,7 +370,9 @@ test.describe('budget view', () => {
     await shot(page, 'zoomed-in')
   })
 
-  test('a row tap fills the assistant sections, and the first tap on 工料换算 asks for both assistant tables', async ({ page }) => {
+  test('a row tap fills the assistant sections, and the first tap on 工料换算 asks for both assistant tables', async ({
+    page,
+  }) => {
     const log = apiLog(page)
     await openBudget(page)
     await page.getByRole('tab', { name: '分部分项' }).click()
@@ -297,7 +381,8 @@ test.describe('budget view', () => {
     await expect(features).toBeHidden()
 
     await page.getByRole('button', { name: '项目特征' }).click()
-    for (const h of ['工程内容', '计算规则', '描述后项目特征']) await expect(features.getByRole('heading', { name: h })).toBeVisible()
+    for (const h of ['工程内容', '计算规则', '描述后项目特征'])
+      await expect(features.getByRole('heading', { name: h })).toBeVisible()
     log.clear()
     await gridRow(await heldGrid(page, '清单、定额号'), '挖一般土方').click()
     await expect(features).toContainText('2.土方开挖')
@@ -311,7 +396,8 @@ test.describe('budget view', () => {
     const formulas = await heldGrid(page, '分项工程名称')
     await expect(formulas.getByRole('row')).toHaveCount(3)
     const lift = await heldRow(formulas, '电梯井加深')
-    for (const piece of ['电梯井加深', '三类土 加深1.2m', '4.2*3.6*1.2', '2', '1.00']) await expect(lift.getByRole('cell', { name: piece, exact: true })).toBeVisible()
+    for (const piece of ['电梯井加深', '三类土 加深1.2m', '4.2*3.6*1.2', '2', '1.00'])
+      await expect(lift.getByRole('cell', { name: piece, exact: true })).toBeVisible()
     await scrollGrid(formulas, 'end')
     await expect(lift.getByRole('cell', { name: '36.29', exact: true })).toBeVisible()
     await shot(page, 'assistant-formulas')
@@ -335,7 +421,14 @@ test.describe('budget view', () => {
     await expect.poll(() => log.names()).toEqual(['getQFGSInfo', 'getRatetableInfo'])
     await page.getByRole('button', { name: '类别设置' }).click()
     const categories = await heldGrid(page, '类别名称')
-    expect(await headings(categories)).toEqual(['编号', '类别名称', '建筑类', '企业管理费率(%)', '利润率(%)', '风险费率(%)'])
+    expect(await headings(categories)).toEqual([
+      '编号',
+      '类别名称',
+      '建筑类',
+      '企业管理费率(%)',
+      '利润率(%)',
+      '风险费率(%)',
+    ])
     await expect(gridRow(categories, '一类工程').getByRole('cell', { name: '21.72' })).toBeVisible()
     await shot(page, 'assistant-categories')
     await page.getByRole('button', { name: '计价程序' }).click()
@@ -363,10 +456,17 @@ test.describe('budget view', () => {
     await expect(gridRow(provisional, '其他').getByRole('cell', { name: '150,000.00' }).first()).toBeVisible()
     // Each detail table known by a heading of its own, in the order they stand (they are tables
     // like the items' grid above them, told apart by their class).
-    const shown = await page.locator('.other-items__detail').evaluateAll((tables) =>
-      tables.map((t) => [...t.querySelectorAll('[role=columnheader]')].map((h) => h.textContent?.trim()).join('|')),
-    )
-    const own: [string, string][] = [['计算公式', 'provisional sums'], ['工程内容', 'specialist works'], ['合价(元)', 'daywork'], ['服务内容', 'service fees']]
+    const shown = await page
+      .locator('.other-items__detail')
+      .evaluateAll((tables) =>
+        tables.map((t) => [...t.querySelectorAll('[role=columnheader]')].map((h) => h.textContent?.trim()).join('|')),
+      )
+    const own: [string, string][] = [
+      ['计算公式', 'provisional sums'],
+      ['工程内容', 'specialist works'],
+      ['合价(元)', 'daywork'],
+      ['服务内容', 'service fees'],
+    ]
     const named = shown.map((h) => own.find(([heading]) => h.split('|').includes(heading))![1])
     expect(named.length).toBeGreaterThan(1)
     expect(named).toEqual(own.map(([, name]) => name).filter((n) => named.includes(n)))
@@ -377,12 +477,19 @@ test.describe('budget view', () => {
     await expect(provisional).toHaveCount(0)
     await expect(daywork).toHaveCount(0)
     const sent = log.of('getQTDetailInfo').map((f) => [f.pointNo, f.jsgs])
-    expect(sent).toEqual([['QT05', expect.any(String)], ['QT08', expect.any(String)], ['QT03', 'ZGJ1']])
+    expect(sent).toEqual([
+      ['QT05', expect.any(String)],
+      ['QT08', expect.any(String)],
+      ['QT03', 'ZGJ1'],
+    ])
   })
 })
 
 test.describe('budget view failures', () => {
-  test('a failing entry request says "网络异常" and leaves its grid with its heading row alone', async ({ page, standin }) => {
+  test('a failing entry request says "网络异常" and leaves its grid with its heading row alone', async ({
+    page,
+    standin,
+  }) => {
     await enterList(page)
     await standin.fault(api.getCSInfo.path, 'rspFail')
     await openBudget(page)
@@ -392,7 +499,10 @@ test.describe('budget view failures', () => {
     await expect(gridRow(grid(page, '结果'), 'RGF 分部分项人工费')).toBeVisible()
   })
 
-  test('a failing machine-info request keeps the lines of the row before while the texts follow the new row', async ({ page, standin }) => {
+  test('a failing machine-info request keeps the lines of the row before while the texts follow the new row', async ({
+    page,
+    standin,
+  }) => {
     await enterList(page)
     await openBudget(page)
     await page.getByRole('tab', { name: '分部分项' }).click()
@@ -410,7 +520,10 @@ test.describe('budget view failures', () => {
     await expect(page.getByRole('region', { name: '项目特征' })).toContainText('3.压实')
   })
 
-  test('a lost session leaves the view for the login, and the screen goes back to portrait', async ({ page, standin }) => {
+  test('a lost session leaves the view for the login, and the screen goes back to portrait', async ({
+    page,
+    standin,
+  }) => {
     const locks = await watchLocks(page)
     await enterList(page)
     await openBudget(page)
@@ -425,7 +538,11 @@ test.describe('budget view failures', () => {
 
 test.describe('a budget of bad inputs', () => {
   test.beforeEach(async ({ page, standin }) => {
-    const res = await fetch(standin.url + testHooks.badBudget, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })
+    const res = await fetch(standin.url + testHooks.badBudget, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    })
     expect(res.ok).toBe(true)
     await enterList(page)
     await page.setViewportSize(landscape)
@@ -438,7 +555,8 @@ test.describe('a budget of bad inputs', () => {
     await expect(page.getByRole('heading', { name: '文本标记的标题' })).toBeVisible()
     await expect(page.getByText('数字值')).toBeVisible()
     await expect(page.getByText('12.75', { exact: true })).toBeVisible()
-    for (const hidden of ['标记为2的条目不显示', '缺少标记的条目不显示', '空标记的条目不显示']) await expect(page.getByText(hidden)).toHaveCount(0)
+    for (const hidden of ['标记为2的条目不显示', '缺少标记的条目不显示', '空标记的条目不显示'])
+      await expect(page.getByText(hidden)).toHaveCount(0)
 
     await page.getByRole('tab', { name: '分部分项' }).click()
     const items = await heldGrid(page, '清单、定额号')
@@ -457,13 +575,22 @@ test.describe('a budget of bad inputs', () => {
 
     await page.getByRole('button', { name: '类别设置' }).click()
     const categories = await heldGrid(page, '类别名称')
-    expect(await headings(categories)).toEqual(['编号', '类别名称', '建筑类', '企业管理费率(%)', '利润率(%)', '风险费率(%)'])
+    expect(await headings(categories)).toEqual([
+      '编号',
+      '类别名称',
+      '建筑类',
+      '企业管理费率(%)',
+      '利润率(%)',
+      '风险费率(%)',
+    ])
     const first = await heldRow(categories, '一类工程')
     await expect(first.getByRole('cell')).toHaveText(['1', '一类工程', '', '21.72', '10.40'])
     await expect(first.getByRole('img')).toHaveCount(0)
   })
 
-  test('a formula that is no text says so and empties the formula grid; a long one fills it whole', async ({ page }) => {
+  test('a formula that is no text says so and empties the formula grid; a long one fills it whole', async ({
+    page,
+  }) => {
     await page.getByRole('tab', { name: '分部分项' }).click()
     const items = await heldGrid(page, '清单、定额号')
     await page.getByRole('button', { name: '工程量公式' }).click()
@@ -491,7 +618,9 @@ test.describe('a budget of bad inputs', () => {
     await expect(page.getByRole('region', { name: '项目特征' })).toContainText('地下室外墙及底板防水')
   })
 
-  test('detail replies that are no lists, or whose rows are no records, keep the tables shown and say so', async ({ page }) => {
+  test('detail replies that are no lists, or whose rows are no records, keep the tables shown and say so', async ({
+    page,
+  }) => {
     const log = apiLog(page)
     await page.getByRole('tab', { name: '其它项目' }).click()
     const items = await heldGrid(page, '基数')
@@ -511,4 +640,3 @@ test.describe('a budget of bad inputs', () => {
     expect(log.of('getQTDetailInfo').at(-1)!.jsgs).toBe("'; DROP TABLE budgets; --")
   })
 })
-

@@ -24,8 +24,12 @@ function scan(table: Locator): Promise<Record<string, SeenCell>> {
       for (const cell of grid.querySelectorAll<HTMLElement>('[role=cell], [role=columnheader]')) {
         const text = cell.querySelector<HTMLElement>('.budget-grid__text')
         if (!text) continue
-        const row = cell.getAttribute('role') === 'columnheader' ? 'h' : cell.closest('[data-row]')!.getAttribute('data-row')
-        const cut = text.scrollHeight > text.clientHeight + 1 || text.scrollWidth > text.clientWidth + 1 || cell.scrollWidth > cell.clientWidth + 1
+        const row =
+          cell.getAttribute('role') === 'columnheader' ? 'h' : cell.closest('[data-row]')!.getAttribute('data-row')
+        const cut =
+          text.scrollHeight > text.clientHeight + 1 ||
+          text.scrollWidth > text.clientWidth + 1 ||
+          cell.scrollWidth > cell.clientWidth + 1
         seen[`${row}:${Number(cell.getAttribute('aria-colindex')) - 1}`] = { text: text.textContent ?? '', cut }
       }
     }
@@ -63,23 +67,37 @@ function expected(def: GridDef, rows: readonly Record<string, unknown>[]): Recor
 }
 
 /** A finger held on the cell until the whole text shows; then the text shown, closed again. */
-async function holdAndRead(page: Page, cdp: CDPSession, table: Locator, key: string, picture?: string): Promise<string> {
+async function holdAndRead(
+  page: Page,
+  cdp: CDPSession,
+  table: Locator,
+  key: string,
+  picture?: string,
+): Promise<string> {
   const [row, col] = key.split(':')
-  const selector = row === 'h' ? `[role=columnheader][aria-colindex="${Number(col) + 1}"]` : `[data-row="${row}"] [aria-colindex="${Number(col) + 1}"]`
+  const selector =
+    row === 'h'
+      ? `[role=columnheader][aria-colindex="${Number(col) + 1}"]`
+      : `[data-row="${row}"] [aria-colindex="${Number(col) + 1}"]`
   const cell = table.locator(selector)
   // Bring the cell into the grid's sight, as a finger scrolling to it would.
-  await table.evaluate((grid, [r, c]) => {
-    const cols = [...grid.querySelectorAll<HTMLElement>('[role=columnheader]')]
-    const head = cols.find((h) => h.getAttribute('aria-colindex') === String(Number(c) + 1))
-    const rowHeight = grid.querySelector<HTMLElement>('[role=row]')?.offsetHeight ?? 40
-    if (r !== 'h') grid.scrollTop = (Number(r) + 1) * rowHeight - rowHeight
-    if (head) grid.scrollLeft = head.offsetLeft - 8
-    else grid.scrollLeft = grid.scrollWidth
-  }, [row, col])
+  await table.evaluate(
+    (grid, [r, c]) => {
+      const cols = [...grid.querySelectorAll<HTMLElement>('[role=columnheader]')]
+      const head = cols.find((h) => h.getAttribute('aria-colindex') === String(Number(c) + 1))
+      const rowHeight = grid.querySelector<HTMLElement>('[role=row]')?.offsetHeight ?? 40
+      if (r !== 'h') grid.scrollTop = (Number(r) + 1) * rowHeight - rowHeight
+      if (head) grid.scrollLeft = head.offsetLeft - 8
+      else grid.scrollLeft = grid.scrollWidth
+    },
+    [row, col],
+  )
   await cell.scrollIntoViewIfNeeded()
   const box = (await cell.boundingBox())!
   const gridBox = (await table.boundingBox())!
-  const x = Math.round(Math.max(gridBox.x + 4, Math.min(box.x + box.width / 2, gridBox.x + gridBox.width - 4, landscape.width - 4)))
+  const x = Math.round(
+    Math.max(gridBox.x + 4, Math.min(box.x + box.width / 2, gridBox.x + gridBox.width - 4, landscape.width - 4)),
+  )
   const y = Math.round(Math.max(gridBox.y + 4, Math.min(box.y + box.height / 2, gridBox.y + gridBox.height - 4)))
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 0 }] })
   const reader = page.getByRole('dialog')
@@ -89,23 +107,43 @@ async function holdAndRead(page: Page, cdp: CDPSession, table: Locator, key: str
   const heading = (await reader.locator('h3').count()) ? await reader.locator('h3').innerText() : ''
   const text = (await reader.locator('p').count()) ? await reader.locator('p').textContent() : heading
   // The whole text lies in the panel's sight, or in its own scrolling.
-  expect(await reader.locator('p, h3').last().evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true)
+  expect(
+    await reader
+      .locator('p, h3')
+      .last()
+      .evaluate((el) => el.scrollWidth <= el.clientWidth + 1),
+  ).toBe(true)
   await reader.getByRole('button', { name: '关闭' }).click()
   await expect(reader).toHaveCount(0)
   return text ?? ''
 }
 
 /** Reads every text of the grid: either it shows whole, or a held finger shows it whole. */
-async function readEvery(page: Page, cdp: CDPSession, table: Locator, want?: Record<string, string>): Promise<string[]> {
+async function readEvery(
+  page: Page,
+  cdp: CDPSession,
+  table: Locator,
+  want?: Record<string, string>,
+): Promise<string[]> {
   const seen = await scan(table)
   if (want) {
-    const shown = Object.fromEntries(Object.entries(seen).filter(([k]) => k in want).map(([k, v]) => [k, v.text]))
+    const shown = Object.fromEntries(
+      Object.entries(seen)
+        .filter(([k]) => k in want)
+        .map(([k, v]) => [k, v.text]),
+    )
     expect(shown).toEqual(want)
   }
   const rowCount = Number(await table.getAttribute('aria-rowcount')) - 1
   if (rowCount > 0 && Object.keys(seen).some((k) => !k.startsWith('h'))) {
     // Every row was reached.
-    expect(new Set(Object.keys(seen).filter((k) => !k.startsWith('h')).map((k) => k.split(':')[0])).size).toBe(rowCount)
+    expect(
+      new Set(
+        Object.keys(seen)
+          .filter((k) => !k.startsWith('h'))
+          .map((k) => k.split(':')[0]),
+      ).size,
+    ).toBe(rowCount)
   }
   const read: string[] = []
   for (const [key, cell] of Object.entries(seen)) {
@@ -129,7 +167,8 @@ test.describe('every text of the demo budget', () => {
     replies = {}
     page.on('response', async (r) => {
       const name = new URL(r.url()).pathname.replace(/^\/api\/securi_/, '')
-      if (r.request().method() === 'POST' && name.startsWith('get')) replies[name] = (await r.json().catch(() => ({}))) as Record<string, unknown>
+      if (r.request().method() === 'POST' && name.startsWith('get'))
+        replies[name] = (await r.json().catch(() => ({}))) as Record<string, unknown>
     })
     await openTile(page, 'zhangsan', '项目查询')
     await expect(screenTitle(page, '工程列表')).toBeVisible()
@@ -160,7 +199,12 @@ test.describe('every text of the demo budget', () => {
     // The detail tables of every other item, drawn in the page: their rows grow to their text.
     await page.getByRole('tab', { name: '其它项目' }).click()
     const items = gridOf(page, '基数').first()
-    const details = [budgetGrids.provisionalSums, budgetGrids.specialistWorks, budgetGrids.daywork, budgetGrids.contractingServices]
+    const details = [
+      budgetGrids.provisionalSums,
+      budgetGrids.specialistWorks,
+      budgetGrids.daywork,
+      budgetGrids.contractingServices,
+    ]
     const lists = ['zljemxbInfos', 'zygczgjInfos', 'jrgInfos', 'zcbfwfInfos']
     const longTexts = new Set<string>()
     for (const [r, item] of rowsOf('getQTInfo', 'qtInfos').entries()) {
@@ -187,7 +231,8 @@ test.describe('every text of the demo budget', () => {
       expect(item).toBeTruthy()
     }
     // The texts that a fixed row used to cut.
-    for (const text of ['工程量清单中工程量偏差和设计变更', '综合布线、安防监控、公共广播系统的供应与安装']) expect(longTexts).toContain(text)
+    for (const text of ['工程量清单中工程量偏差和设计变更', '综合布线、安防监控、公共广播系统的供应与安装'])
+      expect(longTexts).toContain(text)
     expect([...longTexts].some((t) => t.startsWith('对分包单位进行管理、协调'))).toBe(true)
     await cdp.detach()
   })
@@ -198,13 +243,26 @@ test.describe('every text of the demo budget', () => {
     const items = gridOf(page, '清单、定额号').first()
     await expect(items.getByRole('row')).not.toHaveCount(1)
     await shot(page, 'itemised')
-    const read = await readEvery(page, cdp, items, expected(budgetGrids.itemised, rowsOf('getProjectDataInfo', 'projectDatas')))
+    const read = await readEvery(
+      page,
+      cdp,
+      items,
+      expected(budgetGrids.itemised, rowsOf('getProjectDataInfo', 'projectDatas')),
+    )
 
-    const assistant = (title: string) => page.getByRole('group', { name: '辅助信息' }).getByRole('button', { name: title })
+    const assistant = (title: string) =>
+      page.getByRole('group', { name: '辅助信息' }).getByRole('button', { name: title })
     const pricing = page.waitForResponse((res) => res.url().endsWith(api.getQFGSInfo.path))
     await assistant('计价程序').click()
     await pricing
-    read.push(...(await readEvery(page, cdp, gridOf(page, '建筑类工程计算公式').first(), expected(budgetGrids.pricingProcedure, rowsOf('getQFGSInfo', 'QFGSInfos')))))
+    read.push(
+      ...(await readEvery(
+        page,
+        cdp,
+        gridOf(page, '建筑类工程计算公式').first(),
+        expected(budgetGrids.pricingProcedure, rowsOf('getQFGSInfo', 'QFGSInfos')),
+      )),
+    )
     await assistant('类别设置').click()
     read.push(...(await readEvery(page, cdp, gridOf(page, '类别名称').first())))
 
@@ -221,12 +279,18 @@ test.describe('every text of the demo budget', () => {
       // The three texts wrap in the page.
       await assistant('项目特征').click()
       const features = page.getByRole('region', { name: '项目特征' }).locator('p')
-      expect(await features.evaluateAll((ps) => ps.every((p) => p.scrollHeight <= p.clientHeight + 1 && p.scrollWidth <= p.clientWidth + 1))).toBe(true)
+      expect(
+        await features.evaluateAll((ps) =>
+          ps.every((p) => p.scrollHeight <= p.clientHeight + 1 && p.scrollWidth <= p.clientWidth + 1),
+        ),
+      ).toBe(true)
     }
     // A held finger shows any cell whole, cut or not, and the tap after it selects nothing.
     await page.getByRole('tab', { name: '分部分项' }).click()
     await items.evaluate((grid) => grid.scrollTo(0, 0))
-    expect(await holdAndRead(page, cdp, items, '1:5', 'reader')).toBe(rowsOf('getProjectDataInfo', 'projectDatas')[1].gclbds)
+    expect(await holdAndRead(page, cdp, items, '1:5', 'reader')).toBe(
+      rowsOf('getProjectDataInfo', 'projectDatas')[1].gclbds,
+    )
     await expect(items.locator('[data-row="1"].budget-grid__row--selected')).toHaveCount(0)
     await cdp.detach()
   })

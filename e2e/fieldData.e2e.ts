@@ -1,6 +1,18 @@
 import type { Page } from '@playwright/test'
 import {
-  test, expect, back, detail, formOf, holdRequests, listRows as rows, nextFrames, openRecords, screenTitle, scrollToBottom, serviceRows, thumbnails,
+  test,
+  expect,
+  back,
+  detail,
+  formOf,
+  holdRequests,
+  listRows as rows,
+  nextFrames,
+  openRecords,
+  screenTitle,
+  scrollToBottom,
+  serviceRows,
+  thumbnails,
 } from './fixtures'
 import { pullDown, swipeLeft } from './gestures'
 import { api } from '../contract/api'
@@ -56,7 +68,10 @@ test.describe('field data list', () => {
     await expect(rows(page).first()).toBeVisible()
   })
 
-  test('a page reply without its list keeps what is shown, says so, and the next scroll asks again', async ({ page, standin }) => {
+  test('a page reply without its list keeps what is shown, says so, and the next scroll asks again', async ({
+    page,
+    standin,
+  }) => {
     await enter(page, 'zhangsan')
     await expect(rows(page)).toHaveCount(10)
     await expect(page.getByText('加载中...')).toBeHidden()
@@ -70,7 +85,11 @@ test.describe('field data list', () => {
     await expect(rows(page)).toHaveCount(15)
   })
 
-  test('without a network the list says loading failed instead of "no data", keeps its rows, and a pull-down brings them', async ({ page, context, standin: _ }) => {
+  test('without a network the list says loading failed instead of "no data", keeps its rows, and a pull-down brings them', async ({
+    page,
+    context,
+    standin: _,
+  }) => {
     await enter(page, 'zhangsan')
     await expect(rows(page)).toHaveCount(10)
     await context.setOffline(true)
@@ -108,7 +127,11 @@ test.describe('field data list', () => {
         const style = getComputedStyle(el)
         const line = el.closest('.collect__footer')!.getBoundingClientRect().width
         // A flex container does not ellipsise its text, whatever its text-overflow says.
-        return { cut: el.scrollWidth > el.clientWidth, fitsLine: el.scrollWidth + 20 <= line, ellipsis: style.textOverflow === 'ellipsis' && !style.display.includes('flex') }
+        return {
+          cut: el.scrollWidth > el.clientWidth,
+          fitsLine: el.scrollWidth + 20 <= line,
+          ellipsis: style.textOverflow === 'ellipsis' && !style.display.includes('flex'),
+        }
       })
       // Only a name longer than the card's whole line is cut, and then with an ellipsis.
       if (name.fitsLine) expect(name.cut, `${record.dataName} is cut though it fits the line`).toBe(false)
@@ -147,10 +170,15 @@ test.describe('field data list', () => {
     })
   }
 
-  test('deleting one of today\u2019s own records asks, shows the service\u2019s text, and the next record does not inherit the open actions', async ({ page, standin }) => {
+  test('deleting one of today\u2019s own records asks, shows the service\u2019s text, and the next record does not inherit the open actions', async ({
+    page,
+    standin,
+  }) => {
     await enter(page, 'zhangsan')
     const all = await serviceRows(standin, 'zhangsan', 'data')
-    const index = all.findIndex((r) => r.needApproved === '0' && r.isLock === '0' && r.uname === '张三' && r.creatTime!.startsWith(localToday()))
+    const index = all.findIndex(
+      (r) => r.needApproved === '0' && r.isLock === '0' && r.uname === '张三' && r.creatTime!.startsWith(localToday()),
+    )
     const [victim, next] = [all[index], all[index + 1]]
     const row = rows(page).nth(index)
     await expect(row).toContainText(victim.dataName!)
@@ -166,14 +194,18 @@ test.describe('field data list', () => {
     // The record that took the deleted one's place shows closed, and a tap where the pencil was opens its details.
     await expect(row).toContainText(next.dataName!)
     await expect(rows(page).filter({ has: page.getByText(next.dataName!, { exact: true }) })).toHaveCount(1)
-    for (const action of await page.getByRole('button', { name: /^(修改|删除)$/ }).all()) await expect(action).not.toBeInViewport()
+    for (const action of await page.getByRole('button', { name: /^(修改|删除)$/ }).all())
+      await expect(action).not.toBeInViewport()
     const box = (await row.boundingBox())!
     await row.click({ position: { x: box.width - 30, y: box.height / 2 } })
     await expect(screenTitle(page, '费用详情')).toBeVisible()
     await expect(detail(page, '名称')).toHaveText(next.dataName!)
   })
 
-  test('typing fast leaves the list matching the keyword in the field, whatever order the replies come in', async ({ page, standin }) => {
+  test('typing fast leaves the list matching the keyword in the field, whatever order the replies come in', async ({
+    page,
+    standin,
+  }) => {
     const [typed, final] = ['钢', '钢筋']
     const early = await serviceRows(standin, 'zhangsan', 'data', typed)
     const found = await serviceRows(standin, 'zhangsan', 'data', final)
@@ -214,7 +246,10 @@ test.describe('field data details', () => {
     })
   }
 
-  test('a thumbnail opens the picture preview, a tap closes it, and back returns to the same list', async ({ page, standin: _ }) => {
+  test('a thumbnail opens the picture preview, a tap closes it, and back returns to the same list', async ({
+    page,
+    standin: _,
+  }) => {
     await enter(page, 'zhangsan', '资料采集')
     await page.getByText('管廊基坑安全周检').click()
     await expect(screenTitle(page, '资料详情')).toBeVisible()
@@ -226,7 +261,9 @@ test.describe('field data details', () => {
     await thumbs.first().click()
     const preview = page.getByRole('dialog', { name: '图片预览' })
     await expect(preview).toBeVisible()
-    await expect.poll(() => preview.locator('img').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() => preview.locator('img').evaluate((i) => (i as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0)
     await preview.click({ position: { x: 20, y: 20 } })
     await expect(preview).toBeHidden()
     await back(page, '资料采集')

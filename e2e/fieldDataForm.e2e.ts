@@ -3,9 +3,33 @@ import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
 import sharp from 'sharp'
 import {
-  test, expect, addPictures, apiLog, attachmentSlots, badges, detail, emptySlot, field, formOf, holdRequests, listRows, newPictures,
-  nextFrames, openAdd, openRecords as enter, pick, pictures, screenTitle, serviceAttachments as attachments, serviceRows,
-  serviceSession, settled, sheet, sheetEntries, thumbnails, unique,
+  test,
+  expect,
+  addPictures,
+  apiLog,
+  attachmentSlots,
+  badges,
+  detail,
+  emptySlot,
+  field,
+  formOf,
+  holdRequests,
+  listRows,
+  newPictures,
+  nextFrames,
+  openAdd,
+  openRecords as enter,
+  pick,
+  pictures,
+  screenTitle,
+  serviceAttachments as attachments,
+  serviceRows,
+  serviceSession,
+  settled,
+  sheet,
+  sheetEntries,
+  thumbnails,
+  unique,
 } from './fixtures'
 import { swipeLeft } from './gestures'
 import { api } from '../contract/api'
@@ -35,7 +59,11 @@ async function openFromList(page: Page, name: string, detailsTitle: string) {
 }
 
 test.describe('adding field data', () => {
-  test('a cost record with pickers, an amount, album and camera pictures and approval reaches the list once', async ({ page, standin, scratch }, info) => {
+  test('a cost record with pickers, an amount, album and camera pictures and approval reaches the list once', async ({
+    page,
+    standin,
+    scratch,
+  }, info) => {
     const name = unique(info)
     const [red, green, blue] = await pictures(scratch, [200, 30, 30], [30, 160, 60], [40, 60, 200])
     await enter(page)
@@ -80,15 +108,23 @@ test.describe('adding field data', () => {
     expect(log.count(api.savefieldData.path)).toBe(1)
     expect(log.count(api.upload.path)).toBe(2)
 
-    const saved = (await serviceRows(standin, 'zhangsan', 'data', name))
+    const saved = await serviceRows(standin, 'zhangsan', 'data', name)
     expect(saved).toHaveLength(1)
-    expect(saved[0]).toMatchObject({ projectName: '苏州星湖街综合管廊工程', costType: '螺纹钢', unit: '吨', needApproved: '1' })
+    expect(saved[0]).toMatchObject({
+      projectName: '苏州星湖街综合管廊工程',
+      costType: '螺纹钢',
+      unit: '吨',
+      needApproved: '1',
+    })
     await openFromList(page, name, '费用详情')
     await expect(detail(page, '金额')).toHaveText('¥7.50')
     await expect(thumbnails(page)).toHaveCount(2)
   })
 
-  test('"需要审批": a tap anywhere on its row toggles it, and its box shows the state', async ({ page, standin: _ }) => {
+  test('"需要审批": a tap anywhere on its row toggles it, and its box shows the state', async ({
+    page,
+    standin: _,
+  }) => {
     await enter(page)
     await openAdd(page, '新增费用')
     const box = page.getByRole('checkbox', { name: '需要审批' })
@@ -107,11 +143,15 @@ test.describe('adding field data', () => {
     await expect(box.locator('.van-checkbox__icon--checked')).toHaveCount(0)
   })
 
-  test('a document record offers no cost rows and returns to its list at once without pictures', async ({ page, standin }, info) => {
+  test('a document record offers no cost rows and returns to its list at once without pictures', async ({
+    page,
+    standin,
+  }, info) => {
     const name = unique(info)
     await enter(page, '资料采集')
     await openAdd(page, '新增资料')
-    for (const placeholder of ['请输入数量', '请输入单价', '请输入规格型号']) await expect(page.getByPlaceholder(placeholder)).toHaveCount(0)
+    for (const placeholder of ['请输入数量', '请输入单价', '请输入规格型号'])
+      await expect(page.getByPlaceholder(placeholder)).toHaveCount(0)
     await expect(page.getByText('单位', { exact: true })).toHaveCount(0)
     await pick(page, '资料类型', '选择费用类型', '工程管理资料', '开工资料', '开工报告')
     await page.getByPlaceholder('请输入名称').fill(name)
@@ -119,7 +159,8 @@ test.describe('adding field data', () => {
     const save = page.waitForRequest((r) => r.url().endsWith(api.savefieldData.path))
     await page.getByRole('button', { name: '提交' }).click()
     const sent = formOf(await save)
-    for (const field of ['unit', 'count', 'price', 'money', 'specifications', 'supplier']) expect(sent, field).not.toHaveProperty(field)
+    for (const field of ['unit', 'count', 'price', 'money', 'specifications', 'supplier'])
+      expect(sent, field).not.toHaveProperty(field)
     await expect(page.getByText('添加成功')).toBeVisible()
     await expect(screenTitle(page, '资料采集')).toBeVisible()
     const saved = await serviceRows(standin, 'zhangsan', 'doc', name)
@@ -153,9 +194,15 @@ test.describe('adding field data: pickers and sources', () => {
     await expect(sheet(page, '选择标段').getByRole('status')).toHaveText('暂无可选项')
   })
 
-  test('a sheet: its title at the left, its close button at the right, one entry a line in the service\u2019s order, every target at least 44 points', async ({ page, standin }) => {
+  test('a sheet: its title at the left, its close button at the right, one entry a line in the service\u2019s order, every target at least 44 points', async ({
+    page,
+    standin,
+  }) => {
     const s = await serviceSession(standin, 'zhangsan')
-    const { projectInfos } = await s.post<{ projectInfos: { text: string }[] }>(api.getProjects.path, { cid: s.cid, uid: s.uid })
+    const { projectInfos } = await s.post<{ projectInfos: { text: string }[] }>(api.getProjects.path, {
+      cid: s.cid,
+      uid: s.uid,
+    })
     await enter(page)
     await openAdd(page, '新增费用')
     await field(page, '工程名称').click()
@@ -168,7 +215,9 @@ test.describe('adding field data: pickers and sources', () => {
     expect(title.x).toBeLessThan(width / 4)
     expect(close.x + close.width).toBeGreaterThan((width * 3) / 4)
     expect(Math.min(close.width, close.height)).toBeGreaterThanOrEqual(44)
-    const boxes = await entries.evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => ({ y: r.y, height: r.height, width: r.width })))
+    const boxes = await entries.evaluateAll((els) =>
+      els.map((e) => e.getBoundingClientRect()).map((r) => ({ y: r.y, height: r.height, width: r.width })),
+    )
     for (const [i, box] of boxes.entries()) {
       expect(box.height).toBeGreaterThanOrEqual(44)
       expect(box.width).toBe(width)
@@ -176,11 +225,16 @@ test.describe('adding field data: pickers and sources', () => {
     }
   })
 
-  test('project A then project B quickly, with A\u2019s sections late: only B\u2019s sections are offered', async ({ page, standin }) => {
+  test('project A then project B quickly, with A\u2019s sections late: only B\u2019s sections are offered', async ({
+    page,
+    standin,
+  }) => {
     await enter(page)
     await openAdd(page, '新增费用')
     const sectionsOf = (projectId: string) =>
-      page.waitForResponse((r) => r.url().endsWith(api.getSelectItems.path) && formOf(r.request()).projectId === projectId)
+      page.waitForResponse(
+        (r) => r.url().endsWith(api.getSelectItems.path) && formOf(r.request()).projectId === projectId,
+      )
     const order: string[] = []
     const [ofA, ofB] = ['103', '102'].map((id) => sectionsOf(id).then((r) => (order.push(id), r)))
     await standin.fault(api.getSelectItems.path, 'delay', 1, 5000)
@@ -217,7 +271,10 @@ test.describe('adding field data: pickers and sources', () => {
     expect([log.count(api.getSelectItems.path), log.count(api.getSupInfo.path)]).toEqual([0, 0])
   })
 
-  test('a project list that arrives without its list leaves that sheet empty and the rest of the form usable', async ({ page, standin }) => {
+  test('a project list that arrives without its list leaves that sheet empty and the rest of the form usable', async ({
+    page,
+    standin,
+  }) => {
     await enter(page)
     // At entry, and again when the sheet opens on the failed list.
     await standin.fault(api.getProjects.path, 'bare', 2)
@@ -252,7 +309,10 @@ test.describe('adding field data: pickers and sources', () => {
     await expect(dialog.getByRole('status')).toHaveCount(0)
   })
 
-  test('the cost-type sheet shows the path walked and goes one level up; only a leaf is taken', async ({ page, standin: _ }) => {
+  test('the cost-type sheet shows the path walked and goes one level up; only a leaf is taken', async ({
+    page,
+    standin: _,
+  }) => {
     await enter(page)
     await openAdd(page, '新增费用')
     await field(page, '费用类型').click()
@@ -313,7 +373,11 @@ test.describe('adding field data: saving', () => {
     expect(await serviceRows(standin, 'zhangsan', 'data', name)).toHaveLength(1)
   })
 
-  test('a refused save keeps everything typed and picked, and the next tap saves it', async ({ page, standin, scratch }, info) => {
+  test('a refused save keeps everything typed and picked, and the next tap saves it', async ({
+    page,
+    standin,
+    scratch,
+  }, info) => {
     const name = unique(info)
     const [red] = await pictures(scratch, [200, 30, 30])
     await enter(page)
@@ -331,7 +395,13 @@ test.describe('adding field data: saving', () => {
     await page.getByRole('button', { name: '提交' }).click()
     await expect(page.getByText('添加失败')).toBeVisible()
     await expect(screenTitle(page, '新增费用')).toBeVisible()
-    for (const [label, text] of [['工程名称', '苏州星湖街综合管廊工程'], ['费用类型', '挖掘机'], ['标段', '土建施工标段'], ['单位', '台班'], ['金额', '¥3,300.00']]) {
+    for (const [label, text] of [
+      ['工程名称', '苏州星湖街综合管廊工程'],
+      ['费用类型', '挖掘机'],
+      ['标段', '土建施工标段'],
+      ['单位', '台班'],
+      ['金额', '¥3,300.00'],
+    ]) {
       await expect(field(page, label)).toHaveValue(text)
     }
     await expect(page.getByPlaceholder('请输入名称')).toHaveValue(name)
@@ -348,7 +418,11 @@ test.describe('adding field data: saving', () => {
     expect(await attachments(standin, saved[0].id)).toHaveLength(1)
   })
 
-  test('an upload refused once: the next 提交 changes the same record and sends only the missing picture', async ({ page, standin, scratch }, info) => {
+  test('an upload refused once: the next 提交 changes the same record and sends only the missing picture', async ({
+    page,
+    standin,
+    scratch,
+  }, info) => {
     const name = unique(info)
     const [red, green] = await pictures(scratch, [200, 30, 30], [30, 160, 60])
     await enter(page)
@@ -377,7 +451,11 @@ test.describe('adding field data: saving', () => {
     expect(await attachments(standin, saved[0].id)).toHaveLength(2)
   })
 
-  test('an upload under way shows its step and share until it ends, with 提交 busy, then the list holds the record', async ({ page, standin, scratch }, info) => {
+  test('an upload under way shows its step and share until it ends, with 提交 busy, then the list holds the record', async ({
+    page,
+    standin,
+    scratch,
+  }, info) => {
     const name = unique(info)
     const [red] = await pictures(scratch, [200, 30, 30])
     await enter(page)
@@ -416,7 +494,10 @@ test.describe('adding field data: pictures', () => {
   })
 
   test('an album pick of eleven keeps the first ten and says so', async ({ page, standin: _, scratch }) => {
-    const files = await pictures(scratch, ...Array.from({ length: 11 }, (_, i) => [20 * i, 120, 240 - 20 * i] as [number, number, number]))
+    const files = await pictures(
+      scratch,
+      ...Array.from({ length: 11 }, (_, i) => [20 * i, 120, 240 - 20 * i] as [number, number, number]),
+    )
     await enter(page)
     await openAdd(page, '新增费用')
     await addPictures(page, '像册', files)
@@ -425,7 +506,11 @@ test.describe('adding field data: pictures', () => {
     await expect(emptySlot(page)).toHaveCount(1)
   })
 
-  test('a file that is no picture is skipped with a short text, and the pictures beside it are added', async ({ page, standin: _, scratch }) => {
+  test('a file that is no picture is skipped with a short text, and the pictures beside it are added', async ({
+    page,
+    standin: _,
+    scratch,
+  }) => {
     const [red] = await pictures(scratch, [200, 30, 30])
     const fake = join(scratch, 'notes.jpg')
     writeFileSync(fake, '这不是图片')
@@ -443,7 +528,9 @@ test.describe('adding field data: pictures', () => {
     const name = unique(info)
     const big = join(scratch, 'big.jpg')
     const noise = { type: 'gaussian', mean: 128, sigma: 80 } as const
-    const { size } = await sharp({ create: { width: 4500, height: 3400, channels: 3, background: '#808080', noise } }).jpeg({ quality: 100 }).toFile(big)
+    const { size } = await sharp({ create: { width: 4500, height: 3400, channels: 3, background: '#808080', noise } })
+      .jpeg({ quality: 100 })
+      .toFile(big)
     expect(size).toBeGreaterThan(20_000_000)
     await enter(page)
     await openAdd(page, '新增费用')
@@ -451,7 +538,9 @@ test.describe('adding field data: pictures', () => {
     await addPictures(page, '像册', [big])
     await expect(newPictures(page)).toHaveCount(1)
     const shown = newPictures(page).locator('img')
-    await expect.poll(() => shown.evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight])).toEqual([800, 604])
+    await expect
+      .poll(() => shown.evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight]))
+      .toEqual([800, 604])
     await page.getByRole('button', { name: '提交' }).click()
     await expect(page.getByText('附件上传成功')).toBeVisible()
     const [saved] = await serviceRows(standin, 'zhangsan', 'data', name)
@@ -473,7 +562,11 @@ test.describe('adding field data: pictures', () => {
     await expect(emptySlot(page)).toHaveCount(1)
   })
 
-  test('badges: two held slots show both, a tap on one keeps both, a tap on a form row hides both', async ({ page, standin: _, scratch }) => {
+  test('badges: two held slots show both, a tap on one keeps both, a tap on a form row hides both', async ({
+    page,
+    standin: _,
+    scratch,
+  }) => {
     const files = await pictures(scratch, [200, 30, 30], [30, 160, 60], [40, 60, 200])
     await enter(page)
     await openAdd(page, '新增费用')
@@ -497,7 +590,9 @@ test.describe('editing field data', () => {
 
   /** Opens the edit form of the one row of the list that holds a name. */
   async function openEdit(page: Page, name: string) {
-    const found = page.waitForResponse((r) => r.url().endsWith(api.fieldDataList.path) && formOf(r.request()).keyword === name)
+    const found = page.waitForResponse(
+      (r) => r.url().endsWith(api.fieldDataList.path) && formOf(r.request()).keyword === name,
+    )
     await page.getByPlaceholder('搜索').fill(name)
     await (await found).finished()
     await expect(listRows(page)).toHaveCount(1)
@@ -510,7 +605,10 @@ test.describe('editing field data', () => {
     await expect(screenTitle(page, '修改数据')).toBeVisible()
   }
 
-  test('a protected cost type brings the supplier field; its editor without price rights sees ***, the stored price stays and his supplier change is kept', async ({ page, standin }, info) => {
+  test('a protected cost type brings the supplier field; its editor without price rights sees ***, the stored price stays and his supplier change is kept', async ({
+    page,
+    standin,
+  }, info) => {
     const name = unique(info)
     await enter(page)
     await openAdd(page, '新增费用')
@@ -545,7 +643,10 @@ test.describe('editing field data', () => {
     expect(stored).toMatchObject({ price: '4000', count: '3', money: '12000.00', supplier: '无锡钢材有限公司' })
   })
 
-  test('a refused attachment list says 网络异常 and leaves no attachment slots, and the form still saves', async ({ page, standin }) => {
+  test('a refused attachment list says 网络异常 and leaves no attachment slots, and the form still saves', async ({
+    page,
+    standin,
+  }) => {
     await enter(page)
     await standin.fault(api.fileList.path, 'status500')
     await openEdit(page, record)
@@ -561,7 +662,10 @@ test.describe('editing field data', () => {
     expect(await attachments(standin, saved.id)).toHaveLength(3)
   })
 
-  test('a badge tapped twice while its deletion runs deletes once; a refused deletion keeps the slot', async ({ page, standin }) => {
+  test('a badge tapped twice while its deletion runs deletes once; a refused deletion keeps the slot', async ({
+    page,
+    standin,
+  }) => {
     await enter(page)
     await openEdit(page, record)
     await expect(attachmentSlots(page)).toHaveCount(3)
@@ -586,7 +690,11 @@ test.describe('editing field data', () => {
     expect(await attachments(standin, saved.id)).toHaveLength(2)
   })
 
-  test('a changed price, one attachment deleted and one picture added show in the details', async ({ page, standin, scratch }) => {
+  test('a changed price, one attachment deleted and one picture added show in the details', async ({
+    page,
+    standin,
+    scratch,
+  }) => {
     const [red] = await pictures(scratch, [200, 30, 30])
     await enter(page)
     await openEdit(page, record)

@@ -1,7 +1,15 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { test as base, expect, type Locator, type Page, type Request, type Route, type TestInfo } from '@playwright/test'
+import {
+  test as base,
+  expect,
+  type Locator,
+  type Page,
+  type Request,
+  type Route,
+  type TestInfo,
+} from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
 import sharp from 'sharp'
 import { StandIn } from './standin'
@@ -105,7 +113,8 @@ export async function openTile(page: Page, name: string, tile: string): Promise<
 }
 
 /** Opens a field data list from home, by default 张三's cost records. */
-export const openRecords = (page: Page, tile: '数据采集' | '资料采集' = '数据采集', name = 'zhangsan') => openTile(page, name, tile)
+export const openRecords = (page: Page, tile: '数据采集' | '资料采集' = '数据采集', name = 'zhangsan') =>
+  openTile(page, name, tile)
 
 /** Until no screen or popup is half-way through coming in or going out. */
 export const settled = (page: Page) =>
@@ -131,7 +140,11 @@ export async function holdAppScript(page: Page): Promise<() => void> {
 export async function serviceSession(standin: StandIn, name: string, cid = '1') {
   const form = (o: Record<string, string>) => new URLSearchParams(o).toString()
   const headers = { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Requested-With': 'XMLHttpRequest' }
-  const login = await fetch(standin.url + api.login.path, { method: 'POST', headers, body: form({ name, pwd: demoPassword, cid }) })
+  const login = await fetch(standin.url + api.login.path, {
+    method: 'POST',
+    headers,
+    body: form({ name, pwd: demoPassword, cid }),
+  })
   const uid = String(((await login.json()) as { user: { id: number } }).user.id)
   const cookie = login.headers.get('set-cookie')!.split(';')[0]
   return {
@@ -145,10 +158,20 @@ export async function serviceSession(standin: StandIn, name: string, cid = '1') 
 }
 
 /** The service's own view of a list, asked for directly, as the oracle of what the screen must show. */
-export async function serviceRows(standin: StandIn, name: string, type: 'data' | 'doc', keyword = ''): Promise<FieldDataRow[]> {
+export async function serviceRows(
+  standin: StandIn,
+  name: string,
+  type: 'data' | 'doc',
+  keyword = '',
+): Promise<FieldDataRow[]> {
   const s = await serviceSession(standin, name)
   const reply = await s.post<{ fieldDataList: FieldDataRow[] }>(api.fieldDataList.path, {
-    uid: s.uid, cid: s.cid, type, currentPage: '1', limitSize: '200', keyword,
+    uid: s.uid,
+    cid: s.cid,
+    type,
+    currentPage: '1',
+    limitSize: '200',
+    keyword,
   })
   return reply.fieldDataList
 }
@@ -173,7 +196,8 @@ export async function watchFor(page: Page, text: string): Promise<() => Promise<
 export async function keptBuilds(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const registration = await navigator.serviceWorker.getRegistration()
-    if (!registration || registration.installing || registration.waiting || registration.active?.state !== 'activated') return []
+    if (!registration || registration.installing || registration.waiting || registration.active?.state !== 'activated')
+      return []
     return (await caches.keys()).filter((name) => name.startsWith('app-files-'))
   })
 }
@@ -189,10 +213,12 @@ export async function back(page: Page, to?: string): Promise<void> {
 }
 
 /** Lets whatever a reply just changed reach the screen. */
-export const nextFrames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+export const nextFrames = (page: Page) =>
+  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
 
 /** The form a request sent, as names and values. */
-export const formOf = (r: Request): Record<string, string> => Object.fromEntries(new URLSearchParams(r.postData() ?? ''))
+export const formOf = (r: Request): Record<string, string> =>
+  Object.fromEntries(new URLSearchParams(r.postData() ?? ''))
 
 /** An endpoint's name as the API log gives it: its path after "/api/securi_". */
 const callName = (path: string) => path.replace(/^\/api\/securi_/, '')
@@ -218,7 +244,11 @@ export function apiLog(page: Page) {
 }
 
 /** Holds the requests to a path whose form matches, until released. */
-export async function holdRequests(page: Page, path: string, match: (form: Record<string, string>) => boolean = () => true) {
+export async function holdRequests(
+  page: Page,
+  path: string,
+  match: (form: Record<string, string>) => boolean = () => true,
+) {
   const held: Route[] = []
   await page.route(`**${path}`, (route) => {
     if (match(formOf(route.request()))) held.push(route)
@@ -244,7 +274,9 @@ export function pictures(dir: string, ...colours: [number, number, number][]): P
   return Promise.all(
     colours.map(async ([r, g, b], i) => {
       const path = join(dir, `picture-${i}.jpg`)
-      await sharp({ create: { width: 48, height: 36, channels: 3, background: { r, g, b } } }).jpeg({ quality: 90 }).toFile(path)
+      await sharp({ create: { width: 48, height: 36, channels: 3, background: { r, g, b } } })
+        .jpeg({ quality: 90 })
+        .toFile(path)
       return path
     }),
   )
@@ -271,7 +303,11 @@ export async function pick(page: Page, label: string, title: string, ...entries:
  * project (`prefilled`) and its sections have arrived, so that nothing late overwrites what the
  * walk picks.
  */
-export async function openAdd(page: Page, title: '新增费用' | '新增资料' = '新增费用', prefilled = '沪宁高速公路扩建工程'): Promise<void> {
+export async function openAdd(
+  page: Page,
+  title: '新增费用' | '新增资料' = '新增费用',
+  prefilled = '沪宁高速公路扩建工程',
+): Promise<void> {
   const sections = page.waitForResponse((r) => r.url().endsWith(api.getSelectItems.path))
   await page.getByRole('button', { name: '新增' }).click()
   await expect(screenTitle(page, title)).toBeVisible()
@@ -290,7 +326,11 @@ export const attachmentSlots = (page: Page) => pictureArea(page).getByRole('butt
 export const badges = (page: Page) => pictureArea(page).getByRole('button', { name: /^删除/ })
 
 /** Taps the empty slot, chooses the camera or the album, and hands the file input the files. */
-export async function addPictures(page: Page, source: '拍照' | '像册', files: string[] | { name: string; mimeType: string; buffer: Buffer }[]) {
+export async function addPictures(
+  page: Page,
+  source: '拍照' | '像册',
+  files: string[] | { name: string; mimeType: string; buffer: Buffer }[],
+) {
   // The slot takes taps a moment after the screen appeared.
   await expect(emptySlot(page)).toBeEnabled()
   await emptySlot(page).click()
@@ -306,11 +346,13 @@ export async function serviceAttachments(standin: StandIn, id: string | number):
 }
 
 /** A details screen's label, and the value it shows beside it. */
-export const detailLabel = (page: Page, text: string) => page.getByRole('term').filter({ hasText: new RegExp(`^${text}$`) })
+export const detailLabel = (page: Page, text: string) =>
+  page.getByRole('term').filter({ hasText: new RegExp(`^${text}$`) })
 export const detail = (page: Page, text: string) => detailLabel(page, text).locator('xpath=following-sibling::*[1]')
 
 /** The thumbnails of a details screen's attachment section. */
-export const thumbnails = (page: Page) => page.locator('section', { has: page.getByRole('heading', { name: '附件' }) }).getByRole('button')
+export const thumbnails = (page: Page) =>
+  page.locator('section', { has: page.getByRole('heading', { name: '附件' }) }).getByRole('button')
 
 // A record card is one button among the row's actions and shows no role of its own: the row is
 // found by its class.
@@ -320,7 +362,8 @@ export const listRows = (page: Page) => page.locator('.collect__row')
 export async function scrollToBottom(target: Locator, short = 0): Promise<void> {
   await target.evaluate((el, s) => {
     for (let node = el.parentElement; node; node = node.parentElement) {
-      if (/auto|scroll/.test(getComputedStyle(node).overflowY)) return node.scrollTo(0, node.scrollHeight - node.clientHeight - s)
+      if (/auto|scroll/.test(getComputedStyle(node).overflowY))
+        return node.scrollTo(0, node.scrollHeight - node.clientHeight - s)
     }
   }, short)
 }
@@ -352,8 +395,12 @@ export async function seriousFindings(page: Page): Promise<string[]> {
   // A screen half-way through its slide or fade would be measured at part opacity.
   await settled(page)
   const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
-  return violations
-    // axe rates a page that cannot be zoomed only "moderate"; outdoors it matters as much as contrast
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'meta-viewport')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} (${n.failureSummary?.split('\n').at(-1)?.trim() ?? ''})`))
+  return (
+    violations
+      // axe rates a page that cannot be zoomed only "moderate"; outdoors it matters as much as contrast
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'meta-viewport')
+      .flatMap((v) =>
+        v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} (${n.failureSummary?.split('\n').at(-1)?.trim() ?? ''})`),
+      )
+  )
 }

@@ -1,5 +1,17 @@
 import { api } from '../contract/api'
-import { test, expect, back, demoPassword, holdAppScript, logIn, screenTitle, storedSession, submitLogin, untilLoginEnded, watchFor } from './fixtures'
+import {
+  test,
+  expect,
+  back,
+  demoPassword,
+  holdAppScript,
+  logIn,
+  screenTitle,
+  storedSession,
+  submitLogin,
+  untilLoginEnded,
+  watchFor,
+} from './fixtures'
 
 const tabBar = (page: import('@playwright/test').Page) => page.getByRole('tablist')
 
@@ -72,7 +84,10 @@ test.describe('login', () => {
     expect(Object.keys(await storedSession(page)).sort()).toEqual(['company', 'right', 'user'])
   })
 
-  test('zhaoliu, with no company, lands on home with no company record, and a reload stays there', async ({ page, standin: _ }) => {
+  test('zhaoliu, with no company, lands on home with no company record, and a reload stays there', async ({
+    page,
+    standin: _,
+  }) => {
     await page.goto('/')
     await logIn(page, 'zhaoliu')
     await expect(screenTitle(page, '首页')).toBeVisible()
@@ -134,9 +149,13 @@ test.describe('home, settings and logout', () => {
       .poll(() => pictures.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
       .toBe(true)
     // The first slide's picture comes alone; the others are asked for once it is in.
-    const [first, ...others] = await pictures.evaluateAll((imgs) =>
-      imgs.map((i) => performance.getEntriesByName((i as HTMLImageElement).currentSrc)[0] as PerformanceResourceTiming),
-    ).then((t) => t.map((e) => ({ start: e.startTime, end: e.responseEnd })))
+    const [first, ...others] = await pictures
+      .evaluateAll((imgs) =>
+        imgs.map(
+          (i) => performance.getEntriesByName((i as HTMLImageElement).currentSrc)[0] as PerformanceResourceTiming,
+        ),
+      )
+      .then((t) => t.map((e) => ({ start: e.startTime, end: e.responseEnd })))
     for (const o of others) expect(o.start).toBeGreaterThanOrEqual(first.end)
     await page.getByRole('button', { name: '资料采集' }).click()
     await expect(screenTitle(page, '资料采集')).toBeVisible()

@@ -1,13 +1,27 @@
 import type { Page } from '@playwright/test'
 import {
-  test, expect, addPictures, field, keptBuilds, logIn, newPictures, openAdd, openTile, pick, pictures, screenTitle, serviceSession, settled,
+  test,
+  expect,
+  addPictures,
+  field,
+  keptBuilds,
+  logIn,
+  newPictures,
+  openAdd,
+  openTile,
+  pick,
+  pictures,
+  screenTitle,
+  serviceSession,
+  settled,
 } from './fixtures'
 import type { StandIn } from './standin'
 import { api } from '../contract/api'
 import type { Attachment, FieldDataRow } from '../contract/fieldData'
 
 /** Small real pictures on disk in `dir`, one colour each. */
-const shades = (dir: string, count: number) => pictures(dir, ...Array.from({ length: count }, (_, i) => [40 * i, 120, 200 - 40 * i] as [number, number, number]))
+const shades = (dir: string, count: number) =>
+  pictures(dir, ...Array.from({ length: count }, (_, i) => [40 * i, 120, 200 - 40 * i] as [number, number, number]))
 
 /** A cost record named `name` with a cost type and the pictures. */
 async function fill(page: Page, name: string, files: string[]) {
@@ -22,7 +36,12 @@ async function fill(page: Page, name: string, files: string[]) {
 async function onService(standin: StandIn, name: string): Promise<{ row: FieldDataRow; files: string[] }[]> {
   const s = await serviceSession(standin, 'zhangsan')
   const { fieldDataList } = await s.post<{ fieldDataList: FieldDataRow[] }>(api.fieldDataList.path, {
-    uid: s.uid, cid: s.cid, type: 'data', currentPage: '1', limitSize: '200', keyword: name,
+    uid: s.uid,
+    cid: s.cid,
+    type: 'data',
+    currentPage: '1',
+    limitSize: '200',
+    keyword: name,
   })
   const rows = fieldDataList.filter((r) => r.dataName === name)
   return Promise.all(
@@ -33,7 +52,8 @@ async function onService(standin: StandIn, name: string): Promise<{ row: FieldDa
   )
 }
 
-const waitingRow = (page: Page, name: string) => page.getByRole('region', { name: '待上传' }).getByRole('button', { name: new RegExp(`待上传\\s*${name}`) })
+const waitingRow = (page: Page, name: string) =>
+  page.getByRole('region', { name: '待上传' }).getByRole('button', { name: new RegExp(`待上传\\s*${name}`) })
 
 /** The draft is written off the typing path: until the device store holds one with this name and pictures. */
 const draftHolds = (page: Page, name: string, pictures: number) =>
@@ -48,7 +68,12 @@ const draftHolds = (page: Page, name: string, pictures: number) =>
               if (!db.objectStoreNames.contains('records')) return resolve(false)
               const all = db.transaction('records').objectStore('records').getAll()
               type Kept = { record?: { dataName?: string }; pictures?: unknown[] }
-              all.onsuccess = () => resolve(all.result.some((r: Kept) => r.record?.dataName === wanted.name && r.pictures?.length === wanted.pictures))
+              all.onsuccess = () =>
+                resolve(
+                  all.result.some(
+                    (r: Kept) => r.record?.dataName === wanted.name && r.pictures?.length === wanted.pictures,
+                  ),
+                )
             }
             open.onerror = () => resolve(false)
           }),
@@ -61,7 +86,12 @@ test.describe('nothing is lost, offline through a restart', () => {
   // the app's files come from its worker when the page starts again without a network
   test.use({ serviceWorkers: 'allow' })
 
-  test('offline: the record waits on the device through a restart, and arrives once, with its three pictures, when the network is back', async ({ page, context, standin, scratch }, info) => {
+  test('offline: the record waits on the device through a restart, and arrives once, with its three pictures, when the network is back', async ({
+    page,
+    context,
+    standin,
+    scratch,
+  }, info) => {
     const name = '离线钢筋' + info.workerIndex
     await openTile(page, 'zhangsan', '数据采集')
     await expect.poll(() => keptBuilds(page)).toHaveLength(1)
@@ -94,7 +124,11 @@ test.describe('nothing is lost, offline through a restart', () => {
 })
 
 test.describe('nothing is lost', () => {
-  test('a connection cut after a picture arrived: one record, every picture once', async ({ page, standin, scratch }, info) => {
+  test('a connection cut after a picture arrived: one record, every picture once', async ({
+    page,
+    standin,
+    scratch,
+  }, info) => {
     const name = '断线钢筋' + info.workerIndex
     await openTile(page, 'zhangsan', '数据采集')
     await fill(page, name, await shades(scratch, 3))
@@ -118,7 +152,10 @@ test.describe('nothing is lost', () => {
     expect(uploads).toBe(3)
   })
 
-  test('a reload mid-form brings the draft back, pictures included, and 清空 starts over', async ({ page, scratch }, info) => {
+  test('a reload mid-form brings the draft back, pictures included, and 清空 starts over', async ({
+    page,
+    scratch,
+  }, info) => {
     const name = '草稿钢筋' + info.workerIndex
     await openTile(page, 'zhangsan', '数据采集')
     await fill(page, name, await shades(scratch, 2))

@@ -18,7 +18,11 @@ async function ownStandIn(env: Record<string, string>, walk: (standin: StandIn) 
 }
 
 test.describe('a browser without a network', () => {
-  test('starts the app from its kept files, while service calls still go to the network', async ({ page, context, standin: _ }) => {
+  test('starts the app from its kept files, while service calls still go to the network', async ({
+    page,
+    context,
+    standin: _,
+  }) => {
     await page.goto('/')
     await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
     await expect.poll(() => keptBuilds(page)).toHaveLength(1)
@@ -49,7 +53,9 @@ test.describe('a browser without a network', () => {
     })
   })
 
-  test('a new build is taken on the start after the one that found it, and the build before stays kept', async ({ page }) => {
+  test('a new build is taken on the start after the one that found it, and the build before stays kept', async ({
+    page,
+  }) => {
     const dist = mkdtempSync(join(tmpdir(), 'dist-e2e-'))
     cpSync(e2eBuild(), dist, { recursive: true })
     try {
@@ -65,7 +71,9 @@ test.describe('a browser without a network', () => {
           for (const packed of ['.br', '.gz']) rmSync(join(dist, file + packed), { force: true })
         }
         const next = first.replace(/.$/, (c) => (c === '0' ? '1' : '0'))
-        rewrite('index.html', (html) => html.replace('<title>枫岚汇管理系统</title>', '<title>枫岚汇管理系统 新版</title>'))
+        rewrite('index.html', (html) =>
+          html.replace('<title>枫岚汇管理系统</title>', '<title>枫岚汇管理系统 新版</title>'),
+        )
         rewrite('sw.js', (code) => code.replace(first.slice('app-files-'.length), next.slice('app-files-'.length)))
 
         await page.reload()

@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test'
-import { test, expect, apiLog, back, listRows, logIn, openHome, screenTitle, serviceRows, storedSession } from './fixtures'
+import {
+  test,
+  expect,
+  apiLog,
+  back,
+  listRows,
+  logIn,
+  openHome,
+  screenTitle,
+  serviceRows,
+  storedSession,
+} from './fixtures'
 import { api } from '../contract/api'
 
 async function logOut(page: Page) {
@@ -23,7 +34,10 @@ async function nextUserLogsIn(page: Page) {
 }
 
 test.describe('hand-over between accounts', () => {
-  test('after zhangsan chose a company and logged out, lisi logs in with his own company', async ({ page, standin: _ }) => {
+  test('after zhangsan chose a company and logged out, lisi logs in with his own company', async ({
+    page,
+    standin: _,
+  }) => {
     await zhangsanIn(page, '江南路桥工程有限公司')
     await logOut(page)
     await nextUserLogsIn(page)
@@ -90,7 +104,10 @@ test.describe('start', () => {
 })
 
 test.describe('a login that never ended', () => {
-  test('an app closed at the company choice starts on the login screen, holding nothing', async ({ page, standin: _ }) => {
+  test('an app closed at the company choice starts on the login screen, holding nothing', async ({
+    page,
+    standin: _,
+  }) => {
     await page.goto('/')
     await logIn(page, 'zhangsan')
     await expect(page.getByText('选择企业')).toBeVisible()
@@ -101,7 +118,10 @@ test.describe('a login that never ended', () => {
     expect(await storedSession(page)).toEqual({})
   })
 
-  test('an account without a company lands on home, and its lists say that no company was chosen', async ({ page, standin: _ }) => {
+  test('an account without a company lands on home, and its lists say that no company was chosen', async ({
+    page,
+    standin: _,
+  }) => {
     await page.goto('/')
     await logIn(page, 'zhaoliu')
     await expect(screenTitle(page, '首页')).toBeVisible()
@@ -114,7 +134,10 @@ test.describe('a login that never ended', () => {
 })
 
 test.describe('moving between screens', () => {
-  test('each move asks only for what the incoming screen shows, and the screen left asks nothing', async ({ page, standin }) => {
+  test('each move asks only for what the incoming screen shows, and the screen left asks nothing', async ({
+    page,
+    standin,
+  }) => {
     await zhangsanIn(page, '华东建设集团有限公司')
     const log = apiLog(page)
     // A list is done asking once a page comes back short: its end-of-list trigger is gone.

@@ -27,14 +27,25 @@ export class StandIn {
   readonly dataDir = mkdtempSync(join(tmpdir(), 'standin-e2e-'))
 
   /** `env`: settings of this stand-in beyond the test ones, e.g. a `DIST_DIR` of its own. */
-  constructor(template = process.env[TEMPLATE_ENV], private readonly env: Record<string, string> = {}) {
+  constructor(
+    template = process.env[TEMPLATE_ENV],
+    private readonly env: Record<string, string> = {},
+  ) {
     // a copy of seeded data starts in a fraction of the time that seeding takes
     if (template) cpSync(template, this.dataDir, { recursive: true })
   }
 
   async start(): Promise<void> {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, ...builtForWalks(), ...this.env, PORT: String(this.port), DATA_DIR: this.dataDir, TEST_HOOKS: '1', HOST: '127.0.0.1' },
+      env: {
+        ...process.env,
+        ...builtForWalks(),
+        ...this.env,
+        PORT: String(this.port),
+        DATA_DIR: this.dataDir,
+        TEST_HOOKS: '1',
+        HOST: '127.0.0.1',
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     })
     this.child = child

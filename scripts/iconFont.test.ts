@@ -10,7 +10,11 @@ const fontOf = (css: string) => Buffer.from(/base64,([A-Za-z0-9+/=]+)\)/.exec(cs
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-    e.isDirectory() ? sources(join(dir, e.name)) : /\.(vue|ts)$/.test(e.name) && !e.name.endsWith('.test.ts') ? [join(dir, e.name)] : [],
+    e.isDirectory()
+      ? sources(join(dir, e.name))
+      : /\.(vue|ts)$/.test(e.name) && !e.name.endsWith('.test.ts')
+        ? [join(dir, e.name)]
+        : [],
   )
 }
 
@@ -28,7 +32,11 @@ describe("the app's icons", () => {
 
   it('names every icon the code shows', () => {
     const used = new Set<string>()
-    const patterns = [/<Icon[^>]*\sname="([a-z0-9-]+)"/g, /\s(?:right-icon|left-icon|icon)="([a-z0-9-]+)"/g, /\bicon\('([a-z0-9-]+)'\)/g]
+    const patterns = [
+      /<Icon[^>]*\sname="([a-z0-9-]+)"/g,
+      /\s(?:right-icon|left-icon|icon)="([a-z0-9-]+)"/g,
+      /\bicon\('([a-z0-9-]+)'\)/g,
+    ]
     for (const file of sources('src')) {
       const text = readFileSync(file, 'utf8')
       for (const p of patterns) for (const m of text.matchAll(p)) used.add(m[1])

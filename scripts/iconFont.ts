@@ -20,7 +20,9 @@ export async function subsetIconCss(css: string, names: readonly string[]): Prom
   })
   const missing = names.filter((n) => !found.has(n))
   if (missing.length) throw new Error(`no such icon in Vant's font: ${missing.join(', ')}`)
-  const subset = await subsetFont(Buffer.from(font[1], 'base64'), [...found.values()].join(''), { targetFormat: 'woff2' })
+  const subset = await subsetFont(Buffer.from(font[1], 'base64'), [...found.values()].join(''), {
+    targetFormat: 'woff2',
+  })
   return rules.replace(FONT, `url(data:font/woff2;base64,${subset.toString('base64')}) format("woff2")`)
 }
 

@@ -28,7 +28,13 @@ export interface Picture {
 const androidRes = 'android/app/src/main/res'
 const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const
 // Portrait edges of the splash pictures, as the Capacitor template has them.
-const splashSizes = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] } as const
+const splashSizes = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+} as const
 // The launcher's safe circle is 66 of 108 dp; the logo's rounded corners reach 0.612 of its edge from the centre.
 const adaptiveLogo = 52 / 108
 
@@ -38,8 +44,20 @@ function androidPictures(): Picture[] {
     const icon = 48 * scale
     const foreground = 108 * scale
     out.push(
-      { path: `${androidRes}/mipmap-${density}/ic_launcher.png`, width: icon, height: icon, logo: 0.6, ground: 'rounded' },
-      { path: `${androidRes}/mipmap-${density}/ic_launcher_round.png`, width: icon, height: icon, logo: 0.56, ground: 'circle' },
+      {
+        path: `${androidRes}/mipmap-${density}/ic_launcher.png`,
+        width: icon,
+        height: icon,
+        logo: 0.6,
+        ground: 'rounded',
+      },
+      {
+        path: `${androidRes}/mipmap-${density}/ic_launcher_round.png`,
+        width: icon,
+        height: icon,
+        logo: 0.56,
+        ground: 'circle',
+      },
       {
         path: `${androidRes}/mipmap-${density}/ic_launcher_foreground.png`,
         width: foreground,
@@ -51,8 +69,20 @@ function androidPictures(): Picture[] {
     // Splash pictures for phones before Android 12, in both orientations.
     const [short, long] = splashSizes[density as keyof typeof densities]
     out.push(
-      { path: `${androidRes}/drawable-port-${density}/splash.png`, width: short, height: long, logo: 0.3, ground: 'square' },
-      { path: `${androidRes}/drawable-land-${density}/splash.png`, width: long, height: short, logo: 0.3, ground: 'square' },
+      {
+        path: `${androidRes}/drawable-port-${density}/splash.png`,
+        width: short,
+        height: long,
+        logo: 0.3,
+        ground: 'square',
+      },
+      {
+        path: `${androidRes}/drawable-land-${density}/splash.png`,
+        width: long,
+        height: short,
+        logo: 0.3,
+        ground: 'square',
+      },
     )
   }
   out.push({ path: `${androidRes}/drawable/splash.png`, width: 480, height: 320, logo: 0.3, ground: 'square' })
@@ -72,7 +102,14 @@ function iosPictures(): Picture[] {
     opaque: true,
   })
   return [
-    { path: `${iosAssets}/AppIcon.appiconset/AppIcon-512@2x.png`, width: 1024, height: 1024, logo: 0.66, ground: 'square', opaque: true },
+    {
+      path: `${iosAssets}/AppIcon.appiconset/AppIcon-512@2x.png`,
+      width: 1024,
+      height: 1024,
+      logo: 0.66,
+      ground: 'square',
+      opaque: true,
+    },
     splash('splash-2732x2732.png'),
     splash('splash-2732x2732-1.png'),
     splash('splash-2732x2732-2.png'),
@@ -123,7 +160,11 @@ export async function render(p: Picture, logoSvg: Buffer): Promise<Buffer> {
   })
   const layers: sharp.OverlayOptions[] = []
   if (ground) {
-    layers.push({ input: Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${p.width}" height="${p.height}">${ground}</svg>`) })
+    layers.push({
+      input: Buffer.from(
+        `<svg xmlns="http://www.w3.org/2000/svg" width="${p.width}" height="${p.height}">${ground}</svg>`,
+      ),
+    })
   }
   layers.push({ input: logo, left: Math.round((p.width - edge) / 2), top: Math.round((p.height - edge) / 2) })
   const composed = await base.composite(layers).png().toBuffer()

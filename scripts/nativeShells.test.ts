@@ -81,21 +81,90 @@ describe('the native shells after `cap sync`', () => {
   const manifest = 'android/app/src/main/AndroidManifest.xml'
 
   it.each<[string, string, (s: string) => string, string]>([
-    ['the camera usage text is removed', plist, drop(/<key>NSCameraUsageDescription<\/key>\s*<string>[^<]*<\/string>/), 'NSCameraUsageDescription'],
-    ['the album usage text is removed', plist, drop(/<key>NSPhotoLibraryUsageDescription<\/key>\s*<string>[^<]*<\/string>/), 'NSPhotoLibraryUsageDescription'],
-    ['the album usage text is in English', plist, (s) => s.replace(/(<key>NSPhotoLibraryAddUsageDescription<\/key>\s*<string>)[^<]*/, '$1Save photos'), 'NSPhotoLibraryAddUsageDescription'],
-    ['iOS lets plain HTTP through', plist, (s) => s.replace('<dict>', '<dict><key>NSAppTransportSecurity</key><dict><key>NSAllowsArbitraryLoads</key><true/></dict>'), 'NSAllowsArbitraryLoads'],
-    ['pictures no longer reach the iOS app', plist, (s) => s.replace('<string>public.image</string>', ''), 'public.image'],
-    ['the camera permission is removed', manifest, drop(/<uses-permission android:name="android.permission.CAMERA" \/>/), 'permission android.permission.CAMERA missing'],
-    ['a storage permission loses its version bound', manifest, (s) => s.replace('android:maxSdkVersion="29"', ''), 'WRITE_EXTERNAL_STORAGE maxSdkVersion'],
+    [
+      'the camera usage text is removed',
+      plist,
+      drop(/<key>NSCameraUsageDescription<\/key>\s*<string>[^<]*<\/string>/),
+      'NSCameraUsageDescription',
+    ],
+    [
+      'the album usage text is removed',
+      plist,
+      drop(/<key>NSPhotoLibraryUsageDescription<\/key>\s*<string>[^<]*<\/string>/),
+      'NSPhotoLibraryUsageDescription',
+    ],
+    [
+      'the album usage text is in English',
+      plist,
+      (s) => s.replace(/(<key>NSPhotoLibraryAddUsageDescription<\/key>\s*<string>)[^<]*/, '$1Save photos'),
+      'NSPhotoLibraryAddUsageDescription',
+    ],
+    [
+      'iOS lets plain HTTP through',
+      plist,
+      (s) =>
+        s.replace(
+          '<dict>',
+          '<dict><key>NSAppTransportSecurity</key><dict><key>NSAllowsArbitraryLoads</key><true/></dict>',
+        ),
+      'NSAllowsArbitraryLoads',
+    ],
+    [
+      'pictures no longer reach the iOS app',
+      plist,
+      (s) => s.replace('<string>public.image</string>', ''),
+      'public.image',
+    ],
+    [
+      'the camera permission is removed',
+      manifest,
+      drop(/<uses-permission android:name="android.permission.CAMERA" \/>/),
+      'permission android.permission.CAMERA missing',
+    ],
+    [
+      'a storage permission loses its version bound',
+      manifest,
+      (s) => s.replace('android:maxSdkVersion="29"', ''),
+      'WRITE_EXTERNAL_STORAGE maxSdkVersion',
+    ],
     ['the photo picker entry is removed', manifest, drop(/<service[\s\S]*?<\/service>/), 'photo picker'],
     ['the file provider is removed', manifest, drop(/<provider[\s\S]*?<\/provider>/), 'FileProvider'],
-    ['PDF files no longer reach the Android app', manifest, drop(/<data android:mimeType="application\/pdf" \/>/), 'application/pdf'],
-    ['a release build allows clear text', 'android/app/build.gradle', (s) => s.replace('[usesCleartextTraffic: "false"]', '[usesCleartextTraffic: "true"]'), 'release build must set'],
-    ['a plugin is missing on Android', 'android/app/src/main/assets/capacitor.plugins.json', withoutPlugin('@capacitor/camera'), 'plugin @capacitor/camera is not registered'],
-    ['a plugin is missing on iOS', 'ios/App/App/capacitor.config.json', (s) => s.replace('"CAPCameraPlugin",', ''), 'plugin classes registered'],
-    ['the back key is kept from the app', 'android/app/src/main/assets/capacitor.config.json', withPlugin('App', { disableBackButtonHandler: true }), 'back key must reach the app'],
-    ['swipe-back is left on', 'ios/App/App/MainViewController.swift', (s) => s.replace('= false', '= true'), 'swipe-back'],
+    [
+      'PDF files no longer reach the Android app',
+      manifest,
+      drop(/<data android:mimeType="application\/pdf" \/>/),
+      'application/pdf',
+    ],
+    [
+      'a release build allows clear text',
+      'android/app/build.gradle',
+      (s) => s.replace('[usesCleartextTraffic: "false"]', '[usesCleartextTraffic: "true"]'),
+      'release build must set',
+    ],
+    [
+      'a plugin is missing on Android',
+      'android/app/src/main/assets/capacitor.plugins.json',
+      withoutPlugin('@capacitor/camera'),
+      'plugin @capacitor/camera is not registered',
+    ],
+    [
+      'a plugin is missing on iOS',
+      'ios/App/App/capacitor.config.json',
+      (s) => s.replace('"CAPCameraPlugin",', ''),
+      'plugin classes registered',
+    ],
+    [
+      'the back key is kept from the app',
+      'android/app/src/main/assets/capacitor.config.json',
+      withPlugin('App', { disableBackButtonHandler: true }),
+      'back key must reach the app',
+    ],
+    [
+      'swipe-back is left on',
+      'ios/App/App/MainViewController.swift',
+      (s) => s.replace('= false', '= true'),
+      'swipe-back',
+    ],
   ])('fails when %s', async (_what, path, change, problem) => {
     const file = join(synced.release.dir, path)
     const original = await readFile(file, 'utf8')
@@ -112,11 +181,15 @@ describe('the native shells after `cap sync`', () => {
 
 describe('the native folders in the repository', () => {
   it('hold no build output, synced copies or signing secrets', (ctx) => {
-    const git = spawnSync('git', ['ls-files', '--cached', '--others', '--exclude-standard', '--', 'android', 'ios'], { cwd: repo, encoding: 'utf8' })
+    const git = spawnSync('git', ['ls-files', '--cached', '--others', '--exclude-standard', '--', 'android', 'ios'], {
+      cwd: repo,
+      encoding: 'utf8',
+    })
     if (git.status !== 0) return ctx.skip()
     const kept = git.stdout.split('\n').filter(Boolean)
     expect(kept).toContain('ios/App/App/Info.plist')
-    const unwanted = /(^|\/)(build|Pods|DerivedData|xcuserdata|public|capacitor-cordova-(android|ios)-plugins)\/|capacitor\.(config|plugins)\.json$|\.(apk|aab|ipa|jks|keystore|p12|mobileprovision)$|local\.properties$/
+    const unwanted =
+      /(^|\/)(build|Pods|DerivedData|xcuserdata|public|capacitor-cordova-(android|ios)-plugins)\/|capacitor\.(config|plugins)\.json$|\.(apk|aab|ipa|jks|keystore|p12|mobileprovision)$|local\.properties$/
     expect(kept.filter((f) => unwanted.test(f))).toEqual([])
   })
 })
@@ -125,22 +198,27 @@ describe('icons and splash pictures', () => {
   it('every picture is there in the size its platform asks for, opaque where it must be', async () => {
     for (const p of pictures) {
       const meta = await sharp(join(repo, p.path)).metadata()
-      expect({ path: p.path, width: meta.width, height: meta.height, alpha: p.opaque ? meta.hasAlpha : false }).toEqual({
-        path: p.path,
-        width: p.width,
-        height: p.height,
-        alpha: false,
-      })
+      expect({ path: p.path, width: meta.width, height: meta.height, alpha: p.opaque ? meta.hasAlpha : false }).toEqual(
+        {
+          path: p.path,
+          width: p.width,
+          height: p.height,
+          alpha: false,
+        },
+      )
     }
   })
 
   it('the asset catalogues name only pictures that exist', async () => {
     for (const set of ['AppIcon.appiconset', 'Splash.imageset']) {
       const dir = join(repo, 'ios/App/App/Assets.xcassets', set)
-      const contents = JSON.parse(await readFile(join(dir, 'Contents.json'), 'utf8')) as { images: { filename?: string }[] }
+      const contents = JSON.parse(await readFile(join(dir, 'Contents.json'), 'utf8')) as {
+        images: { filename?: string }[]
+      }
       const names = contents.images.map((i) => i.filename)
       expect(names.length).toBeGreaterThan(0)
-      for (const name of names) expect(pictures.map((p) => p.path)).toContain(`ios/App/App/Assets.xcassets/${set}/${name}`)
+      for (const name of names)
+        expect(pictures.map((p) => p.path)).toContain(`ios/App/App/Assets.xcassets/${set}/${name}`)
     }
   })
 

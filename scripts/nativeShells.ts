@@ -18,7 +18,16 @@ export interface Expected {
 }
 
 // What `npx cap sync` or a native build makes again; a fresh clone has none of it.
-const regenerated = new Set(['build', '.gradle', 'Pods', 'DerivedData', 'xcuserdata', 'public', 'capacitor-cordova-android-plugins', 'capacitor-cordova-ios-plugins'])
+const regenerated = new Set([
+  'build',
+  '.gradle',
+  'Pods',
+  'DerivedData',
+  'xcuserdata',
+  'public',
+  'capacitor-cordova-android-plugins',
+  'capacitor-cordova-ios-plugins',
+])
 
 /** A temporary project: the native folders as committed, the config, a stub web build, the installed packages. */
 export async function copyForSync(repo: string, dest: string): Promise<void> {
@@ -28,7 +37,11 @@ export async function copyForSync(repo: string, dest: string): Promise<void> {
     await cp(join(repo, dir), join(dest, dir), { recursive: true, filter: (src) => !regenerated.has(basename(src)) })
   }
   await writeFile(join(dest, 'dist', 'index.html'), '<!doctype html><title>stub</title>')
-  await symlink(join(repo, 'node_modules'), join(dest, 'node_modules'), process.platform === 'win32' ? 'junction' : 'dir')
+  await symlink(
+    join(repo, 'node_modules'),
+    join(dest, 'node_modules'),
+    process.platform === 'win32' ? 'junction' : 'dir',
+  )
 }
 
 // Loaded into the CLI's process: any connection it opens fails the sync, so the check proves it stays offline.
@@ -44,7 +57,12 @@ export function sync(dir: string, kind: SyncKind): { status: number | null; outp
   delete env.CAP_LOCAL_HTTP
   if (kind === 'localHttp') env.CAP_LOCAL_HTTP = '1'
   const cli = join(dir, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor')
-  const run = spawnSync(process.execPath, ['--import', noNetwork, cli, 'sync'], { cwd: dir, env, encoding: 'utf8', timeout: 60_000 })
+  const run = spawnSync(process.execPath, ['--import', noNetwork, cli, 'sync'], {
+    cwd: dir,
+    env,
+    encoding: 'utf8',
+    timeout: 60_000,
+  })
   return { status: run.status, output: `${run.stdout ?? ''}${run.stderr ?? ''}` }
 }
 
@@ -65,7 +83,8 @@ function manifestProblems(manifest: XmlElement, filePaths: XmlElement): string[]
   for (const [name, maxSdk] of wanted) {
     const p = permissions.get(name)
     if (!p) problems.push(`AndroidManifest.xml: permission ${name} missing`)
-    else if (p[android('maxSdkVersion')] !== maxSdk) problems.push(`AndroidManifest.xml: ${name} maxSdkVersion should be ${maxSdk ?? 'unset'}`)
+    else if (p[android('maxSdkVersion')] !== maxSdk)
+      problems.push(`AndroidManifest.xml: ${name} maxSdkVersion should be ${maxSdk ?? 'unset'}`)
   }
   for (const name of ['android.permission.READ_MEDIA_IMAGES', 'android.permission.READ_MEDIA_VIDEO']) {
     // The photo picker needs neither, and the store questions apps that declare them.
@@ -77,8 +96,12 @@ function manifestProblems(manifest: XmlElement, filePaths: XmlElement): string[]
     problems.push('AndroidManifest.xml: usesCleartextTraffic must come from the build type')
   }
 
-  const provider = findAll(manifest, 'provider').find((p) => p.attrs[android('name')] === 'androidx.core.content.FileProvider')
-  const providerPaths = provider && findAll(provider, 'meta-data').find((m) => m.attrs[android('name')] === 'android.support.FILE_PROVIDER_PATHS')
+  const provider = findAll(manifest, 'provider').find(
+    (p) => p.attrs[android('name')] === 'androidx.core.content.FileProvider',
+  )
+  const providerPaths =
+    provider &&
+    findAll(provider, 'meta-data').find((m) => m.attrs[android('name')] === 'android.support.FILE_PROVIDER_PATHS')
   if (
     !provider ||
     provider.attrs[android('authorities')] !== '${applicationId}.fileprovider' ||
@@ -86,16 +109,22 @@ function manifestProblems(manifest: XmlElement, filePaths: XmlElement): string[]
     provider.attrs[android('exported')] !== 'false' ||
     providerPaths?.attrs[android('resource')] !== '@xml/file_paths'
   ) {
-    problems.push('AndroidManifest.xml: the file opener needs the FileProvider ${applicationId}.fileprovider with @xml/file_paths')
+    problems.push(
+      'AndroidManifest.xml: the file opener needs the FileProvider ${applicationId}.fileprovider with @xml/file_paths',
+    )
   }
   if (!findAll(filePaths, 'files-path').some((p) => p.attrs.path === '.')) {
     problems.push('file_paths.xml: the documents directory (files-path ".") is not shared')
   }
 
-  const picker = findAll(manifest, 'service').find((s) => s.attrs[android('name')] === 'com.google.android.gms.metadata.ModuleDependencies')
+  const picker = findAll(manifest, 'service').find(
+    (s) => s.attrs[android('name')] === 'com.google.android.gms.metadata.ModuleDependencies',
+  )
   const pickerOk =
     picker &&
-    findAll(picker, 'action').some((a) => a.attrs[android('name')] === 'com.google.android.gms.metadata.MODULE_DEPENDENCIES') &&
+    findAll(picker, 'action').some(
+      (a) => a.attrs[android('name')] === 'com.google.android.gms.metadata.MODULE_DEPENDENCIES',
+    ) &&
     findAll(picker, 'meta-data').some((m) => m.attrs[android('name')] === 'photopicker_activity:0:required')
   if (!pickerOk) problems.push('AndroidManifest.xml: the backported photo picker entry is missing')
 
@@ -105,7 +134,7 @@ function manifestProblems(manifest: XmlElement, filePaths: XmlElement): string[]
     problems.push('AndroidManifest.xml: MainActivity must resize above the keyboard (adjustResize)')
   }
   if (activity.attrs[android('screenOrientation')] !== undefined) {
-    problems.push('AndroidManifest.xml: the orientation is the app\'s to lock, not fixed in the manifest')
+    problems.push("AndroidManifest.xml: the orientation is the app's to lock, not fixed in the manifest")
   }
   const opens = findAll(activity, 'intent-filter').find(
     (f) =>
@@ -114,7 +143,8 @@ function manifestProblems(manifest: XmlElement, filePaths: XmlElement): string[]
   )
   const mimeTypes = new Set(opens ? findAll(opens, 'data').map((d) => d.attrs[android('mimeType')]) : [])
   for (const type of ['image/*', 'application/pdf']) {
-    if (!mimeTypes.has(type)) problems.push(`AndroidManifest.xml: documents of type ${type} do not reach the open-URL hook`)
+    if (!mimeTypes.has(type))
+      problems.push(`AndroidManifest.xml: documents of type ${type} do not reach the open-URL hook`)
   }
   return problems
 }
@@ -139,7 +169,8 @@ function stylesProblems(styles: XmlElement, v35: XmlElement | undefined): string
   const item = (root: XmlElement, style: string, name: string) =>
     findAll(root, 'style')
       .find((s) => s.attrs.name === style)
-      ?.children.find((i) => i.attrs.name === name)?.text.trim()
+      ?.children.find((i) => i.attrs.name === name)
+      ?.text.trim()
   if (item(styles, 'AppTheme.NoActionBar', 'android:windowLightStatusBar') !== 'true') {
     problems.push('styles.xml: the status bar takes the default style (dark content)')
   }
@@ -147,32 +178,53 @@ function stylesProblems(styles: XmlElement, v35: XmlElement | undefined): string
     problems.push('styles.xml: the launch splash stands on the brand colour')
   }
   if (!v35 || item(v35, 'AppTheme.NoActionBar', 'android:windowOptOutEdgeToEdgeEnforcement') !== 'true') {
-    problems.push('values-v35/styles.xml: Android 15 must keep the web view above the keyboard and below the status bar')
+    problems.push(
+      'values-v35/styles.xml: Android 15 must keep the web view above the keyboard and below the status bar',
+    )
   }
   return problems
 }
 
 function infoPlistProblems(info: Record<string, PlistValue>, appName: string): string[] {
   const problems: string[] = []
-  for (const key of ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription']) {
+  for (const key of [
+    'NSCameraUsageDescription',
+    'NSPhotoLibraryUsageDescription',
+    'NSPhotoLibraryAddUsageDescription',
+  ]) {
     const text = info[key]
     if (typeof text !== 'string' || !cjk.test(text)) problems.push(`Info.plist: ${key} missing or not a Chinese text`)
   }
   if (info.CFBundleDisplayName !== appName) problems.push(`Info.plist: CFBundleDisplayName should be ${appName}`)
   const ats = (info.NSAppTransportSecurity ?? {}) as Record<string, PlistValue>
-  for (const key of ['NSAllowsArbitraryLoads', 'NSAllowsArbitraryLoadsInWebContent', 'NSAllowsArbitraryLoadsForMedia', 'NSExceptionDomains']) {
-    if (ats[key] !== undefined && ats[key] !== false) problems.push(`Info.plist: NSAppTransportSecurity ${key} lets plain HTTP through`)
+  for (const key of [
+    'NSAllowsArbitraryLoads',
+    'NSAllowsArbitraryLoadsInWebContent',
+    'NSAllowsArbitraryLoadsForMedia',
+    'NSExceptionDomains',
+  ]) {
+    if (ats[key] !== undefined && ats[key] !== false)
+      problems.push(`Info.plist: NSAppTransportSecurity ${key} lets plain HTTP through`)
   }
-  const types = ((info.CFBundleDocumentTypes ?? []) as Record<string, PlistValue>[]).flatMap((t) => (t.LSItemContentTypes ?? []) as string[])
+  const types = ((info.CFBundleDocumentTypes ?? []) as Record<string, PlistValue>[]).flatMap(
+    (t) => (t.LSItemContentTypes ?? []) as string[],
+  )
   for (const type of ['public.image', 'com.adobe.pdf']) {
     if (!types.includes(type)) problems.push(`Info.plist: documents of type ${type} do not reach the open-URL hook`)
   }
   // Handed-over documents are copied into the app, where the share sheet can read them.
-  if (info.LSSupportsOpeningDocumentsInPlace !== false) problems.push('Info.plist: LSSupportsOpeningDocumentsInPlace should be false')
-  if (info.UIViewControllerBasedStatusBarAppearance !== true) problems.push('Info.plist: the status bar plugin needs UIViewControllerBasedStatusBarAppearance')
-  if (info.UIStatusBarStyle !== 'UIStatusBarStyleDarkContent') problems.push('Info.plist: UIStatusBarStyle should be dark content')
+  if (info.LSSupportsOpeningDocumentsInPlace !== false)
+    problems.push('Info.plist: LSSupportsOpeningDocumentsInPlace should be false')
+  if (info.UIViewControllerBasedStatusBarAppearance !== true)
+    problems.push('Info.plist: the status bar plugin needs UIViewControllerBasedStatusBarAppearance')
+  if (info.UIStatusBarStyle !== 'UIStatusBarStyleDarkContent')
+    problems.push('Info.plist: UIStatusBarStyle should be dark content')
   const orientations = (info.UISupportedInterfaceOrientations ?? []) as string[]
-  for (const o of ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationLandscapeLeft', 'UIInterfaceOrientationLandscapeRight']) {
+  for (const o of [
+    'UIInterfaceOrientationPortrait',
+    'UIInterfaceOrientationLandscapeLeft',
+    'UIInterfaceOrientationLandscapeRight',
+  ]) {
     if (!orientations.includes(o)) problems.push(`Info.plist: ${o} is needed for the orientation lock`)
   }
   return problems
@@ -185,7 +237,10 @@ export async function checkShells(dir: string, kind: SyncKind, expected: Expecte
   const res = 'android/app/src/main/res'
 
   problems.push(
-    ...manifestProblems(parseXml(await read(dir, 'android/app/src/main/AndroidManifest.xml')), parseXml(await read(dir, `${res}/xml/file_paths.xml`))),
+    ...manifestProblems(
+      parseXml(await read(dir, 'android/app/src/main/AndroidManifest.xml')),
+      parseXml(await read(dir, `${res}/xml/file_paths.xml`)),
+    ),
     ...gradleProblems(await read(dir, 'android/app/build.gradle')),
     ...stylesProblems(
       parseXml(await read(dir, `${res}/values/styles.xml`)),
@@ -197,12 +252,16 @@ export async function checkShells(dir: string, kind: SyncKind, expected: Expecte
   // The synced configuration, as each shell reads it at start.
   for (const path of ['android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json']) {
     const config = await readJson(dir, path)
-    if (config.appId !== expected.appId || config.appName !== expected.appName) problems.push(`${path}: app id or name differs`)
+    if (config.appId !== expected.appId || config.appName !== expected.appName)
+      problems.push(`${path}: app id or name differs`)
     const plugins = (config.plugins ?? {}) as Record<string, Record<string, unknown>>
-    if (plugins.SplashScreen?.launchAutoHide !== false) problems.push(`${path}: the splash must wait for the app to hide it`)
-    if (plugins.Keyboard?.resize !== 'native') problems.push(`${path}: the web view must shrink above the keyboard (Keyboard.resize native)`)
+    if (plugins.SplashScreen?.launchAutoHide !== false)
+      problems.push(`${path}: the splash must wait for the app to hide it`)
+    if (plugins.Keyboard?.resize !== 'native')
+      problems.push(`${path}: the web view must shrink above the keyboard (Keyboard.resize native)`)
     // The app listens to the plugin's backButton event, which a disabled handler never sends.
-    if (plugins.App?.disableBackButtonHandler === true) problems.push(`${path}: the back key must reach the app (App.disableBackButtonHandler)`)
+    if (plugins.App?.disableBackButtonHandler === true)
+      problems.push(`${path}: the back key must reach the app (App.disableBackButtonHandler)`)
     const server = (config.server ?? {}) as Record<string, unknown>
     if ((server.cleartext === true) !== localHttp) problems.push(`${path}: server.cleartext should be ${localHttp}`)
     if (server.url !== undefined) problems.push(`${path}: server.url would load the app from elsewhere`)
@@ -215,7 +274,9 @@ export async function checkShells(dir: string, kind: SyncKind, expected: Expecte
   }
 
   // The plugins each shell registers.
-  const androidPlugins = ((await readJson(dir, 'android/app/src/main/assets/capacitor.plugins.json')) as unknown as { pkg: string }[]).map((p) => p.pkg)
+  const androidPlugins = (
+    (await readJson(dir, 'android/app/src/main/assets/capacitor.plugins.json')) as unknown as { pkg: string }[]
+  ).map((p) => p.pkg)
   const settings = await read(dir, 'android/capacitor.settings.gradle')
   const podfile = await read(dir, 'ios/App/Podfile')
   const iosClasses = ((await readJson(dir, 'ios/App/App/capacitor.config.json')).packageClassList ?? []) as string[]
@@ -248,7 +309,8 @@ export async function checkShells(dir: string, kind: SyncKind, expected: Expecte
     problems.push('ios: swipe-back must be switched off in MainViewController')
   }
   if (!pbxproj.includes('PrivacyInfo.xcprivacy in Resources')) problems.push('ios: the privacy manifest is not bundled')
-  if (!pbxproj.includes(`PRODUCT_BUNDLE_IDENTIFIER = ${expected.appId};`)) problems.push('ios: the bundle id differs from the app id')
+  if (!pbxproj.includes(`PRODUCT_BUNDLE_IDENTIFIER = ${expected.appId};`))
+    problems.push('ios: the bundle id differs from the app id')
 
   return problems
 }

@@ -150,7 +150,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date())
   const db = openDatabase(options.memoryDb ? ':memory:' : join(dataDir, 'standin.db'))
   const sessionIdleMs = options.sessionIdleMs ?? SESSION_IDLE_MS
-  const passwords = new PasswordHasher({ logN: options.scryptLogN ?? SCRYPT_LOG_N, concurrency: options.hashConcurrency })
+  const passwords = new PasswordHasher({
+    logN: options.scryptLogN ?? SCRYPT_LOG_N,
+    concurrency: options.hashConcurrency,
+  })
   const ctx: AppContext = {
     db,
     filesDir,

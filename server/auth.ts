@@ -151,7 +151,10 @@ export async function requireOwnIds(req: FastifyRequest, reply: FastifyReply) {
   const uid = rawField(form, 'uid')
   const cid = rawField(form, 'cid')
   const noCompany = cid === '' && req.routeOptions.config.emptyCidMeansAll === true
-  if ((uid !== undefined && uid !== String(account.id)) || (cid !== undefined && !noCompany && !belongsTo(account, cid))) {
+  if (
+    (uid !== undefined && uid !== String(account.id)) ||
+    (cid !== undefined && !noCompany && !belongsTo(account, cid))
+  ) {
     return reply.send(refusal(texts.noAccess))
   }
 }

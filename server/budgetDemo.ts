@@ -12,7 +12,9 @@ export interface BudgetContent {
 }
 
 export type TableEndpoint = (typeof entryTables)[number][0] | (typeof onDemandTables)[number][0]
-export const tableEndpoints: readonly TableEndpoint[] = [...entryTables, ...onDemandTables].map(([endpoint]) => endpoint)
+export const tableEndpoints: readonly TableEndpoint[] = [...entryTables, ...onDemandTables].map(
+  ([endpoint]) => endpoint,
+)
 export const detailEndpoints = ['getProjectMachineInfo', 'getQTDetailInfo'] as const
 export type DetailEndpoint = (typeof detailEndpoints)[number]
 
@@ -320,7 +322,11 @@ const divisions: Division[] = [
 ]
 
 const unitCost = (recipe: Recipe) => machineLines(recipe).reduce((sum, l) => sum + (l.je as number), 0)
-const quantityOf = (item: BillItem) => round(item.formula.reduce((s, f) => s + f[5], 0), item.unit === 't' ? 3 : 2)
+const quantityOf = (item: BillItem) =>
+  round(
+    item.formula.reduce((s, f) => s + f[5], 0),
+    item.unit === 't' ? 3 : 2,
+  )
 const formulaText = (item: BillItem) => item.formula.map((f) => f.join('?')).join('\n')
 
 interface ItemisedEntry {
@@ -343,16 +349,38 @@ function itemisedEntries(scale: number, pointPrefix: string): ItemisedEntry[] {
   let point = 0
   const next = () => `${pointPrefix}${String(++point).padStart(4, '0')}`
   for (const d of divisions) {
-    out.push({ row: { deh: d.code, zmmc: d.name, zy: d.trade, lb: '部', pointNo: next(), gcnr: '', jsgz: '', mshxmtz: '', gclgs: '' } })
+    out.push({
+      row: {
+        deh: d.code,
+        zmmc: d.name,
+        zy: d.trade,
+        lb: '部',
+        pointNo: next(),
+        gcnr: '',
+        jsgz: '',
+        mshxmtz: '',
+        gclgs: '',
+      },
+    })
     for (const item of d.items) {
       const gcl = round(quantityOf(item) * scale, item.unit === 't' ? 3 : 2)
       const direct = item.quotas.reduce((s, q) => s + unitCost(recipes[q.recipe]), 0)
       out.push({
         row: {
-          deh: item.deh, zmmc: item.name, zy: d.trade, lb: '清', zmdw: item.unit, gclbds: item.expression, gcl,
+          deh: item.deh,
+          zmmc: item.name,
+          zy: d.trade,
+          lb: '清',
+          zmdw: item.unit,
+          gclbds: item.expression,
+          gcl,
           // comprehensive unit prices come out of the budget file as text
-          dj: round(direct * item.margin).toFixed(2), pointNo: next(),
-          gcnr: item.gcnr, jsgz: item.jsgz, mshxmtz: item.mshxmtz, gclgs: formulaText(item),
+          dj: round(direct * item.margin).toFixed(2),
+          pointNo: next(),
+          gcnr: item.gcnr,
+          jsgz: item.jsgz,
+          mshxmtz: item.mshxmtz,
+          gclgs: formulaText(item),
         },
         machine: combined(item.quotas.map((q) => recipes[q.recipe])),
       })
@@ -360,8 +388,19 @@ function itemisedEntries(scale: number, pointPrefix: string): ItemisedEntry[] {
         const recipe = recipes[q.recipe]
         out.push({
           row: {
-            deh: q.deh, zmmc: q.name, zy: d.trade, lb: '定', zmdw: q.unit, gclbds: 'QDL', gcl,
-            dj: round(unitCost(recipe) * item.margin), pointNo: next(), gcnr: '', jsgz: '', mshxmtz: '', gclgs: '',
+            deh: q.deh,
+            zmmc: q.name,
+            zy: d.trade,
+            lb: '定',
+            zmdw: q.unit,
+            gclbds: 'QDL',
+            gcl,
+            dj: round(unitCost(recipe) * item.margin),
+            pointNo: next(),
+            gcnr: '',
+            jsgz: '',
+            mshxmtz: '',
+            gclgs: '',
           },
           machine: recipe,
           quota: true,
@@ -424,10 +463,28 @@ function measures(t: Totals): Row[] {
   const base = round(t.labour + t.machines)
   const rated = (measureXh: string, measureName: string, rate: string, flfw: string, civil = true): Row => {
     const sum = round((base * Number(rate)) / 100)
-    return { measureXh, measureName, measureDw: '项', measureJsgs: 'RGF+JXF', measureBase: base, measureFee: rate, flfw, measureSum: sum, measureWmf: civil ? sum : 0 }
+    return {
+      measureXh,
+      measureName,
+      measureDw: '项',
+      measureJsgs: 'RGF+JXF',
+      measureBase: base,
+      measureFee: rate,
+      flfw,
+      measureSum: sum,
+      measureWmf: civil ? sum : 0,
+    }
   }
   const technical = (measureXh: string, measureName: string, sum: number): Row => ({
-    measureXh, measureName, measureDw: '项', measureJsgs: '', measureBase: '', measureFee: '', flfw: '', measureSum: sum, measureWmf: 0,
+    measureXh,
+    measureName,
+    measureDw: '项',
+    measureJsgs: '',
+    measureBase: '',
+    measureFee: '',
+    flfw: '',
+    measureSum: sum,
+    measureWmf: 0,
   })
   const civil = rated('1', '安全文明施工费', '7.10', '5.68~8.52')
   return [
@@ -485,14 +542,80 @@ function otherItems(): { rows: Row[]; details: Map<string, Row>; total: number }
   }
   const total = round(amounts.zlje + amounts.zygc + amounts.jrg + amounts.zcbfwf)
   const rows: Row[] = [
-    { id: '1', name: '暂列金额', dw: '项', jsgs: 'ZLJE', js: '', fl: '', je: amounts.zlje, jg: 0, bz: '按招标文件规定', pointNo: 'QT01' },
-    { id: '2', name: '暂估价', dw: '项', jsgs: 'ZGJ1+ZGJ2', js: '', fl: '', je: amounts.zygc, jg: 0, bz: '', pointNo: 'QT02' },
-    { id: '2.1', name: '材料(工程设备)暂估价', dw: '项', jsgs: 'ZGJ1', js: '', fl: '', je: 0, jg: '1', bz: '计入综合单价', pointNo: 'QT03' },
-    { id: '2.2', name: '专业工程暂估价', dw: '项', jsgs: 'ZGJ2', js: '', fl: '', je: amounts.zygc, jg: 0, bz: '', pointNo: 'QT04' },
+    {
+      id: '1',
+      name: '暂列金额',
+      dw: '项',
+      jsgs: 'ZLJE',
+      js: '',
+      fl: '',
+      je: amounts.zlje,
+      jg: 0,
+      bz: '按招标文件规定',
+      pointNo: 'QT01',
+    },
+    {
+      id: '2',
+      name: '暂估价',
+      dw: '项',
+      jsgs: 'ZGJ1+ZGJ2',
+      js: '',
+      fl: '',
+      je: amounts.zygc,
+      jg: 0,
+      bz: '',
+      pointNo: 'QT02',
+    },
+    {
+      id: '2.1',
+      name: '材料(工程设备)暂估价',
+      dw: '项',
+      jsgs: 'ZGJ1',
+      js: '',
+      fl: '',
+      je: 0,
+      jg: '1',
+      bz: '计入综合单价',
+      pointNo: 'QT03',
+    },
+    {
+      id: '2.2',
+      name: '专业工程暂估价',
+      dw: '项',
+      jsgs: 'ZGJ2',
+      js: '',
+      fl: '',
+      je: amounts.zygc,
+      jg: 0,
+      bz: '',
+      pointNo: 'QT04',
+    },
     { id: '3', name: '计日工', dw: '项', jsgs: 'JRG', js: '', fl: '', je: amounts.jrg, jg: 0, bz: '', pointNo: 'QT05' },
-    { id: '4', name: '总承包服务费', dw: '项', jsgs: 'ZCBFWF', js: '1200000', fl: '1.5', je: amounts.zcbfwf, jg: 0, bz: '', pointNo: 'QT06' },
+    {
+      id: '4',
+      name: '总承包服务费',
+      dw: '项',
+      jsgs: 'ZCBFWF',
+      js: '1200000',
+      fl: '1.5',
+      je: amounts.zcbfwf,
+      jg: 0,
+      bz: '',
+      pointNo: 'QT06',
+    },
     { id: '5', name: '索赔与现场签证', dw: '项', jsgs: 'SPQZ', js: '', fl: '', je: 0, jg: 0, bz: '', pointNo: 'QT07' },
-    { id: '', name: '合计', dw: '', jsgs: '[1]+[2]+[3]+[4]+[5]', js: '', fl: '', je: total, jg: 0, bz: '', pointNo: 'QT08' },
+    {
+      id: '',
+      name: '合计',
+      dw: '',
+      jsgs: '[1]+[2]+[3]+[4]+[5]',
+      js: '',
+      fl: '',
+      je: total,
+      jg: 0,
+      bz: '',
+      pointNo: 'QT08',
+    },
   ]
   const details = new Map<string, Row>([
     ['QT01', { zljemxbInfos: d.zljemxbInfos }],
@@ -523,13 +646,35 @@ function marketRow(r: Resource, sl: number, i: number): Row {
   const [zg, dy, jg] = r.flags ?? [0, 1, 0]
   const csj = priceExTax(r)
   return {
-    zg, dy, jg, bm: r.code, gljmc: r.name, dw: r.unit, sl, dj: csj, hsj: r.hsj, cb: r.cb, taxrate: r.taxrate, csj,
-    je: round(sl * csj), fxxs: r.unit === '工日' ? '0' : '5', jzdj: i % 4 === 0 ? String(csj) : csj, ggxh: r.ggxh,
-    gycs: r.supplier ?? '', shdd: r.unit === '台班' ? '' : deliveries[i % deliveries.length], jhfs: r.unit === '台班' ? '' : terms[i % terms.length],
+    zg,
+    dy,
+    jg,
+    bm: r.code,
+    gljmc: r.name,
+    dw: r.unit,
+    sl,
+    dj: csj,
+    hsj: r.hsj,
+    cb: r.cb,
+    taxrate: r.taxrate,
+    csj,
+    je: round(sl * csj),
+    fxxs: r.unit === '工日' ? '0' : '5',
+    jzdj: i % 4 === 0 ? String(csj) : csj,
+    ggxh: r.ggxh,
+    gycs: r.supplier ?? '',
+    shdd: r.unit === '台班' ? '' : deliveries[i % deliveries.length],
+    jhfs: r.unit === '台班' ? '' : terms[i % terms.length],
   }
 }
 
-function fees(t: Totals, measureSum: number, civil: number, otherTotal: number, clientSupplied: number): { rows: Row[]; vars: Row[] } {
+function fees(
+  t: Totals,
+  measureSum: number,
+  civil: number,
+  otherTotal: number,
+  clientSupplied: number,
+): { rows: Row[]; vars: Row[] } {
   const base = round(t.labour + t.machines)
   const insurance = round(base * 0.1548)
   const housing = round(base * 0.0326)
@@ -538,18 +683,138 @@ function fees(t: Totals, measureSum: number, civil: number, otherTotal: number, 
   const tax = round(beforeTax * 0.09)
   const total = round(beforeTax + tax - clientSupplied)
   const rows: Row[] = [
-    { FEEXH: '1', FEENAME: '分部分项工程费', FEECALC: 'FBFXHJ', FEEBASE: t.itemised, FEERATE: '', FEERESULT: t.itemised, ISSHOW: 1, FEEJG: 0, FEEREMARK: 'GS-01' },
-    { FEEXH: '1.1', FEENAME: '其中:人工费', FEECALC: 'FBFX_RGF', FEEBASE: t.labour, FEERATE: '', FEERESULT: t.labour, ISSHOW: 0, FEEJG: 0, FEEREMARK: '' },
-    { FEEXH: '1.2', FEENAME: '其中:机械费', FEECALC: 'FBFX_JXF', FEEBASE: t.machines, FEERATE: '', FEERESULT: t.machines, ISSHOW: 0, FEEJG: 0, FEEREMARK: '' },
-    { FEEXH: '2', FEENAME: '措施项目费', FEECALC: 'CSXMHJ', FEEBASE: measureSum, FEERATE: '', FEERESULT: measureSum, ISSHOW: 1, FEEJG: 0, FEEREMARK: 'GS-02' },
-    { FEEXH: '2.1', FEENAME: '其中:安全文明施工费', FEECALC: 'AQWMF', FEEBASE: civil, FEERATE: '', FEERESULT: civil, ISSHOW: '0', FEEJG: '0', FEEREMARK: '' },
-    { FEEXH: '3', FEENAME: '其他项目费', FEECALC: 'QTXMHJ', FEEBASE: otherTotal, FEERATE: '', FEERESULT: otherTotal, ISSHOW: 1, FEEJG: 0, FEEREMARK: 'GS-03' },
-    { FEEXH: '4', FEENAME: '规费', FEECALC: '[4.1]+[4.2]', FEEBASE: levies, FEERATE: '', FEERESULT: levies, ISSHOW: 1, FEEJG: 0, FEEREMARK: 'GS-04' },
-    { FEEXH: '4.1', FEENAME: '社会保险费', FEECALC: '(RGF+JXF)*费率', FEEBASE: base, FEERATE: '15.48', FEERESULT: insurance, ISSHOW: 0, FEEJG: 0, FEEREMARK: '' },
-    { FEEXH: '4.2', FEENAME: '住房公积金', FEECALC: '(RGF+JXF)*费率', FEEBASE: base, FEERATE: '3.26', FEERESULT: housing, ISSHOW: 0, FEEJG: 0, FEEREMARK: '' },
-    { FEEXH: '5', FEENAME: '税金', FEECALC: '([1]+[2]+[3]+[4])*税率', FEEBASE: beforeTax, FEERATE: '9', FEERESULT: String(tax), ISSHOW: 1, FEEJG: 0, FEEREMARK: 'GS-05' },
-    { FEEXH: '6', FEENAME: '甲供材料费', FEECALC: 'JGCLF', FEEBASE: clientSupplied, FEERATE: '', FEERESULT: clientSupplied, ISSHOW: 0, FEEJG: 1, FEEREMARK: '' },
-    { FEEXH: '7', FEENAME: '工程造价', FEECALC: '[1]+[2]+[3]+[4]+[5]-[6]', FEEBASE: total, FEERATE: '', FEERESULT: total, ISSHOW: 1, FEEJG: 0, FEEREMARK: 'GS-07' },
+    {
+      FEEXH: '1',
+      FEENAME: '分部分项工程费',
+      FEECALC: 'FBFXHJ',
+      FEEBASE: t.itemised,
+      FEERATE: '',
+      FEERESULT: t.itemised,
+      ISSHOW: 1,
+      FEEJG: 0,
+      FEEREMARK: 'GS-01',
+    },
+    {
+      FEEXH: '1.1',
+      FEENAME: '其中:人工费',
+      FEECALC: 'FBFX_RGF',
+      FEEBASE: t.labour,
+      FEERATE: '',
+      FEERESULT: t.labour,
+      ISSHOW: 0,
+      FEEJG: 0,
+      FEEREMARK: '',
+    },
+    {
+      FEEXH: '1.2',
+      FEENAME: '其中:机械费',
+      FEECALC: 'FBFX_JXF',
+      FEEBASE: t.machines,
+      FEERATE: '',
+      FEERESULT: t.machines,
+      ISSHOW: 0,
+      FEEJG: 0,
+      FEEREMARK: '',
+    },
+    {
+      FEEXH: '2',
+      FEENAME: '措施项目费',
+      FEECALC: 'CSXMHJ',
+      FEEBASE: measureSum,
+      FEERATE: '',
+      FEERESULT: measureSum,
+      ISSHOW: 1,
+      FEEJG: 0,
+      FEEREMARK: 'GS-02',
+    },
+    {
+      FEEXH: '2.1',
+      FEENAME: '其中:安全文明施工费',
+      FEECALC: 'AQWMF',
+      FEEBASE: civil,
+      FEERATE: '',
+      FEERESULT: civil,
+      ISSHOW: '0',
+      FEEJG: '0',
+      FEEREMARK: '',
+    },
+    {
+      FEEXH: '3',
+      FEENAME: '其他项目费',
+      FEECALC: 'QTXMHJ',
+      FEEBASE: otherTotal,
+      FEERATE: '',
+      FEERESULT: otherTotal,
+      ISSHOW: 1,
+      FEEJG: 0,
+      FEEREMARK: 'GS-03',
+    },
+    {
+      FEEXH: '4',
+      FEENAME: '规费',
+      FEECALC: '[4.1]+[4.2]',
+      FEEBASE: levies,
+      FEERATE: '',
+      FEERESULT: levies,
+      ISSHOW: 1,
+      FEEJG: 0,
+      FEEREMARK: 'GS-04',
+    },
+    {
+      FEEXH: '4.1',
+      FEENAME: '社会保险费',
+      FEECALC: '(RGF+JXF)*费率',
+      FEEBASE: base,
+      FEERATE: '15.48',
+      FEERESULT: insurance,
+      ISSHOW: 0,
+      FEEJG: 0,
+      FEEREMARK: '',
+    },
+    {
+      FEEXH: '4.2',
+      FEENAME: '住房公积金',
+      FEECALC: '(RGF+JXF)*费率',
+      FEEBASE: base,
+      FEERATE: '3.26',
+      FEERESULT: housing,
+      ISSHOW: 0,
+      FEEJG: 0,
+      FEEREMARK: '',
+    },
+    {
+      FEEXH: '5',
+      FEENAME: '税金',
+      FEECALC: '([1]+[2]+[3]+[4])*税率',
+      FEEBASE: beforeTax,
+      FEERATE: '9',
+      FEERESULT: String(tax),
+      ISSHOW: 1,
+      FEEJG: 0,
+      FEEREMARK: 'GS-05',
+    },
+    {
+      FEEXH: '6',
+      FEENAME: '甲供材料费',
+      FEECALC: 'JGCLF',
+      FEEBASE: clientSupplied,
+      FEERATE: '',
+      FEERESULT: clientSupplied,
+      ISSHOW: 0,
+      FEEJG: 1,
+      FEEREMARK: '',
+    },
+    {
+      FEEXH: '7',
+      FEENAME: '工程造价',
+      FEECALC: '[1]+[2]+[3]+[4]+[5]-[6]',
+      FEEBASE: total,
+      FEERATE: '',
+      FEERESULT: total,
+      ISSHOW: 1,
+      FEEJG: 0,
+      FEEREMARK: 'GS-07',
+    },
   ]
   const vars: Row[] = [
     { recNo: 1, varName: 'FBFXHJ 分部分项工程费合计', varResult: t.itemised },
@@ -669,7 +934,19 @@ export function largeBudget(title: BudgetTitle, itemisedRows = 20_000, marketRow
     if (entries.length % 200 === 0) {
       const d = divisions[division % divisions.length]
       const floor = floors[Math.floor(division / divisions.length) % floors.length]
-      entries.push({ row: { deh: `${d.code}.${++division}`, zmmc: `${d.name}(${floor})`, zy: d.trade, lb: '部', pointNo: pointNo(), gcnr: '', jsgz: '', mshxmtz: '', gclgs: '' } })
+      entries.push({
+        row: {
+          deh: `${d.code}.${++division}`,
+          zmmc: `${d.name}(${floor})`,
+          zy: d.trade,
+          lb: '部',
+          pointNo: pointNo(),
+          gcnr: '',
+          jsgz: '',
+          mshxmtz: '',
+          gclgs: '',
+        },
+      })
       continue
     }
     const at = template.indexOf(bills[Math.floor(next() * bills.length)])
@@ -689,7 +966,11 @@ export function largeBudget(title: BudgetTitle, itemisedRows = 20_000, marketRow
   for (let i = 0; i < marketRows; i++) {
     const r = resources[i % resources.length]
     const batch = Math.floor(i / resources.length) + 1
-    const variant: Resource = { ...r, code: `${r.code}${String(batch).padStart(3, '0')}`, hsj: round(r.hsj * (0.9 + next() * 0.2)) }
+    const variant: Resource = {
+      ...r,
+      code: `${r.code}${String(batch).padStart(3, '0')}`,
+      hsj: round(r.hsj * (0.9 + next() * 0.2)),
+    }
     const row = marketRow(variant, round(next() * 5000, 4), i)
     market.push({ ...row, gljmc: `${r.name}(批次${batch})` })
   }
@@ -698,34 +979,129 @@ export function largeBudget(title: BudgetTitle, itemisedRows = 20_000, marketRow
 
 // ---- the budget of bad inputs ----
 
-const longText = '地下室外墙及底板防水:1.5mm厚非固化橡胶沥青防水涂料+4mm厚SBS改性沥青耐根穿刺防水卷材,' +
+const longText =
+  '地下室外墙及底板防水:1.5mm厚非固化橡胶沥青防水涂料+4mm厚SBS改性沥青耐根穿刺防水卷材,' +
   '保护层采用50mm厚C20细石混凝土,内配Φ4@150双向钢筋网片,分仓缝间距不大于6m,缝内嵌填密封膏。'.repeat(3)
 
 /** Every odd thing a budget file may hold, for the browser tests of the grids' formats. */
 export function badInputBudget(): BudgetContent {
-  const hugeFormula = Array.from({ length: 10_000 }, (_, i) => `第${i + 1}段?墙厚240?${(3.6 + (i % 7) * 0.3).toFixed(1)}*2.9?1?1.00?${((3.6 + (i % 7) * 0.3) * 2.9).toFixed(2)}`).join('\n')
+  const hugeFormula = Array.from(
+    { length: 10_000 },
+    (_, i) =>
+      `第${i + 1}段?墙厚240?${(3.6 + (i % 7) * 0.3).toFixed(1)}*2.9?1?1.00?${((3.6 + (i % 7) * 0.3) * 2.9).toFixed(2)}`,
+  ).join('\n')
   const itemised: Row[] = [
-    { deh: '010101001001', zmmc: '平整场地', zy: '建筑', lb: '清', zmdw: 'm2', gclbds: '62.4*38.6', gcl: 2.5, dj: 1000, pointNo: 'E01',
-      gcnr: '1.土方挖填\n2.场地找平', jsgz: '按设计图示尺寸以建筑物首层建筑面积计算', mshxmtz: '1.土壤类别:三类土',
-      gclgs: '场地平整?三类土?62.4*38.6\n首层外扩?外扩2m?(62.4+4)*(38.6+4)-62.4*38.6?1?1.00?420.28?多余片段' },
-    { deh: '010101002001', zmmc: '挖一般土方', zy: '建筑', zmdw: 'm3', gclbds: '', gcl: '', dj: -0.001, pointNo: 'E02', gcnr: '', jsgz: '', mshxmtz: '', gclgs: '' },
-    { deh: '010101004001', zmmc: '挖基坑土方', zy: '建筑', lb: '清', zmdw: 'm3', gcl: '2.675', dj: '1.005', pointNo: 'E03', gcnr: '开挖', jsgz: '', mshxmtz: '' },
-    { deh: '010904001001', zmmc: longText, zy: '建筑', lb: '清', zmdw: 'm2', gclbds: longText, gcl: 'Infinity', dj: '0x1A', pointNo: 'E04',
-      gcnr: longText, jsgz: longText, mshxmtz: longText, gclgs: 12345 },
-    { deh: '010401003001', zmmc: '实心砖墙', zy: '建筑', lb: '清', zmdw: 'm3', gclbds: 'L*H*B', gcl: '-0.0000004', dj: ' 12 ', pointNo: 'E05',
-      gcnr: '砌砖', jsgz: '按体积', mshxmtz: '240厚', gclgs: hugeFormula },
+    {
+      deh: '010101001001',
+      zmmc: '平整场地',
+      zy: '建筑',
+      lb: '清',
+      zmdw: 'm2',
+      gclbds: '62.4*38.6',
+      gcl: 2.5,
+      dj: 1000,
+      pointNo: 'E01',
+      gcnr: '1.土方挖填\n2.场地找平',
+      jsgz: '按设计图示尺寸以建筑物首层建筑面积计算',
+      mshxmtz: '1.土壤类别:三类土',
+      gclgs: '场地平整?三类土?62.4*38.6\n首层外扩?外扩2m?(62.4+4)*(38.6+4)-62.4*38.6?1?1.00?420.28?多余片段',
+    },
+    {
+      deh: '010101002001',
+      zmmc: '挖一般土方',
+      zy: '建筑',
+      zmdw: 'm3',
+      gclbds: '',
+      gcl: '',
+      dj: -0.001,
+      pointNo: 'E02',
+      gcnr: '',
+      jsgz: '',
+      mshxmtz: '',
+      gclgs: '',
+    },
+    {
+      deh: '010101004001',
+      zmmc: '挖基坑土方',
+      zy: '建筑',
+      lb: '清',
+      zmdw: 'm3',
+      gcl: '2.675',
+      dj: '1.005',
+      pointNo: 'E03',
+      gcnr: '开挖',
+      jsgz: '',
+      mshxmtz: '',
+    },
+    {
+      deh: '010904001001',
+      zmmc: longText,
+      zy: '建筑',
+      lb: '清',
+      zmdw: 'm2',
+      gclbds: longText,
+      gcl: 'Infinity',
+      dj: '0x1A',
+      pointNo: 'E04',
+      gcnr: longText,
+      jsgz: longText,
+      mshxmtz: longText,
+      gclgs: 12345,
+    },
+    {
+      deh: '010401003001',
+      zmmc: '实心砖墙',
+      zy: '建筑',
+      lb: '清',
+      zmdw: 'm3',
+      gclbds: 'L*H*B',
+      gcl: '-0.0000004',
+      dj: ' 12 ',
+      pointNo: 'E05',
+      gcnr: '砌砖',
+      jsgz: '按体积',
+      mshxmtz: '240厚',
+      gclgs: hugeFormula,
+    },
     { pointNo: 'E06' },
     { deh: '1-1', zmmc: '无标识的定额行', lb: '定', gcl: 1234567.8912345, dj: '-1234.565' },
     { deh: 7, zmmc: 8.5, zy: true, lb: 2, zmdw: null, gclbds: ['a'], gcl: '1e3', dj: '+5', pointNo: 'E08' },
   ]
   const machineOdd = {
     projectMachineInfos: [
-      { clbm: '00030121', clmc: '二类人工', dw: '工日', hsj: '', cb: 0, taxrate: '0', csj: '135', dehl: '0.00005', yshl: 0.00005, xs: 1.5, hl: -0.00005, je: '-0.005' },
-      { clbm: 80210521, clmc: '泵送商品混凝土', ggxh: 'C30', hsj: 'abc', csj: 447.57, dehl: '1.01', yshl: '', hl: '1.0100', je: 452.05 },
+      {
+        clbm: '00030121',
+        clmc: '二类人工',
+        dw: '工日',
+        hsj: '',
+        cb: 0,
+        taxrate: '0',
+        csj: '135',
+        dehl: '0.00005',
+        yshl: 0.00005,
+        xs: 1.5,
+        hl: -0.00005,
+        je: '-0.005',
+      },
+      {
+        clbm: 80210521,
+        clmc: '泵送商品混凝土',
+        ggxh: 'C30',
+        hsj: 'abc',
+        csj: 447.57,
+        dehl: '1.01',
+        yshl: '',
+        hl: '1.0100',
+        je: 452.05,
+      },
       { clmc: '缺编码与金额' },
     ],
   }
-  const details = new Map<string, Row>(itemised.filter((r) => typeof r.pointNo === 'string').map((r) => [r.pointNo as string, r.pointNo === 'E02' ? { projectMachineInfos: [] } : machineOdd]))
+  const details = new Map<string, Row>(
+    itemised
+      .filter((r) => typeof r.pointNo === 'string')
+      .map((r) => [r.pointNo as string, r.pointNo === 'E02' ? { projectMachineInfos: [] } : machineOdd]),
+  )
   const otherDetails = new Map<string, Row>([
     ['Q01', { jrgInfos: otherItemDetails.jrgInfos }],
     ['Q02', { zljemxbInfos: otherItemDetails.zljemxbInfos }],
@@ -752,16 +1128,61 @@ export function badInputBudget(): BudgetContent {
       getProjectDataInfo: { projectDatas: itemised },
       getCSInfo: {
         csInfos: [
-          { measureXh: '1', measureName: '安全文明施工费', measureDw: '项', measureJsgs: 'RGF+JXF', measureBase: '', measureFee: '7.10', flfw: '5.68~8.52', measureSum: '-0.004', measureWmf: 'abc' },
+          {
+            measureXh: '1',
+            measureName: '安全文明施工费',
+            measureDw: '项',
+            measureJsgs: 'RGF+JXF',
+            measureBase: '',
+            measureFee: '7.10',
+            flfw: '5.68~8.52',
+            measureSum: '-0.004',
+            measureWmf: 'abc',
+          },
           { measureXh: 2, measureName: '缺少金额' },
-          { measureXh: '3', measureName: '二次搬运费', measureFee: 0.1, measureBase: '1234567.005', measureSum: 1e21, measureWmf: '0.00' },
+          {
+            measureXh: '3',
+            measureName: '二次搬运费',
+            measureFee: 0.1,
+            measureBase: '1234567.005',
+            measureSum: 1e21,
+            measureWmf: '0.00',
+          },
         ],
       },
-      getCS1BLInfo: { cs1blInfos: [{ recNo: 1, varName: '科学计数', varResult: '1e3' }, { recNo: '2', varName: '缺少结果' }, { varName: '负零', varResult: '-0' }] },
+      getCS1BLInfo: {
+        cs1blInfos: [
+          { recNo: 1, varName: '科学计数', varResult: '1e3' },
+          { recNo: '2', varName: '缺少结果' },
+          { varName: '负零', varResult: '-0' },
+        ],
+      },
       getQTInfo: {
         qtInfos: [
-          { id: '9', name: '只有计日工', dw: '项', jsgs: 'JRG', js: 100, fl: '1.50', je: '22,000.00', jg: 2, bz: '', pointNo: 'Q01' },
-          { id: '3', name: '只有暂列金额', dw: '项', jsgs: 'ZLJE*1.0?', js: '', fl: '', je: '800000', jg: '', bz: '', pointNo: 'Q02' },
+          {
+            id: '9',
+            name: '只有计日工',
+            dw: '项',
+            jsgs: 'JRG',
+            js: 100,
+            fl: '1.50',
+            je: '22,000.00',
+            jg: 2,
+            bz: '',
+            pointNo: 'Q01',
+          },
+          {
+            id: '3',
+            name: '只有暂列金额',
+            dw: '项',
+            jsgs: 'ZLJE*1.0?',
+            js: '',
+            fl: '',
+            je: '800000',
+            jg: '',
+            bz: '',
+            pointNo: 'Q02',
+          },
           { id: '1', name: '四张明细', dw: '项', jsgs: "'; DROP TABLE budgets; --", je: 1, jg: '1', pointNo: 'Q03' },
           { id: '', name: '没有明细', jsgs: '', je: 0, jg: 0, pointNo: 'Q04' },
           { name: '四张空明细', jg: true, pointNo: 'Q05' },
@@ -772,20 +1193,73 @@ export function badInputBudget(): BudgetContent {
       },
       getGLJFJB: {
         gljfjbInfos: [
-          { zg: 2, dy: '', jg: '1', bm: '01010211', gljmc: '热轧带肋钢筋', dw: 't', sl: '12.34565', dj: '-0.004', hsj: 4120, cb: '1', taxrate: '13', csj: '3646.02', je: '', fxxs: '5', jzdj: ' 1 ', ggxh: 'HRB400', gycs: longText, shdd: '', jhfs: '' },
-          { zg: '0', dy: '1', jg: 0, bm: '04030107', gljmc: '中砂', dw: 't', sl: 0.00005, dj: 153.4, hsj: '158', csj: 153.4, je: 0.005 },
+          {
+            zg: 2,
+            dy: '',
+            jg: '1',
+            bm: '01010211',
+            gljmc: '热轧带肋钢筋',
+            dw: 't',
+            sl: '12.34565',
+            dj: '-0.004',
+            hsj: 4120,
+            cb: '1',
+            taxrate: '13',
+            csj: '3646.02',
+            je: '',
+            fxxs: '5',
+            jzdj: ' 1 ',
+            ggxh: 'HRB400',
+            gycs: longText,
+            shdd: '',
+            jhfs: '',
+          },
+          {
+            zg: '0',
+            dy: '1',
+            jg: 0,
+            bm: '04030107',
+            gljmc: '中砂',
+            dw: 't',
+            sl: 0.00005,
+            dj: 153.4,
+            hsj: '158',
+            csj: 153.4,
+            je: 0.005,
+          },
           { bm: '缺少数字' },
         ],
       },
       getSummaryInfo: {
         summaryInfos: [
-          { FEEXH: '7', FEENAME: '编号乱序', FEECALC: '[1]', FEEBASE: '', FEERATE: '9.00', FEERESULT: '-0.001', ISSHOW: 2, FEEJG: '', FEEREMARK: 'X' },
+          {
+            FEEXH: '7',
+            FEENAME: '编号乱序',
+            FEECALC: '[1]',
+            FEEBASE: '',
+            FEERATE: '9.00',
+            FEERESULT: '-0.001',
+            ISSHOW: 2,
+            FEEJG: '',
+            FEEREMARK: 'X',
+          },
           { FEEXH: 3, FEENAME: '数字编号', FEEBASE: 100.005, FEERESULT: 2.675, ISSHOW: '1', FEEJG: '0' },
           { FEENAME: '缺少编号' },
         ],
       },
-      getSummaryBLInfo: { summaryBLInfos: [{ recNo: 1, varName: '负数', varResult: '-1234.5' }, { varName: '非数字', varResult: 'N/A' }] },
-      getQFGSInfo: { QFGSInfos: [{ ID: 1, FYMC: '标记为2', ISHJ: 2, TYPE: '' }, { ID: '2', FYMC: '文本标记', JZJSGS: 'RGF', ISHJ: '1', TYPE: '0' }, { FYMC: '缺少编号' }] },
+      getSummaryBLInfo: {
+        summaryBLInfos: [
+          { recNo: 1, varName: '负数', varResult: '-1234.5' },
+          { varName: '非数字', varResult: 'N/A' },
+        ],
+      },
+      getQFGSInfo: {
+        QFGSInfos: [
+          { ID: 1, FYMC: '标记为2', ISHJ: 2, TYPE: '' },
+          { ID: '2', FYMC: '文本标记', JZJSGS: 'RGF', ISHJ: '1', TYPE: '0' },
+          { FYMC: '缺少编号' },
+        ],
+      },
       getRatetableInfo: {
         ratetableInfos: [
           { xh: 1, lbmc: '一类工程', jzl: 2, x1: 21.72, x2: '10.40', x3: '不显示' },

@@ -79,14 +79,71 @@ const school = '杭州未来科技城第二中学新建工程'
 export const LARGE_BUDGET_ID = 5
 
 const budgets: BudgetSeed[] = [
-  { id: 1, company: 1, owner: ZHANGSAN, file: 'HZWL2Z-JXL-JZ-20240312.ys', title: { project: school, unit: '教学楼-建筑工程', area: 12680.5, date: '2024-03-12' }, content: (t) => demoBudget(t) },
-  { id: 2, company: 1, owner: LISI, file: 'HZWL2Z-JXL-AZ-20240318.ys', title: { project: school, unit: '教学楼-安装工程', area: 12680.5, date: '2024-03-18' }, content: (t) => demoBudget(t, 0.35) },
-  { id: 3, company: 1, owner: ZHANGSAN, file: 'HZWL2Z-ZHL-HZ-20240402.ys', title: { project: school, unit: '综合楼(汇总)', area: 8420, date: '2024-04-02' }, content: (t) => demoBudget(t, 0.7) },
-  { id: 4, company: 1, owner: ZHANGSAN, file: 'HZWL2Z-ZHL-JZ-20240402.ys', title: { project: school, unit: '综合楼-建筑工程', area: 8420, date: '2024-04-02' }, content: (t) => demoBudget(t, 0.62) },
-  { id: LARGE_BUDGET_ID, company: 1, owner: ZHANGSAN, file: 'HZWL2Z-DXCK-RF-20240520.ys', title: { project: school, unit: '地下车库及人防工程', area: 36250, date: '2024-05-20' }, content: (t) => largeBudget(t), generated: true },
-  { id: 6, company: 1, owner: ZHANGSAN, file: 'HZWL2Z-YCSJ-HD.ys', title: { project: school, unit: '异常数据核对', area: 1, date: '2024-01-01' }, content: () => badInputBudget() },
-  { id: 7, company: 1, owner: WANGWU, file: 'SZXHJ-GL-ZT-20231108.ys', title: { project: '苏州星湖街综合管廊工程', unit: '管廊主体结构工程', area: 5860, date: '2023-11-08' }, content: (t) => demoBudget(t, 1.4) },
-  { id: 8, company: 2, owner: ZHANGSAN, file: 'NHCJ-THDQ-XB-20230915.ys', title: { project: '宁杭城际铁路太湖特大桥工程', unit: '下部结构工程', area: 22400, date: '2023-09-15' }, content: (t) => demoBudget(t, 2.1) },
+  {
+    id: 1,
+    company: 1,
+    owner: ZHANGSAN,
+    file: 'HZWL2Z-JXL-JZ-20240312.ys',
+    title: { project: school, unit: '教学楼-建筑工程', area: 12680.5, date: '2024-03-12' },
+    content: (t) => demoBudget(t),
+  },
+  {
+    id: 2,
+    company: 1,
+    owner: LISI,
+    file: 'HZWL2Z-JXL-AZ-20240318.ys',
+    title: { project: school, unit: '教学楼-安装工程', area: 12680.5, date: '2024-03-18' },
+    content: (t) => demoBudget(t, 0.35),
+  },
+  {
+    id: 3,
+    company: 1,
+    owner: ZHANGSAN,
+    file: 'HZWL2Z-ZHL-HZ-20240402.ys',
+    title: { project: school, unit: '综合楼(汇总)', area: 8420, date: '2024-04-02' },
+    content: (t) => demoBudget(t, 0.7),
+  },
+  {
+    id: 4,
+    company: 1,
+    owner: ZHANGSAN,
+    file: 'HZWL2Z-ZHL-JZ-20240402.ys',
+    title: { project: school, unit: '综合楼-建筑工程', area: 8420, date: '2024-04-02' },
+    content: (t) => demoBudget(t, 0.62),
+  },
+  {
+    id: LARGE_BUDGET_ID,
+    company: 1,
+    owner: ZHANGSAN,
+    file: 'HZWL2Z-DXCK-RF-20240520.ys',
+    title: { project: school, unit: '地下车库及人防工程', area: 36250, date: '2024-05-20' },
+    content: (t) => largeBudget(t),
+    generated: true,
+  },
+  {
+    id: 6,
+    company: 1,
+    owner: ZHANGSAN,
+    file: 'HZWL2Z-YCSJ-HD.ys',
+    title: { project: school, unit: '异常数据核对', area: 1, date: '2024-01-01' },
+    content: () => badInputBudget(),
+  },
+  {
+    id: 7,
+    company: 1,
+    owner: WANGWU,
+    file: 'SZXHJ-GL-ZT-20231108.ys',
+    title: { project: '苏州星湖街综合管廊工程', unit: '管廊主体结构工程', area: 5860, date: '2023-11-08' },
+    content: (t) => demoBudget(t, 1.4),
+  },
+  {
+    id: 8,
+    company: 2,
+    owner: ZHANGSAN,
+    file: 'NHCJ-THDQ-XB-20230915.ys',
+    title: { project: '宁杭城际铁路太湖特大桥工程', unit: '下部结构工程', area: 22400, date: '2023-09-15' },
+    content: (t) => demoBudget(t, 2.1),
+  },
 ]
 
 interface NodeSeed {
@@ -103,14 +160,21 @@ const trees: Record<number, NodeSeed[]> = {
   // 杭州未来科技城第二中学新建工程
   1001: [
     {
-      id: 5101, name: '教学楼', user: ZHANGSAN, children: [
+      id: 5101,
+      name: '教学楼',
+      user: ZHANGSAN,
+      children: [
         { id: 5111, name: '教学楼-建筑工程', user: ZHANGSAN, budget: 1 },
         { id: 5112, name: '教学楼-安装工程', user: LISI, budget: 2 },
         { id: 5113, name: '教学楼-装饰工程', user: ZHANGSAN },
       ],
     },
     {
-      id: 5102, name: '综合楼', user: ZHANGSAN, budget: 3, children: [
+      id: 5102,
+      name: '综合楼',
+      user: ZHANGSAN,
+      budget: 3,
+      children: [
         { id: 5121, name: '综合楼-建筑工程', user: ZHANGSAN, budget: 4 },
         { id: 5122, name: '综合楼-电气工程', user: WANGWU },
       ],
@@ -124,7 +188,10 @@ const trees: Record<number, NodeSeed[]> = {
   // 宁杭城际铁路太湖特大桥工程
   2001: [
     {
-      id: 6101, name: '太湖特大桥', user: ZHANGSAN, children: [
+      id: 6101,
+      name: '太湖特大桥',
+      user: ZHANGSAN,
+      children: [
         { id: 6111, name: '下部结构工程', user: ZHANGSAN, budget: 8 },
         { id: 6112, name: '上部结构工程', user: ZHANGSAN },
       ],
@@ -143,7 +210,9 @@ const serialisedOf = (b: BudgetSeed) => {
 }
 
 export function seedBudgets(db: Database.Database): void {
-  const insertBudget = db.prepare('INSERT INTO budgets (id, company_id, owner_id, file_name, kind) VALUES (?, ?, ?, ?, ?)')
+  const insertBudget = db.prepare(
+    'INSERT INTO budgets (id, company_id, owner_id, file_name, kind) VALUES (?, ?, ?, ?, ?)',
+  )
   for (const b of budgets) {
     insertBudget.run(b.id, b.company, b.owner, b.file, b.generated ? 'generated' : 'stored')
     if (!b.generated) writeBudget(db, b.id, serialisedOf(b))

@@ -43,7 +43,10 @@ if (env.TEST_HOOKS === '1' && !(typeof address === 'object' && address && isLoop
   console.warn(`Test hooks stay off: they answer only on a loopback address, and ${host} is none.`)
 }
 // a password given through the setting is not echoed
-const hint = demoPassword === DEFAULT_PASSWORD ? `the DEMO_PASSWORD setting, here "${DEFAULT_PASSWORD}"` : 'the DEMO_PASSWORD setting'
+const hint =
+  demoPassword === DEFAULT_PASSWORD
+    ? `the DEMO_PASSWORD setting, here "${DEFAULT_PASSWORD}"`
+    : 'the DEMO_PASSWORD setting'
 console.log(`Demo accounts (password: ${hint}):`)
 for (const a of demoAccounts) console.log(`  ${a.username.padEnd(9)} ${a.realname}  ${a.role}`)
 

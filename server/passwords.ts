@@ -7,7 +7,12 @@ const P = 1
 const KEY_LENGTH = 32
 
 // Node refuses more than 32 MiB unless told; a hash needs 128 · N · r bytes and a little more.
-const scryptOptions = (N: number, r: number, p: number): ScryptOptions => ({ N, r, p, maxmem: 129 * N * r * p + 1024 * 1024 })
+const scryptOptions = (N: number, r: number, p: number): ScryptOptions => ({
+  N,
+  r,
+  p,
+  maxmem: 129 * N * r * p + 1024 * 1024,
+})
 
 function derive(password: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) =>
@@ -61,7 +66,10 @@ export class Semaphore {
    * Runs a task when its turn comes. With `maxWaitMs`, a task that would wait longer is refused
    * at once with Busy rather than queued: the queue stays as short as the wait it stands for.
    */
-  async run<T>(task: () => Promise<T>, { lane = 1, maxWaitMs = Infinity }: { lane?: 0 | 1; maxWaitMs?: number } = {}): Promise<T> {
+  async run<T>(
+    task: () => Promise<T>,
+    { lane = 1, maxWaitMs = Infinity }: { lane?: 0 | 1; maxWaitMs?: number } = {},
+  ): Promise<T> {
     const wait = this.expectedWaitMs(lane)
     if (wait > maxWaitMs) throw new Busy(wait)
     if (this.waitingAhead(lane) === 0 && this.mayStart(lane)) this.running[lane]++
@@ -79,7 +87,8 @@ export class Semaphore {
 
   private startWaiting(): void {
     for (;;) {
-      const lane = this.lanes[0].length > 0 && this.mayStart(0) ? 0 : this.lanes[1].length > 0 && this.mayStart(1) ? 1 : undefined
+      const lane =
+        this.lanes[0].length > 0 && this.mayStart(0) ? 0 : this.lanes[1].length > 0 && this.mayStart(1) ? 1 : undefined
       if (lane === undefined) return
       this.running[lane]++
       this.lanes[lane].shift()!()
@@ -128,7 +137,11 @@ export class PasswordHasher {
    * Whether the password is the stored one. `first` puts the check ahead of the others waiting;
    * with `maxWaitMs` a check that would wait longer for its turn is refused with Busy.
    */
-  async verify(password: string, stored: string, { first = false, maxWaitMs }: { first?: boolean; maxWaitMs?: number } = {}): Promise<boolean> {
+  async verify(
+    password: string,
+    stored: string,
+    { first = false, maxWaitMs }: { first?: boolean; maxWaitMs?: number } = {},
+  ): Promise<boolean> {
     const h = parse(stored)
     if (!h) return false
     const actual = await this.gate.run(() => derive(password, h.salt, h.key.length, scryptOptions(h.N, h.r, h.p)), {

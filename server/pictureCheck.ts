@@ -52,7 +52,8 @@ async function jpeg(read: Reader, size: number): Promise<Picture | undefined> {
       if (b.length < 10 || length < 8) return undefined
       const precision = b[4]
       const components = b[9]
-      if (precision < 2 || precision > 16 || components < 1 || components > 4 || length !== 8 + 3 * components) return undefined
+      if (precision < 2 || precision > 16 || components < 1 || components > 4 || length !== 8 + 3 * components)
+        return undefined
       return pos + 2 + length <= size ? sane('jpg', b.readUInt16BE(7), b.readUInt16BE(5)) : undefined
     }
     pos += 2 + length
@@ -65,7 +66,8 @@ const crcTable = Array.from({ length: 256 }, (_, n) => {
   for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
   return c >>> 0
 })
-const crc32 = (bytes: Buffer) => (bytes.reduce((c, b) => crcTable[(c ^ b) & 0xff] ^ (c >>> 8), 0xffffffff) ^ 0xffffffff) >>> 0
+const crc32 = (bytes: Buffer) =>
+  (bytes.reduce((c, b) => crcTable[(c ^ b) & 0xff] ^ (c >>> 8), 0xffffffff) ^ 0xffffffff) >>> 0
 
 // bit depths allowed per colour type
 const pngDepths: Record<number, number[]> = { 0: [1, 2, 4, 8, 16], 2: [8, 16], 3: [1, 2, 4, 8], 4: [8, 16], 6: [8, 16] }

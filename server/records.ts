@@ -24,7 +24,9 @@ export type Found = { record: RecordHead } | { refusal: string }
 
 /** Looks records up for an account; the statement is prepared once per app. */
 export function recordFinder(ctx: AppContext) {
-  const byId = ctx.db.prepare('SELECT id, uid, cid, itemCode, creatTime, isLock, needApproved, approver_id AS approverId FROM field_data WHERE id = ?')
+  const byId = ctx.db.prepare(
+    'SELECT id, uid, cid, itemCode, creatTime, isLock, needApproved, approver_id AS approverId FROM field_data WHERE id = ?',
+  )
 
   /** A record of one of the account's companies, or the reason why not. */
   const find = (account: Account, id: string | undefined): Found => {
@@ -129,10 +131,14 @@ const withheldPrices = (row: FieldDataRow): FieldDataRow => ({ ...row, price: ''
 
 /** Listed rows as the account may see them. */
 export function shownTo(account: Account, rows: FieldDataRow[]): FieldDataRow[] {
-  return mayReadProtectedPrices(account) ? rows : rows.map((r) => (isPriceProtectedCode(r.itemCode) ? withheldPrices(r) : r))
+  return mayReadProtectedPrices(account)
+    ? rows
+    : rows.map((r) => (isPriceProtectedCode(r.itemCode) ? withheldPrices(r) : r))
 }
 
-type Paged<E extends { readonly fields: readonly string[] }> = 'currentPage' | 'limitSize' extends E['fields'][number] ? E : never
+type Paged<E extends { readonly fields: readonly string[] }> = 'currentPage' | 'limitSize' extends E['fields'][number]
+  ? E
+  : never
 
 /** LIMIT and OFFSET of the page a paged list asks for; pages count from 1. */
 export function pageOf<E extends { readonly fields: readonly string[] }>(form: Form, endpoint: Paged<E>) {

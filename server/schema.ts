@@ -193,7 +193,10 @@ export function applySchema(db: Database.Database): void {
  * the references to it switched off meanwhile (dropping it would otherwise take the attachments).
  */
 function keepAmountsAsTyped(db: Database.Database): void {
-  const columns = db.prepare("SELECT name, type FROM pragma_table_info('field_data')").all() as { name: string; type: string }[]
+  const columns = db.prepare("SELECT name, type FROM pragma_table_info('field_data')").all() as {
+    name: string
+    type: string
+  }[]
   if (!columns.some((c) => c.name === 'count' && c.type === 'REAL')) return
   const names = columns.map((c) => `"${c.name}"`).join(', ')
   const referencesOn = db.pragma('foreign_keys', { simple: true }) === 1

@@ -6,7 +6,12 @@ import { HUADONG, JIANGNAN, NOW, TODAY, YESTERDAY, addRecord, makeApp, signIn, t
 
 async function allRows(caller: Awaited<ReturnType<typeof signIn>>, type: string, company = HUADONG) {
   const { body } = await caller.call<FieldDataListReply>(api.fieldDataList.path, {
-    uid: caller.uid, cid: caller.companyId(company), type, currentPage: 1, limitSize: 100, keyword: '',
+    uid: caller.uid,
+    cid: caller.companyId(company),
+    type,
+    currentPage: 1,
+    limitSize: 100,
+    keyword: '',
   })
   return body.fieldDataList!
 }
@@ -73,8 +78,14 @@ describe('demo data', () => {
     const dataDir = tempDir()
     const first = await makeApp({ dataDir })
     const zhangsan = await signIn(first, 'zhangsan')
-    const made = addRecord(first, { uid: zhangsan.uid, cid: zhangsan.companyId(HUADONG), creatTime: `${TODAY} 12:00:00` })
-    const todayIds = (await allRows(zhangsan, 'data')).filter((r) => day(r) === TODAY && String(r.id) !== made).map((r) => r.id)
+    const made = addRecord(first, {
+      uid: zhangsan.uid,
+      cid: zhangsan.companyId(HUADONG),
+      creatTime: `${TODAY} 12:00:00`,
+    })
+    const todayIds = (await allRows(zhangsan, 'data'))
+      .filter((r) => day(r) === TODAY && String(r.id) !== made)
+      .map((r) => r.id)
     await first.close()
 
     const later = new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate() + 3, 15, 0, 0)
@@ -116,12 +127,27 @@ describe('demo approvals', () => {
   it('give every record under approval the steps that brought it to its state, in time, naming whom the chain names', async () => {
     const { db } = (await makeApp()).standin
     const chain = (cid: number) =>
-      db.prepare('SELECT user_id FROM approval_chain WHERE company_id = ? ORDER BY position').pluck().all(cid) as number[]
+      db
+        .prepare('SELECT user_id FROM approval_chain WHERE company_id = ? ORDER BY position')
+        .pluck()
+        .all(cid) as number[]
     const nameOf = (id: number) => db.prepare('SELECT realname FROM users WHERE id = ?').pluck().get(id) as string
     const records = db
-      .prepare('SELECT id, uid, cid, creatTime, needApproved, approver_id AS approverId, currentApprovedUser FROM field_data')
-      .all() as { id: number; uid: number; cid: number; creatTime: string; needApproved: string; approverId: number | null; currentApprovedUser: string }[]
-    const stepsOf = db.prepare('SELECT user_id AS who, company_id AS cid, state, at FROM approval_audit WHERE record_id = ? ORDER BY id')
+      .prepare(
+        'SELECT id, uid, cid, creatTime, needApproved, approver_id AS approverId, currentApprovedUser FROM field_data',
+      )
+      .all() as {
+      id: number
+      uid: number
+      cid: number
+      creatTime: string
+      needApproved: string
+      approverId: number | null
+      currentApprovedUser: string
+    }[]
+    const stepsOf = db.prepare(
+      'SELECT user_id AS who, company_id AS cid, state, at FROM approval_audit WHERE record_id = ? ORDER BY id',
+    )
 
     for (const r of records) {
       const steps = stepsOf.all(r.id) as { who: number; cid: number; state: string; at: string }[]
@@ -142,7 +168,10 @@ describe('demo approvals', () => {
         if (turn) named = nameOf(turn)
       }
       expect({ id: r.id, state: steps.at(-1)?.state ?? '0', approverId: turn ?? null, named }).toEqual({
-        id: r.id, state: r.needApproved, approverId: r.approverId, named: r.currentApprovedUser,
+        id: r.id,
+        state: r.needApproved,
+        approverId: r.approverId,
+        named: r.currentApprovedUser,
       })
       const times = steps.map((s) => s.at)
       expect(times).toEqual([...times].sort())
@@ -161,16 +190,21 @@ describe('demo approvals', () => {
     db.transaction(() => {
       db.exec('DELETE FROM approval_audit; DELETE FROM approval_chain')
       db.prepare("UPDATE field_data SET approver_id = 4, currentApprovedUser = '王五' WHERE id = ?").run(made)
-      db.exec("UPDATE field_data SET approver_id = NULL WHERE approver_id = (SELECT id FROM users WHERE username = 'zhouba')")
-      for (const t of ['user_rights', 'user_companies']) db.exec(`DELETE FROM ${t} WHERE user_id = (SELECT id FROM users WHERE username = 'zhouba')`)
+      db.exec(
+        "UPDATE field_data SET approver_id = NULL WHERE approver_id = (SELECT id FROM users WHERE username = 'zhouba')",
+      )
+      for (const t of ['user_rights', 'user_companies'])
+        db.exec(`DELETE FROM ${t} WHERE user_id = (SELECT id FROM users WHERE username = 'zhouba')`)
       db.exec("DELETE FROM users WHERE username = 'zhouba'")
     })()
     await first.close()
 
     const again = (await makeApp({ dataDir })).standin.db
-    const waiting = again.prepare('SELECT approver_id AS approverId, currentApprovedUser FROM field_data WHERE id = ?').get(made)
+    const waiting = again
+      .prepare('SELECT approver_id AS approverId, currentApprovedUser FROM field_data WHERE id = ?')
+      .get(made)
     expect(waiting).toEqual({ approverId: 8, currentApprovedUser: '周八' })
-    expect(again.prepare("SELECT state FROM approval_audit WHERE record_id = ?").pluck().all(made)).toEqual(['1'])
+    expect(again.prepare('SELECT state FROM approval_audit WHERE record_id = ?').pluck().all(made)).toEqual(['1'])
     expect(again.prepare('SELECT COUNT(*) FROM approval_chain').pluck().get()).toBe(3)
   })
 })

@@ -180,7 +180,11 @@ const DECISION_MINUTES = 50
  * the service does: submitted on creation, passed on, ended by the last approver or rejected by
  * the first. `named` is whose turn it is (1, 8) or who decided last (2, 9).
  */
-function approvalTrail(company: number, author: Username, status: Status): { steps: Step[]; named?: Username; waiting: boolean } {
+function approvalTrail(
+  company: number,
+  author: Username,
+  status: Status,
+): { steps: Step[]; named?: Username; waiting: boolean } {
   if (status === '0') return { steps: [], waiting: false }
   const chain = (approvalChains[company] ?? []).filter((u) => u !== author)
   const steps: Step[] = [[author, '1', 0]]
@@ -299,19 +303,22 @@ const docRecords: SeedRecord[] = [
 ]
 
 /** Server-made names for the demo attachments: stable, so a restart finds the files it wrote. */
-const seedFileName = (n: number) => `${createHash('sha256').update(`seed-attachment-${n}`).digest('hex').slice(0, 32)}.jpg`
+const seedFileName = (n: number) =>
+  `${createHash('sha256').update(`seed-attachment-${n}`).digest('hex').slice(0, 32)}.jpg`
 
 export function seed(db: Database.Database, opts: SeedOptions): void {
   mkdirSync(opts.bannerDir, { recursive: true })
   const run = (sql: string, ...args: unknown[]) => db.prepare(sql).run(...args)
 
-  for (const [i, c] of companies.entries()) run('INSERT INTO companies (id, name, sort) VALUES (?, ?, ?)', c.id, c.name, i)
+  for (const [i, c] of companies.entries())
+    run('INSERT INTO companies (id, name, sort) VALUES (?, ?, ?)', c.id, c.name, i)
   for (const u of users) addAccount(db, opts, u)
   addChains(db)
 
   for (const p of projects) {
     run('INSERT INTO projects (id, company_id, name) VALUES (?, ?, ?)', p.id, p.company, p.name)
-    for (const [id, name] of p.sections) run('INSERT INTO sections (id, project_id, name) VALUES (?, ?, ?)', id, p.id, name)
+    for (const [id, name] of p.sections)
+      run('INSERT INTO sections (id, project_id, name) VALUES (?, ?, ?)', id, p.id, name)
     for (const [section, text] of p.infos) {
       run('INSERT INTO sup_infos (project_id, section_id, text) VALUES (?, ?, ?)', p.id, section, text)
     }
@@ -322,7 +329,11 @@ export function seed(db: Database.Database, opts: SeedOptions): void {
     nodes.forEach(([name, itemCode, children], sort) => {
       const { lastInsertRowid } = run(
         'INSERT INTO cost_types (kind, parent_id, name, item_code, sort) VALUES (?, ?, ?, ?, ?)',
-        kind, parent, name, itemCode, sort,
+        kind,
+        parent,
+        name,
+        itemCode,
+        sort,
       )
       costTypes.set(itemCode, { id: Number(lastInsertRowid), name })
       if (children) addNodes(kind, children, Number(lastInsertRowid))
@@ -333,7 +344,13 @@ export function seed(db: Database.Database, opts: SeedOptions): void {
   units.forEach((u, i) => run("INSERT INTO params (param_type, param_value, sort) VALUES ('UP', ?, ?)", u, i))
 
   banners.forEach((b, i) => {
-    run("INSERT INTO banners (id, pic_type, title, file_name, sort) VALUES (?, '0', ?, ?, ?)", i + 1, b.title, b.file, i)
+    run(
+      "INSERT INTO banners (id, pic_type, title, file_name, sort) VALUES (?, '0', ?, ?, ?)",
+      i + 1,
+      b.title,
+      b.file,
+      i,
+    )
     writeMissing(join(opts.bannerDir, b.file), () => bannerJpeg(i))
   })
 
@@ -352,15 +369,39 @@ export function seed(db: Database.Database, opts: SeedOptions): void {
          "count", price, money, specifications, supplier, remark, creatTime, isLock, needApproved, approver_id,
          currentApprovedUser, seed_day, seed_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?)`,
-      type, user.id, user.realname, project.company, project.id, r.section, cost.id, cost.name, r.code, r.name, unit,
-      count, price, money, model, r.supplier ?? '', r.remark ?? '', r.locked ? '1' : '0', status,
-      named && trail.waiting ? named.id : null, named ? named.realname : '', r.day, r.time,
+      type,
+      user.id,
+      user.realname,
+      project.company,
+      project.id,
+      r.section,
+      cost.id,
+      cost.name,
+      r.code,
+      r.name,
+      unit,
+      count,
+      price,
+      money,
+      model,
+      r.supplier ?? '',
+      r.remark ?? '',
+      r.locked ? '1' : '0',
+      status,
+      named && trail.waiting ? named.id : null,
+      named ? named.realname : '',
+      r.day,
+      r.time,
     )
     // their times follow the record's, set by anchorSeededRecords
     for (const [who, state, after] of trail.steps) {
       run(
         `INSERT INTO approval_audit (record_id, company_id, user_id, at, state, seed_after_min) VALUES (?, ?, ?, '', ?, ?)`,
-        mid, project.company, userByName(who).id, state, after,
+        mid,
+        project.company,
+        userByName(who).id,
+        state,
+        after,
       )
     }
     const [style, howMany] = r.pictures ?? ['rebar', 0]
@@ -380,7 +421,13 @@ function addAccount(db: Database.Database, opts: SeedOptions, u: (typeof users)[
   const run = (sql: string, ...args: unknown[]) => db.prepare(sql).run(...args)
   run(
     'INSERT INTO users (id, username, realname, mobile_phone, email, password_hash, parent_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    u.id, u.username, u.realname, u.mobile_phone, u.email, opts.passwordHash(u.username), u.parentId,
+    u.id,
+    u.username,
+    u.realname,
+    u.mobile_phone,
+    u.email,
+    opts.passwordHash(u.username),
+    u.parentId,
   )
   for (const code of u.rights) run('INSERT INTO user_rights (user_id, code) VALUES (?, ?)', u.id, code)
   for (const cid of u.companies) run('INSERT INTO user_companies (user_id, company_id) VALUES (?, ?)', u.id, cid)
@@ -444,7 +491,8 @@ export function anchorSeededRecords(db: Database.Database, now: Date): void {
   const updateStep = db.prepare('UPDATE approval_audit SET at = ? WHERE id = ?')
   const clockNow = clockText(now)
   const seconds = (t: string) => t.split(':').reduce((acc, part) => acc * 60 + Number(part), 0)
-  const clock = (s: number) => [s / 3600, (s / 60) % 60, s % 60].map((n) => String(Math.floor(n)).padStart(2, '0')).join(':')
+  const clock = (s: number) =>
+    [s / 3600, (s / 60) % 60, s % 60].map((n) => String(Math.floor(n)).padStart(2, '0')).join(':')
   const squeeze = rows.some((r) => r.seed_day === 0 && r.seed_time > clockNow)
   const dayPassed = seconds(clockNow)
   db.transaction(() => {

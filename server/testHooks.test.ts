@@ -25,11 +25,15 @@ describe('test hooks', () => {
     ['notJson', 200, (body) => expect(body).toBe('<html>oops</html>')],
     ['rspFail', 200, (body) => expect(JSON.parse(body)).toEqual({ rspCode: '9999', data: '' })],
     ['status401', 401, (body) => expect(JSON.parse(body)).toEqual({ rspCode: '401', data: '登录已失效,请重新登录' })],
-    ['noCompanyList', 200, (body) => {
-      const reply = JSON.parse(body)
-      expect(reply).toMatchObject({ rspCode: '0000', user: { username: 'zhangsan' } })
-      expect(reply).not.toHaveProperty('companyList')
-    }],
+    [
+      'noCompanyList',
+      200,
+      (body) => {
+        const reply = JSON.parse(body)
+        expect(reply).toMatchObject({ rspCode: '0000', user: { username: 'zhangsan' } })
+        expect(reply).not.toHaveProperty('companyList')
+      },
+    ],
   ])('%s makes the next request fail once', async (mode, status, check) => {
     const app = await makeApp({ testHooks: true })
     expect((await setFault(app, { path: api.login.path, mode })).statusCode).toBe(200)
@@ -82,23 +86,43 @@ describe('test hooks', () => {
   it('reset brings back the seeded records, drops uploads, sessions and faults', async () => {
     const app = await makeApp({ testHooks: true })
     const zhangsan = await signIn(app, 'zhangsan')
-    const listFields = { uid: zhangsan.uid, cid: zhangsan.companyId(HUADONG), type: 'data', currentPage: 1, limitSize: 100 }
+    const listFields = {
+      uid: zhangsan.uid,
+      cid: zhangsan.companyId(HUADONG),
+      type: 'data',
+      currentPage: 1,
+      limitSize: 100,
+    }
     const seeded = (await zhangsan.call<FieldDataListReply>(api.fieldDataList.path, listFields)).body.fieldDataList!
     const seededFiles = readdirSync(app.standin.filesDir).sort()
 
     const doomed = seeded.find((r) => r.isLock === '0' && String(r.uid) === zhangsan.uid)!
     expect((await zhangsan.call(api.delFieldData.path, { id: doomed.id })).body.rspCode).toBe('0000')
     const target = seeded.find(
-      (r) => r.id !== doomed.id && String(r.uid) === zhangsan.uid && r.isLock === '0' && r.needApproved !== '2' && r.creatTime!.startsWith(TODAY),
+      (r) =>
+        r.id !== doomed.id &&
+        String(r.uid) === zhangsan.uid &&
+        r.isLock === '0' &&
+        r.needApproved !== '2' &&
+        r.creatTime!.startsWith(TODAY),
     )!
     const upload = uploader(app, zhangsan.cookie)
-    expect((await upload([['mid', String(target.id)], ['file', { fileName: 'a.jpg', bytes: smallJpeg() }]])).body.rspCode).toBe('0000')
+    expect(
+      (
+        await upload([
+          ['mid', String(target.id)],
+          ['file', { fileName: 'a.jpg', bytes: smallJpeg() }],
+        ])
+      ).body.rspCode,
+    ).toBe('0000')
     await setFault(app, { path: api.getAd.path, mode: 'status500' })
 
     expect((await reset(app)).json().rspCode).toBe('0000')
     expect((await zhangsan.call(api.getAd.path)).status).toBe(401)
     const again = await signIn(app, 'zhangsan')
-    expect((await again.call<FieldDataListReply>(api.fieldDataList.path, listFields)).body.fieldDataList).toEqual(seeded)
+    expect((await again.call<FieldDataListReply>(api.fieldDataList.path, listFields)).body.fieldDataList).toEqual(
+      seeded,
+    )
     expect(readdirSync(app.standin.filesDir).sort()).toEqual(seededFiles)
     expect((await again.call(api.getAd.path)).status).toBe(200)
   })

@@ -24,8 +24,13 @@ describe('the replies of every route go through the client’s decoders', () => 
     const bare = { path: api.getAd.path, mode: 'bare', times: 2 }
     expect((await app.inject({ method: 'POST', url: testHooks.fault, payload: bare })).statusCode).toBe(200)
 
-    await expect(zhangsan.call(api.getAd.path, { picType: 0 })).rejects.toThrow('/api/securi_getAd answered "0000" with a reply the client refuses: reply.adList')
-    expect((await expectingBadReply(() => zhangsan.call(api.getAd.path, { picType: 0 }))).body).toEqual({ rspCode: '0000', data: '' })
+    await expect(zhangsan.call(api.getAd.path, { picType: 0 })).rejects.toThrow(
+      '/api/securi_getAd answered "0000" with a reply the client refuses: reply.adList',
+    )
+    expect((await expectingBadReply(() => zhangsan.call(api.getAd.path, { picType: 0 }))).body).toEqual({
+      rspCode: '0000',
+      data: '',
+    })
     expect((await zhangsan.call(api.getAd.path, { picType: 0 })).body.rspCode).toBe('0000')
   })
 })

@@ -42,7 +42,8 @@ export async function makeApp(options: Partial<AppOptions> = {}): Promise<Fastif
     !options.memoryDb &&
     (options.demoPassword ?? PASSWORD) === PASSWORD &&
     (options.scryptLogN ?? TEST_SCRYPT_LOG_N) === TEST_SCRYPT_LOG_N
-  if (seededAlike && !existsSync(join(dataDir, 'standin.db'))) cpSync(inject('standinTemplate'), dataDir, { recursive: true })
+  if (seededAlike && !existsSync(join(dataDir, 'standin.db')))
+    cpSync(inject('standinTemplate'), dataDir, { recursive: true })
   const app = await buildApp({
     demoPassword: PASSWORD,
     now: () => NOW,
@@ -72,7 +73,9 @@ export const expectingBadReply = <T>(ask: () => Promise<T>): Promise<T> => badRe
  */
 function expectDecodes(app: FastifyInstance, url: string, res: LightMyRequestResponse) {
   if (badReplyExpected.getStore()) return
-  const path = url.split('?')[0].slice(url.startsWith(app.standin.contextPath + '/') ? app.standin.contextPath.length : 0)
+  const path = url
+    .split('?')[0]
+    .slice(url.startsWith(app.standin.contextPath + '/') ? app.standin.contextPath.length : 0)
   const endpoint = endpointAt.get(path)
   if (!endpoint || !String(res.headers['content-type']).startsWith('application/json')) return
   const encoding = res.headers['content-encoding']
@@ -88,7 +91,13 @@ export type Fields = Record<string, string | number>
 export const APP_HEADER = { 'x-requested-with': 'XMLHttpRequest' }
 
 /** Posts a form to a path of the contract, under the app's context path, as the app does. */
-export function post(app: FastifyInstance, path: string, fields: Fields = {}, cookie?: string, headers: Record<string, string> = APP_HEADER) {
+export function post(
+  app: FastifyInstance,
+  path: string,
+  fields: Fields = {},
+  cookie?: string,
+  headers: Record<string, string> = APP_HEADER,
+) {
   return app.inject({
     method: 'POST',
     url: app.standin.contextPath + path,
@@ -131,7 +140,10 @@ export interface RecordFields {
 }
 
 /** Inserts a record straight into the app's database and returns its id. */
-export function addRecord(app: FastifyInstance, fields: Partial<RecordFields> & Pick<RecordFields, 'uid' | 'cid'>): string {
+export function addRecord(
+  app: FastifyInstance,
+  fields: Partial<RecordFields> & Pick<RecordFields, 'uid' | 'cid'>,
+): string {
   const r: RecordFields = {
     type: 'data',
     creatTime: `${TODAY} 09:00:00`,

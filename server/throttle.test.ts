@@ -21,7 +21,14 @@ async function listening(options: Parameters<typeof makeApp>[0] = {}) {
     new Promise<{ status: number; body: LoginReply }>((resolve, reject) => {
       const body = new URLSearchParams({ name, pwd }).toString()
       const req = request(
-        { host: '127.0.0.1', port, localAddress: from, method: 'POST', path: api.login.path, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+        {
+          host: '127.0.0.1',
+          port,
+          localAddress: from,
+          method: 'POST',
+          path: api.login.path,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        },
         (res) => {
           let text = ''
           res.setEncoding('utf8').on('data', (c: string) => (text += c))
@@ -141,11 +148,22 @@ describe('a place kept for the first lane', () => {
 
 describe('login fields', () => {
   it.each([
-    ['a user name', { name: 'a'.repeat(textLimits.login.name + 1), pwd: PASSWORD }, `用户名不能超过${textLimits.login.name}个字符`],
-    ['a password', { name: 'zhangsan', pwd: 'p'.repeat(textLimits.login.pwd + 1) }, `密码不能超过${textLimits.login.pwd}个字符`],
+    [
+      'a user name',
+      { name: 'a'.repeat(textLimits.login.name + 1), pwd: PASSWORD },
+      `用户名不能超过${textLimits.login.name}个字符`,
+    ],
+    [
+      'a password',
+      { name: 'zhangsan', pwd: 'p'.repeat(textLimits.login.pwd + 1) },
+      `密码不能超过${textLimits.login.pwd}个字符`,
+    ],
   ])('refuse %s over its limit with the field named, before any check', async (_case, fields, text) => {
     const app = await makeApp()
-    expect((await post(app, api.login.path, fields)).json()).toEqual({ rspCode: expect.not.stringMatching(/^0000$/), data: text })
+    expect((await post(app, api.login.path, fields)).json()).toEqual({
+      rspCode: expect.not.stringMatching(/^0000$/),
+      data: text,
+    })
     expect(app.standin.throttle.verdict(fields.name, '127.0.0.1')).toEqual({ delayMs: 0, known: false })
   })
 })

@@ -42,7 +42,11 @@ async function start(): Promise<void> {
   if (location.hash) history.replaceState(history.state, '', location.pathname + location.search)
 
   // Read in parallel; the steps below still apply in their order.
-  const tablePromise = loadScreenTable(routeConfigUrl, (u) => fetch(u), (line) => console.log(line))
+  const tablePromise = loadScreenTable(
+    routeConfigUrl,
+    (u) => fetch(u),
+    (line) => console.log(line),
+  )
   const storePromise = sessionStore.load().catch((error: unknown) => reportQuietly('sessionStore.load', error))
   const tagsPromise = preferredLanguageTags()
 

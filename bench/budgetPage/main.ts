@@ -24,13 +24,22 @@ const tables = entryTables.map(([name, member]) => [name, member, gridOf[name]] 
 
 const rows = tables.map(() => shallowRef<readonly RowValues[]>([]))
 
-const Page = defineComponent(() => () =>
-  h('div', { class: 'bench-budget', style: 'height:100%;overflow-y:auto' }, [
-    h('div', { class: 'bench-info' }, rows[0].value.map((e, i) => h('p', { key: i }, String((e as Record<string, unknown>)._key ?? '')))),
-    ...tables.slice(1).map(([name, , grid], i) =>
-      h('section', { key: name, 'data-table': name }, [h(VirtualGrid as Component, { grid: grid as GridDef, rows: rows[i + 1].value })]),
-    ),
-  ]),
+const Page = defineComponent(
+  () => () =>
+    h('div', { class: 'bench-budget', style: 'height:100%;overflow-y:auto' }, [
+      h(
+        'div',
+        { class: 'bench-info' },
+        rows[0].value.map((e, i) => h('p', { key: i }, String((e as Record<string, unknown>)._key ?? ''))),
+      ),
+      ...tables
+        .slice(1)
+        .map(([name, , grid], i) =>
+          h('section', { key: name, 'data-table': name }, [
+            h(VirtualGrid as Component, { grid: grid as GridDef, rows: rows[i + 1].value }),
+          ]),
+        ),
+    ]),
 )
 createApp(Page).mount('#app')
 

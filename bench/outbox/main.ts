@@ -8,7 +8,12 @@ import { browserFileTransfer } from '../../src/platform/fileTransfer'
 import { UploadQueueService } from '../../src/service/UploadQueueService'
 
 installRequestDecoration(appContext.http)
-const calls = new UploadQueueService(appContext.serviceCall, browserFileTransfer, appContext.reqConfig.uploadUrl, () => undefined)
+const calls = new UploadQueueService(
+  appContext.serviceCall,
+  browserFileTransfer,
+  appContext.reqConfig.uploadUrl,
+  () => undefined,
+)
 const store = new IndexedDbDeviceStore('bench-kept')
 
 interface Run {
@@ -73,7 +78,14 @@ window.benchOutbox = async (run) => {
       pictures.push({ key: await store.keepPicture(url, `outbox_${r}_${p}.jpg`), fileName: `outbox_${r}_${p}.jpg` })
       URL.revokeObjectURL(url)
     }
-    entries.push({ owner: run.owner, kind: 'data' as const, mode: 'add' as const, record: { ...run.record, dataName: `待上传 ${r}` }, mid: null, pictures })
+    entries.push({
+      owner: run.owner,
+      kind: 'data' as const,
+      mode: 'add' as const,
+      record: { ...run.record, dataName: `待上传 ${r}` },
+      mid: null,
+      pictures,
+    })
   }
   const outbox = new Outbox({ store, calls, session: () => run.owner })
   let ok = true
@@ -87,7 +99,10 @@ window.benchOutbox = async (run) => {
   const start = performance.now()
   await outbox.start()
   for (const entry of entries) await outbox.put(entry)
-  while (ok && outbox.items.value.length > 0) await outbox.idle().then(() => (outbox.items.value.length > 0 && ok ? new Promise((r) => setTimeout(r, 5)) : undefined))
+  while (ok && outbox.items.value.length > 0)
+    await outbox
+      .idle()
+      .then(() => (outbox.items.value.length > 0 && ok ? new Promise((r) => setTimeout(r, 5)) : undefined))
   const ms = performance.now() - start
   off()
   outbox.stop()

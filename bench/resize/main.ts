@@ -30,11 +30,14 @@ const NativeWorker = Worker
 window.Worker = class extends NativeWorker {
   constructor(_url: string | URL, options?: WorkerOptions) {
     super(instrumentedWorker, options)
-    this.addEventListener('message', ({ data }: MessageEvent<{ id: number; canvas?: { width: number; height: number }; base64?: true }>) => {
-      if (data.id !== -1) return
-      if (data.canvas) canvases.push(data.canvas)
-      if (data.base64) base64Copies += 1
-    })
+    this.addEventListener(
+      'message',
+      ({ data }: MessageEvent<{ id: number; canvas?: { width: number; height: number }; base64?: true }>) => {
+        if (data.id !== -1) return
+        if (data.canvas) canvases.push(data.canvas)
+        if (data.base64) base64Copies += 1
+      },
+    )
   }
 }
 
@@ -52,7 +55,12 @@ count(window, 'btoa')
 
 declare global {
   interface Window {
-    benchResize(): Promise<{ ms: number; results: { width: number; height: number; bytes: number }[]; largestCanvas: number; base64Copies: number }>
+    benchResize(): Promise<{
+      ms: number
+      results: { width: number; height: number; bytes: number }[]
+      largestCanvas: number
+      base64Copies: number
+    }>
   }
 }
 

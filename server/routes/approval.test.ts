@@ -18,7 +18,10 @@ type Name = 'zhangsan' | 'lisi' | 'wangwu' | 'zhouba' | 'zhaoliu'
 async function setUp(options: Parameters<typeof makeApp>[0] = {}) {
   const app = await makeApp(options)
   const names: Name[] = ['zhangsan', 'lisi', 'wangwu', 'zhouba', 'zhaoliu']
-  const users = Object.fromEntries(await Promise.all(names.map(async (n) => [n, await signIn(app, n)]))) as Record<Name, Caller>
+  const users = Object.fromEntries(await Promise.all(names.map(async (n) => [n, await signIn(app, n)]))) as Record<
+    Name,
+    Caller
+  >
   return { app, users }
 }
 
@@ -29,8 +32,19 @@ const nid = (app: FastifyInstance, itemCode: string) =>
 async function submit(app: FastifyInstance, author: Caller, company = HUADONG, more: Fields = {}) {
   const [projectName, section] = company === HUADONG ? [101, 1011] : [201, 2011]
   const { body } = await author.call<SaveFieldDataReply>(api.savefieldData.path, {
-    projectName, section, nid: nid(app, '2000302'), dataName: '待审批混凝土', unit: '立方米', count: '10', price: '465',
-    uid: author.uid, uname: '', cid: author.companyId(company), companyName: company, needApproved: '1', ...more,
+    projectName,
+    section,
+    nid: nid(app, '2000302'),
+    dataName: '待审批混凝土',
+    unit: '立方米',
+    count: '10',
+    price: '465',
+    uid: author.uid,
+    uname: '',
+    cid: author.companyId(company),
+    companyName: company,
+    needApproved: '1',
+    ...more,
   })
   expect(body.rspCode).toBe('0000')
   return String(body.mid)
@@ -51,11 +65,15 @@ const steps = (app: FastifyInstance, id: string) =>
        FROM approval_audit a JOIN users u ON u.id = a.user_id WHERE a.record_id = ? ORDER BY a.id`,
     )
     .all(id) as { who: string; state: string; at: string; approvedOption: string; companyId: number }[]
-const auditSize = (app: FastifyInstance) => app.standin.db.prepare('SELECT COUNT(*) FROM approval_audit').pluck().get() as number
+const auditSize = (app: FastifyInstance) =>
+  app.standin.db.prepare('SELECT COUNT(*) FROM approval_audit').pluck().get() as number
 
 async function waitingList(user: Caller, company = HUADONG, currentPage = 1, limitSize = 100) {
   const { body } = await user.call<ApprovalListReply>(api.approvalFieldDataList.path, {
-    uid: user.uid, cid: user.companyId(company), currentPage, limitSize,
+    uid: user.uid,
+    cid: user.companyId(company),
+    currentPage,
+    limitSize,
   })
   expect(approvalReplies.approvalList(body, 'reply')).toEqual(body)
   return body.approvalFieldDataList!
@@ -69,7 +87,10 @@ async function feed(user: Caller) {
 
 async function progress(user: Caller, company = HUADONG, currentPage = 1, limitSize = 100) {
   const { body } = await user.call<MyApprovalListReply>(api.myApproveFielddataList.path, {
-    uid: user.uid, cid: user.companyId(company), currentPage, limitSize,
+    uid: user.uid,
+    cid: user.companyId(company),
+    currentPage,
+    limitSize,
   })
   expect(approvalReplies.myApprovalList(body, 'reply')).toEqual(body)
   return body.myApprovalDataList!
@@ -98,11 +119,18 @@ describe('the approval chain', () => {
     ]
     for (const [by, decision, status, named, turn] of walk) {
       if (by) expect((await decide(by, id, decision)).body).toEqual({ rspCode: '0000', data: '审批成功' })
-      expect(stored(app, id)).toMatchObject({ needApproved: status, currentApprovedUser: named, approverId: turn && Number(turn.uid) })
+      expect(stored(app, id)).toMatchObject({
+        needApproved: status,
+        currentApprovedUser: named,
+        approverId: turn && Number(turn.uid),
+      })
       expect(await waitsFor(lisi, id)).toBe(turn === lisi)
       expect(await waitsFor(wangwu, id)).toBe(turn === wangwu)
       expect(await waitsFor(zhangsan, id)).toBe(false)
-      expect((await progress(zhangsan)).find((r) => String(r.id) === id)).toMatchObject({ needApproved: status, currentApprovedUser: named })
+      expect((await progress(zhangsan)).find((r) => String(r.id) === id)).toMatchObject({
+        needApproved: status,
+        currentApprovedUser: named,
+      })
     }
     const at = dateTimeText(NOW)
     expect(steps(app, id)).toEqual([
@@ -115,7 +143,15 @@ describe('the approval chain', () => {
   // decisions in turn, the end state, who it names
   it.each<[string, [Name, string][], string, string]>([
     ['rejected by the first approver', [['lisi', '9']], '9', '李四'],
-    ['rejected by the second', [['lisi', '8'], ['wangwu', '9']], '9', '王五'],
+    [
+      'rejected by the second',
+      [
+        ['lisi', '8'],
+        ['wangwu', '9'],
+      ],
+      '9',
+      '王五',
+    ],
     ['ended at once by the first', [['lisi', '2']], '2', '李四'],
   ])('ends %s, naming the last decider, and leaves no one’s list', async (_case, decisions, status, named) => {
     const { app, users } = await setUp()
@@ -131,7 +167,11 @@ describe('the approval chain', () => {
     const { app, users } = await setUp()
     const id = await submit(app, users.zhangsan)
     await decide(users.lisi, id, '9', '单价偏高,请核实 <b>&amp;</b>')
-    expect(steps(app, id).at(-1)).toMatchObject({ who: 'lisi', state: '9', approvedOption: '单价偏高,请核实 <b>&amp;</b>' })
+    expect(steps(app, id).at(-1)).toMatchObject({
+      who: 'lisi',
+      state: '9',
+      approvedOption: '单价偏高,请核实 <b>&amp;</b>',
+    })
   })
 
   it('sends 李四’s own submission to 王五, who is then the last', async () => {
@@ -139,7 +179,10 @@ describe('the approval chain', () => {
     const id = await submit(app, users.lisi)
     expect(stored(app, id)).toMatchObject({ needApproved: '1', currentApprovedUser: '王五' })
     expect(await waitsFor(users.lisi, id)).toBe(false)
-    expect((await decide(users.wangwu, id, '8')).body).toEqual({ rspCode: '9999', data: '您是最后一位审批人,请结束审批或审批不通过' })
+    expect((await decide(users.wangwu, id, '8')).body).toEqual({
+      rspCode: '9999',
+      data: '您是最后一位审批人,请结束审批或审批不通过',
+    })
     expect((await decide(users.wangwu, id, '2')).body.rspCode).toBe('0000')
     expect(stored(app, id)).toMatchObject({ needApproved: '2', currentApprovedUser: '王五' })
   })
@@ -152,7 +195,10 @@ describe('the approval chain', () => {
     expect(await waitsFor(zhouba, id, JIANGNAN)).toBe(true)
     expect(await waitsFor(users.lisi, id)).toBe(false)
 
-    expect((await decide(zhouba, id, '8')).body).toEqual({ rspCode: '9999', data: '您是最后一位审批人,请结束审批或审批不通过' })
+    expect((await decide(zhouba, id, '8')).body).toEqual({
+      rspCode: '9999',
+      data: '您是最后一位审批人,请结束审批或审批不通过',
+    })
     expect(stored(app, id)).toMatchObject({ needApproved: '1', currentApprovedUser: '周八' })
     expect((await decide(zhouba, id, '2')).body.rspCode).toBe('0000')
     expect(stored(app, id)).toEqual({ needApproved: '2', approverId: null, currentApprovedUser: '周八' })
@@ -162,7 +208,11 @@ describe('the approval chain', () => {
   it('refuses 周八’s own submission: 江南 has no one else to approve it', async () => {
     const { app, users } = await setUp()
     const { body } = await users.zhouba.call(api.savefieldData.path, {
-      projectName: 201, nid: nid(app, '2000302'), uid: users.zhouba.uid, cid: users.zhouba.companyId(JIANGNAN), needApproved: '1',
+      projectName: 201,
+      nid: nid(app, '2000302'),
+      uid: users.zhouba.uid,
+      cid: users.zhouba.companyId(JIANGNAN),
+      needApproved: '1',
     })
     expect(body).toEqual({ rspCode: '9999', data: '本企业未设置审批人,不能提交审批' })
   })
@@ -182,29 +232,55 @@ describe('the approval chain', () => {
 describe('a decision that is refused', () => {
   // case, set-up giving the caller and the record, the reason
   it.each<[string, (app: FastifyInstance, users: Record<Name, Caller>) => Promise<[Caller, string, string?]>, string]>([
-    ['by an approver whose turn it is not', async (app, u) => [u.wangwu, await submit(app, u.zhangsan)], '该数据当前不由您审批'],
+    [
+      'by an approver whose turn it is not',
+      async (app, u) => [u.wangwu, await submit(app, u.zhangsan)],
+      '该数据当前不由您审批',
+    ],
     ['by the author', async (app, u) => [u.zhangsan, await submit(app, u.zhangsan)], '该数据当前不由您审批'],
-    ['after it has passed on', async (app, u) => {
-      const id = await submit(app, u.zhangsan)
-      await decide(u.lisi, id, '8')
-      return [u.lisi, id]
-    }, '该数据当前不由您审批'],
-    ['on an ended record', async (app, u) => {
-      const id = await submit(app, u.zhangsan)
-      await decide(u.lisi, id, '2')
-      return [u.lisi, id]
-    }, '该数据当前不由您审批'],
-    ['on a record never submitted', async (app, u) => [u.lisi, await submit(app, u.zhangsan, HUADONG, { needApproved: '0' })], '该数据当前不由您审批'],
+    [
+      'after it has passed on',
+      async (app, u) => {
+        const id = await submit(app, u.zhangsan)
+        await decide(u.lisi, id, '8')
+        return [u.lisi, id]
+      },
+      '该数据当前不由您审批',
+    ],
+    [
+      'on an ended record',
+      async (app, u) => {
+        const id = await submit(app, u.zhangsan)
+        await decide(u.lisi, id, '2')
+        return [u.lisi, id]
+      },
+      '该数据当前不由您审批',
+    ],
+    [
+      'on a record never submitted',
+      async (app, u) => [u.lisi, await submit(app, u.zhangsan, HUADONG, { needApproved: '0' })],
+      '该数据当前不由您审批',
+    ],
     ['on another company’s record', async (app, u) => [u.lisi, await submit(app, u.zhangsan, JIANGNAN)], '无权访问'],
-    ['on a deleted record', async (app, u) => {
-      const id = await submit(app, u.zhangsan)
-      expect((await u.zhangsan.call(api.delFieldData.path, { id })).body.rspCode).toBe('0000')
-      return [u.lisi, id]
-    }, '数据不存在'],
+    [
+      'on a deleted record',
+      async (app, u) => {
+        const id = await submit(app, u.zhangsan)
+        expect((await u.zhangsan.call(api.delFieldData.path, { id })).body.rspCode).toBe('0000')
+        return [u.lisi, id]
+      },
+      '数据不存在',
+    ],
     ['without a record', async (_app, u) => [u.lisi, ''], '数据不存在'],
-    ...['1', '0', '3', '', ' 2', '2,8'].map((state): [string, (app: FastifyInstance, u: Record<Name, Caller>) => Promise<[Caller, string, string?]>, string] => [
-      `with the state "${state}"`, async (app, u) => [u.lisi, await submit(app, u.zhangsan), state], '审批状态无效',
-    ]),
+    ...['1', '0', '3', '', ' 2', '2,8'].map(
+      (
+        state,
+      ): [string, (app: FastifyInstance, u: Record<Name, Caller>) => Promise<[Caller, string, string?]>, string] => [
+        `with the state "${state}"`,
+        async (app, u) => [u.lisi, await submit(app, u.zhangsan), state],
+        '审批状态无效',
+      ],
+    ),
   ])('%s, changing nothing', async (_case, arrange, reason) => {
     const { app, users } = await setUp()
     const [caller, id, state = '2'] = await arrange(app, users)
@@ -217,7 +293,11 @@ describe('a decision that is refused', () => {
 
   it.each<[string, (app: FastifyInstance, cookie: string, id: string) => ReturnType<typeof post>, number]>([
     ['without a session', (app, _cookie, id) => post(app, api.approvedField.path, { id, approvedState: '2' }), 401],
-    ['without the app’s header', (app, cookie, id) => post(app, api.approvedField.path, { id, approvedState: '2' }, cookie, {}), 403],
+    [
+      'without the app’s header',
+      (app, cookie, id) => post(app, api.approvedField.path, { id, approvedState: '2' }, cookie, {}),
+      403,
+    ],
   ])('%s, changing nothing', async (_case, send, status) => {
     const { app, users } = await setUp()
     const id = await submit(app, users.zhangsan)
@@ -232,12 +312,23 @@ describe('a decision that is refused', () => {
 async function editAs(editor: Caller, id: string, needApproved: string) {
   const row = (
     await editor.call<FieldDataListReply>(api.fieldDataList.path, {
-      uid: editor.uid, cid: editor.companyId(HUADONG), type: 'data', currentPage: 1, limitSize: 100, keyword: '',
+      uid: editor.uid,
+      cid: editor.companyId(HUADONG),
+      type: 'data',
+      currentPage: 1,
+      limitSize: 100,
+      keyword: '',
     })
   ).body.fieldDataList!.find((r) => String(r.id) === id)!
   const sent: Fields = {}
   for (const [k, v] of Object.entries(row)) if (typeof v === 'string' || typeof v === 'number') sent[k] = v
-  const form = { ...sent, projectName: row.project_id as number, uid: editor.uid, cid: editor.companyId(HUADONG), needApproved }
+  const form = {
+    ...sent,
+    projectName: row.project_id as number,
+    uid: editor.uid,
+    cid: editor.companyId(HUADONG),
+    needApproved,
+  }
   expect((await editor.call(api.editFieldData.path, form)).body.rspCode).toBe('0000')
 }
 
@@ -248,7 +339,10 @@ describe('the audit', () => {
     await decide(users.lisi, id, '8')
     expect((await users.zhangsan.call(api.delFieldData.path, { id })).body.rspCode).toBe('0000')
     expect(stored(app, id)).toBeUndefined()
-    expect(steps(app, id).map((s) => [s.who, s.state])).toEqual([['zhangsan', '1'], ['lisi', '8']])
+    expect(steps(app, id).map((s) => [s.who, s.state])).toEqual([
+      ['zhangsan', '1'],
+      ['lisi', '8'],
+    ])
     expect(ids(await progress(users.zhangsan))).not.toContain(id)
     expect(await waitsFor(users.wangwu, id)).toBe(false)
   })
@@ -269,14 +363,22 @@ describe('the audit', () => {
     expect(await waitsFor(wangwu, id)).toBe(false)
     expect((await decide(wangwu, id, '2')).body.data).toBe('该数据当前不由您审批')
     // ever submitted: it stays in the progress list
-    expect((await progress(zhangsan)).find((r) => String(r.id) === id)).toMatchObject({ needApproved: '0', currentApprovedUser: '' })
+    expect((await progress(zhangsan)).find((r) => String(r.id) === id)).toMatchObject({
+      needApproved: '0',
+      currentApprovedUser: '',
+    })
 
     await edit('0')
     await edit('1')
     expect(stored(app, id)).toMatchObject({ needApproved: '1', currentApprovedUser: '李四' })
     expect(await waitsFor(lisi, id)).toBe(true)
     const trail = steps(app, id)
-    expect(trail.map((s) => [s.who, s.state])).toEqual([['zhangsan', '1'], ['lisi', '8'], ['zhangsan', '0'], ['zhangsan', '1']])
+    expect(trail.map((s) => [s.who, s.state])).toEqual([
+      ['zhangsan', '1'],
+      ['lisi', '8'],
+      ['zhangsan', '0'],
+      ['zhangsan', '1'],
+    ])
     expect(trail.map((s) => s.at)).toEqual([...trail.map((s) => s.at)].sort())
     expect(trail[3].at > trail[2].at).toBe(true)
   })
@@ -289,10 +391,18 @@ describe('the audit', () => {
     const id = await submit(app, users.zhangsan)
     await decide(users[who], id, state)
     await editAs(users.zhangsan, id, '1')
-    expect(stored(app, id)).toEqual({ needApproved: '1', approverId: Number(users.lisi.uid), currentApprovedUser: '李四' })
+    expect(stored(app, id)).toEqual({
+      needApproved: '1',
+      approverId: Number(users.lisi.uid),
+      currentApprovedUser: '李四',
+    })
     expect(await waitsFor(users.lisi, id)).toBe(true)
     expect(await waitsFor(users.wangwu, id)).toBe(false)
-    expect(steps(app, id).map((s) => [s.who, s.state])).toEqual([['zhangsan', '1'], [who, state], ['zhangsan', '1']])
+    expect(steps(app, id).map((s) => [s.who, s.state])).toEqual([
+      ['zhangsan', '1'],
+      [who, state],
+      ['zhangsan', '1'],
+    ])
   })
 
   it('leaves no step for a record saved without approval', async () => {
@@ -305,7 +415,9 @@ describe('the audit', () => {
 
 describe('the approval lists', () => {
   const newestFirst = (rows: FieldDataRow[]) =>
-    [...rows].sort((a, b) => (a.creatTime === b.creatTime ? Number(b.id) - Number(a.id) : a.creatTime! < b.creatTime! ? 1 : -1))
+    [...rows].sort((a, b) =>
+      a.creatTime === b.creatTime ? Number(b.id) - Number(a.id) : a.creatTime! < b.creatTime! ? 1 : -1,
+    )
 
   // list, its user, a fetch of one page
   it.each<[string, Name, (u: Caller, page: number, size: number) => Promise<FieldDataRow[]>]>([
@@ -332,7 +444,10 @@ describe('the approval lists', () => {
     const { db } = app.standin
     // 李四 joins 江南, and its record waits for him
     db.prepare('INSERT INTO user_companies (user_id, company_id) VALUES (?, 2)').run(lisi.uid)
-    db.prepare("UPDATE field_data SET approver_id = ?, currentApprovedUser = '李四' WHERE id = ?").run(lisi.uid, jiangnan)
+    db.prepare("UPDATE field_data SET approver_id = ?, currentApprovedUser = '李四' WHERE id = ?").run(
+      lisi.uid,
+      jiangnan,
+    )
     const again = await signIn(app, 'lisi')
 
     const inHuadong = await waitingList(again)
@@ -352,7 +467,12 @@ describe('the approval lists', () => {
     const listed = async (user: Caller) =>
       (
         await user.call<FieldDataListReply>(api.fieldDataList.path, {
-          uid: user.uid, cid: user.companyId(HUADONG), type: 'data', currentPage: 1, limitSize: 1, keyword: '',
+          uid: user.uid,
+          cid: user.companyId(HUADONG),
+          type: 'data',
+          currentPage: 1,
+          limitSize: 1,
+          keyword: '',
         })
       ).body.fieldDataList![0]
 
@@ -362,23 +482,55 @@ describe('the approval lists', () => {
 
     const approverView = await listed(lisi)
     expect(approverView).toMatchObject({
-      id: Number(id), uname: '张三', projectName: '沪宁高速公路扩建工程', sectionName: '一标段 K0+000~K12+500',
-      itemCode: '7000101', count: '10', price: '465', money: '4650.00', supplier: '苏南钢铁贸易有限公司',
-      creatTime: `${TODAY} 14:30:00`, needApproved: '1', currentApprovedUser: '李四',
+      id: Number(id),
+      uname: '张三',
+      projectName: '沪宁高速公路扩建工程',
+      sectionName: '一标段 K0+000~K12+500',
+      itemCode: '7000101',
+      count: '10',
+      price: '465',
+      money: '4650.00',
+      supplier: '苏南钢铁贸易有限公司',
+      creatTime: `${TODAY} 14:30:00`,
+      needApproved: '1',
+      currentApprovedUser: '李四',
     })
     expect((await waitingList(lisi))[0]).toEqual(approverView)
     expect((await feed(lisi))[0]).toEqual(approverView)
   })
 
   it.each<[string, (u: Caller) => Promise<{ body: unknown }>, unknown]>([
-    ['waiting list', (u) => u.call(api.approvalFieldDataList.path, { uid: u.uid, cid: '', currentPage: 1, limitSize: 5 }), { rspCode: '9999', data: '无权访问' }],
-    ['waiting list without cid', (u) => u.call(api.approvalFieldDataList.path, { uid: u.uid, currentPage: 1, limitSize: 5 }), { rspCode: '9999', data: '请求参数错误' }],
-    ['progress list', (u) => u.call(api.myApproveFielddataList.path, { uid: u.uid, cid: '', currentPage: 1, limitSize: 5 }), { rspCode: '9999', data: '无权访问' }],
-    ['feed', (u) => u.call(api.getNeedApproveList.path, { uid: u.uid }), { rspCode: '0000', data: '', needApproveList: [] }],
+    [
+      'waiting list',
+      (u) => u.call(api.approvalFieldDataList.path, { uid: u.uid, cid: '', currentPage: 1, limitSize: 5 }),
+      { rspCode: '9999', data: '无权访问' },
+    ],
+    [
+      'waiting list without cid',
+      (u) => u.call(api.approvalFieldDataList.path, { uid: u.uid, currentPage: 1, limitSize: 5 }),
+      { rspCode: '9999', data: '请求参数错误' },
+    ],
+    [
+      'progress list',
+      (u) => u.call(api.myApproveFielddataList.path, { uid: u.uid, cid: '', currentPage: 1, limitSize: 5 }),
+      { rspCode: '9999', data: '无权访问' },
+    ],
+    [
+      'feed',
+      (u) => u.call(api.getNeedApproveList.path, { uid: u.uid }),
+      { rspCode: '0000', data: '', needApproveList: [] },
+    ],
   ])('answers 赵六, who has no company, on the %s as the field data list does', async (_case, ask, reply) => {
     const { users } = await setUp()
-    const fieldDataList = await users.zhaoliu.call(api.fieldDataList.path, { uid: users.zhaoliu.uid, cid: '', type: 'data', currentPage: 1, limitSize: 5 })
-    if ((reply as { rspCode: string }).rspCode !== '0000') expect(fieldDataList.body).toEqual({ rspCode: '9999', data: '无权访问' })
+    const fieldDataList = await users.zhaoliu.call(api.fieldDataList.path, {
+      uid: users.zhaoliu.uid,
+      cid: '',
+      type: 'data',
+      currentPage: 1,
+      limitSize: 5,
+    })
+    if ((reply as { rspCode: string }).rspCode !== '0000')
+      expect(fieldDataList.body).toEqual({ rspCode: '9999', data: '无权访问' })
     expect((await ask(users.zhaoliu)).body).toEqual(reply)
   })
 
@@ -398,8 +550,14 @@ describe('test hooks on the approval roads', () => {
   const hook = (app: FastifyInstance, url: string, payload?: object) => app.inject({ method: 'POST', url, payload })
 
   it.each<[string, (u: Record<Name, Caller>, id: string) => Fields]>([
-    [api.approvalFieldDataList.path, (u) => ({ uid: u.lisi.uid, cid: u.lisi.companyId(HUADONG), currentPage: 1, limitSize: 5 })],
-    [api.myApproveFielddataList.path, (u) => ({ uid: u.lisi.uid, cid: u.lisi.companyId(HUADONG), currentPage: 1, limitSize: 5 })],
+    [
+      api.approvalFieldDataList.path,
+      (u) => ({ uid: u.lisi.uid, cid: u.lisi.companyId(HUADONG), currentPage: 1, limitSize: 5 }),
+    ],
+    [
+      api.myApproveFielddataList.path,
+      (u) => ({ uid: u.lisi.uid, cid: u.lisi.companyId(HUADONG), currentPage: 1, limitSize: 5 }),
+    ],
     [api.getNeedApproveList.path, (u) => ({ uid: u.lisi.uid })],
     [api.approvedField.path, (_u, id) => ({ id, approvedState: '2', approvedOption: '' })],
   ])('%s answers a 401 fault once, then as before', async (path, fields) => {

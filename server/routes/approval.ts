@@ -56,7 +56,8 @@ export function approvalRoutes(app: FastifyInstance, ctx: AppContext): void {
   )
 
   /** A page of one company's rows, as the asking user may see them. */
-  const pageIn = (endpoint: typeof api.approvalFieldDataList | typeof api.myApproveFielddataList, query: Statement) =>
+  const pageIn =
+    (endpoint: typeof api.approvalFieldDataList | typeof api.myApproveFielddataList, query: Statement) =>
     (req: FastifyRequest): FieldDataRow[] | undefined => {
       const account = req.account as Account
       const form = formOf(req)

@@ -80,23 +80,33 @@ describe('the app’s page', () => {
     ['brotli', 'br;q=1, gzip;q=0.8', 'br', brotliCompressSync(script)],
     ['gzip', 'gzip, deflate', 'gzip', gzipSync(script)],
     ['nothing', 'identity', undefined, Buffer.from(script)],
-  ])('sends its files as %s when the client accepts it, with the same caching', async (_case, accept, encoding, bytes) => {
-    const app = await makeApp({ distDir: builtClient() })
-    const res = await app.inject({ method: 'GET', url: '/assets/index-3f9a1c.js', headers: { 'accept-encoding': accept } })
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['content-encoding']).toBe(encoding)
-    expect(res.headers['content-type']).toMatch(/javascript/)
-    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
-    expect(res.headers.vary).toMatch(/accept-encoding/i)
-    expect(res.rawPayload.equals(bytes)).toBe(true)
-  })
+  ])(
+    'sends its files as %s when the client accepts it, with the same caching',
+    async (_case, accept, encoding, bytes) => {
+      const app = await makeApp({ distDir: builtClient() })
+      const res = await app.inject({
+        method: 'GET',
+        url: '/assets/index-3f9a1c.js',
+        headers: { 'accept-encoding': accept },
+      })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers['content-type']).toMatch(/javascript/)
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(res.headers.vary).toMatch(/accept-encoding/i)
+      expect(res.rawPayload.equals(bytes)).toBe(true)
+    },
+  )
 })
 
 describe('every reply', () => {
   it('forbids sniffing and framing', async () => {
     const app = await makeApp()
     const zhangsan = await signIn(app, 'zhangsan')
-    for (const res of [await post(app, api.getAd.path, {}, zhangsan.cookie), await app.inject({ method: 'GET', url: '/files/banner/1.jpg' })]) {
+    for (const res of [
+      await post(app, api.getAd.path, {}, zhangsan.cookie),
+      await app.inject({ method: 'GET', url: '/files/banner/1.jpg' }),
+    ]) {
       expect(res.headers['x-content-type-options']).toBe('nosniff')
       expect(res.headers['content-security-policy']).toBe("frame-ancestors 'none'")
     }
@@ -129,7 +139,8 @@ describe('reply headers', () => {
       await post(app, api.getAd.path, { picType: '0' }, zhangsan.cookie),
       await post(app, api.getAd.path, { picType: '0' }),
     ]
-    for (const res of replies) expect(res.headers).toMatchObject({ 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' })
+    for (const res of replies)
+      expect(res.headers).toMatchObject({ 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' })
     const index = await app.inject({ method: 'GET', url: '/' })
     expect(index.headers).toMatchObject({ 'cache-control': 'no-cache', 'referrer-policy': 'no-referrer' })
   })

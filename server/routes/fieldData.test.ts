@@ -8,7 +8,10 @@ import { HUADONG, JIANGNAN, TODAY, YESTERDAY, addRecord, makeApp, signIn, type R
 
 type Caller = Awaited<ReturnType<typeof signIn>>
 
-async function listPage(caller: Caller, fields: { cid: string; type: string; currentPage?: number; limitSize?: number; keyword?: string }) {
+async function listPage(
+  caller: Caller,
+  fields: { cid: string; type: string; currentPage?: number; limitSize?: number; keyword?: string },
+) {
   const { body } = await caller.call<FieldDataListReply>(api.fieldDataList.path, {
     uid: caller.uid,
     currentPage: 1,
@@ -128,18 +131,31 @@ describe('deleting a record', () => {
     ['own of yesterday', 'zhangsan', 'zhangsan', false, { creatTime: `${YESTERDAY} 18:00:00` }],
     ['own of today, locked', 'zhangsan', 'zhangsan', false, { isLock: '1' }],
     ['another user’s of today', 'zhangsan', 'wangwu', false, {}],
-    ['price-protected, by an approver with parentId 0', 'lisi', 'zhangsan', true,
-      { itemCode: '7000101', creatTime: `${YESTERDAY} 08:00:00`, isLock: '1', needApproved: '2' }],
+    [
+      'price-protected, by an approver with parentId 0',
+      'lisi',
+      'zhangsan',
+      true,
+      { itemCode: '7000101', creatTime: `${YESTERDAY} 08:00:00`, isLock: '1', needApproved: '2' },
+    ],
     ['price-protected, by a holder of right 16 only', 'wangwu', 'lisi', false, { itemCode: '7000101' }],
     ['price-protected, another user’s, by a site worker', 'zhangsan', 'lisi', false, { itemCode: '7000201' }],
   ])('%s: %s deleting %s’s record → allowed %s', async (_case, actor, owner, allowed, fields) => {
     const app = await makeApp()
-    const users = { zhangsan: await signIn(app, 'zhangsan'), lisi: await signIn(app, 'lisi'), wangwu: await signIn(app, 'wangwu') }
+    const users = {
+      zhangsan: await signIn(app, 'zhangsan'),
+      lisi: await signIn(app, 'lisi'),
+      wangwu: await signIn(app, 'wangwu'),
+    }
     const by = users[actor as keyof typeof users]
     const id = addRecord(app, { uid: users[owner as keyof typeof users].uid, cid: by.companyId(HUADONG), ...fields })
 
     const { body } = await by.call(api.delFieldData.path, { id })
-    expect(body).toEqual(allowed ? { rspCode: '0000', data: '删除成功' } : { rspCode: expect.not.stringMatching(/^0000$/), data: refusedText })
+    expect(body).toEqual(
+      allowed
+        ? { rspCode: '0000', data: '删除成功' }
+        : { rspCode: expect.not.stringMatching(/^0000$/), data: refusedText },
+    )
     expect(recordExists(app, id)).toBe(!allowed)
   })
 
@@ -162,7 +178,10 @@ describe('deleting a record', () => {
 
   it('refuses an unknown id with "数据不存在"', async () => {
     const zhangsan = await signIn(await makeApp(), 'zhangsan')
-    expect((await zhangsan.call(api.delFieldData.path, { id: 987654 })).body).toEqual({ rspCode: expect.any(String), data: '数据不存在' })
+    expect((await zhangsan.call(api.delFieldData.path, { id: 987654 })).body).toEqual({
+      rspCode: expect.any(String),
+      data: '数据不存在',
+    })
   })
 
   it('refuses a record of a company that is not the user’s', async () => {
@@ -257,7 +276,13 @@ describe('paging figures', () => {
     const zhangsan = await signIn(await makeApp(), 'zhangsan')
     const all = await listPage(zhangsan, { cid: zhangsan.companyId(HUADONG), type: 'data' })
     const { status, body } = await zhangsan.call<FieldDataListReply>(api.fieldDataList.path, {
-      uid: zhangsan.uid, cid: zhangsan.companyId(HUADONG), type: 'data', currentPage: 1, limitSize: 10, keyword: '', ...fields,
+      uid: zhangsan.uid,
+      cid: zhangsan.companyId(HUADONG),
+      type: 'data',
+      currentPage: 1,
+      limitSize: 10,
+      keyword: '',
+      ...fields,
     })
     expect(status).toBe(200)
     expect(body.rspCode).toBe('0000')

@@ -21,7 +21,19 @@ import {
 } from '../../contract/fieldData'
 import { testHooks } from '../../contract/testHooks'
 import { openDatabase } from '../db'
-import { HUADONG, JIANGNAN, TODAY, YESTERDAY, addRecord, makeApp, signIn, smallJpeg, tempDir, uploader, type Fields } from '../testkit'
+import {
+  HUADONG,
+  JIANGNAN,
+  TODAY,
+  YESTERDAY,
+  addRecord,
+  makeApp,
+  signIn,
+  smallJpeg,
+  tempDir,
+  uploader,
+  type Fields,
+} from '../testkit'
 
 type Caller = Awaited<ReturnType<typeof signIn>>
 
@@ -45,7 +57,9 @@ describe('picker sources', () => {
   it('lists the company’s projects only, each with its id and name', async () => {
     const { user, ids } = await setUp()
     const huadong = (await user.call<ProjectInfosReply>(api.getProjects.path, ids)).body
-    const jiangnan = (await user.call<ProjectInfosReply>(api.getProjects.path, { ...ids, cid: user.companyId(JIANGNAN) })).body
+    const jiangnan = (
+      await user.call<ProjectInfosReply>(api.getProjects.path, { ...ids, cid: user.companyId(JIANGNAN) })
+    ).body
 
     expect(fieldDataReplies.projectInfos(huadong, 'reply')).toEqual(huadong)
     expect(huadong.projectInfos!.length).toBeGreaterThanOrEqual(3)
@@ -100,7 +114,11 @@ describe('picker sources', () => {
 
   it.each<[string, Fields, string[]]>([
     ['no project', { projectId: '', section: '1011' }, []],
-    ['a project without a section', { projectId: 101, section: '' }, ['路基土方开挖', 'C30混凝土浇筑', '沥青混合料摊铺']],
+    [
+      'a project without a section',
+      { projectId: 101, section: '' },
+      ['路基土方开挖', 'C30混凝土浇筑', '沥青混合料摊铺'],
+    ],
     [
       'a project and one of its sections',
       { projectId: 101, section: 1011 },
@@ -139,8 +157,15 @@ describe('the latest record', () => {
   it('is the user’s newest record of either kind in the company, by identifiers, names beside it', async () => {
     const { app, user, ids } = await setUp()
     const rows = async (type: string) =>
-      (await user.call<FieldDataListReply>(api.fieldDataList.path, { ...ids, type, currentPage: 1, limitSize: 100, keyword: '' }))
-        .body.fieldDataList!.filter((r) => String(r.uid) === user.uid)
+      (
+        await user.call<FieldDataListReply>(api.fieldDataList.path, {
+          ...ids,
+          type,
+          currentPage: 1,
+          limitSize: 100,
+          keyword: '',
+        })
+      ).body.fieldDataList!.filter((r) => String(r.uid) === user.uid)
     const newest = [...(await rows('data')), ...(await rows('doc'))].sort((a, b) =>
       a.creatTime! === b.creatTime! ? Number(b.id) - Number(a.id) : a.creatTime! < b.creatTime! ? 1 : -1,
     )[0] as FieldDataRow & { section: number }
@@ -176,20 +201,37 @@ const nid = (app: FastifyInstance, itemCode: string) =>
 
 const stored = (app: FastifyInstance, id: unknown) =>
   app.standin.db.prepare('SELECT * FROM field_data WHERE id = ?').get(id) as Record<string, unknown>
-const recordCount = (app: FastifyInstance) => app.standin.db.prepare('SELECT COUNT(*) FROM field_data').pluck().get() as number
+const recordCount = (app: FastifyInstance) =>
+  app.standin.db.prepare('SELECT COUNT(*) FROM field_data').pluck().get() as number
 
 /** The members an untouched add form sends. */
 const untouched = (user: Caller, company = HUADONG): Fields => ({
-  uid: user.uid, uname: '张三', cid: user.companyId(company), companyName: company, needApproved: '0',
+  uid: user.uid,
+  uname: '张三',
+  cid: user.companyId(company),
+  companyName: company,
+  needApproved: '0',
 })
 
 /** A cost record as a filled add form sends it, the display members included. */
 function costForm(app: FastifyInstance, user: Caller, more: Fields = {}): Fields {
   return {
-    projectText: '沪宁高速公路扩建工程', projectName: 101, sectionName: '一标段 K0+000~K12+500', section: 1011,
-    costType: '商品混凝土', nid: nid(app, '2000302'), itemCode: '2000302', dataName: 'C30商品混凝土', unit: '立方米',
-    count: '12.50', price: '465', money: '5812.50', specifications: 'C30 P6', remark: '夜间浇筑',
-    ...untouched(user), ...more,
+    projectText: '沪宁高速公路扩建工程',
+    projectName: 101,
+    sectionName: '一标段 K0+000~K12+500',
+    section: 1011,
+    costType: '商品混凝土',
+    nid: nid(app, '2000302'),
+    itemCode: '2000302',
+    dataName: 'C30商品混凝土',
+    unit: '立方米',
+    count: '12.50',
+    price: '465',
+    money: '5812.50',
+    specifications: 'C30 P6',
+    remark: '夜间浇筑',
+    ...untouched(user),
+    ...more,
   }
 }
 
@@ -201,24 +243,60 @@ describe('saving a record', () => {
   it('stores a cost record under the session’s user, with the node’s cost type, and answers its id', async () => {
     const { app, user, ids } = await setUp()
     // what the form shows beside an identifier is not what the service goes by
-    const body = await save(user, costForm(app, user, { projectText: '别的工程', costType: '别的', itemCode: '7000101', money: '1' }))
+    const body = await save(
+      user,
+      costForm(app, user, { projectText: '别的工程', costType: '别的', itemCode: '7000101', money: '1' }),
+    )
     expect(body).toEqual({ rspCode: '0000', data: '添加成功', mid: expect.any(Number) })
 
     const { fieldDataList } = (
-      await user.call<FieldDataListReply>(api.fieldDataList.path, { ...ids, type: 'data', currentPage: 1, limitSize: 1, keyword: '' })
+      await user.call<FieldDataListReply>(api.fieldDataList.path, {
+        ...ids,
+        type: 'data',
+        currentPage: 1,
+        limitSize: 1,
+        keyword: '',
+      })
     ).body
     expect(fieldDataList![0]).toMatchObject({
-      id: body.mid, uid: Number(user.uid), uname: '张三', project_id: 101, projectName: '沪宁高速公路扩建工程',
-      section: 1011, sectionName: '一标段 K0+000~K12+500', costType: '商品混凝土', itemCode: '2000302',
-      dataName: 'C30商品混凝土', unit: '立方米', count: '12.50', price: '465', money: '5812.50', specifications: 'C30 P6',
-      remark: '夜间浇筑', creatTime: `${TODAY} 14:30:00`, isLock: '0', needApproved: '0', currentApprovedUser: '',
+      id: body.mid,
+      uid: Number(user.uid),
+      uname: '张三',
+      project_id: 101,
+      projectName: '沪宁高速公路扩建工程',
+      section: 1011,
+      sectionName: '一标段 K0+000~K12+500',
+      costType: '商品混凝土',
+      itemCode: '2000302',
+      dataName: 'C30商品混凝土',
+      unit: '立方米',
+      count: '12.50',
+      price: '465',
+      money: '5812.50',
+      specifications: 'C30 P6',
+      remark: '夜间浇筑',
+      creatTime: `${TODAY} 14:30:00`,
+      isLock: '0',
+      needApproved: '0',
+      currentApprovedUser: '',
     })
   })
 
   it('takes the kind from the cost type: a document type makes a document record', async () => {
     const { app, user } = await setUp()
-    const { mid } = await save(user, { ...untouched(user), projectName: 102, nid: nid(app, '00020101'), dataName: '周检' })
-    expect(stored(app, mid)).toMatchObject({ type: 'doc', costType: '安全检查记录', itemCode: '00020101', section: null, money: 0 })
+    const { mid } = await save(user, {
+      ...untouched(user),
+      projectName: 102,
+      nid: nid(app, '00020101'),
+      dataName: '周检',
+    })
+    expect(stored(app, mid)).toMatchObject({
+      type: 'doc',
+      costType: '安全检查记录',
+      itemCode: '00020101',
+      section: null,
+      money: 0,
+    })
   })
 
   it.each<[string, string, string, string | number]>([
@@ -237,17 +315,29 @@ describe('saving a record', () => {
   it.each<[string, (app: FastifyInstance, user: Caller) => Fields, string]>([
     ['an untouched form', (_app, user) => untouched(user), '请选择工程'],
     ['no cost type', (app, user) => costForm(app, user, { nid: '' }), '请选择费用类型'],
-    ['a project of another company', (app, user) => costForm(app, user, { projectName: 201, section: '' }), '工程不存在'],
-    ['a project’s name where its id belongs', (app, user) => costForm(app, user, { projectName: '沪宁高速公路扩建工程' }), '工程不存在'],
+    [
+      'a project of another company',
+      (app, user) => costForm(app, user, { projectName: 201, section: '' }),
+      '工程不存在',
+    ],
+    [
+      'a project’s name where its id belongs',
+      (app, user) => costForm(app, user, { projectName: '沪宁高速公路扩建工程' }),
+      '工程不存在',
+    ],
     ['a section of another project', (app, user) => costForm(app, user, { section: 1021 }), '标段不属于所选工程'],
     ['a project id with SQL in it', (app, user) => costForm(app, user, { projectName: '201 OR 1=1' }), '工程不存在'],
     ['an unknown cost type', (app, user) => costForm(app, user, { nid: 999999 }), '费用类型不存在'],
     ['a group of cost types', (app, user) => costForm(app, user, { nid: nid(app, '20003') }), '请选择末级费用类型'],
     ['an approval code of a decision', (app, user) => costForm(app, user, { needApproved: '2' }), '审批标记无效'],
-    ['a submission in a company without approvers', (app, user) => {
-      app.standin.db.prepare('DELETE FROM approval_chain WHERE company_id = ?').run(user.companyId(JIANGNAN))
-      return { ...untouched(user, JIANGNAN), projectName: 201, nid: nid(app, '2000201'), needApproved: '1' }
-    }, '本企业未设置审批人,不能提交审批'],
+    [
+      'a submission in a company without approvers',
+      (app, user) => {
+        app.standin.db.prepare('DELETE FROM approval_chain WHERE company_id = ?').run(user.companyId(JIANGNAN))
+        return { ...untouched(user, JIANGNAN), projectName: 201, nid: nid(app, '2000201'), needApproved: '1' }
+      },
+      '本企业未设置审批人,不能提交审批',
+    ],
   ])('refuses %s with a reason and stores nothing', async (_case, form, reason) => {
     const { app, user } = await setUp()
     const before = recordCount(app)
@@ -259,16 +349,27 @@ describe('saving a record', () => {
   it.each([
     ['zhangsan', '李四', 3],
     ['lisi', '王五', 4],
-  ])('sends a ticked record of %s to the first approver who is not its author: %s', async (name, approverName, approverId) => {
-    const { app, user } = await setUp(name)
-    const { mid } = await save(user, costForm(app, user, { needApproved: '1' }))
-    expect(stored(app, mid)).toMatchObject({ needApproved: '1', currentApprovedUser: approverName, approver_id: approverId })
-  })
+  ])(
+    'sends a ticked record of %s to the first approver who is not its author: %s',
+    async (name, approverName, approverId) => {
+      const { app, user } = await setUp(name)
+      const { mid } = await save(user, costForm(app, user, { needApproved: '1' }))
+      expect(stored(app, mid)).toMatchObject({
+        needApproved: '1',
+        currentApprovedUser: approverName,
+        approver_id: approverId,
+      })
+    },
+  )
 
   it('is not saved when the fault hook strikes it, and is saved once on the next tap', async () => {
     const app = await makeApp({ testHooks: true })
     const user = await signIn(app, 'zhangsan')
-    await app.inject({ method: 'POST', url: testHooks.fault, payload: { path: api.savefieldData.path, mode: 'rspFail' } })
+    await app.inject({
+      method: 'POST',
+      url: testHooks.fault,
+      payload: { path: api.savefieldData.path, mode: 'rspFail' },
+    })
     const before = recordCount(app)
     expect((await save(user, costForm(app, user))).rspCode).toBe('9999')
     expect(recordCount(app)).toBe(before)
@@ -286,10 +387,12 @@ describe('a delayed reply', () => {
 
     const order: number[] = []
     const ask = (projectId: number) =>
-      user.call<SelectItemsReply>(api.getSelectItems.path, { uid: user.uid, cid: user.companyId(HUADONG), projectId }).then((r) => {
-        order.push(projectId)
-        return r.body.itemList!.map((s) => s.id)
-      })
+      user
+        .call<SelectItemsReply>(api.getSelectItems.path, { uid: user.uid, cid: user.companyId(HUADONG), projectId })
+        .then((r) => {
+          order.push(projectId)
+          return r.body.itemList!.map((s) => s.id)
+        })
     const [a, b] = await Promise.all([ask(101), ask(102)])
     expect(order).toEqual([102, 101])
     expect(a).toEqual([1011, 1012, 1013])
@@ -301,7 +404,11 @@ describe('editing a record', () => {
   type Name = 'zhangsan' | 'lisi' | 'wangwu'
   async function withUsers() {
     const app = await makeApp()
-    const users = { zhangsan: await signIn(app, 'zhangsan'), lisi: await signIn(app, 'lisi'), wangwu: await signIn(app, 'wangwu') }
+    const users = {
+      zhangsan: await signIn(app, 'zhangsan'),
+      lisi: await signIn(app, 'lisi'),
+      wangwu: await signIn(app, 'wangwu'),
+    }
     return { app, users }
   }
 
@@ -309,14 +416,28 @@ describe('editing a record', () => {
   async function editForm(app: FastifyInstance, editor: Caller, id: unknown, changes: Fields = {}): Promise<Fields> {
     const rows = (
       await editor.call<FieldDataListReply>(api.fieldDataList.path, {
-        uid: editor.uid, cid: editor.companyId(HUADONG), type: 'data', currentPage: 1, limitSize: 100, keyword: '',
+        uid: editor.uid,
+        cid: editor.companyId(HUADONG),
+        type: 'data',
+        currentPage: 1,
+        limitSize: 100,
+        keyword: '',
       })
     ).body.fieldDataList!
     const row = rows.find((r) => String(r.id) === String(id))!
     const sent: Fields = {}
     for (const [k, v] of Object.entries(row)) if (typeof v === 'string' || typeof v === 'number') sent[k] = v
     const { projectName, project_id } = row
-    return { ...sent, projectText: projectName!, projectName: project_id!, uid: editor.uid, uname: '', cid: editor.companyId(HUADONG), needApproved: '0', ...changes }
+    return {
+      ...sent,
+      projectText: projectName!,
+      projectName: project_id!,
+      uid: editor.uid,
+      uname: '',
+      cid: editor.companyId(HUADONG),
+      needApproved: '0',
+      ...changes,
+    }
   }
 
   async function edit(user: Caller, fields: Fields) {
@@ -327,13 +448,28 @@ describe('editing a record', () => {
     const { app, users } = await withUsers()
     const { mid } = await save(users.zhangsan, costForm(app, users.zhangsan))
     const form = await editForm(app, users.zhangsan, mid, {
-      projectName: 102, section: 1022, nid: nid(app, '3000101'), price: '470.5', count: '10', dataName: '改',
+      projectName: 102,
+      section: 1022,
+      nid: nid(app, '3000101'),
+      price: '470.5',
+      count: '10',
+      dataName: '改',
     })
     delete form.remark
     expect(await edit(users.zhangsan, form)).toEqual({ rspCode: '0000', data: '修改成功', mid })
     expect(stored(app, mid)).toMatchObject({
-      uid: Number(users.zhangsan.uid), uname: '张三', creatTime: `${TODAY} 14:30:00`, project_id: 102, section: 1022,
-      costType: '挖掘机', itemCode: '3000101', dataName: '改', count: '10', price: '470.5', money: '4705.00', remark: '夜间浇筑',
+      uid: Number(users.zhangsan.uid),
+      uname: '张三',
+      creatTime: `${TODAY} 14:30:00`,
+      project_id: 102,
+      section: 1022,
+      costType: '挖掘机',
+      itemCode: '3000101',
+      dataName: '改',
+      count: '10',
+      price: '470.5',
+      money: '4705.00',
+      remark: '夜间浇筑',
     })
   })
 
@@ -344,12 +480,20 @@ describe('editing a record', () => {
     ['own, locked', 'zhangsan', 'zhangsan', { isLock: '1' }, false],
     ['own of yesterday', 'zhangsan', 'zhangsan', { creatTime: `${YESTERDAY} 10:00:00` }, false],
     ['another user’s of today', 'wangwu', 'zhangsan', {}, false],
-    ['price-protected and locked, by a holder of right 15', 'lisi', 'zhangsan', { itemCode: '7000101', isLock: '1' }, true],
+    [
+      'price-protected and locked, by a holder of right 15',
+      'lisi',
+      'zhangsan',
+      { itemCode: '7000101', isLock: '1' },
+      true,
+    ],
     ['price-protected, by a holder of right 16 only', 'wangwu', 'lisi', { itemCode: '7000101' }, false],
   ])('of a record %s: %s editing %s’s → allowed %s', async (_case, editor, owner, state, allowed) => {
     const { app, users } = await withUsers()
     const id = addRecord(app, { uid: users[owner].uid, cid: users[owner].companyId(HUADONG), ...state })
-    app.standin.db.prepare('UPDATE field_data SET nid = ? WHERE id = ?').run(nid(app, String(state.itemCode ?? '2000101')), id)
+    app.standin.db
+      .prepare('UPDATE field_data SET nid = ? WHERE id = ?')
+      .run(nid(app, String(state.itemCode ?? '2000101')), id)
     const before = stored(app, id)
 
     const body = await edit(users[editor], { ...(await editForm(app, users[editor], id)), dataName: '已修改' })
@@ -366,7 +510,10 @@ describe('editing a record', () => {
     const { app, users } = await withUsers()
     const id = addRecord(app, { uid: users.zhangsan.uid, cid: users.zhangsan.companyId(HUADONG) })
     const before = stored(app, id)
-    expect(await edit(users.zhangsan, await editForm(app, users.zhangsan, id))).toEqual({ rspCode: '9999', data: '请选择费用类型' })
+    expect(await edit(users.zhangsan, await editForm(app, users.zhangsan, id))).toEqual({
+      rspCode: '9999',
+      data: '请选择费用类型',
+    })
     const { mid } = await save(users.zhangsan, costForm(app, users.zhangsan))
     const moved = await editForm(app, users.zhangsan, mid, { projectName: 103 })
     expect(await edit(users.zhangsan, moved)).toEqual({ rspCode: '9999', data: '标段不属于所选工程' })
@@ -381,16 +528,27 @@ describe('editing a record', () => {
     ['a holder of right 15 changes it', 'lisi', '7000101', '1.00'],
   ])('%s', async (_case, editor, itemCode, price) => {
     const { app, users } = await withUsers()
-    const { mid } = await save(users.zhangsan, costForm(app, users.zhangsan, {
-      nid: nid(app, '7000101'), count: '2', price: '3980', supplier: '苏南钢铁贸易有限公司',
-    }))
+    const { mid } = await save(
+      users.zhangsan,
+      costForm(app, users.zhangsan, {
+        nid: nid(app, '7000101'),
+        count: '2',
+        price: '3980',
+        supplier: '苏南钢铁贸易有限公司',
+      }),
+    )
     const form = await editForm(app, users[editor], mid, { nid: nid(app, itemCode), count: '3' })
     if (editor === 'zhangsan') expect(form).toMatchObject({ price: '', supplier: '苏南钢铁贸易有限公司' })
     const changes = { price: editor === 'zhangsan' ? '' : '1.00', supplier: '无锡钢材有限公司' }
     expect((await edit(users[editor], { ...form, ...changes })).rspCode).toBe('0000')
 
     // the supplier typed is kept, whoever typed it
-    expect(stored(app, mid)).toMatchObject({ price, money: (3 * Number(price)).toFixed(2), itemCode, supplier: '无锡钢材有限公司' })
+    expect(stored(app, mid)).toMatchObject({
+      price,
+      money: (3 * Number(price)).toFixed(2),
+      itemCode,
+      supplier: '无锡钢材有限公司',
+    })
   })
 
   it('never unmasks a price by switching an unprotected record to a protected type', async () => {
@@ -404,11 +562,17 @@ describe('editing a record', () => {
   it('sends a record to approval with "1" and takes it back with "0"; a rejected one starts again', async () => {
     const { app, users } = await withUsers()
     const { mid } = await save(users.zhangsan, costForm(app, users.zhangsan))
-    app.standin.db.prepare("UPDATE field_data SET needApproved = '9', approver_id = 4, currentApprovedUser = '王五' WHERE id = ?").run(mid)
+    app.standin.db
+      .prepare("UPDATE field_data SET needApproved = '9', approver_id = 4, currentApprovedUser = '王五' WHERE id = ?")
+      .run(mid)
 
-    expect((await edit(users.zhangsan, await editForm(app, users.zhangsan, mid, { needApproved: '1' }))).rspCode).toBe('0000')
+    expect((await edit(users.zhangsan, await editForm(app, users.zhangsan, mid, { needApproved: '1' }))).rspCode).toBe(
+      '0000',
+    )
     expect(stored(app, mid)).toMatchObject({ needApproved: '1', approver_id: 3, currentApprovedUser: '李四' })
-    expect((await edit(users.zhangsan, await editForm(app, users.zhangsan, mid, { needApproved: '0' }))).rspCode).toBe('0000')
+    expect((await edit(users.zhangsan, await editForm(app, users.zhangsan, mid, { needApproved: '0' }))).rspCode).toBe(
+      '0000',
+    )
     expect(stored(app, mid)).toMatchObject({ needApproved: '0', approver_id: null, currentApprovedUser: '' })
   })
 
@@ -427,7 +591,14 @@ describe('pictures of a saved record', () => {
     const { mid } = await save(user, costForm(app, user))
     const upload = uploader(app, user.cookie)
     for (const name of ['a.jpg', 'b.jpg']) {
-      expect((await upload([['mid', String(mid)], ['file', { fileName: name, bytes: smallJpeg() }]])).body.rspCode).toBe('0000')
+      expect(
+        (
+          await upload([
+            ['mid', String(mid)],
+            ['file', { fileName: name, bytes: smallJpeg() }],
+          ])
+        ).body.rspCode,
+      ).toBe('0000')
     }
     const files = (await user.call<FileListReply>(api.fileList.path, { mid: mid! })).body.fileList!
     expect(files.map((f) => f.fileName)).toEqual(['a.jpg', 'b.jpg'])
@@ -436,7 +607,10 @@ describe('pictures of a saved record', () => {
     expect(existsSync(storedFile)).toBe(true)
     expect((await user.call(api.delFile.path, { id: files[0].id })).body).toEqual({ rspCode: '0000', data: '删除成功' })
     expect(existsSync(storedFile)).toBe(false)
-    expect((await user.call(api.delFile.path, { id: files[0].id })).body).toEqual({ rspCode: '9999', data: '附件不存在' })
+    expect((await user.call(api.delFile.path, { id: files[0].id })).body).toEqual({
+      rspCode: '9999',
+      data: '附件不存在',
+    })
     const left = (await user.call<FileListReply>(api.fileList.path, { mid: mid! })).body.fileList!
     expect(left.map((f) => f.id)).toEqual([files[1].id])
   })
@@ -459,9 +633,17 @@ describe('a database made before quantities were kept as typed', () => {
     old.close()
 
     const db = openDatabase(file)
-    const types = db.prepare("SELECT name, type FROM pragma_table_info('field_data') WHERE name IN ('count', 'price', 'money')").all()
-    expect(types).toEqual([{ name: 'count', type: '' }, { name: 'price', type: '' }, { name: 'money', type: '' }])
-    expect(db.prepare('SELECT id, uname, "count", money FROM field_data').all()).toEqual([{ id: 1, uname: '张三', count: 12.5, money: 37.5 }])
+    const types = db
+      .prepare("SELECT name, type FROM pragma_table_info('field_data') WHERE name IN ('count', 'price', 'money')")
+      .all()
+    expect(types).toEqual([
+      { name: 'count', type: '' },
+      { name: 'price', type: '' },
+      { name: 'money', type: '' },
+    ])
+    expect(db.prepare('SELECT id, uname, "count", money FROM field_data').all()).toEqual([
+      { id: 1, uname: '张三', count: 12.5, money: 37.5 },
+    ])
     expect(db.prepare('SELECT mid FROM attachments').pluck().all()).toEqual([1])
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
 
@@ -475,21 +657,43 @@ describe('a database made before quantities were kept as typed', () => {
 
 describe('text limits', () => {
   const limits = textLimits.record
-  const labels = { dataName: '名称', unit: '单位', count: '数量', price: '单价', specifications: '规格型号', supplier: '供应商', remark: '备注说明' }
+  const labels = {
+    dataName: '名称',
+    unit: '单位',
+    count: '数量',
+    price: '单价',
+    specifications: '规格型号',
+    supplier: '供应商',
+    remark: '备注说明',
+  }
   // characters are code points: a field of emoji takes as many as it takes letters
   const atLimit: Fields = {
-    dataName: '🏗'.repeat(limits.dataName), unit: '吨'.repeat(limits.unit), count: '1'.repeat(limits.count),
-    price: '2'.repeat(limits.price), specifications: '规'.repeat(limits.specifications),
-    supplier: '供'.repeat(limits.supplier), remark: '备'.repeat(limits.remark),
+    dataName: '🏗'.repeat(limits.dataName),
+    unit: '吨'.repeat(limits.unit),
+    count: '1'.repeat(limits.count),
+    price: '2'.repeat(limits.price),
+    specifications: '规'.repeat(limits.specifications),
+    supplier: '供'.repeat(limits.supplier),
+    remark: '备'.repeat(limits.remark),
   }
   const listPage = async (user: Caller, ids: Fields, keyword = '') =>
-    (await user.call<FieldDataListReply>(api.fieldDataList.path, { ...ids, type: 'data', currentPage: 1, limitSize: 100, keyword })).body
+    (
+      await user.call<FieldDataListReply>(api.fieldDataList.path, {
+        ...ids,
+        type: 'data',
+        currentPage: 1,
+        limitSize: 100,
+        keyword,
+      })
+    ).body
 
   it('takes every typed field at its limit, in a save and an edit, and lists it whole', async () => {
     const { app, user, ids } = await setUp()
     const saved = await save(user, costForm(app, user, atLimit))
     expect(saved.rspCode).toBe('0000')
-    const edited = (await user.call<SaveFieldDataReply>(api.editFieldData.path, costForm(app, user, { ...atLimit, id: saved.mid! }))).body
+    const edited = (
+      await user.call<SaveFieldDataReply>(api.editFieldData.path, costForm(app, user, { ...atLimit, id: saved.mid! }))
+    ).body
     expect(edited.rspCode).toBe('0000')
     expect((await listPage(user, ids)).fieldDataList![0]).toMatchObject({ id: saved.mid, ...atLimit })
   })
@@ -502,7 +706,9 @@ describe('text limits', () => {
       const over = { [name]: `${'9'.repeat(limit)}9` }
       const refusal = { rspCode: expect.not.stringMatching(/^0000$/), data: `${labels[name]}不能超过${limit}个字符` }
       expect(await save(user, costForm(app, user, over)), name).toEqual(refusal)
-      expect((await user.call(api.editFieldData.path, costForm(app, user, { ...over, id: mid }))).body, name).toEqual(refusal)
+      expect((await user.call(api.editFieldData.path, costForm(app, user, { ...over, id: mid }))).body, name).toEqual(
+        refusal,
+      )
     }
     expect(recordCount(app)).toBe(before.count)
     expect(stored(app, mid)).toEqual(before.row)
@@ -515,7 +721,11 @@ describe('text limits', () => {
     expect((await listPage(user, ids, long)).data).toBe(`搜索内容不能超过${textLimits.keyword}个字符`)
     const projects = await user.call(api.getZjsprojects.path, { ...ids, currentPage: 1, limitSize: 10, keyword: long })
     expect(projects.body.data).toBe(`搜索内容不能超过${textLimits.keyword}个字符`)
-    const decision = await user.call(api.approvedField.path, { id: 1, approvedState: '2', approvedOption: '意'.repeat(textLimits.approvedOption + 1) })
+    const decision = await user.call(api.approvedField.path, {
+      id: 1,
+      approvedState: '2',
+      approvedOption: '意'.repeat(textLimits.approvedOption + 1),
+    })
     expect(decision.body.data).toBe(`审批意见不能超过${textLimits.approvedOption}个字符`)
   })
 
@@ -524,7 +734,9 @@ describe('text limits', () => {
     const id = addRecord(app, { uid: user.uid, cid: ids.cid })
     const huge = 'x'.repeat(80_000)
     app.standin.db
-      .prepare('UPDATE field_data SET dataName = ?, unit = ?, specifications = ?, supplier = ?, remark = ? WHERE id = ?')
+      .prepare(
+        'UPDATE field_data SET dataName = ?, unit = ?, specifications = ?, supplier = ?, remark = ? WHERE id = ?',
+      )
       .run(huge, huge, huge, huge, huge, id)
     const row = (await listPage(user, ids)).fieldDataList!.find((r) => String(r.id) === id)!
     for (const name of ['dataName', 'unit', 'specifications', 'supplier', 'remark'] as const) {

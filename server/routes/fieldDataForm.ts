@@ -156,15 +156,32 @@ export function fieldDataFormRoutes(app: FastifyInstance, ctx: AppContext): void
       specifications, supplier, remark, needApproved
     FROM field_data WHERE id = ?`)
   const columns = [
-    'type', 'project_id', 'section', 'nid', 'costType', 'itemCode', 'dataName', 'unit', 'count', 'price', 'money',
-    'specifications', 'supplier', 'remark', 'needApproved', 'approver_id', 'currentApprovedUser',
+    'type',
+    'project_id',
+    'section',
+    'nid',
+    'costType',
+    'itemCode',
+    'dataName',
+    'unit',
+    'count',
+    'price',
+    'money',
+    'specifications',
+    'supplier',
+    'remark',
+    'needApproved',
+    'approver_id',
+    'currentApprovedUser',
   ] as const satisfies readonly (keyof Written)[]
   const quoted = columns.map((c) => `"${c}"`)
   const insert = db.prepare(
     `INSERT INTO field_data (uid, uname, cid, creatTime, isLock, ${quoted.join(', ')})
      VALUES (@uid, @uname, @cid, @creatTime, '0', ${columns.map((c) => `@${c}`).join(', ')})`,
   )
-  const update = db.prepare(`UPDATE field_data SET ${columns.map((c, i) => `${quoted[i]} = @${c}`).join(', ')} WHERE id = @id`)
+  const update = db.prepare(
+    `UPDATE field_data SET ${columns.map((c, i) => `${quoted[i]} = @${c}`).join(', ')} WHERE id = @id`,
+  )
 
   /** A project of the company, else the reason why not; another company's project is as unknown. */
   const projectOf = (raw: string | undefined, companyId: string): { project: number } | { refusal: string } => {
@@ -246,7 +263,13 @@ export function fieldDataFormRoutes(app: FastifyInstance, ctx: AppContext): void
    * and values the editor was never shown are kept. The approval box is always sent; without it
    * the record needs no approval.
    */
-  function written(form: Form, account: Account, companyId: number, authorId: number, stored?: StoredRow): Written | { refusal: string } {
+  function written(
+    form: Form,
+    account: Account,
+    companyId: number,
+    authorId: number,
+    stored?: StoredRow,
+  ): Written | { refusal: string } {
     const sent = (name: Member) => field(form, recordForm, name)
     const member = <K extends keyof StoredRow>(name: Member & K, fallback: StoredRow[K]): StoredRow[K] | string => {
       const value = sent(name)
@@ -269,13 +292,13 @@ export function fieldDataFormRoutes(app: FastifyInstance, ctx: AppContext): void
     const rawNid = member('nid', null)
     if (rawNid === null || rawNid === '') return { refusal: formTexts.noCostType }
     const node = costTypeById.get(String(rawNid)) as
-      | { id: number; kind: 'data' | 'doc'; name: string; itemCode: string; isGroup: number }
-      | undefined
+      { id: number; kind: 'data' | 'doc'; name: string; itemCode: string; isGroup: number } | undefined
     if (!node) return { refusal: formTexts.unknownCostType }
     if (node.isGroup) return { refusal: formTexts.notALeaf }
 
     const approval = sent('needApproved') ?? approvalCodes.none
-    if (approval !== approvalCodes.none && approval !== approvalCodes.submitted) return { refusal: formTexts.badApproval }
+    if (approval !== approvalCodes.none && approval !== approvalCodes.submitted)
+      return { refusal: formTexts.badApproval }
     // sent again, a submission starts the chain anew, whatever its state
     const approver = approval === approvalCodes.submitted ? chain.first(companyId, authorId) : undefined
     if (approval === approvalCodes.submitted && !approver) return { refusal: formTexts.noApprover }
@@ -283,7 +306,10 @@ export function fieldDataFormRoutes(app: FastifyInstance, ctx: AppContext): void
     // Protected prices reach only holders of a price right; what anyone else sends back in their
     // place is not theirs to write. The supplier is shown to all, so what is sent is what was typed.
     const protectedBefore = stored !== undefined && isPriceProtectedCode(stored.itemCode)
-    const priceKept = stored !== undefined && (protectedBefore || isPriceProtectedCode(node.itemCode)) && !mayEditPriceProtected(account)
+    const priceKept =
+      stored !== undefined &&
+      (protectedBefore || isPriceProtectedCode(node.itemCode)) &&
+      !mayEditPriceProtected(account)
     const count = member('count', null)
     const price = priceKept ? stored.price : member('price', null)
     return {
@@ -323,7 +349,8 @@ export function fieldDataFormRoutes(app: FastifyInstance, ctx: AppContext): void
         creatTime: dateTimeText(ctx.now()),
       }
       const mid = Number(insert.run(row).lastInsertRowid)
-      if (values.needApproved === approvalCodes.submitted) audit({ recordId: mid, companyId: row.cid, userId: account.id, state: approvalCodes.submitted })
+      if (values.needApproved === approvalCodes.submitted)
+        audit({ recordId: mid, companyId: row.cid, userId: account.id, state: approvalCodes.submitted })
       return { mid }
     })()
     if ('refusal' in outcome) return refusal(outcome.refusal)

@@ -91,7 +91,11 @@ describe('upload', () => {
 
     const { status, body } = await upload([['mid', mid], ['isSample', '0'], picture(bytes, '../../tmp/现场 照片.jpg')])
     expect(status).toBe(200)
-    expect(body).toMatchObject({ rspCode: '0000', data: '上传成功', file: { id: expect.anything(), fileName: '现场 照片.jpg' } })
+    expect(body).toMatchObject({
+      rspCode: '0000',
+      data: '上传成功',
+      file: { id: expect.anything(), fileName: '现场 照片.jpg' },
+    })
     const address = new URL(body.file!.sourceFilePath)
     expect(address.pathname).toMatch(/^\/files\/[0-9a-f]{32}\.jpg$/)
 
@@ -115,11 +119,17 @@ describe('upload', () => {
     expect((await app.inject({ method: 'GET', url: path })).headers['content-type']).toBe('image/png')
   })
 
-  const htmlWithJpegHead = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<html><script>alert(1)</script></html>')])
+  const htmlWithJpegHead = Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+    Buffer.from('<html><script>alert(1)</script></html>'),
+  ])
   const scanBeforeFrame = Buffer.from([0xff, 0xd8, 0xff, 0xda, 0x00, 0x08, 1, 2, 3, 4, 5, 6, 0xff, 0xd9])
   const badCrc = Buffer.from(png1x1).fill(0, 29, 33)
   const html = Buffer.from('<html><body><script>alert(document.cookie)</script></body></html>')
-  const jpegFrameThenHtml = Buffer.concat([jpegSized(640, 480).subarray(0, smallJpeg().indexOf(Buffer.from([0xff, 0xc0])) + 19), html])
+  const jpegFrameThenHtml = Buffer.concat([
+    jpegSized(640, 480).subarray(0, smallJpeg().indexOf(Buffer.from([0xff, 0xc0])) + 19),
+    html,
+  ])
   it.each([
     ['a script', Buffer.from('<script>alert(1)</script>')],
     ['an HTML page behind a JPEG head', htmlWithJpegHead],
@@ -133,7 +143,10 @@ describe('upload', () => {
     ['a PNG made of its header chunk and HTML', Buffer.concat([png1x1.subarray(0, 33), html])],
     // the phone sends JPEG, and neither kind has a decoder that needs nothing built
     ['a GIF', gif1x1],
-    ['a GIF header that is JavaScript too', Buffer.concat([Buffer.from('GIF89a=1;'), Buffer.from('alert(document.cookie)//')])],
+    [
+      'a GIF header that is JavaScript too',
+      Buffer.concat([Buffer.from('GIF89a=1;'), Buffer.from('alert(document.cookie)//')]),
+    ],
     ['a lossy WebP', webpLossy],
     ['a lossless WebP', webpLossless],
     ['a 30-byte WebP header declaring 16384 × 15001', vp8x(16_384, 15_001)],
@@ -172,7 +185,10 @@ describe('upload', () => {
 
   it.each([
     ['in the query string only', (mid: string) => ({ parts: [picture(smallJpeg())], query: `?mid=${mid}&isSample=1` })],
-    ['after the file part', (mid: string) => ({ parts: [picture(smallJpeg()), ['mid', mid], ['isSample', '1']] as Part[], query: '' })],
+    [
+      'after the file part',
+      (mid: string) => ({ parts: [picture(smallJpeg()), ['mid', mid], ['isSample', '1']] as Part[], query: '' }),
+    ],
   ])('reads mid and isSample %s', async (_case, make) => {
     const { app, zhangsan, mid, upload } = await setUp()
     const { parts, query } = make(mid)
@@ -195,7 +211,11 @@ describe('upload', () => {
 
   it.each([
     ['an unknown record', () => '424242', '数据不存在'],
-    ['a record of a company that is not the user’s', (app: FastifyInstance, uid: string, cid: string) => addRecord(app, { uid, cid }), '无权访问'],
+    [
+      'a record of a company that is not the user’s',
+      (app: FastifyInstance, uid: string, cid: string) => addRecord(app, { uid, cid }),
+      '无权访问',
+    ],
   ])('refuses %s and keeps nothing', async (_case, target, reason) => {
     const { app, zhangsan, storedFiles } = await setUp()
     const wangwu = await signIn(app, 'wangwu')
@@ -214,20 +234,29 @@ describe('upload', () => {
     ['one’s own locked record', 'zhangsan', 'zhangsan', { isLock: '1' }, false],
     ['one’s own record of yesterday', 'zhangsan', 'zhangsan', { creatTime: `${YESTERDAY} 09:00:00` }, false],
     ['another user’s record of today', 'lisi', 'zhangsan', {}, false],
-    ['a price-protected record, by an approver with parentId 0', 'lisi', 'zhangsan', { itemCode: '7000101', needApproved: '2' }, true],
-  ])('to %s: %s on %s’s record → allowed %s, by the record’s own rule', async (_case, actor, owner, fields, allowed) => {
-    const { app, storedFiles } = await setUp()
-    const users = { zhangsan: await signIn(app, 'zhangsan'), lisi: await signIn(app, 'lisi') }
-    const mid = addRecord(app, { uid: users[owner].uid, cid: users[owner].companyId(HUADONG), ...fields })
-    const before = storedFiles()
+    [
+      'a price-protected record, by an approver with parentId 0',
+      'lisi',
+      'zhangsan',
+      { itemCode: '7000101', needApproved: '2' },
+      true,
+    ],
+  ])(
+    'to %s: %s on %s’s record → allowed %s, by the record’s own rule',
+    async (_case, actor, owner, fields, allowed) => {
+      const { app, storedFiles } = await setUp()
+      const users = { zhangsan: await signIn(app, 'zhangsan'), lisi: await signIn(app, 'lisi') }
+      const mid = addRecord(app, { uid: users[owner].uid, cid: users[owner].companyId(HUADONG), ...fields })
+      const before = storedFiles()
 
-    const { body } = await uploader(app, users[actor].cookie)([['mid', mid], picture(smallJpeg())])
-    expect(body.rspCode === '0000').toBe(allowed)
-    if (!allowed) {
-      expect(body.data).toBe('只能修改本人当天未锁定且未审批通过的数据')
-      expect(storedFiles()).toEqual(before)
-    }
-  })
+      const { body } = await uploader(app, users[actor].cookie)([['mid', mid], picture(smallJpeg())])
+      expect(body.rspCode === '0000').toBe(allowed)
+      if (!allowed) {
+        expect(body.data).toBe('只能修改本人当天未锁定且未审批通过的数据')
+        expect(storedFiles()).toEqual(before)
+      }
+    },
+  )
 
   it('takes a bounded number of attachments per record', async () => {
     const { zhangsan, mid, upload, storedFiles } = await setUp({ maxAttachments: 2 })
@@ -271,7 +300,10 @@ describe('upload', () => {
 
   it.each([
     ['ends before its closing boundary', (body: Buffer) => body.subarray(0, body.length - 60)],
-    ['has a part without headers', (body: Buffer) => Buffer.concat([body.subarray(0, 50), Buffer.from('\r\n\r\ngarbage')])],
+    [
+      'has a part without headers',
+      (body: Buffer) => Buffer.concat([body.subarray(0, 50), Buffer.from('\r\n\r\ngarbage')]),
+    ],
   ])('answers 400, not a server fault, to a body that %s', async (_case, spoil) => {
     const { app, zhangsan, mid, storedFiles } = await setUp()
     const before = storedFiles()
@@ -289,7 +321,11 @@ describe('upload', () => {
 
   it('needs a session', async () => {
     const { app, mid } = await setUp()
-    const res = await app.inject({ method: 'POST', url: api.upload.path, ...(await multipart([['mid', mid], picture(smallJpeg())])) })
+    const res = await app.inject({
+      method: 'POST',
+      url: api.upload.path,
+      ...(await multipart([['mid', mid], picture(smallJpeg())])),
+    })
     expect(res.statusCode).toBe(401)
   })
 })
@@ -299,7 +335,10 @@ describe('a stalled upload', () => {
     const { app, zhangsan, mid, storedFiles } = await setUp({ timeouts: { idleMs: 300 } })
     const before = storedFiles()
     const { port } = new URL(await app.listen({ port: 0, host: '127.0.0.1' }))
-    const { payload, headers } = await multipart([['mid', mid], picture(Buffer.concat([smallJpeg(), Buffer.alloc(64 * 1024)]))])
+    const { payload, headers } = await multipart([
+      ['mid', mid],
+      picture(Buffer.concat([smallJpeg(), Buffer.alloc(64 * 1024)])),
+    ])
 
     const socket = connect(Number(port), '127.0.0.1')
     const closed = new Promise((resolve) => socket.once('close', resolve))
@@ -318,13 +357,19 @@ describe('a stalled upload', () => {
 describe('attachment deletion', () => {
   async function withAttachment(owner: 'zhangsan' | 'lisi', fields: Partial<RecordFields> = {}) {
     const { app, storedFiles } = await setUp()
-    const users = { zhangsan: await signIn(app, 'zhangsan'), lisi: await signIn(app, 'lisi'), wangwu: await signIn(app, 'wangwu') }
+    const users = {
+      zhangsan: await signIn(app, 'zhangsan'),
+      lisi: await signIn(app, 'lisi'),
+      wangwu: await signIn(app, 'wangwu'),
+    }
     const mid = addRecord(app, { uid: users[owner].uid, cid: users[owner].companyId(HUADONG) })
     const { body } = await uploader(app, users[owner].cookie)([['mid', mid], picture(smallJpeg())])
     const file = (body as UploadReply).file!
     // the record's state is set after the upload, as a later approval or lock would
     if (Object.keys(fields).length) {
-      const sets = Object.keys(fields).map((k) => `${k} = ?`).join(', ')
+      const sets = Object.keys(fields)
+        .map((k) => `${k} = ?`)
+        .join(', ')
       app.standin.db.prepare(`UPDATE field_data SET ${sets} WHERE id = ?`).run(...Object.values(fields), mid)
     }
     return { app, users, mid, file, storedFiles }
@@ -336,12 +381,22 @@ describe('attachment deletion', () => {
     ['own record, since approved', 'zhangsan', 'zhangsan', { needApproved: '2' }, false],
     ['own record, since locked', 'zhangsan', 'zhangsan', { isLock: '1' }, false],
     ['another user’s record', 'wangwu', 'zhangsan', {}, false],
-    ['a price-protected record, by an approver with parentId 0', 'lisi', 'zhangsan', { itemCode: '7000101', isLock: '1' }, true],
+    [
+      'a price-protected record, by an approver with parentId 0',
+      'lisi',
+      'zhangsan',
+      { itemCode: '7000101', isLock: '1' },
+      true,
+    ],
     ['a price-protected record, by a holder of right 16 only', 'wangwu', 'lisi', { itemCode: '7000101' }, false],
   ])('of an attachment of %s: %s on %s’s → allowed %s', async (_case, actor, owner, fields, allowed) => {
     const { app, users, mid, file } = await withAttachment(owner, fields)
     const { body } = await users[actor].call(api.delFile.path, { id: file.id })
-    expect(body).toEqual(allowed ? { rspCode: '0000', data: '删除成功' } : { rspCode: expect.not.stringMatching(/^0000$/), data: '只能修改本人当天未锁定且未审批通过的数据' })
+    expect(body).toEqual(
+      allowed
+        ? { rspCode: '0000', data: '删除成功' }
+        : { rspCode: expect.not.stringMatching(/^0000$/), data: '只能修改本人当天未锁定且未审批通过的数据' },
+    )
 
     const listed = (await users.lisi.call<FileListReply>(api.fileList.path, { mid })).body.fileList!
     expect(listed.map((f) => f.id)).toEqual(allowed ? [] : [file.id])
@@ -397,9 +452,15 @@ describe('what a crash left in the store', () => {
     await first.close()
 
     const old = (Date.now() - 10 * 60 * 1000) / 1000
-    const leftovers = { oldPart: 'a'.repeat(32) + '.part', oldPicture: 'b'.repeat(32) + '.jpg', newPart: 'c'.repeat(32) + '.part', newPicture: 'd'.repeat(32) + '.png' }
+    const leftovers = {
+      oldPart: 'a'.repeat(32) + '.part',
+      oldPicture: 'b'.repeat(32) + '.jpg',
+      newPart: 'c'.repeat(32) + '.part',
+      newPicture: 'd'.repeat(32) + '.png',
+    }
     for (const name of Object.values(leftovers)) writeFileSync(join(filesDir, name), 'x')
-    for (const name of [leftovers.oldPart, leftovers.oldPicture, attached[0]]) utimesSync(join(filesDir, name), old, old)
+    for (const name of [leftovers.oldPart, leftovers.oldPicture, attached[0]])
+      utimesSync(join(filesDir, name), old, old)
 
     await makeApp({ dataDir })
     const kept = readdirSync(filesDir)

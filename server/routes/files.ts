@@ -133,7 +133,8 @@ export function attachmentRoutes(app: FastifyInstance, ctx: AppContext): void {
     // the header alone proves nothing: what is stored must decode whole, to the size it claims
     const decoded = await pictureDecoder.decode(received.tmpPath, picture.kind, picture.width, picture.height)
     if (decoded === 'broken') return refuse(() => refusal(notAPicture))
-    if (decoded === 'busy') return refuse(() => reply.code(503).header('retry-after', 10).send(refusal(texts.busy, '503')))
+    if (decoded === 'busy')
+      return refuse(() => reply.code(503).header('retry-after', 10).send(refusal(texts.busy, '503')))
 
     const storedName = `${randomBytes(16).toString('hex')}.${picture.kind}`
     const storedPath = join(ctx.filesDir, storedName)
@@ -157,8 +158,7 @@ export function attachmentRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post(api.delFile.path, { onRequest: requireAppHeader }, async (req): Promise<ReplyEnvelope> => {
     const row = attachmentById.get(field(formOf(req), api.delFile, 'id') ?? null) as
-      | (AttachmentRow & { mid: number })
-      | undefined
+      (AttachmentRow & { mid: number }) | undefined
     if (!row) return refusal(texts.noAttachment)
     const refused = db.transaction(() => {
       const found = records.findChangeable(req.account as Account, String(row.mid), texts.notChangeable)

@@ -4,7 +4,12 @@ import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { api } from '../../contract/api'
-import { gridFields, type ChildZjsproject, type ChildZjsprojectsReply, type ZjsprojectsReply } from '../../contract/projectQuery'
+import {
+  gridFields,
+  type ChildZjsproject,
+  type ChildZjsprojectsReply,
+  type ZjsprojectsReply,
+} from '../../contract/projectQuery'
 import { entryTables, onDemandTables } from '../../contract/rules'
 import { testHooks } from '../../contract/testHooks'
 import { check } from '../../contract/decode'
@@ -18,7 +23,12 @@ const BRIDGE = 2001
 
 async function page(caller: Caller, fields: Record<string, string | number>) {
   const { body } = await caller.call<ZjsprojectsReply>(api.getZjsprojects.path, {
-    uid: caller.uid, cid: '', currentPage: 1, limitSize: 10, keyword: '', ...fields,
+    uid: caller.uid,
+    cid: '',
+    currentPage: 1,
+    limitSize: 10,
+    keyword: '',
+    ...fields,
   })
   return body
 }
@@ -42,7 +52,10 @@ async function childNamed(caller: Caller, parent: number, name: string): Promise
 }
 
 async function keyFor(caller: Caller, node: ChildZjsproject) {
-  const { body } = await caller.call<Reply>(api.getProjectMdbPath.path, { userId: String(node.userId), fileName: String(node.filePath) })
+  const { body } = await caller.call<Reply>(api.getProjectMdbPath.path, {
+    userId: String(node.userId),
+    fileName: String(node.filePath),
+  })
   return body
 }
 
@@ -100,8 +113,21 @@ describe('project list', () => {
   })
 
   it.each([
-    ['a word, in the list’s order', '管廊', ['苏州星湖街综合管廊工程', '台州湾新区科创中心及配套道路、桥梁、给排水管网、电力管沟、燃气管道、绿化景观、智慧园区及地下综合管廊一体化建设工程总承包(EPC)']],
-    ['brackets as typed', '(EPC)', ['台州湾新区科创中心及配套道路、桥梁、给排水管网、电力管沟、燃气管道、绿化景观、智慧园区及地下综合管廊一体化建设工程总承包(EPC)']],
+    [
+      'a word, in the list’s order',
+      '管廊',
+      [
+        '苏州星湖街综合管廊工程',
+        '台州湾新区科创中心及配套道路、桥梁、给排水管网、电力管沟、燃气管道、绿化景观、智慧园区及地下综合管廊一体化建设工程总承包(EPC)',
+      ],
+    ],
+    [
+      'brackets as typed',
+      '(EPC)',
+      [
+        '台州湾新区科创中心及配套道路、桥梁、给排水管网、电力管沟、燃气管道、绿化景观、智慧园区及地下综合管廊一体化建设工程总承包(EPC)',
+      ],
+    ],
     ['"%" literally', '%', []],
     ['"_" literally', '_', []],
     ['a quote', "' OR '1'='1", []],
@@ -155,7 +181,9 @@ describe('project tree', () => {
     const dataDir = tempDir()
     await (await makeApp({ dataDir })).close()
     const old = new Database(join(dataDir, 'standin.db'))
-    old.exec('DROP TABLE budget_keys; DROP TABLE budget_details; DROP TABLE budget_bodies; DROP TABLE budget_tables; DROP TABLE project_nodes; DROP TABLE budgets')
+    old.exec(
+      'DROP TABLE budget_keys; DROP TABLE budget_details; DROP TABLE budget_bodies; DROP TABLE budget_tables; DROP TABLE project_nodes; DROP TABLE budgets',
+    )
     old.close()
 
     const zhangsan = await signIn(await makeApp({ dataDir }), 'zhangsan')
@@ -217,14 +245,21 @@ describe('budget address', () => {
 describe('budget tables', () => {
   const tableCalls = [...entryTables, ...onDemandTables].map(([name, member]) => [api[name], member] as const)
 
-  it.each(tableCalls)('%s answers a table that passes the check, with every cell the grid reads in some row', async (endpoint, member) => {
-    const zhangsan = await signIn(await makeApp(), 'zhangsan')
-    const { body } = await zhangsan.call<Reply>(endpoint.path, { mdbPath: await demoKey(zhangsan) })
-    expect(check(endpoint.reply, body).ok).toBe(true)
-    const rows = body[member] as Record<string, unknown>[]
-    expect(rows.length).toBeGreaterThan(0)
-    for (const cell of gridFields[member]) expect(rows.some((r) => r[cell] !== undefined && r[cell] !== ''), cell).toBe(true)
-  })
+  it.each(tableCalls)(
+    '%s answers a table that passes the check, with every cell the grid reads in some row',
+    async (endpoint, member) => {
+      const zhangsan = await signIn(await makeApp(), 'zhangsan')
+      const { body } = await zhangsan.call<Reply>(endpoint.path, { mdbPath: await demoKey(zhangsan) })
+      expect(check(endpoint.reply, body).ok).toBe(true)
+      const rows = body[member] as Record<string, unknown>[]
+      expect(rows.length).toBeGreaterThan(0)
+      for (const cell of gridFields[member])
+        expect(
+          rows.some((r) => r[cell] !== undefined && r[cell] !== ''),
+          cell,
+        ).toBe(true)
+    },
+  )
 
   it('sends some numbers as text, as budget files do', async () => {
     const zhangsan = await signIn(await makeApp(), 'zhangsan')
@@ -232,7 +267,9 @@ describe('budget tables', () => {
     const rows = body.projectDatas as Record<string, unknown>[]
     expect(rows.some((r) => typeof r.dj === 'string' && /^\d+\.\d\d$/.test(r.dj))).toBe(true)
     expect(rows.some((r) => typeof r.dj === 'number')).toBe(true)
-    expect(rows.filter((r) => r.lb === '清').every((r) => typeof r.gclgs === 'string' && r.gclgs.includes('?'))).toBe(true)
+    expect(rows.filter((r) => r.lb === '清').every((r) => typeof r.gclgs === 'string' && r.gclgs.includes('?'))).toBe(
+      true,
+    )
   })
 
   it('gives the category table more trailing keys than none, and lbs and xCount as lists', async () => {
@@ -240,7 +277,8 @@ describe('budget tables', () => {
     const { body } = await zhangsan.call<Reply>(api.getRatetableInfo.path, { mdbPath: await demoKey(zhangsan) })
     const xCount = body.xCount as number[]
     expect((body.lbs as string[]).length).toBe(xCount.length)
-    for (const row of body.ratetableInfos as Record<string, unknown>[]) for (const x of xCount) expect(row[`x${x}`]).toBeDefined()
+    for (const row of body.ratetableInfos as Record<string, unknown>[])
+      for (const x of xCount) expect(row[`x${x}`]).toBeDefined()
   })
 
   it.each([
@@ -250,7 +288,10 @@ describe('budget tables', () => {
   ])('refuses %s', async (_label, fields) => {
     const zhangsan = await signIn(await makeApp(), 'zhangsan')
     for (const [endpoint] of tableCalls) {
-      expect((await zhangsan.call<Reply>(endpoint.path, fields)).body).toEqual({ rspCode: '9999', data: '预算文件不存在或无权查看' })
+      expect((await zhangsan.call<Reply>(endpoint.path, fields)).body).toEqual({
+        rspCode: '9999',
+        data: '预算文件不存在或无权查看',
+      })
     }
   })
 
@@ -287,7 +328,11 @@ describe('budget details', () => {
     expect(check(api.getProjectMachineInfo.reply, quota).ok).toBe(true)
     const lines = quota.projectMachineInfos as Record<string, unknown>[]
     expect(lines.length).toBeGreaterThan(1)
-    for (const cell of gridFields.projectMachineInfos) expect(lines.some((l) => l[cell] !== undefined), cell).toBe(true)
+    for (const cell of gridFields.projectMachineInfos)
+      expect(
+        lines.some((l) => l[cell] !== undefined),
+        cell,
+      ).toBe(true)
   })
 
   it('looks a pointNo up within the key’s budget only', async () => {
@@ -311,16 +356,22 @@ describe('budget details', () => {
     const mdbPath = await demoKey(zhangsan)
     const { body } = await zhangsan.call<Reply>(api.getQTDetailInfo.path, { mdbPath, pointNo, jsgs: 'ZLJE' })
     expect(check(api.getQTDetailInfo.reply, body).ok).toBe(true)
-    expect(Object.keys(body).filter((k) => k.endsWith('Infos')).sort()).toEqual([...members].sort())
+    expect(
+      Object.keys(body)
+        .filter((k) => k.endsWith('Infos'))
+        .sort(),
+    ).toEqual([...members].sort())
     for (const m of members) expect((body[m] as unknown[]).length).toBeGreaterThan(0)
   })
 
   it('never evaluates jsgs: any formula text gets the row’s details', async () => {
     const zhangsan = await signIn(await makeApp(), 'zhangsan')
     const mdbPath = await demoKey(zhangsan)
-    const ask = async (jsgs: string) => (await zhangsan.call<Reply>(api.getQTDetailInfo.path, { mdbPath, pointNo: 'QT01', jsgs })).body
+    const ask = async (jsgs: string) =>
+      (await zhangsan.call<Reply>(api.getQTDetailInfo.path, { mdbPath, pointNo: 'QT01', jsgs })).body
     const plain = await ask('ZLJE')
-    for (const jsgs of ["'; DROP TABLE budgets; --", 'process.exit(1)', '1/0', '']) expect(await ask(jsgs)).toEqual(plain)
+    for (const jsgs of ["'; DROP TABLE budgets; --", 'process.exit(1)', '1/0', ''])
+      expect(await ask(jsgs)).toEqual(plain)
   })
 
   it.each([
@@ -328,7 +379,11 @@ describe('budget details', () => {
     ['an itemised row’s pointNo', 'P0002'],
   ])('refuses %s for the other-item details', async (_label, pointNo) => {
     const zhangsan = await signIn(await makeApp(), 'zhangsan')
-    const { body } = await zhangsan.call<Reply>(api.getQTDetailInfo.path, { mdbPath: await demoKey(zhangsan), pointNo, jsgs: '' })
+    const { body } = await zhangsan.call<Reply>(api.getQTDetailInfo.path, {
+      mdbPath: await demoKey(zhangsan),
+      pointNo,
+      jsgs: '',
+    })
     expect(body).toEqual({ rspCode: '9999', data: '数据不存在' })
   })
 })
@@ -347,7 +402,10 @@ describe('large budget', () => {
       expect((items.body.projectDatas as unknown[]).length).toBe(20_000)
       expect((market.body.gljfjbInfos as unknown[]).length).toBe(5_000)
       const last = (items.body.projectDatas as Record<string, unknown>[]).at(-1)!
-      const lines = await zhangsan.call<Reply>(api.getProjectMachineInfo.path, { mdbPath, pointNo: String(last.pointNo) })
+      const lines = await zhangsan.call<Reply>(api.getProjectMachineInfo.path, {
+        mdbPath,
+        pointNo: String(last.pointNo),
+      })
       expect(lines.body.rspCode).toBe('0000')
       bodies.push(JSON.stringify([items.body, market.body]))
     }
@@ -359,7 +417,10 @@ describe('large budget', () => {
     const zhangsan = await signIn(app, 'zhangsan')
     const mdbPath = String((await keyFor(zhangsan, await childNamed(zhangsan, SCHOOL, '地下车库及人防工程'))).mdbPath)
     const ask = (encoding: string) =>
-      post(app, api.getProjectDataInfo.path, { mdbPath }, zhangsan.cookie, { 'x-requested-with': 'XMLHttpRequest', 'accept-encoding': encoding })
+      post(app, api.getProjectDataInfo.path, { mdbPath }, zhangsan.cookie, {
+        'x-requested-with': 'XMLHttpRequest',
+        'accept-encoding': encoding,
+      })
     const zipped = await ask('gzip, deflate, br')
     expect(zipped.headers['content-encoding']).toBe('gzip')
     const plain = await ask('identity')
@@ -411,7 +472,8 @@ describe('budget of bad inputs', () => {
     const { body } = await zhangsan.call<Reply>(api.getRatetableInfo.path, { mdbPath })
     expect([(body.lbs as unknown[]).length, (body.xCount as unknown[]).length]).toEqual([3, 2])
 
-    const detail = async (pointNo: string) => (await zhangsan.call<Reply>(api.getQTDetailInfo.path, { mdbPath, pointNo, jsgs: '' })).body
+    const detail = async (pointNo: string) =>
+      (await zhangsan.call<Reply>(api.getQTDetailInfo.path, { mdbPath, pointNo, jsgs: '' })).body
     expect(check(api.getQTDetailInfo.reply, await expectingBadReply(() => detail('Q06'))).ok).toBe(false)
     expect(check(api.getQTDetailInfo.reply, await detail('Q01')).ok).toBe(true)
   })

@@ -55,9 +55,13 @@ export function projectQueryRoutes(app: FastifyInstance, ctx: AppContext): void 
     SELECT b.id, b.company_id AS companyId FROM budget_keys k JOIN budgets b ON b.id = k.budget_id
     WHERE k.key = ? AND k.user_id = ?`)
   const table = db.prepare('SELECT body, reply_gzip AS gzip FROM budget_tables WHERE budget_id = ? AND endpoint = ?')
-  const detail = db.prepare(`
+  const detail = db
+    .prepare(
+      `
     SELECT b.body FROM budget_details d JOIN budget_bodies b ON b.id = d.body_id
-    WHERE d.budget_id = ? AND d.endpoint = ? AND d.point_no = ?`).pluck()
+    WHERE d.budget_id = ? AND d.endpoint = ? AND d.point_no = ?`,
+    )
+    .pluck()
 
   app.post(api.getZjsprojects.path, { config: { emptyCidMeansAll: true } }, async (req) => {
     const form = formOf(req)
@@ -75,7 +79,9 @@ export function projectQueryRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.post(api.getChildZjsprojects.path, async (req) => {
     const id = field(formOf(req), api.getChildZjsprojects, 'id')
-    const found = isWholeNumber(id) ? (node.get(Number(id)) as { id: number; companyId: number } | undefined) : undefined
+    const found = isWholeNumber(id)
+      ? (node.get(Number(id)) as { id: number; companyId: number } | undefined)
+      : undefined
     if (!found) return refusal(texts.noRecord)
     if (!belongsTo(req.account as Account, found.companyId)) return refusal(texts.noAccess)
     return ok({ childZjsprojects: children.all(found.id) as ChildZjsproject[] })
@@ -87,9 +93,10 @@ export function projectQueryRoutes(app: FastifyInstance, ctx: AppContext): void 
     const userId = field(form, api.getProjectMdbPath, 'userId')
     const fileName = field(form, api.getProjectMdbPath, 'fileName')
     // the file name is only ever a lookup key: nothing is opened by it
-    const budget = isWholeNumber(userId) && fileName
-      ? (budgetByFile.get(Number(userId), fileName) as { id: number; companyId: number } | undefined)
-      : undefined
+    const budget =
+      isWholeNumber(userId) && fileName
+        ? (budgetByFile.get(Number(userId), fileName) as { id: number; companyId: number } | undefined)
+        : undefined
     if (!budget || !belongsTo(account, budget.companyId)) return refusal(refusedBudget)
     fillGeneratedBudget(db, budget.id)
     let mdbPath = keyOf.get(budget.id, account.id) as string | undefined
@@ -117,7 +124,9 @@ export function projectQueryRoutes(app: FastifyInstance, ctx: AppContext): void 
       reply.type(json)
       if (!stored.gzip) return reply.send(storedReply(stored.body))
       reply.header('vary', 'accept-encoding')
-      return takesGzip(req) ? reply.header('content-encoding', 'gzip').send(stored.gzip) : reply.send(storedReply(stored.body))
+      return takesGzip(req)
+        ? reply.header('content-encoding', 'gzip').send(stored.gzip)
+        : reply.send(storedReply(stored.body))
     })
   }
 

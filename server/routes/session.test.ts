@@ -309,7 +309,9 @@ describe('session lifetime', () => {
     expect((await post(app, api.getAd.path, {}, cookie)).cookies).toEqual([])
     clock.advance(2 * day)
     const renewed = (await post(app, api.getAd.path, {}, cookie)).cookies
-    expect(renewed).toEqual([expect.objectContaining({ name: 'sid', value: cookie.split('=')[1], maxAge: 7 * 24 * 3600 })])
+    expect(renewed).toEqual([
+      expect.objectContaining({ name: 'sid', value: cookie.split('=')[1], maxAge: 7 * 24 * 3600 }),
+    ])
   })
 
   it('is purged once over while the service runs', async () => {
@@ -330,8 +332,18 @@ describe('session lifetime', () => {
 
   it.each([
     ['plain HTTP', {}, {}, false],
-    ['HTTPS through a trusted proxy', { trustProxy: true }, { 'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.5' }, true],
-    ['a forwarded HTTPS claim without a trusted proxy', {}, { 'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.5' }, false],
+    [
+      'HTTPS through a trusted proxy',
+      { trustProxy: true },
+      { 'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.5' },
+      true,
+    ],
+    [
+      'a forwarded HTTPS claim without a trusted proxy',
+      {},
+      { 'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.5' },
+      false,
+    ],
   ])('sets a Secure cookie over %s: %s', async (_case, options, headers, secure) => {
     const app = await makeApp(options)
     const res = await post(app, api.login.path, { name: 'zhangsan', pwd: PASSWORD, cid: '1' }, undefined, headers)
@@ -354,7 +366,11 @@ describe('CORS', () => {
     (await makeApp({ devOrigins })).inject({
       method: 'OPTIONS',
       url: api.login.path,
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'x-requested-with' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'x-requested-with',
+      },
     })
 
   it.each([
@@ -400,7 +416,14 @@ describe('cross-site requests', () => {
     const app = await makeApp()
     const zhangsan = await signIn(app, 'zhangsan')
     const mid = addRecord(app, { uid: zhangsan.uid, cid: zhangsan.companyId(HUADONG) })
-    const { status, body } = await uploader(app, zhangsan.cookie, headers)([['mid', mid], ['file', { fileName: 'a.jpg', bytes: smallJpeg() }]])
+    const { status, body } = await uploader(
+      app,
+      zhangsan.cookie,
+      headers,
+    )([
+      ['mid', mid],
+      ['file', { fileName: 'a.jpg', bytes: smallJpeg() }],
+    ])
     expect(status).toBe(403)
     expect(body).toEqual(refused)
     expect(app.standin.db.prepare('SELECT COUNT(*) FROM attachments WHERE mid = ?').pluck().get(mid)).toBe(0)
@@ -413,14 +436,25 @@ describe('cross-site requests', () => {
     // inject's connections come in on 127.0.0.1, port 80
     ['the service’s own page', 'http://127.0.0.1', {}, true],
     ['the service’s own page by the name localhost', 'http://localhost', {}, true],
-    ['the service’s own page by its public address', 'https://site.example.com', { publicUrl: 'https://site.example.com' }, true],
+    [
+      'the service’s own page by its public address',
+      'https://site.example.com',
+      { publicUrl: 'https://site.example.com' },
+      true,
+    ],
     ['the dev server, development origins off', 'http://localhost:5173', {}, false],
     ['the dev server, development origins on', 'http://localhost:5173', { devOrigins: true }, true],
     ['another site', 'https://evil.example', {}, false],
     ['an opaque origin', 'null', {}, false],
   ])('a login from %s is let in: %s', async (_case, origin, options, allowed) => {
     const app = await makeApp(options)
-    const res = await post(app, api.login.path, { name: 'zhangsan', pwd: PASSWORD }, undefined, origin ? { origin } : {})
+    const res = await post(
+      app,
+      api.login.path,
+      { name: 'zhangsan', pwd: PASSWORD },
+      undefined,
+      origin ? { origin } : {},
+    )
     expect(res.statusCode).toBe(allowed ? 200 : 403)
     expect(res.json().rspCode === '0000').toBe(allowed)
   })

@@ -57,12 +57,29 @@ describe('decimal cells', () => {
     expect(formatDecimals(value, places)).toBe(shown)
   })
 
-  it.each([['0x1A'], ['Infinity'], ['-Infinity'], ['NaN'], [' 12 '], ['12 '], ['1,000'], ['1e'], ['.'], ['-'], ['abc'], ['1.2.3'], [undefined], [null], [true], [{}], [[]], [Number.NaN], [Number.POSITIVE_INFINITY]])(
-    '%j is not a number and shows nothing',
-    (value) => {
-      expect(formatDecimals(value, 2)).toBe('')
-    },
-  )
+  it.each([
+    ['0x1A'],
+    ['Infinity'],
+    ['-Infinity'],
+    ['NaN'],
+    [' 12 '],
+    ['12 '],
+    ['1,000'],
+    ['1e'],
+    ['.'],
+    ['-'],
+    ['abc'],
+    ['1.2.3'],
+    [undefined],
+    [null],
+    [true],
+    [{}],
+    [[]],
+    [Number.NaN],
+    [Number.POSITIVE_INFINITY],
+  ])('%j is not a number and shows nothing', (value) => {
+    expect(formatDecimals(value, 2)).toBe('')
+  })
 })
 
 describe('flag cells', () => {

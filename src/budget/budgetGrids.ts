@@ -51,11 +51,17 @@ const D2 = { decimals: 2 } as const
 const D4 = { decimals: 4 } as const
 const D6 = { decimals: 6 } as const
 
-function grid(id: string, specs: readonly Spec[], options: { height?: number; headingAlign?: 'center' | 'left' } = {}): GridDef {
+function grid(
+  id: string,
+  specs: readonly Spec[],
+  options: { height?: number; headingAlign?: 'center' | 'left' } = {},
+): GridDef {
   return Object.freeze({
     id,
     headings: Object.freeze(specs.map(([text, , , width]) => Object.freeze({ text, width }))),
-    columns: Object.freeze(specs.map(([, field, format, width, align]) => Object.freeze({ field, format, width, align }))),
+    columns: Object.freeze(
+      specs.map(([, field, format, width, align]) => Object.freeze({ field, format, width, align })),
+    ),
     headingAlign: options.headingAlign ?? 'center',
     height: options.height ?? 200,
   })
@@ -63,7 +69,10 @@ function grid(id: string, specs: readonly Spec[], options: { height?: number; he
 
 /** The detail tables of an other item: every column a tenth of the screen. */
 const detail = (id: string, specs: readonly [string, string, CellFormat, Align][]) =>
-  grid(id, specs.map(([heading, field, format, align]): Spec => [heading, field, format, 10, align]))
+  grid(
+    id,
+    specs.map(([heading, field, format, align]): Spec => [heading, field, format, 10, align]),
+  )
 
 export const budgetGrids = {
   /** 分部分项 */

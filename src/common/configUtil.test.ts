@@ -8,14 +8,27 @@ describe('camera settings', () => {
     ['3 when the ratio is 0', { width: 360, height: 800, pixelRatio: 0 }, 1080, 2400],
   ])('take the screen size times %s', (_, screen, width, height) => {
     expect(getCameraOptions({}, screen)).toEqual({
-      source: 'camera', result: 'file', encoding: 'jpeg', quality: 100, width, height,
-      allowEditing: false, saveToGallery: false, correctOrientation: true,
+      source: 'camera',
+      result: 'file',
+      encoding: 'jpeg',
+      quality: 100,
+      width,
+      height,
+      allowEditing: false,
+      saveToGallery: false,
+      correctOrientation: true,
     })
   })
 
   it('take given settings key by key', () => {
-    expect(getCameraOptions({ quality: 50, saveToGallery: true }, { width: 100, height: 200, pixelRatio: 1 })).toMatchObject({
-      quality: 50, saveToGallery: true, width: 100, height: 200, correctOrientation: true,
+    expect(
+      getCameraOptions({ quality: 50, saveToGallery: true }, { width: 100, height: 200, pixelRatio: 1 }),
+    ).toMatchObject({
+      quality: 50,
+      saveToGallery: true,
+      width: 100,
+      height: 200,
+      correctOrientation: true,
     })
   })
 })

@@ -40,7 +40,10 @@ function currentScreen(): ScreenMetrics {
 }
 
 /** Camera settings: screen size × pixel ratio, quality 100; `overrides` replace key by key. */
-export function getCameraOptions(overrides: Partial<CameraOptions> = {}, screen: ScreenMetrics = currentScreen()): CameraOptions {
+export function getCameraOptions(
+  overrides: Partial<CameraOptions> = {},
+  screen: ScreenMetrics = currentScreen(),
+): CameraOptions {
   const ratio = screen.pixelRatio && screen.pixelRatio > 0 ? screen.pixelRatio : FALLBACK_PIXEL_RATIO
   return {
     source: 'camera',

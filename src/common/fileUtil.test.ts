@@ -121,8 +121,23 @@ describe('download feedback', () => {
   })
 
   it.each([
-    ['a known total', 3, [[1, '33%', null], [2, '66%', null], [3, '100%', 1000]]],
-    ['an unknown total', 0, [[100, '0%', null], [300, '0%', null]]],
+    [
+      'a known total',
+      3,
+      [
+        [1, '33%', null],
+        [2, '66%', null],
+        [3, '100%', 1000],
+      ],
+    ],
+    [
+      'an unknown total',
+      0,
+      [
+        [100, '0%', null],
+        [300, '0%', null],
+      ],
+    ],
   ] as const)('with %s shows the whole percent, the final one timed', async (_label, total, steps) => {
     const { util, transfer, overlay } = setUp()
     const result = util.downloadFile('http://h/files/a.jpg', '')
@@ -149,34 +164,100 @@ describe('upload event sequences', () => {
   // The English table has no entry for "Upload files failed"; the overlay shows "Upload failed".
   it.each<[string, number, UploadEvent[], string[], 'succeeded' | 'failed' | 'open']>([
     ['one of two at 50 %', 2, [['progress', 0, 50]], ['0%'], 'open'],
-    ['33 and 34 %', 2, [['progress', 0, 33], ['progress', 1, 34]], ['0%', '33%'], 'open'],
-    ['50 and 20 %', 2, [['progress', 0, 50], ['progress', 1, 20]], ['0%', '35%'], 'open'],
+    [
+      '33 and 34 %',
+      2,
+      [
+        ['progress', 0, 33],
+        ['progress', 1, 34],
+      ],
+      ['0%', '33%'],
+      'open',
+    ],
+    [
+      '50 and 20 %',
+      2,
+      [
+        ['progress', 0, 50],
+        ['progress', 1, 20],
+      ],
+      ['0%', '35%'],
+      'open',
+    ],
     [
       'all bytes sent, then the server refuses one',
       2,
-      [['progress', 0, 100], ['progress', 1, 100], ['reply', 0], ['reply', 1, 500, '<h1>Internal</h1>']],
+      [
+        ['progress', 0, 100],
+        ['progress', 1, 100],
+        ['reply', 0],
+        ['reply', 1, 500, '<h1>Internal</h1>'],
+      ],
       ['0%', '100%', 'Upload failed', 'Upload failed'],
       'failed',
     ],
     [
       'one refused after its bytes went out, then the others arrive',
       3,
-      [['progress', 0, 100], ['reply', 0, 200, refused], ['progress', 1, 100], ['progress', 2, 100], ['reply', 1], ['reply', 2]],
+      [
+        ['progress', 0, 100],
+        ['reply', 0, 200, refused],
+        ['progress', 1, 100],
+        ['progress', 2, 100],
+        ['reply', 1],
+        ['reply', 2],
+      ],
       ['0%', 'Upload failed', 'Upload failed'],
       'failed',
     ],
-    ['two lost transfers', 2, [['lost', 1], ['lost', 0]], ['Upload failed', 'Upload failed'], 'failed'],
-    ['every transfer answered, without progress', 2, [['reply', 1], ['reply', 0]], ['Upload success'], 'succeeded'],
+    [
+      'two lost transfers',
+      2,
+      [
+        ['lost', 1],
+        ['lost', 0],
+      ],
+      ['Upload failed', 'Upload failed'],
+      'failed',
+    ],
+    [
+      'every transfer answered, without progress',
+      2,
+      [
+        ['reply', 1],
+        ['reply', 0],
+      ],
+      ['Upload success'],
+      'succeeded',
+    ],
     ['a refusing envelope', 1, [['reply', 0, 200, refused]], ['Upload failed', 'Upload failed'], 'failed'],
     ['an HTTP 500', 1, [['reply', 0, 500, '{"rspCode":"0000"}']], ['Upload failed', 'Upload failed'], 'failed'],
-    ['a 2xx page that is not the envelope (a proxy, a portal)', 1, [['reply', 0, 200, '<html>Welcome</html>']], ['Upload failed', 'Upload failed'], 'failed'],
-    ['a 2xx JSON without rspCode', 1, [['reply', 0, 201, '{"stored":true}']], ['Upload failed', 'Upload failed'], 'failed'],
+    [
+      'a 2xx page that is not the envelope (a proxy, a portal)',
+      1,
+      [['reply', 0, 200, '<html>Welcome</html>']],
+      ['Upload failed', 'Upload failed'],
+      'failed',
+    ],
+    [
+      'a 2xx JSON without rspCode',
+      1,
+      [['reply', 0, 201, '{"stored":true}']],
+      ['Upload failed', 'Upload failed'],
+      'failed',
+    ],
     [
       'three files arriving in turn',
       3,
       [
-        ['progress', 0, 100], ['progress', 1, 50], ['progress', 2, 0], ['reply', 0],
-        ['progress', 1, 100], ['reply', 1], ['progress', 2, 100], ['reply', 2],
+        ['progress', 0, 100],
+        ['progress', 1, 50],
+        ['progress', 2, 0],
+        ['reply', 0],
+        ['progress', 1, 100],
+        ['reply', 1],
+        ['progress', 2, 100],
+        ['reply', 2],
       ],
       ['0%', '0%', '50%', '66%', '100%', 'Upload success'],
       'succeeded',
@@ -226,11 +307,28 @@ describe('upload', () => {
       { fileUrl: 'file:///d.jpg', isSample: 0 },
     ]
     void util.uploadFiles(items, 'http://h/api/securi_upload', { mid: 42 })
-    expect(transfer.uploads.map(({ request: { url, fileUrl, fileName, params } }) => ({ url, fileUrl, fileName, params }))).toEqual([
-      { url: 'http://h/api/securi_upload', fileUrl: 'file:///pics/a.jpg', fileName: 'a.jpg', params: { mid: '42', isSample: '0' } },
-      { url: 'http://h/api/securi_upload', fileUrl: 'blob:http://h/1f2e', fileName: '1f2e', params: { mid: '42', isSample: '1' } },
+    expect(
+      transfer.uploads.map(({ request: { url, fileUrl, fileName, params } }) => ({ url, fileUrl, fileName, params })),
+    ).toEqual([
+      {
+        url: 'http://h/api/securi_upload',
+        fileUrl: 'file:///pics/a.jpg',
+        fileName: 'a.jpg',
+        params: { mid: '42', isSample: '0' },
+      },
+      {
+        url: 'http://h/api/securi_upload',
+        fileUrl: 'blob:http://h/1f2e',
+        fileName: '1f2e',
+        params: { mid: '42', isSample: '1' },
+      },
       { url: 'http://h/api/securi_upload', fileUrl: 'c.jpg', fileName: 'c.jpg', params: { mid: '42', isSample: '0' } },
-      { url: 'http://h/api/securi_upload', fileUrl: 'file:///d.jpg', fileName: 'd.jpg', params: { mid: '42', isSample: '0' } },
+      {
+        url: 'http://h/api/securi_upload',
+        fileUrl: 'file:///d.jpg',
+        fileName: 'd.jpg',
+        params: { mid: '42', isSample: '0' },
+      },
     ])
   })
 
@@ -283,7 +381,9 @@ describe('a stalled upload', () => {
     vi.useFakeTimers()
     const { util, transfer, overlay } = setUp()
     let result: UploadResult | undefined
-    void util.uploadFiles([{ fileUrl: 'a.jpg' }, { fileUrl: 'b.jpg' }], 'http://h/up', { mid: 1 }).then((r) => (result = r))
+    void util
+      .uploadFiles([{ fileUrl: 'a.jpg' }, { fileUrl: 'b.jpg' }], 'http://h/up', { mid: 1 })
+      .then((r) => (result = r))
     transfer.uploads[0].answer()
     await settle()
     // progress keeps a transfer alive

@@ -121,7 +121,8 @@ export function transferOnce(
 }
 
 /** What a single picture's reply means for it. */
-export type UploadVerdict = { kind: 'delivered' } | { kind: 'refused'; reason: string } | { kind: 'unauthorized' } | { kind: 'failed' }
+export type UploadVerdict =
+  { kind: 'delivered' } | { kind: 'refused'; reason: string } | { kind: 'unauthorized' } | { kind: 'failed' }
 
 /**
  * A refusal is the service's envelope with another code, or a 4xx with a reason; a 5xx, a page
@@ -162,7 +163,9 @@ export class FileUtil {
       return
     }
     await Promise.all(
-      entries.filter((e) => e.type === 'file').map((e) => this.deps.fs.removeFile(join(dir, e.name)).catch(() => undefined)),
+      entries
+        .filter((e) => e.type === 'file')
+        .map((e) => this.deps.fs.removeFile(join(dir, e.name)).catch(() => undefined)),
     )
   }
 
@@ -250,9 +253,13 @@ export class FileUtil {
       const fileUrl = item.fileUrl as string
       const fields: Record<string, string> = {}
       for (const [key, value] of Object.entries(params)) fields[key] = paramText(value)
-      fields.isSample = item.isSample === undefined || item.isSample === null || item.isSample === '' ? '0' : paramText(item.isSample)
-      const answer = await transferOnce(this.deps.transfer, { url: reqUrl, fileUrl, fileName: lastSegment(fileUrl), params: fields }, stallTimeout, (sent, total) =>
-        onProgress(i, sent, total),
+      fields.isSample =
+        item.isSample === undefined || item.isSample === null || item.isSample === '' ? '0' : paramText(item.isSample)
+      const answer = await transferOnce(
+        this.deps.transfer,
+        { url: reqUrl, fileUrl, fileName: lastSegment(fileUrl), params: fields },
+        stallTimeout,
+        (sent, total) => onProgress(i, sent, total),
       )
       if (answer?.status === 401) unauthorized = true
       onEnd(i, answer !== null && delivered(answer))

@@ -10,7 +10,11 @@ describe('form encoding', () => {
     ['empty record and list send nothing', { a: {}, b: [], c: 1 }, 'c=1'],
     ['null as the empty text', { a: null, b: undefined }, 'a=&b='],
     ['true and false', { t: true, f: false }, 't=true&f=false'],
-    ['shortest numbers', { a: 0.1, b: 12.5, c: -3, d: 1e21, e: 1e-7 }, 'a=0.1&b=12.5&c=-3&d=1000000000000000000000&e=0.0000001'],
+    [
+      'shortest numbers',
+      { a: 0.1, b: 12.5, c: -3, d: 1e21, e: 1e-7 },
+      'a=0.1&b=12.5&c=-3&d=1000000000000000000000&e=0.0000001',
+    ],
     ['unreserved characters stay', { k: "-_.!~*'()" }, "k=-_.!~*'()"],
     ['reserved characters and UTF-8', { 'q&x': '1+1=2/中' }, 'q%26x=1%2B1%3D2%2F%E4%B8%AD'],
     ['nothing at all', {}, ''],

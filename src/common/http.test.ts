@@ -8,7 +8,14 @@ function setUp(...answers: Parameters<typeof fakeTransport>) {
 
 function setUpWith(verbose: boolean, ...answers: Parameters<typeof fakeTransport>) {
   const transport = fakeTransport(...answers)
-  const deps = { transport, host: 'https://h.example/app', showTip: vi.fn(), debug: vi.fn(), onUnauthorized: vi.fn(), verbose }
+  const deps = {
+    transport,
+    host: 'https://h.example/app',
+    showTip: vi.fn(),
+    debug: vi.fn(),
+    onUnauthorized: vi.fn(),
+    verbose,
+  }
   const http = new Http(deps)
   http.decorate((h) => (h['X-Requested-With'] = 'XMLHttpRequest'))
   return { http, ...deps }
@@ -39,7 +46,11 @@ describe('request layer', () => {
   })
 
   it('writes only method, path and status in a release build, never a body or reply', async () => {
-    const { http, debug } = setUpWith(false, json({ rspCode: '0000', fieldDataList: [{ price: 3980 }] }), json({ rspCode: '0000' }))
+    const { http, debug } = setUpWith(
+      false,
+      json({ rspCode: '0000', fieldDataList: [{ price: 3980 }] }),
+      json({ rspCode: '0000' }),
+    )
     await http.request('/api/securi_fieldDataList', { uid: 7, keyword: '13800138000' })
     await http.request('/api/securi_login', { name: 'a', pwd: 'secret' })
     expect(debug.mock.calls.map((c) => c[0])).toEqual([
@@ -58,7 +69,11 @@ describe('request layer', () => {
 
   it.each([
     ['a 2xx text that is no JSON is handed on as text', { status: 201, text: '<html>' }, { ok: true, reply: '<html>' }],
-    ['an HTML error page fails with its body', { status: 500, text: '<h1>500</h1>' }, { ok: false, reply: '<h1>500</h1>', failure: 'status' }],
+    [
+      'an HTML error page fails with its body',
+      { status: 500, text: '<h1>500</h1>' },
+      { ok: false, reply: '<h1>500</h1>', failure: 'status' },
+    ],
     ['a 302 is no success', { status: 302, text: '' }, { ok: false, failure: 'status' }],
   ])('%s', async (_label, answer, outcome) => {
     const { http, showTip } = setUp(answer)
@@ -82,7 +97,11 @@ describe('request layer', () => {
 
   it('takes a 401 to the login call itself as a failed request, not a lost session', async () => {
     const { http, showTip, onUnauthorized } = setUp(json({ rspCode: '401' }, 401))
-    expect(await http.request('/api/securi_login', { name: 'a', pwd: 'b' })).toMatchObject({ ok: false, failure: 'status', status: 401 })
+    expect(await http.request('/api/securi_login', { name: 'a', pwd: 'b' })).toMatchObject({
+      ok: false,
+      failure: 'status',
+      status: 401,
+    })
     expect(onUnauthorized).not.toHaveBeenCalled()
     expect(showTip).toHaveBeenCalledWith('Network error')
   })

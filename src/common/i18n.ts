@@ -5,7 +5,10 @@ export type Table = Record<string, string>
 
 /** zh, zh-* and zh_* choose Chinese; everything else, en… included, English. */
 export function chooseLanguage(tags: readonly (string | null | undefined)[]): Language {
-  const tag = tags.find((t) => typeof t === 'string' && t.trim() !== '')?.trim().toLowerCase()
+  const tag = tags
+    .find((t) => typeof t === 'string' && t.trim() !== '')
+    ?.trim()
+    .toLowerCase()
   return tag !== undefined && /^zh(?:$|[-_])/.test(tag) ? 'zh' : 'en'
 }
 

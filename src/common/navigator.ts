@@ -1,4 +1,10 @@
-import { START_LOCATION, type RouteComponent, type RouteLocationNormalized, type RouteLocationNormalizedLoaded, type Router } from 'vue-router'
+import {
+  START_LOCATION,
+  type RouteComponent,
+  type RouteLocationNormalized,
+  type RouteLocationNormalizedLoaded,
+  type Router,
+} from 'vue-router'
 import { ref } from 'vue'
 import type { Id } from '../../contract/envelope'
 import type { FieldDataRow } from '../../contract/fieldData'
@@ -42,7 +48,8 @@ export interface Nav {
   prefetch(names: readonly ScreenName[]): void
 }
 
-type Pushing = Pick<Router, 'replace' | 'hasRoute' | 'beforeEach' | 'currentRoute' | 'listening'> & Partial<Pick<Router, 'getRoutes'>>
+type Pushing = Pick<Router, 'replace' | 'hasRoute' | 'beforeEach' | 'currentRoute' | 'listening'> &
+  Partial<Pick<Router, 'getRoutes'>>
 
 /**
  * Opens screens by name with parameters held in memory (never in the address) and a direction
@@ -110,7 +117,8 @@ export class Navigator implements Nav {
       // load is tried again when the screen opens.
       void Promise.resolve((load as () => unknown)())
         .then((page) => {
-          if (components.default === load && page && typeof page === 'object') components.default = page as RouteComponent
+          if (components.default === load && page && typeof page === 'object')
+            components.default = page as RouteComponent
         })
         .catch(() => undefined)
     }

@@ -27,14 +27,23 @@ function setUp(limitSize = 2) {
     await requests.at(-1)!.answer(result)
     await done
   }
-  const state = () => ({ rows: list.rows.value.map((r) => r.id), moreData: list.moreData.value, currentPage: list.pagination.currentPage })
+  const state = () => ({
+    rows: list.rows.value.map((r) => r.id),
+    moreData: list.moreData.value,
+    currentPage: list.pagination.currentPage,
+  })
   return { list, requests, run, state, onBadReply }
 }
 
 describe('paged list: first page and load-more', () => {
   it('starts with the trigger present, no rows and page 1', () => {
     const { list } = setUp(5)
-    expect([list.moreData.value, list.rows.value, list.keyword.value, list.pagination]).toEqual([true, [], '', { limitSize: 5, currentPage: 1 }])
+    expect([list.moreData.value, list.rows.value, list.keyword.value, list.pagination]).toEqual([
+      true,
+      [],
+      '',
+      { limitSize: 5, currentPage: 1 },
+    ])
   })
 
   it('asks for the current page with the page size and keyword, and appends it', async () => {
@@ -82,17 +91,20 @@ describe('paged list: failed loads', () => {
     ['a list member that is no list', { ok: true, reply: { rspCode: '0000', fieldDataList: { id: 1 } } }],
   ]
 
-  it.each(failures)('%s changes nothing, says the load failed, and the next load-more asks the same page', async (_label, failure) => {
-    const { list, requests, run, state } = setUp()
-    await run(() => list.loadMore(), page(1, 2))
-    await run(() => list.loadMore(), failure)
-    expect(state()).toEqual({ rows: [1, 2], moreData: true, currentPage: 2 })
-    expect(list.failed.value).toBe(true)
-    await run(() => list.loadMore(), page(3))
-    expect(requests.map((r) => r.page)).toEqual([1, 2, 2])
-    expect(state()).toEqual({ rows: [1, 2, 3], moreData: false, currentPage: 3 })
-    expect(list.failed.value).toBe(false)
-  })
+  it.each(failures)(
+    '%s changes nothing, says the load failed, and the next load-more asks the same page',
+    async (_label, failure) => {
+      const { list, requests, run, state } = setUp()
+      await run(() => list.loadMore(), page(1, 2))
+      await run(() => list.loadMore(), failure)
+      expect(state()).toEqual({ rows: [1, 2], moreData: true, currentPage: 2 })
+      expect(list.failed.value).toBe(true)
+      await run(() => list.loadMore(), page(3))
+      expect(requests.map((r) => r.page)).toEqual([1, 2, 2])
+      expect(state()).toEqual({ rows: [1, 2, 3], moreData: false, currentPage: 3 })
+      expect(list.failed.value).toBe(false)
+    },
+  )
 
   it.each(failures)('%s on refresh or search keeps the rows shown', async (_label, failure) => {
     const { list, run, state } = setUp()
@@ -138,7 +150,11 @@ describe('paged list: failed loads', () => {
   })
 
   it('settles when the fetch itself throws', async () => {
-    const list = new PagedList<Row>({ limitSize: 2, rowsKey: 'fieldDataList', fetch: () => Promise.reject(new Error('x')) })
+    const list = new PagedList<Row>({
+      limitSize: 2,
+      rowsKey: 'fieldDataList',
+      fetch: () => Promise.reject(new Error('x')),
+    })
     await expect(list.loadMore()).resolves.toBeUndefined()
     expect([list.pagination.currentPage, list.failed.value]).toEqual([1, true])
   })
@@ -147,7 +163,12 @@ describe('paged list: failed loads', () => {
 describe('paged list: refresh and search', () => {
   it('refresh replaces the rows with page 1, and the next load-more asks page 2', async () => {
     const { list, requests, run, state } = setUp()
-    for (const ids of [[1, 2], [3, 4], [5, 6]]) await run(() => list.loadMore(), page(...ids))
+    for (const ids of [
+      [1, 2],
+      [3, 4],
+      [5, 6],
+    ])
+      await run(() => list.loadMore(), page(...ids))
     expect(list.pagination.currentPage).toBe(4)
     await run(() => list.refresh(), page(9, 8))
     expect(state()).toEqual({ rows: [9, 8], moreData: true, currentPage: 2 })
@@ -171,7 +192,6 @@ describe('paged list: refresh and search', () => {
     expect(requests.at(-1)).toMatchObject({ page: 1, keyword: '华东 桥' })
     expect(state()).toEqual({ rows: [5], moreData: false, currentPage: 2 })
   })
-
 })
 
 describe('paged list: only the newest request changes the list', () => {
@@ -185,19 +205,22 @@ describe('paged list: only the newest request changes the list', () => {
     ['in order', [0, 1, 2]],
     ['newest first', [2, 0, 1]],
     ['oldest last', [1, 2, 0]],
-  ])('typing three letters sends three page-1 requests; the rows follow the last keyword whatever order the replies come in (%s)', async (_label, order) => {
-    const { list, requests, state } = setUp()
-    const searches = typeInto(list, 'a', 'ab', 'abc')
-    expect(requests.map((r) => [r.page, r.keyword])).toEqual([
-      [1, 'a'],
-      [1, 'ab'],
-      [1, 'abc'],
-    ])
-    const replies = [page(1, 1), page(2), page(3)]
-    for (const i of order) await requests[i].answer(replies[i])
-    await Promise.all(searches)
-    expect(state()).toEqual({ rows: [3], moreData: false, currentPage: 2 })
-  })
+  ])(
+    'typing three letters sends three page-1 requests; the rows follow the last keyword whatever order the replies come in (%s)',
+    async (_label, order) => {
+      const { list, requests, state } = setUp()
+      const searches = typeInto(list, 'a', 'ab', 'abc')
+      expect(requests.map((r) => [r.page, r.keyword])).toEqual([
+        [1, 'a'],
+        [1, 'ab'],
+        [1, 'abc'],
+      ])
+      const replies = [page(1, 1), page(2), page(3)]
+      for (const i of order) await requests[i].answer(replies[i])
+      await Promise.all(searches)
+      expect(state()).toEqual({ rows: [3], moreData: false, currentPage: 2 })
+    },
+  )
 
   it('drops a load-more reply that arrives after a refresh started, and applies the refresh', async () => {
     const { list, requests, run, state } = setUp()

@@ -38,7 +38,12 @@ describe('standard service call', () => {
     ['quiet', json({ rspCode: '1001', data: '没有权限' }), false, ['网络异常']],
     ['loading', json({ rspCode: '1001', data: '没有权限' }), false, ['查询中,请稍候...', '没有权限']],
     ['loading', json({ rspCode: '1001', data: '' }), false, ['查询中,请稍候...', '请求失败']],
-    ['submit', json({ rspCode: '1001', data: '请选择费用类型' }), false, ['正在提交,请稍候...', '添加失败:请选择费用类型']],
+    [
+      'submit',
+      json({ rspCode: '1001', data: '请选择费用类型' }),
+      false,
+      ['正在提交,请稍候...', '添加失败:请选择费用类型'],
+    ],
     ['submit', json({ rspCode: '1001', data: ' ' }), false, ['正在提交,请稍候...', '添加失败']],
     ['submit', json({ rspCode: '1001' }), false, ['正在提交,请稍候...', '添加失败']],
     ['action', json({ rspCode: '0000' }), true, []],
@@ -48,14 +53,24 @@ describe('standard service call', () => {
     ['action', { status: 200, text: 'not json' }, false, ['服务器返回数据异常']],
     ['quiet', { status: 500, text: '<html>error</html>' }, false, ['tip:Network error', '网络异常']],
     ['loading', 'refused', false, ['查询中,请稍候...', 'tip:Network error', '网络异常']],
-    ['submit', { status: 500, text: '<html>error</html>' }, false, ['正在提交,请稍候...', 'tip:Network error', '添加失败']],
+    [
+      'submit',
+      { status: 500, text: '<html>error</html>' },
+      false,
+      ['正在提交,请稍候...', 'tip:Network error', '添加失败'],
+    ],
     ['quiet', { status: 200, text: 'not json' }, false, ['服务器返回数据异常']],
     ['loading', { status: 200, text: '<html>oops</html>' }, false, ['查询中,请稍候...', '服务器返回数据异常']],
     ['submit', { status: 200, text: '[]' }, false, ['正在提交,请稍候...', '添加失败']],
     ['loading', json({ rspCode: '401' }, 401), false, ['查询中,请稍候...', '登录已失效,请重新登录']],
   ] as const)('%s form, answer %j: ok=%s, shows %j', async (form, answer, ok, texts) => {
     const overlay = fakeOverlay()
-    const recorder = { ...overlay, show: overlay.show, say: overlay.say, hide: () => void overlay.shown.push({ text: '(hidden)', duration: 0, busy: false }) }
+    const recorder = {
+      ...overlay,
+      show: overlay.show,
+      say: overlay.say,
+      hide: () => void overlay.shown.push({ text: '(hidden)', duration: 0, busy: false }),
+    }
     const { call } = setUp(answer as Answer, recorder)
     const result = await call(forms[form], x, {})
     expect(result.ok).toBe(ok)

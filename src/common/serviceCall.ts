@@ -63,7 +63,11 @@ export type ParamsOf<E extends Endpoint> = E['fields'] extends readonly []
 
 export type ReplyOf<E extends Endpoint> = E extends Endpoint<readonly string[], infer R> ? R : never
 
-export type ServiceCall = <E extends Endpoint>(form: CallForm, endpoint: E, params: ParamsOf<E>) => Promise<ServiceResult<ReplyOf<E>>>
+export type ServiceCall = <E extends Endpoint>(
+  form: CallForm,
+  endpoint: E,
+  params: ParamsOf<E>,
+) => Promise<ServiceResult<ReplyOf<E>>>
 
 /** The members in the order the contract lists them; a record endpoint sends its members as given. */
 export function orderedParams(endpoint: Endpoint, params: Record<string, unknown>): Record<string, unknown> {

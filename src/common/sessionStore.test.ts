@@ -26,7 +26,16 @@ describe('session store', () => {
   it('goes on writing after a failed write', async () => {
     const backend = memoryStore()
     let first = true
-    const flaky = { ...backend, set: async (k: string, v: string) => { if (first) { first = false; throw new Error('disk') } return backend.set(k, v) } }
+    const flaky = {
+      ...backend,
+      set: async (k: string, v: string) => {
+        if (first) {
+          first = false
+          throw new Error('disk')
+        }
+        return backend.set(k, v)
+      },
+    }
     const store = new SessionStore(flaky)
     store.setItem('a', '1')
     store.setItem('b', '2')
@@ -36,7 +45,14 @@ describe('session store', () => {
   })
 
   it('builds records with their fields in order and never the password', () => {
-    const user = sessionRecords.user({ id: 7, username: 'u', realname: 'R', mobile_phone: '1', email: 'e', password: 'p' })
+    const user = sessionRecords.user({
+      id: 7,
+      username: 'u',
+      realname: 'R',
+      mobile_phone: '1',
+      email: 'e',
+      password: 'p',
+    })
     expect(JSON.stringify(user)).toBe('{"uid":7,"username":"u","realname":"R","mobile_phone":"1","email":"e"}')
     expect(JSON.stringify(sessionRecords.company({ id: 'c1', name: 'N' }))).toBe('{"cid":"c1","companyName":"N"}')
     expect(JSON.stringify(sessionRecords.right({ rspCode: '0000', rightList: ['16'], parentId: 0 }))).toBe(

@@ -37,7 +37,13 @@ const recordChecks: { [K in keyof SessionRecords]: Decoder<SessionRecords[K]> } 
 /** Builds the records with their fields in the stored order; the password never enters them. */
 export const sessionRecords = {
   user(u: LoginUser): UserRecord {
-    return { uid: u.id, username: u.username, realname: u.realname ?? '', mobile_phone: u.mobile_phone ?? '', email: u.email ?? '' }
+    return {
+      uid: u.id,
+      username: u.username,
+      realname: u.realname ?? '',
+      mobile_phone: u.mobile_phone ?? '',
+      email: u.email ?? '',
+    }
   },
   company(c: Company): CompanyRecord {
     return { cid: c.id, companyName: c.name }

@@ -18,13 +18,27 @@ describe('home tile', () => {
     const root = mount(() => {
       screenRenders++
       return ['数据采集', '资料采集'].map((title) =>
-        h(HomeTile, { key: title, title, colour: '#29a066', picture: '', waiting: 0, onOpen: () => opened.push(title) }),
+        h(HomeTile, {
+          key: title,
+          title,
+          colour: '#29a066',
+          picture: '',
+          waiting: 0,
+          onOpen: () => opened.push(title),
+        }),
       )
     })
     const [first, second] = [...root.querySelectorAll('button')]
     const pressed = () => [first, second].map((b) => b.classList.contains('home__tile--pressed'))
 
-    for (const [event, expected] of [['pointerdown', [true, false]], ['pointerup', [false, false]], ['pointerdown', [true, false]], ['pointerleave', [false, false]], ['pointerdown', [true, false]], ['pointercancel', [false, false]]] as const) {
+    for (const [event, expected] of [
+      ['pointerdown', [true, false]],
+      ['pointerup', [false, false]],
+      ['pointerdown', [true, false]],
+      ['pointerleave', [false, false]],
+      ['pointerdown', [true, false]],
+      ['pointercancel', [false, false]],
+    ] as const) {
       first.dispatchEvent(new Event(event))
       await nextTick()
       expect(pressed(), event).toEqual(expected)

@@ -18,12 +18,16 @@ function setUp(...pages: ServiceResult<object>[]) {
   document.body.append(root)
   createApp({
     render: () =>
-      h(PagedListView, { list }, {
-        row: ({ row, rowKey }: { row: Row; rowKey: string }) => {
-          rendered.push(rowKey)
-          return h('div', { class: 'row' }, String(row.id))
+      h(
+        PagedListView,
+        { list },
+        {
+          row: ({ row, rowKey }: { row: Row; rowKey: string }) => {
+            rendered.push(rowKey)
+            return h('div', { class: 'row' }, String(row.id))
+          },
         },
-      }),
+      ),
   }).mount(root)
   const rowEls = () => [...root.querySelectorAll('.row')]
   const shown = () => rowEls().map((r) => r.textContent)

@@ -31,13 +31,18 @@ async function mount() {
   document.body.append(root)
   app = createApp({ render: () => h(SubmissionListScreen, { ctrl }) })
   app.mount(root)
-  const card = (name: string) => [...root.querySelectorAll<HTMLElement>('.collect__card')].find((c) => c.textContent?.includes(name))
+  const card = (name: string) =>
+    [...root.querySelectorAll<HTMLElement>('.collect__card')].find((c) => c.textContent?.includes(name))
   await expect.poll(() => card('水泥')).toBeDefined()
-  const opened = () => nav.opened.filter((o) => o.name === 'approvalDetails').map((o) => (o.params as { approvalFieldData: { id: number } }).approvalFieldData.id)
+  const opened = () =>
+    nav.opened
+      .filter((o) => o.name === 'approvalDetails')
+      .map((o) => (o.params as { approvalFieldData: { id: number } }).approvalFieldData.id)
   return { root, card, opened }
 }
 
-const press = (el: Element, key: string) => el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+const press = (el: Element, key: string) =>
+  el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
 
 describe('submission list screen', () => {
   it('shows each card with its project, record and time, and no row actions', async () => {
@@ -49,7 +54,9 @@ describe('submission list screen', () => {
 
   it('opens the card tapped, or focused when Enter or Space is pressed; other keys and the header open nothing', async () => {
     const { root, card, opened } = await mount()
-    card('水泥')!.querySelector('.collect__project')!.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    card('水泥')!
+      .querySelector('.collect__project')!
+      .dispatchEvent(new MouseEvent('click', { bubbles: true }))
     press(card('钢筋')!, 'Enter')
     expect(press(card('水泥')!, ' ')).toBe(false)
     press(card('钢筋')!, 'a')

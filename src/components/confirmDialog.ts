@@ -18,7 +18,13 @@ export const confirmDialog: Confirm = ({ title, message, cancelText, confirmText
       answer(false)
     })
     // closeOnPopstate off: the browser's back button is the back key's, as above.
-    showConfirmDialog({ title, message, cancelButtonText: cancelText, confirmButtonText: confirmText, closeOnPopstate: false }).then(
+    showConfirmDialog({
+      title,
+      message,
+      cancelButtonText: cancelText,
+      confirmButtonText: confirmText,
+      closeOnPopstate: false,
+    }).then(
       () => answer(true),
       () => answer(false),
     )

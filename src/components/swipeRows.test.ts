@@ -17,7 +17,9 @@ function setUp() {
   const [editable, locked] = [...list.querySelectorAll<HTMLElement>('.row')]
   const at = (row: HTMLElement) => row.querySelector<HTMLElement>('.swipe-row__track')!.style.transform
   const pointer = (target: Element, type: string, x: number, y = 100) =>
-    target.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 1, pointerType: 'touch', clientX: x, clientY: y }))
+    target.dispatchEvent(
+      new PointerEvent(type, { bubbles: true, pointerId: 1, pointerType: 'touch', clientX: x, clientY: y }),
+    )
   const drag = (row: HTMLElement, dx: number, dy = 0) => {
     const card = row.querySelector('.card')!
     pointer(card, 'pointerdown', 300)

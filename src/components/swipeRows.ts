@@ -82,7 +82,17 @@ export function swipeRows(list: HTMLElement): SwipeRows {
     const actions = row?.querySelector<HTMLElement>('.swipe-row__actions')
     if (!row || !track || !actions || !list.contains(row)) return
     const base = row === open ? -actions.offsetWidth : 0
-    drag = { pointerId: event.pointerId, row, track, width: actions.offsetWidth, base, x: event.clientX, y: event.clientY, offset: base, horizontal: false }
+    drag = {
+      pointerId: event.pointerId,
+      row,
+      track,
+      width: actions.offsetWidth,
+      base,
+      x: event.clientX,
+      y: event.clientY,
+      offset: base,
+      horizontal: false,
+    }
   }
 
   function onMove(event: PointerEvent): void {

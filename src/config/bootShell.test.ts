@@ -43,7 +43,10 @@ const facts: [what: string, of: (login: Element) => unknown[]][] = [
   ['the placeholders', (l) => [...l.querySelectorAll('input')].map((i) => i.getAttribute('placeholder'))],
   ['the autocomplete hints', (l) => [...l.querySelectorAll('input')].map((i) => i.getAttribute('autocomplete'))],
   ['the input classes', (l) => [...l.querySelectorAll('input')].map((i) => i.className)],
-  ['the button', (l) => [...l.querySelectorAll('button')].map((b) => `${b.className} ${b.type}: ${b.textContent!.trim()}`)],
+  [
+    'the button',
+    (l) => [...l.querySelectorAll('button')].map((b) => `${b.className} ${b.type}: ${b.textContent!.trim()}`),
+  ],
 ]
 
 describe('the start-up login shell and the login screen', () => {

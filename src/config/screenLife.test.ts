@@ -28,11 +28,12 @@ async function mountShell() {
       { path: '/home', name: 'home', component: page('home', log), meta: { cache: true } },
     ],
   })
-  const shell = defineComponent(() => () =>
-    h(RouterView, null, {
-      default: ({ Component: c, route }: { Component: Component; route: { name: string } }) =>
-        h(KeepAlive, { include: ['home'] }, [h(c, { key: route.name })]),
-    }),
+  const shell = defineComponent(
+    () => () =>
+      h(RouterView, null, {
+        default: ({ Component: c, route }: { Component: Component; route: { name: string } }) =>
+          h(KeepAlive, { include: ['home'] }, [h(c, { key: route.name })]),
+      }),
   )
   const app = createApp(shell)
   app.use(router)

@@ -16,8 +16,20 @@ describe('screen table', () => {
   // Loads every controller and what it imports, which takes seconds on a busy machine.
   it('lists the screens in order, each resolving to a page and a controller', { timeout: 30_000 }, async () => {
     expect(Object.keys(table).slice(0, 14)).toEqual([
-      'login', 'projectManage', 'dataCollect', 'dataDetails', 'dataAdd', 'dataEdit', 'approval',
-      'approvalDetails', 'myApprovalProcess', 'myApprovalDetails', 'message', 'sysSet', 'projectPrice', 'projectAllInfo',
+      'login',
+      'projectManage',
+      'dataCollect',
+      'dataDetails',
+      'dataAdd',
+      'dataEdit',
+      'approval',
+      'approvalDetails',
+      'myApprovalProcess',
+      'myApprovalDetails',
+      'message',
+      'sysSet',
+      'projectPrice',
+      'projectAllInfo',
     ])
     for (const [name, entry] of Object.entries(table)) {
       expect(pages['./' + entry.templateUrl], entry.templateUrl).toBeTypeOf('function')
@@ -34,10 +46,22 @@ describe('screen table', () => {
   it('names exactly the screens, with exactly the parameters, that navigation is typed with', () => {
     // Each entry must name every key of ScreenParams; a missing or extra one fails to compile.
     const typed: { [N in ScreenName]: (keyof ScreenParams[N])[] } = {
-      login: [], projectManage: [], dataCollect: ['type'], dataDetails: ['fieldData', 'type'], dataAdd: ['type', 'outboxId'],
-      dataEdit: ['fieldData', 'type', 'outboxId'], approval: [], approvalDetails: ['approvalFieldData'], myApprovalProcess: [],
-      myApprovalDetails: ['myApprovalData'], message: [], sysSet: [], projectPrice: [], projectAllInfo: ['mdbPath'],
-      sysSetAboutUs: [], uploadQueue: ['type'],
+      login: [],
+      projectManage: [],
+      dataCollect: ['type'],
+      dataDetails: ['fieldData', 'type'],
+      dataAdd: ['type', 'outboxId'],
+      dataEdit: ['fieldData', 'type', 'outboxId'],
+      approval: [],
+      approvalDetails: ['approvalFieldData'],
+      myApprovalProcess: [],
+      myApprovalDetails: ['myApprovalData'],
+      message: [],
+      sysSet: [],
+      projectPrice: [],
+      projectAllInfo: ['mdbPath'],
+      sysSetAboutUs: [],
+      uploadQueue: ['type'],
     }
     const fromTable = Object.fromEntries(Object.entries(table).map(([n, e]) => [n, Object.keys(e.params ?? {})]))
     expect(fromTable).toEqual(typed)
@@ -58,7 +82,11 @@ describe('start-up routing', () => {
   // Routing needs no real page: building one would only load its components.
   const stubPages = Object.fromEntries(Object.keys(pages).map((k) => [k, async () => ({ name: k })])) as PageLoaders
 
-  async function start(storedUser: string | null, storedRight: string | null = '{"rightList":[],"parentId":3}', loaders = stubPages) {
+  async function start(
+    storedUser: string | null,
+    storedRight: string | null = '{"rightList":[],"parentId":3}',
+    loaders = stubPages,
+  ) {
     const router = createRouter({ history: createMemoryHistory(), routes: [] })
     registerScreens(router, table, loaders)
     installFallback(router, fallbackAddress(storedUser, storedRight))
@@ -95,7 +123,9 @@ describe('start-up routing', () => {
 
   it('loads the pages of the screens it is asked to prefetch, and no other', async () => {
     const loaded: string[] = []
-    const spied = Object.fromEntries(Object.entries(pages).map(([k, load]) => [k, () => (loaded.push(k), load())])) as PageLoaders
+    const spied = Object.fromEntries(
+      Object.entries(pages).map(([k, load]) => [k, () => (loaded.push(k), load())]),
+    ) as PageLoaders
     const router = createRouter({ history: createMemoryHistory(), routes: [] })
     registerScreens(router, table, spied)
     const nav = new Navigator()
@@ -103,7 +133,10 @@ describe('start-up routing', () => {
     nav.prefetch(['approval', 'projectPrice'])
     expect(loaded.sort()).toEqual([`./${table.approval.templateUrl}`, `./${table.projectPrice.templateUrl}`].sort())
     // Once in, the route holds the page itself: opening the screen loads nothing again.
-    await vi.waitFor(() => expect(typeof router.getRoutes().find((r) => r.name === 'approval')?.components?.default).toBe('object'), { timeout: 20_000 })
+    await vi.waitFor(
+      () => expect(typeof router.getRoutes().find((r) => r.name === 'approval')?.components?.default).toBe('object'),
+      { timeout: 20_000 },
+    )
     await router.push('/login')
     const arrived = new Promise<void>((resolve) => router.afterEach(() => resolve()))
     nav.go('approval', {}, 'forward')
@@ -137,7 +170,9 @@ describe('start-up routing', () => {
   // Loads a real page with its components.
   it('names every page after its screen, which the cache of screens goes by', { timeout: 30_000 }, async () => {
     const router = await start(null, undefined, pages)
-    const component = router.getRoutes().find((r) => r.name === 'sysSet')!.components!.default as () => Promise<{ name?: string }>
+    const component = router.getRoutes().find((r) => r.name === 'sysSet')!.components!.default as () => Promise<{
+      name?: string
+    }>
     expect((await component()).name).toBe('sysSet')
   })
 })

@@ -3,12 +3,36 @@ import type { FieldDataRow } from '../../contract/fieldData'
 import { makeServiceCall, type ServiceResult } from '../common/serviceCall'
 import { ApprovalDetailsService } from '../service/ApprovalDetailsService'
 import { ApprovalDetailsCtrl, type ApprovalDetailsDeps } from './ApprovalDetailsController'
-import { fakeAttachmentOpening, fakeHttp, fakeNav, fakeOverlay, fakeTransport, json, settle, type Answer } from '../test/fakes'
+import {
+  fakeAttachmentOpening,
+  fakeHttp,
+  fakeNav,
+  fakeOverlay,
+  fakeTransport,
+  json,
+  settle,
+  type Answer,
+} from '../test/fakes'
 
 const record = (over: Partial<FieldDataRow> = {}): FieldDataRow => ({
-  id: 42, uid: 5, uname: '张三', projectName: '沪宁高速', costType: '钢材', sectionName: '一标段', dataName: '螺纹钢',
-  unit: '吨', count: 3, price: 2.5, specifications: 'HRB400', supplier: '宝钢', remark: '进场', creatTime: '2026-12-23 09:00:00',
-  needApproved: '1', currentApprovedUser: '李四', itemCode: '700101', ...over,
+  id: 42,
+  uid: 5,
+  uname: '张三',
+  projectName: '沪宁高速',
+  costType: '钢材',
+  sectionName: '一标段',
+  dataName: '螺纹钢',
+  unit: '吨',
+  count: 3,
+  price: 2.5,
+  specifications: 'HRB400',
+  supplier: '宝钢',
+  remark: '进场',
+  creatTime: '2026-12-23 09:00:00',
+  needApproved: '1',
+  currentApprovedUser: '李四',
+  itemCode: '700101',
+  ...over,
 })
 
 type Decided = ServiceResult<{ rspCode: string }>
@@ -56,8 +80,19 @@ describe('approval details rows', () => {
     const { ctrl } = setUp()
     expect(ctrl.title).toBe('费用详情')
     expect(shown(ctrl)).toEqual([
-      '工程名称=沪宁高速', '费用类型=钢材', '标段=一标段', '名称=螺纹钢', '单位=吨', '数量=3', '单价=¥2.50', '金额=¥7.50',
-      '规格型号=HRB400', '备注说明=进场', '经办人=张三', '登记时间=2026-12-23 09:00:00', '审批状态=未审批',
+      '工程名称=沪宁高速',
+      '费用类型=钢材',
+      '标段=一标段',
+      '名称=螺纹钢',
+      '单位=吨',
+      '数量=3',
+      '单价=¥2.50',
+      '金额=¥7.50',
+      '规格型号=HRB400',
+      '备注说明=进场',
+      '经办人=张三',
+      '登记时间=2026-12-23 09:00:00',
+      '审批状态=未审批',
     ])
     expect(ctrl.rows.at(-1)?.alert).toBe(true)
     expect(ctrl.record).toMatchObject({ money: '7.50', approvedStatusName: '未审批' })
@@ -67,8 +102,14 @@ describe('approval details rows', () => {
     const { ctrl } = setUp(record({ itemCode, needApproved: '5' }))
     expect(ctrl.title).toBe('资料详情')
     expect(shown(ctrl)).toEqual([
-      '工程名称=沪宁高速', '资料类型=钢材', '标段=一标段', '名称=螺纹钢', '备注说明=进场', '经办人=张三',
-      '登记时间=2026-12-23 09:00:00', '审批状态=',
+      '工程名称=沪宁高速',
+      '资料类型=钢材',
+      '标段=一标段',
+      '名称=螺纹钢',
+      '备注说明=进场',
+      '经办人=张三',
+      '登记时间=2026-12-23 09:00:00',
+      '审批状态=',
     ])
   })
 })
@@ -77,14 +118,17 @@ describe('approval details screen', () => {
   it.each([
     ['answered', true, 1],
     ['refused', false, 0],
-  ])('asks for the attachments after the entry transition, by the record id; a list %s shows %i', async (_l, ok, count) => {
-    const { ctrl, getFileList } = setUp()
-    if (!ok) getFileList.mockResolvedValueOnce({ ok: false } as never)
-    expect(getFileList).not.toHaveBeenCalled()
-    await ctrl.entered()
-    expect(getFileList).toHaveBeenCalledWith(42)
-    expect(ctrl.attachments.fileList.value).toHaveLength(count)
-  })
+  ])(
+    'asks for the attachments after the entry transition, by the record id; a list %s shows %i',
+    async (_l, ok, count) => {
+      const { ctrl, getFileList } = setUp()
+      if (!ok) getFileList.mockResolvedValueOnce({ ok: false } as never)
+      expect(getFileList).not.toHaveBeenCalled()
+      await ctrl.entered()
+      expect(getFileList).toHaveBeenCalledWith(42)
+      expect(ctrl.attachments.fileList.value).toHaveLength(count)
+    },
+  )
 
   it('opened without a record sends nothing, offers no decision and goes back to the list', async () => {
     const { ctrl, service, nav, getFileList } = setUp(null)
@@ -110,21 +154,24 @@ describe('approval decision', () => {
     [0, '2'],
     [1, '8'],
     [2, '9'],
-  ])('entry %i sends state %s with an empty comment; on success "审批成功" and back 200 ms later', async (index, state) => {
-    const { ctrl, service, overlay, nav } = setUp()
-    ctrl.openSheet()
-    const decided = ctrl.choose(index)
-    expect(service.approvedField.mock.calls).toEqual([[42, state, '']])
-    expect(ctrl.sheetOpen.value).toBe(true)
-    service.accept()
-    await decided
-    expect(overlay.shown).toEqual([{ text: '审批成功', duration: 1000, busy: false }])
-    vi.advanceTimersByTime(199)
-    expect(nav.opened).toEqual([])
-    vi.advanceTimersByTime(1)
-    expect(nav.opened).toEqual([{ name: 'approval', params: {}, direction: 'back' }])
-    expect(shown(ctrl)).toContain('审批状态=未审批')
-  })
+  ])(
+    'entry %i sends state %s with an empty comment; on success "审批成功" and back 200 ms later',
+    async (index, state) => {
+      const { ctrl, service, overlay, nav } = setUp()
+      ctrl.openSheet()
+      const decided = ctrl.choose(index)
+      expect(service.approvedField.mock.calls).toEqual([[42, state, '']])
+      expect(ctrl.sheetOpen.value).toBe(true)
+      service.accept()
+      await decided
+      expect(overlay.shown).toEqual([{ text: '审批成功', duration: 1000, busy: false }])
+      vi.advanceTimersByTime(199)
+      expect(nav.opened).toEqual([])
+      vi.advanceTimersByTime(1)
+      expect(nav.opened).toEqual([{ name: 'approval', params: {}, direction: 'back' }])
+      expect(shown(ctrl)).toContain('审批状态=未审批')
+    },
+  )
 
   it.each([
     ['before the reply', true],
@@ -168,7 +215,10 @@ describe('approval decision', () => {
     const second = ctrl.choose(2)
     service.accept()
     await second
-    expect(service.approvedField.mock.calls).toEqual([[42, '8', ''], [42, '9', '']])
+    expect(service.approvedField.mock.calls).toEqual([
+      [42, '8', ''],
+      [42, '9', ''],
+    ])
     expect(overlay.last()).toBe('审批成功')
     vi.advanceTimersByTime(200)
     expect(nav.opened).toHaveLength(1)
@@ -185,7 +235,11 @@ describe('approval decision', () => {
 
 describe('approval decision over the wire', () => {
   it.each<[string, Answer, string]>([
-    ['a refusal with its reason', json({ rspCode: '9999', data: '您是最后一位审批人,请结束审批或审批不通过' }), '审批失败:您是最后一位审批人,请结束审批或审批不通过'],
+    [
+      'a refusal with its reason',
+      json({ rspCode: '9999', data: '您是最后一位审批人,请结束审批或审批不通过' }),
+      '审批失败:您是最后一位审批人,请结束审批或审批不通过',
+    ],
     ['a refusal without a reason', json({ rspCode: '9999', data: '' }), '网络异常'],
     ['a lost connection', 'refused', '网络异常'],
     ['a reply that is not the envelope', { status: 200, text: '<html>OK</html>' }, '服务器返回数据异常'],
@@ -206,6 +260,9 @@ describe('approval decision over the wire', () => {
     expect(ctrl.sheetOpen.value).toBe(true)
     expect(unauthorized).toHaveBeenCalledTimes(answer !== 'refused' && answer.status === 401 ? 1 : 0)
     await ctrl.choose(0)
-    expect(transport.sent.map((r) => r.body)).toEqual(['id=42&approvedState=2&approvedOption=', 'id=42&approvedState=2&approvedOption='])
+    expect(transport.sent.map((r) => r.body)).toEqual([
+      'id=42&approvedState=2&approvedOption=',
+      'id=42&approvedState=2&approvedOption=',
+    ])
   })
 })

@@ -8,7 +8,10 @@ import type { UserRecord } from '../common/sessionStore'
 import { DataAddCtrl } from './DataAddController'
 import { fakeAttachmentOpening, fakeDeviceStore, fakeFormDeps, fakeOutboxCalls, settle } from '../test/fakes'
 
-const ok = <T extends object>(payload: T): ServiceResult<T & { rspCode: string }> => ({ ok: true, reply: { rspCode: '0000', ...payload } })
+const ok = <T extends object>(payload: T): ServiceResult<T & { rspCode: string }> => ({
+  ok: true,
+  reply: { rspCode: '0000', ...payload },
+})
 const refused = { ok: false as const }
 
 function deferred<T>() {
@@ -22,13 +25,28 @@ const projects: ProjectInfo[] = [
   { id: 'p2', text: '沪宁高速' },
 ]
 const sectionsOf = (project: string): SectionItem[] => [{ id: `${project}-s1`, text: `${project}一标段` }]
-const leaf = (id: string, itemCode: string, children?: CostInfoNode[]): CostInfoNode => ({ id, name: `类型${id}`, itemCode, ...(children ? { children } : {}) })
+const leaf = (id: string, itemCode: string, children?: CostInfoNode[]): CostInfoNode => ({
+  id,
+  name: `类型${id}`,
+  itemCode,
+  ...(children ? { children } : {}),
+})
 const tree: CostInfoNode[] = [
-  { id: 'g1', name: '材料', itemCode: '100', children: [{ id: 'g11', name: '钢材', itemCode: '1001', children: [leaf('c1', '100101')] }] },
+  {
+    id: 'g1',
+    name: '材料',
+    itemCode: '100',
+    children: [{ id: 'g11', name: '钢材', itemCode: '1001', children: [leaf('c1', '100101')] }],
+  },
   leaf('c2', '700201', []),
   leaf('c3', '200301'),
 ]
-const latest: MaxFieldDataReply = { rspCode: '0000', maxFieldData: { projectName: 'p1', section: 'p1-s1' }, proName: '滨江花园', sectionName: 'p1一标段' }
+const latest: MaxFieldDataReply = {
+  rspCode: '0000',
+  maxFieldData: { projectName: 'p1', section: 'p1-s1' },
+  proName: '滨江花园',
+  sectionName: 'p1一标段',
+}
 const user: UserRecord = { uid: 7, username: 'zhangsan', realname: '张三', mobile_phone: '', email: '' }
 
 interface Options {
@@ -48,11 +66,20 @@ function setUp(opts: Options = {}) {
     getProjects: vi.fn(async () => (log('getProjects'), ok({ projectInfos: projects }))),
     getMaxFieldData: vi.fn(async () => {
       log('getMaxFieldData')
-      return opts.latest === null ? ok({ maxFieldData: null }) : { ok: true as const, reply: opts.latest ?? { rspCode: '0000', maxFieldData: null } }
+      return opts.latest === null
+        ? ok({ maxFieldData: null })
+        : { ok: true as const, reply: opts.latest ?? { rspCode: '0000', maxFieldData: null } }
     }),
-    getUnitParams: vi.fn(async () => (log('getUnitParams'), ok({ params: [{ paramValue: '吨' }, { paramValue: '米' }] }))),
+    getUnitParams: vi.fn(
+      async () => (log('getUnitParams'), ok({ params: [{ paramValue: '吨' }, { paramValue: '米' }] })),
+    ),
     getCostInfos: vi.fn(async () => (log('getCostInfos'), ok({ costInfos: tree }))),
-    getSectionInfos: vi.fn(async (_ids: unknown, projectId: unknown) => (log(`sections ${projectId}`), ok({ itemList: sectionsOf(String(projectId)) }))),
+    getSectionInfos: vi.fn(
+      async (_ids: unknown, projectId: unknown) => (
+        log(`sections ${projectId}`),
+        ok({ itemList: sectionsOf(String(projectId)) })
+      ),
+    ),
     getSupInfo: vi.fn(async (_ids: unknown, projectId: unknown, section: unknown) => {
       log(`supInfo ${projectId}/${section}`)
       return ok({ supInfos: projectId === '' ? [] : ['基础', '主体'] })
@@ -72,7 +99,11 @@ function setUp(opts: Options = {}) {
   const { deps, source, overlay, nav, addPictures: addTo } = fakeFormDeps()
   const ctrl = new DataAddCtrl({
     params: { type: opts.type ?? 'data' },
-    session: { ids: opts.noCompany ? null : { uid, cid: 1 }, user: opts.user ?? { ...user, uid }, company: opts.noCompany ? null : { cid: 1, companyName: '华东建设集团有限公司' } },
+    session: {
+      ids: opts.noCompany ? null : { uid, cid: 1 },
+      user: opts.user ?? { ...user, uid },
+      company: opts.noCompany ? null : { cid: 1, companyName: '华东建设集团有限公司' },
+    },
     service,
     attachments,
     ...deps,
@@ -94,23 +125,45 @@ function setUp(opts: Options = {}) {
     await outbox.idle()
     await settle()
   }
-  return { ctrl, service, attachments, stored, source, overlay, nav, calls, record, addPictures, start, sent, texts, outbox, outboxCalls, store, confirm, submitted }
+  return {
+    ctrl,
+    service,
+    attachments,
+    stored,
+    source,
+    overlay,
+    nav,
+    calls,
+    record,
+    addPictures,
+    start,
+    sent,
+    texts,
+    outbox,
+    outboxCalls,
+    store,
+    confirm,
+    submitted,
+  }
 }
 
 describe('add form entry', () => {
   it.each([
     ['data', '新增费用', '费用类型'],
     ['doc', '新增资料', '资料类型'],
-  ] as const)('kind %s is titled %s, its type row %s, and asks the four sources in order', async (type, title, label) => {
-    const { ctrl, service, calls, start } = setUp({ type })
-    expect([ctrl.title, ctrl.typeLabel]).toEqual([title, label])
-    await start()
-    expect(calls).toEqual(['getProjects', 'getMaxFieldData', 'getUnitParams', 'getCostInfos'])
-    expect(service.getCostInfos).toHaveBeenCalledWith({ uid: 7, cid: 1 }, type)
-    expect(ctrl.form.projects.items.value).toEqual(projects)
-    expect(ctrl.form.costTypes.items.value).toEqual(tree)
-    expect(ctrl.form.units.items.value.map((u) => u.paramValue)).toEqual(['吨', '米'])
-  })
+  ] as const)(
+    'kind %s is titled %s, its type row %s, and asks the four sources in order',
+    async (type, title, label) => {
+      const { ctrl, service, calls, start } = setUp({ type })
+      expect([ctrl.title, ctrl.typeLabel]).toEqual([title, label])
+      await start()
+      expect(calls).toEqual(['getProjects', 'getMaxFieldData', 'getUnitParams', 'getCostInfos'])
+      expect(service.getCostInfos).toHaveBeenCalledWith({ uid: 7, cid: 1 }, type)
+      expect(ctrl.form.projects.items.value).toEqual(projects)
+      expect(ctrl.form.costTypes.items.value).toEqual(tree)
+      expect(ctrl.form.units.items.value.map((u) => u.paramValue)).toEqual(['吨', '米'])
+    },
+  )
 
   it('pre-fills the project and section of the latest record, then asks its sections and texts', async () => {
     const { ctrl, calls, record, start } = setUp({ latest })
@@ -123,7 +176,10 @@ describe('add form entry', () => {
 
   it.each<[string, MaxFieldDataReply | null]>([
     ['no latest record', null],
-    ['a latest record without its project', { rspCode: '0000', maxFieldData: { section: 's1' }, proName: '滨江花园', sectionName: '一标段' }],
+    [
+      'a latest record without its project',
+      { rspCode: '0000', maxFieldData: { section: 's1' }, proName: '滨江花园', sectionName: '一标段' },
+    ],
   ])('with %s nothing is pre-filled and nothing more asked', async (_label, reply) => {
     const { ctrl, calls, record, start } = setUp({ latest: reply })
     await start()
@@ -133,7 +189,9 @@ describe('add form entry', () => {
   })
 
   it('a latest record without a section pre-fills the project, and the texts are emptied and asked with no section', async () => {
-    const { ctrl, calls, record, start } = setUp({ latest: { ...latest, maxFieldData: { projectName: 'p1', section: '' }, sectionName: '' } })
+    const { ctrl, calls, record, start } = setUp({
+      latest: { ...latest, maxFieldData: { projectName: 'p1', section: '' }, sectionName: '' },
+    })
     ctrl.form.supInfos!.setItems(['旧'])
     await start()
     expect(record()).toMatchObject({ projectText: '滨江花园', projectName: 'p1', sectionName: '', section: '' })
@@ -160,7 +218,12 @@ describe('add form entry', () => {
     service.getProjects.mockResolvedValueOnce(refused)
     await start()
     const { projects: sheet, costTypes } = ctrl.form
-    expect([sheet.items.value, sheet.source.value, costTypes.items.value, costTypes.source.value]).toEqual([[], 'failed', tree, 'ready'])
+    expect([sheet.items.value, sheet.source.value, costTypes.items.value, costTypes.source.value]).toEqual([
+      [],
+      'failed',
+      tree,
+      'ready',
+    ])
     void ctrl.form.pickProject()
     expect([sheet.visible.value, sheet.source.value]).toEqual([true, 'loading'])
     await settle()
@@ -176,7 +239,11 @@ describe('add form entry', () => {
     service.getUnitParams.mockReturnValueOnce(units.promise)
     await start()
     const { sections, units: unitSheet, projects: projectSheet } = ctrl.form
-    expect([sections.source.value, unitSheet.source.value, projectSheet.source.value]).toEqual(['loading', 'loading', 'ready'])
+    expect([sections.source.value, unitSheet.source.value, projectSheet.source.value]).toEqual([
+      'loading',
+      'loading',
+      'ready',
+    ])
     held.resolve(ok({ itemList: [] }))
     units.resolve(refused)
     await settle()
@@ -312,8 +379,23 @@ describe('add form submission', () => {
   it.each<[string, Options, Record<string, unknown>]>([
     ['an untouched form', {}, { ...sender, needApproved: '0' }],
     ['an untouched document form', { type: 'doc' }, { ...sender, needApproved: '0' }],
-    ['an untouched form with the pre-fill', { latest }, { projectText: '滨江花园', projectName: 'p1', sectionName: 'p1一标段', section: 'p1-s1', ...sender, needApproved: '0' }],
-    ['a user without a real name', { user: { ...user, realname: '' } }, { ...sender, uname: 'zhangsan', needApproved: '0' }],
+    [
+      'an untouched form with the pre-fill',
+      { latest },
+      {
+        projectText: '滨江花园',
+        projectName: 'p1',
+        sectionName: 'p1一标段',
+        section: 'p1-s1',
+        ...sender,
+        needApproved: '0',
+      },
+    ],
+    [
+      'a user without a real name',
+      { user: { ...user, realname: '' } },
+      { ...sender, uname: 'zhangsan', needApproved: '0' },
+    ],
   ])('%s sends only what it set, and the sender', async (_label, opts, body) => {
     const { sent, start, submitted } = setUp(opts)
     await start()
@@ -323,7 +405,24 @@ describe('add form submission', () => {
   })
 
   it.each<[Kind, string[]]>([
-    ['data', ['projectText', 'projectName', 'costType', 'nid', 'itemCode', 'dataName', 'unit', 'count', 'price', 'money', 'specifications', 'supplier', 'remark']],
+    [
+      'data',
+      [
+        'projectText',
+        'projectName',
+        'costType',
+        'nid',
+        'itemCode',
+        'dataName',
+        'unit',
+        'count',
+        'price',
+        'money',
+        'specifications',
+        'supplier',
+        'remark',
+      ],
+    ],
     ['doc', ['projectText', 'projectName', 'costType', 'nid', 'itemCode', 'dataName', 'remark']],
   ])('a full %s form sends its fields, a field emptied again sent empty', async (type, fields) => {
     const { ctrl, sent, start, submitted } = setUp({ type })
@@ -349,7 +448,12 @@ describe('add form submission', () => {
     ctrl.needsApproval.value = true
     await submitted()
     expect(Object.keys(sent()!)).toEqual([...fields, 'uid', 'uname', 'cid', 'companyName', 'needApproved'])
-    expect(sent()).toMatchObject({ remark: '', needApproved: '1', projectName: 'p1', ...(type === 'data' ? { money: '7.50', count: '3' } : {}) })
+    expect(sent()).toMatchObject({
+      remark: '',
+      needApproved: '1',
+      projectName: 'p1',
+      ...(type === 'data' ? { money: '7.50', count: '3' } : {}),
+    })
   })
 
   it('without pictures says 添加成功 and goes back to the list at once', async () => {
@@ -417,23 +521,28 @@ describe('add form submission', () => {
     await submitted()
     expect(texts().at(-1)).toBe('网络异常,记录已保存在本机,联网后自动上传')
     expect(nav.opened.map((o) => o.name)).toEqual(['dataCollect'])
-    expect(outbox.items.value).toMatchObject([{ mid: '91', save: 'done', pictures: [{ delivered: true }, { delivered: false }] }])
+    expect(outbox.items.value).toMatchObject([
+      { mid: '91', save: 'done', pictures: [{ delivered: true }, { delivered: false }] },
+    ])
     outbox.stop()
   })
 
-  it.each(['save', 'upload'])('a lost session on the %s takes the progress away, so the login screen can be used', async (step) => {
-    const { outboxCalls, overlay, addPictures, start, submitted, outbox } = setUp()
-    await start()
-    await addPictures('a.jpg')
-    if (step === 'save') outboxCalls.add.mockResolvedValueOnce({ kind: 'unauthorized' })
-    else outboxCalls.upload.mockResolvedValueOnce({ kind: 'unauthorized' })
-    const hidden = overlay.hides
-    await submitted()
-    expect(overlay.shown.at(-1)?.busy).toBe(true)
-    expect(overlay.hides).toBeGreaterThan(hidden)
-    expect(outbox.items.value).toMatchObject([{ status: 'paused' }])
-    outbox.stop()
-  })
+  it.each(['save', 'upload'])(
+    'a lost session on the %s takes the progress away, so the login screen can be used',
+    async (step) => {
+      const { outboxCalls, overlay, addPictures, start, submitted, outbox } = setUp()
+      await start()
+      await addPictures('a.jpg')
+      if (step === 'save') outboxCalls.add.mockResolvedValueOnce({ kind: 'unauthorized' })
+      else outboxCalls.upload.mockResolvedValueOnce({ kind: 'unauthorized' })
+      const hidden = overlay.hides
+      await submitted()
+      expect(overlay.shown.at(-1)?.busy).toBe(true)
+      expect(overlay.hides).toBeGreaterThan(hidden)
+      expect(outbox.items.value).toMatchObject([{ status: 'paused' }])
+      outbox.stop()
+    },
+  )
 
   it('提交 is busy while the run goes on and takes no tap', async () => {
     const { ctrl, outboxCalls, addPictures, start, outbox } = setUp()

@@ -22,12 +22,7 @@ export interface DataAddDeps {
   session: Pick<Session, 'ids' | 'user' | 'company'>
   service: Pick<
     DataAddService,
-    | 'getProjects'
-    | 'getMaxFieldData'
-    | 'getUnitParams'
-    | 'getCostInfos'
-    | 'getSectionInfos'
-    | 'getSupInfo'
+    'getProjects' | 'getMaxFieldData' | 'getUnitParams' | 'getCostInfos' | 'getSectionInfos' | 'getSupInfo'
   >
   /**
    * Pictures that arrived although their upload failed become the record's attachments: listed,
@@ -62,7 +57,11 @@ export class DataAddCtrl implements ScreenController {
     this.sender = senderOf(deps.session)
     const { service } = deps
     this.form = new FieldDataForm({ type: this.type, ids: deps.session.ids ?? { uid: '', cid: '' }, sources: service })
-    ;({ pictures: this.pictures, viewer: this.viewer, keeper: this.keeper } = recordFiles(deps, {
+    ;({
+      pictures: this.pictures,
+      viewer: this.viewer,
+      keeper: this.keeper,
+    } = recordFiles(deps, {
       ids: deps.session.ids,
       delFile: (id) => deps.attachments.delFile(id),
       kind: this.type,

@@ -10,7 +10,14 @@ type ListReply = { rspCode: string; fieldDataList: FieldDataRow[] }
 
 const today = '2026-12-23'
 const row = (over: Partial<FieldDataRow> = {}): FieldDataRow => ({
-  id: 1, uid: 5, projectName: '沪宁高速', dataName: '钢筋', creatTime: `${today} 09:00:00`, isLock: '0', needApproved: '0', ...over,
+  id: 1,
+  uid: 5,
+  projectName: '沪宁高速',
+  dataName: '钢筋',
+  creatTime: `${today} 09:00:00`,
+  isLock: '0',
+  needApproved: '0',
+  ...over,
 })
 const page = (n: number, from = 0): ServiceResult<ListReply> => ({
   ok: true,
@@ -61,8 +68,14 @@ describe('field data list', () => {
     await ctrl.list.loadMore()
     await ctrl.searchFor('钢')
     expect(service.getFieldDataList.mock.calls).toEqual([
-      [{ uid: 5, cid: 1 }, { type, currentPage: 1, limitSize: 5, keyword: '' }],
-      [{ uid: 5, cid: 1 }, { type, currentPage: 1, limitSize: 5, keyword: '钢' }],
+      [
+        { uid: 5, cid: 1 },
+        { type, currentPage: 1, limitSize: 5, keyword: '' },
+      ],
+      [
+        { uid: 5, cid: 1 },
+        { type, currentPage: 1, limitSize: 5, keyword: '钢' },
+      ],
     ])
   })
 
@@ -132,7 +145,12 @@ describe('deleting a record', () => {
     await ctrl.list.loadMore()
     await ctrl.list.loadMore()
     await ctrl.remove(row({ id: 3 }))
-    expect(confirm).toHaveBeenCalledWith({ title: '删除', message: '确认删除当前数据?', cancelText: '取消', confirmText: '确定' })
+    expect(confirm).toHaveBeenCalledWith({
+      title: '删除',
+      message: '确认删除当前数据?',
+      cancelText: '取消',
+      confirmText: '确定',
+    })
     expect(service.delData).toHaveBeenCalledWith(3)
     expect(overlay.shown).toEqual([{ text: '删除成功啦', duration: 1000, busy: false }])
     expect(ctrl.list.rows.value.map((r) => r.id)).toEqual([11, 12, 13, 14])

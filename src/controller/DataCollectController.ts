@@ -84,7 +84,13 @@ export class DataCollectCtrl implements ScreenController {
     void outbox.start()
     this.unlisten = outbox.on((event) => {
       const { item } = event
-      if (event.type === 'done' && item.kind === this.type && item.owner.uid === owner.uid && item.owner.cid === owner.cid) void this.list.refresh()
+      if (
+        event.type === 'done' &&
+        item.kind === this.type &&
+        item.owner.uid === owner.uid &&
+        item.owner.cid === owner.cid
+      )
+        void this.list.refresh()
     })
   }
 

@@ -6,9 +6,24 @@ import { DataDetailsCtrl } from './DataDetailsController'
 import { fakeNav } from '../test/fakes'
 
 const record = (over: Partial<FieldDataRow> = {}): FieldDataRow => ({
-  id: 42, uid: 5, uname: '张三', projectName: '沪宁高速', costType: '钢材', sectionName: '一标段', dataName: '螺纹钢',
-  unit: '吨', count: 3, price: 2.335, specifications: 'HRB400', supplier: '宝钢', remark: '进场', creatTime: '2026-12-23 09:00:00',
-  needApproved: '1', currentApprovedUser: '李四', itemCode: '100101', ...over,
+  id: 42,
+  uid: 5,
+  uname: '张三',
+  projectName: '沪宁高速',
+  costType: '钢材',
+  sectionName: '一标段',
+  dataName: '螺纹钢',
+  unit: '吨',
+  count: 3,
+  price: 2.335,
+  specifications: 'HRB400',
+  supplier: '宝钢',
+  remark: '进场',
+  creatTime: '2026-12-23 09:00:00',
+  needApproved: '1',
+  currentApprovedUser: '李四',
+  itemCode: '100101',
+  ...over,
 })
 const file = (id: number): Attachment => ({ id, sourceFilePath: `http://h/files/${id}.jpg`, fileName: `${id}.jpg` })
 
@@ -46,8 +61,20 @@ describe('details rows', () => {
     const { ctrl } = setUp(record())
     expect(ctrl.title).toBe('费用详情')
     expect(shown(ctrl)).toEqual([
-      '工程名称=沪宁高速', '费用类型=钢材', '标段=一标段', '名称=螺纹钢', '单位=吨', '数量=3', '单价=¥2.33', '金额=¥7.00',
-      '规格型号=HRB400', '备注说明=进场', '经办人=张三', '登记时间=2026-12-23 09:00:00', '审批状态=未审批', '当前审批人=李四',
+      '工程名称=沪宁高速',
+      '费用类型=钢材',
+      '标段=一标段',
+      '名称=螺纹钢',
+      '单位=吨',
+      '数量=3',
+      '单价=¥2.33',
+      '金额=¥7.00',
+      '规格型号=HRB400',
+      '备注说明=进场',
+      '经办人=张三',
+      '登记时间=2026-12-23 09:00:00',
+      '审批状态=未审批',
+      '当前审批人=李四',
     ])
     expect(ctrl.rows.find((r) => r.label === '审批状态')?.alert).toBe(true)
   })
@@ -55,7 +82,16 @@ describe('details rows', () => {
   it('show a document record without the cost rows', () => {
     const { ctrl } = setUp(record({ needApproved: '0' }), { type: 'doc' })
     expect(ctrl.title).toBe('资料详情')
-    expect(ctrl.rows.map((r) => r.label)).toEqual(['工程名称', '资料类型', '标段', '名称', '备注说明', '经办人', '登记时间', '审批状态'])
+    expect(ctrl.rows.map((r) => r.label)).toEqual([
+      '工程名称',
+      '资料类型',
+      '标段',
+      '名称',
+      '备注说明',
+      '经办人',
+      '登记时间',
+      '审批状态',
+    ])
     expect(ctrl.rows.at(-1)?.value).toBe('不需审批')
   })
 
@@ -63,11 +99,14 @@ describe('details rows', () => {
     [{ rightList: [], parentId: 3 }, '***', '***'],
     [{ rightList: ['16'], parentId: 3 }, '¥2.33', '¥7.00'],
     [{ rightList: [], parentId: 0 }, '¥2.33', '¥7.00'],
-  ])('a price-protected record with rights %j shows price %s and amount %s, and the supplier', (right, price, amount) => {
-    const { ctrl } = setUp(record({ itemCode: '700101' }), { right })
-    const value = (label: string) => ctrl.rows.find((r) => r.label === label)?.value
-    expect([value('单价'), value('金额'), value('供应商')]).toEqual([price, amount, '宝钢'])
-  })
+  ])(
+    'a price-protected record with rights %j shows price %s and amount %s, and the supplier',
+    (right, price, amount) => {
+      const { ctrl } = setUp(record({ itemCode: '700101' }), { right })
+      const value = (label: string) => ctrl.rows.find((r) => r.label === label)?.value
+      expect([value('单价'), value('金额'), value('供应商')]).toEqual([price, amount, '宝钢'])
+    },
+  )
 
   it.each([
     [{ price: '' }, '¥0.00', ''],
@@ -98,7 +137,10 @@ describe('details attachments', () => {
 
   it('keep the section hidden when the list fails, whatever the refusal carries', async () => {
     const { ctrl, attachments } = setUp(record())
-    attachments.getFileList.mockResolvedValueOnce({ ok: false, reply: { rspCode: '9999', fileList: [file(1)] } } as never)
+    attachments.getFileList.mockResolvedValueOnce({
+      ok: false,
+      reply: { rspCode: '9999', fileList: [file(1)] },
+    } as never)
     await ctrl.entered()
     expect(ctrl.attachments.fileList.value).toEqual([])
   })

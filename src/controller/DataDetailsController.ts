@@ -53,7 +53,12 @@ export class DataDetailsCtrl extends RecordDetailsCtrl {
 
   constructor(private deps: DataDetailsDeps) {
     const type = kindOf(deps.params.type)
-    super(kinds[type].details, deps.params.fieldData, (r) => detailRows(r, type, rightsFlags(deps.session.right)), deps.attachments)
+    super(
+      kinds[type].details,
+      deps.params.fieldData,
+      (r) => detailRows(r, type, rightsFlags(deps.session.right)),
+      deps.attachments,
+    )
     this.type = type
   }
 

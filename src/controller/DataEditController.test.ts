@@ -7,14 +7,35 @@ import type { RightRecord } from '../common/sessionStore'
 import { DataEditCtrl } from './DataEditController'
 import { fakeAttachmentOpening, fakeDeviceStore, fakeFormDeps, fakeOutboxCalls, settle } from '../test/fakes'
 
-const ok = <T extends object>(payload: T): ServiceResult<T & { rspCode: string }> => ({ ok: true, reply: { rspCode: '0000', ...payload } })
+const ok = <T extends object>(payload: T): ServiceResult<T & { rspCode: string }> => ({
+  ok: true,
+  reply: { rspCode: '0000', ...payload },
+})
 const refused = { ok: false as const }
 
 // Created by user 5; user 7 edits it.
 const row = (over: Partial<FieldDataRow> = {}): FieldDataRow => ({
-  id: 42, uid: 5, uname: '张三', project_id: 'p1', projectName: '滨江花园', section: 'p1-s1', sectionName: '一标段',
-  costType: '钢材', nid: 'c1', itemCode: '100101', dataName: '螺纹钢', unit: '吨', count: '3', price: '2.5', money: '1.00',
-  specifications: 'HRB400', remark: '进场', creatTime: '2026-12-23 09:00:00', isLock: '0', needApproved: '1', ...over,
+  id: 42,
+  uid: 5,
+  uname: '张三',
+  project_id: 'p1',
+  projectName: '滨江花园',
+  section: 'p1-s1',
+  sectionName: '一标段',
+  costType: '钢材',
+  nid: 'c1',
+  itemCode: '100101',
+  dataName: '螺纹钢',
+  unit: '吨',
+  count: '3',
+  price: '2.5',
+  money: '1.00',
+  specifications: 'HRB400',
+  remark: '进场',
+  creatTime: '2026-12-23 09:00:00',
+  isLock: '0',
+  needApproved: '1',
+  ...over,
 })
 const file = (id: number): Attachment => ({ id, sourceFilePath: `http://h/files/${id}.jpg`, fileName: `${id}.jpg` })
 const cost = (id: string, itemCode: string): CostInfoNode => ({ id, name: `类型${id}`, itemCode })
@@ -36,17 +57,26 @@ function setUp(opts: Options = {}) {
   const service = {
     getProjects: vi.fn(async () => (log('getProjects'), ok({ projectInfos: [{ id: 'p2', text: '沪宁高速' }] }))),
     getUnitParams: vi.fn(async () => (log('getUnitParams'), ok({ params: [{ paramValue: '吨' }] }))),
-    getCostInfos: vi.fn(async () => (log('getCostInfos'), ok({ costInfos: [cost('c7', '700101'), cost('c2', '200101')] }))),
+    getCostInfos: vi.fn(
+      async () => (log('getCostInfos'), ok({ costInfos: [cost('c7', '700101'), cost('c2', '200101')] })),
+    ),
     delFile: vi.fn(async (id: unknown) => (log(`delFile ${id}`), ok({}) as ServiceResult<{ rspCode: string }>)),
   }
   const addService = {
-    getSectionInfos: vi.fn(async (_ids: unknown, projectId: unknown) => (log(`sections ${projectId}`), ok({ itemList: [{ id: `${projectId}-s1`, text: '一标段' }] }))),
+    getSectionInfos: vi.fn(
+      async (_ids: unknown, projectId: unknown) => (
+        log(`sections ${projectId}`),
+        ok({ itemList: [{ id: `${projectId}-s1`, text: '一标段' }] })
+      ),
+    ),
   }
   const outboxCalls = fakeOutboxCalls(log)
   const store = fakeDeviceStore()
   const outbox = new Outbox({ store, calls: outboxCalls, session: () => ({ uid: '7', cid: '1' }) })
   const attachments = {
-    getFileList: vi.fn(async (mid: unknown) => (log(`fileList ${mid}`), opts.files ?? ok({ fileList: [file(1), file(2)] }))),
+    getFileList: vi.fn(
+      async (mid: unknown) => (log(`fileList ${mid}`), opts.files ?? ok({ fileList: [file(1), file(2)] })),
+    ),
     ...fakeAttachmentOpening(),
   }
   const { deps, source, overlay, nav, addPictures: addTo } = fakeFormDeps()
@@ -87,7 +117,26 @@ function setUp(opts: Options = {}) {
     await outbox.idle()
     await settle()
   }
-  return { ctrl, service, addService, attachments, overlay, nav, calls, record, addPictures, open, pickCost, sent, texts, source, outbox, outboxCalls, store, submitted }
+  return {
+    ctrl,
+    service,
+    addService,
+    attachments,
+    overlay,
+    nav,
+    calls,
+    record,
+    addPictures,
+    open,
+    pickCost,
+    sent,
+    texts,
+    source,
+    outbox,
+    outboxCalls,
+    store,
+    submitted,
+  }
 }
 
 beforeEach(() => {
@@ -104,7 +153,11 @@ describe('edit form entry', () => {
     await open()
     expect(calls).toEqual(['getProjects', 'getUnitParams', 'getCostInfos', 'sections p1', 'fileList 42'])
     expect(ctrl.form.supInfos).toBeNull()
-    expect(ctrl.pictures.slots.value.map((s) => [s.kind, s.id])).toEqual([['attachment', '1'], ['attachment', '2'], ['empty', expect.any(String)]])
+    expect(ctrl.pictures.slots.value.map((s) => [s.kind, s.id])).toEqual([
+      ['attachment', '1'],
+      ['attachment', '2'],
+      ['empty', expect.any(String)],
+    ])
   })
 
   it('holds the project as the edit request sends it: the name to show, the id under projectName', () => {
@@ -123,17 +176,20 @@ describe('edit form entry', () => {
     ['8', false, '0'],
     ['9', false, '0'],
     ['0', false, '0'],
-  ])('a record at %s opens ticked=%s 100 ms after it appeared and sends %s untouched', async (status, ticked, sentStatus) => {
-    const { ctrl, sent } = setUp({ record: row({ needApproved: status }) })
-    ctrl.enter()
-    ctrl.entered()
-    vi.advanceTimersByTime(99)
-    expect(ctrl.needsApproval.value).toBe(false)
-    vi.advanceTimersByTime(1)
-    expect(ctrl.needsApproval.value).toBe(ticked)
-    await ctrl.submit()
-    expect(sent()?.needApproved).toBe(sentStatus)
-  })
+  ])(
+    'a record at %s opens ticked=%s 100 ms after it appeared and sends %s untouched',
+    async (status, ticked, sentStatus) => {
+      const { ctrl, sent } = setUp({ record: row({ needApproved: status }) })
+      ctrl.enter()
+      ctrl.entered()
+      vi.advanceTimersByTime(99)
+      expect(ctrl.needsApproval.value).toBe(false)
+      vi.advanceTimersByTime(1)
+      expect(ctrl.needsApproval.value).toBe(ticked)
+      await ctrl.submit()
+      expect(sent()?.needApproved).toBe(sentStatus)
+    },
+  )
 
   it('leaving before 100 ms ends the timer', () => {
     const { ctrl } = setUp()
@@ -219,8 +275,17 @@ describe('edit form submission', () => {
     ctrl.form.set('price', '3')
     await submitted()
     expect(sent()).toEqual({
-      ...row(), id: '42', projectText: '滨江花园', projectName: 'p1', price: '3', money: '7.50',
-      uid: 7, uname: '王五', cid: 1, companyName: '华东建设集团有限公司', needApproved: '1',
+      ...row(),
+      id: '42',
+      projectText: '滨江花园',
+      projectName: 'p1',
+      price: '3',
+      money: '7.50',
+      uid: 7,
+      uname: '王五',
+      cid: 1,
+      companyName: '华东建设集团有限公司',
+      needApproved: '1',
     })
     expect(outboxCalls.add).not.toHaveBeenCalled()
     expect(outboxCalls.latest).not.toHaveBeenCalled()
@@ -262,7 +327,10 @@ describe('edit form submission', () => {
     first.ctrl.dispose()
     const again = setUp()
     Object.assign(again, { store: first.store })
-    const restoredCtrl = new DataEditCtrl({ ...(again.ctrl as unknown as { deps: ConstructorParameters<typeof DataEditCtrl>[0] }).deps, store: first.store })
+    const restoredCtrl = new DataEditCtrl({
+      ...(again.ctrl as unknown as { deps: ConstructorParameters<typeof DataEditCtrl>[0] }).deps,
+      store: first.store,
+    })
     restoredCtrl.enter()
     restoredCtrl.entered()
     await vi.advanceTimersByTimeAsync(200)

@@ -80,7 +80,11 @@ export class DataEditCtrl implements ScreenController {
       // Set at once rather than after the transition, so the row never flashes its placeholder.
       initial: row ? { ...row, projectText: row.projectName, projectName: row.project_id } : {},
     })
-    ;({ pictures: this.pictures, viewer: this.viewer, keeper: this.keeper } = recordFiles(deps, {
+    ;({
+      pictures: this.pictures,
+      viewer: this.viewer,
+      keeper: this.keeper,
+    } = recordFiles(deps, {
       ids: deps.session.ids,
       delFile: (id) => service.delFile(id),
       kind: this.type,
@@ -118,7 +122,8 @@ export class DataEditCtrl implements ScreenController {
     this.timers.push(
       setTimeout(() => {
         // A kept draft holds the user's own choice.
-        if (textForm(row.needApproved) === approvalCodes.submitted && !this.keeper.restored.value) this.needsApproval.value = true
+        if (textForm(row.needApproved) === approvalCodes.submitted && !this.keeper.restored.value)
+          this.needsApproval.value = true
       }, APPROVAL_TICK_MS),
     )
     void this.deps.attachments.getFileList(row.id).then((result) => {

@@ -96,7 +96,11 @@ describe('login outcome', () => {
   })
 
   it('keeps cid after a refused second login, and sends it again on the next tap', async () => {
-    const { ctrl, transport, overlay } = setUp(reply(companies), json({ rspCode: '1002', data: '账号已停用' }), reply([companies[2]]))
+    const { ctrl, transport, overlay } = setUp(
+      reply(companies),
+      json({ rspCode: '1002', data: '账号已停用' }),
+      reply([companies[2]]),
+    )
     Object.assign(ctrl.pageData, { name: 'zhangsan', pwd: 'pw' })
     await ctrl.login()
     await ctrl.chooseCompany(companies[2])
@@ -161,12 +165,20 @@ describe('hand-over to the next user', () => {
   })
 
   it('sends a chosen company only for the name it was chosen for', async () => {
-    const { ctrl, transport } = setUp(reply(companies), json({ rspCode: '9999', data: '无权访问该企业' }), reply([companies[0]]))
+    const { ctrl, transport } = setUp(
+      reply(companies),
+      json({ rspCode: '9999', data: '无权访问该企业' }),
+      reply([companies[0]]),
+    )
     Object.assign(ctrl.pageData, { name: 'zhangsan', pwd: 'pw' })
     await ctrl.login()
     await ctrl.chooseCompany(companies[1])
     ctrl.pageData.name = 'lisi'
     await ctrl.login()
-    expect(transport.sent.map((r) => r.body)).toEqual(['name=zhangsan&pwd=pw', 'name=zhangsan&pwd=pw&cid=2', 'name=lisi&pwd=pw'])
+    expect(transport.sent.map((r) => r.body)).toEqual([
+      'name=zhangsan&pwd=pw',
+      'name=zhangsan&pwd=pw&cid=2',
+      'name=lisi&pwd=pw',
+    ])
   })
 })

@@ -4,15 +4,33 @@ import { MyApprovalDetailsCtrl } from './MyApprovalDetailsController'
 import { fakeAttachmentOpening, fakeNav } from '../test/fakes'
 
 const record = (over: Partial<FieldDataRow> = {}): FieldDataRow => ({
-  id: 42, uid: 5, uname: '张三', projectName: '沪宁高速', costType: '钢材', sectionName: '一标段', dataName: '螺纹钢',
-  unit: '吨', count: 3, price: 2.5, specifications: 'HRB400', remark: '进场', creatTime: '2026-12-23 09:00:00',
-  needApproved: '8', currentApprovedUser: '王五', itemCode: '900100', ...over,
+  id: 42,
+  uid: 5,
+  uname: '张三',
+  projectName: '沪宁高速',
+  costType: '钢材',
+  sectionName: '一标段',
+  dataName: '螺纹钢',
+  unit: '吨',
+  count: 3,
+  price: 2.5,
+  specifications: 'HRB400',
+  remark: '进场',
+  creatTime: '2026-12-23 09:00:00',
+  needApproved: '8',
+  currentApprovedUser: '王五',
+  itemCode: '900100',
+  ...over,
 })
 
 function setUp(given: FieldDataRow | null = record()) {
   const nav = fakeNav()
   const getFileList = vi.fn(async () => ({ ok: true as const, reply: { rspCode: '0000', fileList: [] } }))
-  const ctrl = new MyApprovalDetailsCtrl({ params: { myApprovalData: given }, nav, attachments: { getFileList, ...fakeAttachmentOpening() } })
+  const ctrl = new MyApprovalDetailsCtrl({
+    params: { myApprovalData: given },
+    nav,
+    attachments: { getFileList, ...fakeAttachmentOpening() },
+  })
   return { ctrl, nav, getFileList }
 }
 
@@ -23,8 +41,19 @@ describe('my approval progress details', () => {
     const { ctrl } = setUp()
     expect(ctrl.title).toBe('费用详情')
     expect(shown(ctrl)).toEqual([
-      '工程名称=沪宁高速', '费用类型=钢材', '标段=一标段', '名称=螺纹钢', '单位=吨', '数量=3', '单价=2.5', '金额=7.50',
-      '规格型号=HRB400', '备注说明=进场', '登记时间=2026-12-23 09:00:00', '审批状态=审批中', '当前审批人=王五',
+      '工程名称=沪宁高速',
+      '费用类型=钢材',
+      '标段=一标段',
+      '名称=螺纹钢',
+      '单位=吨',
+      '数量=3',
+      '单价=2.5',
+      '金额=7.50',
+      '规格型号=HRB400',
+      '备注说明=进场',
+      '登记时间=2026-12-23 09:00:00',
+      '审批状态=审批中',
+      '当前审批人=王五',
     ])
     expect(ctrl.rows.find((r) => r.label === '审批状态')?.alert).toBe(true)
     expect(ctrl.record).toMatchObject({ money: '7.50', approvedStatusName: '审批中' })
@@ -33,14 +62,23 @@ describe('my approval progress details', () => {
   it.each([
     ['000100', '0', '不需审批'],
     ['901001', '5', ''],
-  ])('show a document for item code %s; status %s reads %j and the approver row stays', (itemCode, needApproved, status) => {
-    const { ctrl } = setUp(record({ itemCode, needApproved, count: 'x' }))
-    expect(ctrl.title).toBe('资料详情')
-    expect(shown(ctrl)).toEqual([
-      '工程名称=沪宁高速', '资料类型=钢材', '标段=一标段', '名称=螺纹钢', '备注说明=进场', '登记时间=2026-12-23 09:00:00',
-      `审批状态=${status}`, '当前审批人=王五',
-    ])
-  })
+  ])(
+    'show a document for item code %s; status %s reads %j and the approver row stays',
+    (itemCode, needApproved, status) => {
+      const { ctrl } = setUp(record({ itemCode, needApproved, count: 'x' }))
+      expect(ctrl.title).toBe('资料详情')
+      expect(shown(ctrl)).toEqual([
+        '工程名称=沪宁高速',
+        '资料类型=钢材',
+        '标段=一标段',
+        '名称=螺纹钢',
+        '备注说明=进场',
+        '登记时间=2026-12-23 09:00:00',
+        `审批状态=${status}`,
+        '当前审批人=王五',
+      ])
+    },
+  )
 
   it('asks for the attachments after the entry transition, and goes back to the progress list', async () => {
     const { ctrl, getFileList, nav } = setUp()

@@ -21,7 +21,14 @@ function later() {
 }
 
 const item = (pointNo: string, over: Partial<BudgetRow> = {}): BudgetRow => ({
-  pointNo, deh: '010101001', zmmc: '平整场地', gcnr: '场地平整', jsgz: '按面积计算', mshxmtz: '土壤类别: 三类', gclgs: '', ...over,
+  pointNo,
+  deh: '010101001',
+  zmmc: '平整场地',
+  gcnr: '场地平整',
+  jsgz: '按面积计算',
+  mshxmtz: '土壤类别: 三类',
+  gclgs: '',
+  ...over,
 })
 
 function setUp(mdbPath: string | null = 'key-1') {
@@ -47,8 +54,12 @@ function setUp(mdbPath: string | null = 'key-1') {
   /** What was called since the last look, in call order: service calls by name, locks as "lock …". */
   let seen = 0
   const calls = () => {
-    const all: [number, string][] = orientation.lock.mock.calls.map((args, i) => [orientation.lock.mock.invocationCallOrder[i], 'lock ' + args[0]])
-    for (const [name, fn] of Object.entries(service)) for (const order of fn.mock.invocationCallOrder) all.push([order, name])
+    const all: [number, string][] = orientation.lock.mock.calls.map((args, i) => [
+      orientation.lock.mock.invocationCallOrder[i],
+      'lock ' + args[0],
+    ])
+    for (const [name, fn] of Object.entries(service))
+      for (const order of fn.mock.invocationCallOrder) all.push([order, name])
     const names = all.sort((a, b) => a[0] - b[0]).map(([, name]) => name)
     const fresh = names.slice(seen)
     seen = names.length
@@ -158,7 +169,14 @@ describe('quantity formulas', () => {
   it.each([
     ['absent', undefined, []],
     ['empty', '', []],
-    ['two lines', '基础?C30?10*2?1?1?20\n垫层?C15?5', [['基础', 'C30', '10*2', '1', '1', '20'], ['垫层', 'C15', '5', '', '', '']]],
+    [
+      'two lines',
+      '基础?C30?10*2?1?1?20\n垫层?C15?5',
+      [
+        ['基础', 'C30', '10*2', '1', '1', '20'],
+        ['垫层', 'C15', '5', '', '', ''],
+      ],
+    ],
     ['pieces past the sixth', 'a?b?c?d?e?f?g?h', [['a', 'b', 'c', 'd', 'e', 'f']]],
     ['a full-width question mark is no separator', 'a？b', [['a？b', '', '', '', '', '']]],
   ])('%s gives its rows', (_label, gclgs, rows) => {
@@ -200,7 +218,9 @@ describe('tapping an itemised-work row', () => {
   it('drops the lines of a row tapped before the last one', async () => {
     const { ctrl, service } = await entered()
     const slow = later()
-    service.getProjectMachineInfo.mockReturnValueOnce(slow.promise).mockResolvedValueOnce(ok({ projectMachineInfos: [{ clbm: 'B' }] }))
+    service.getProjectMachineInfo
+      .mockReturnValueOnce(slow.promise)
+      .mockResolvedValueOnce(ok({ projectMachineInfos: [{ clbm: 'B' }] }))
     const first = ctrl.tapItem(item('p1'))
     await ctrl.tapItem(item('p2'))
     slow.answer(ok({ projectMachineInfos: [{ clbm: 'A' }] }))
@@ -269,7 +289,9 @@ describe('other-item details', () => {
   it('shows none before the first reply, then the filled tables in their order', async () => {
     const { ctrl, service } = await entered()
     expect(ctrl.shownDetails()).toEqual([])
-    service.getQTDetailInfo.mockResolvedValueOnce(ok({ zcbfwfInfos: [{ xh: 'Z' }], zljemxbInfos: [{ xh: 'L' }], jrgInfos: [] }))
+    service.getQTDetailInfo.mockResolvedValueOnce(
+      ok({ zcbfwfInfos: [{ xh: 'Z' }], zljemxbInfos: [{ xh: 'L' }], jrgInfos: [] }),
+    )
     await ctrl.tapOtherItem({ pointNo: 'q1', jsgs: ' A + B ' })
     expect(service.getQTDetailInfo).toHaveBeenCalledWith('key-1', 'q1', ' A + B ')
     expect(ctrl.shownDetails().map((d) => d.key)).toEqual(['zljemxbInfos', 'zcbfwfInfos'])

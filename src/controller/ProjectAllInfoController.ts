@@ -186,7 +186,9 @@ export class ProjectAllInfoCtrl implements ScreenController {
   /** The detail tables that hold records, in their fixed order. */
   shownDetails(): { key: DetailTable; rows: Rows }[] {
     const details = this.details.value
-    return details ? detailTables.filter((key) => details[key].length > 0).map((key) => ({ key, rows: details[key] })) : []
+    return details
+      ? detailTables.filter((key) => details[key].length > 0).map((key) => ({ key, rows: details[key] }))
+      : []
   }
 
   /** The back button: portrait, then the list. */

@@ -23,10 +23,27 @@ export interface Tile {
 }
 
 export const tiles: readonly Tile[] = [
-  { title: '数据采集', kind: 'data', colour: '#29a066', picture: 'collect', opens: (nav) => nav.go('dataCollect', { type: 'data' }, 'forward') },
-  { title: '资料采集', kind: 'doc', colour: '#ce7909', picture: 'document', opens: (nav) => nav.go('dataCollect', { type: 'doc' }, 'forward') },
+  {
+    title: '数据采集',
+    kind: 'data',
+    colour: '#29a066',
+    picture: 'collect',
+    opens: (nav) => nav.go('dataCollect', { type: 'data' }, 'forward'),
+  },
+  {
+    title: '资料采集',
+    kind: 'doc',
+    colour: '#ce7909',
+    picture: 'document',
+    opens: (nav) => nav.go('dataCollect', { type: 'doc' }, 'forward'),
+  },
   { title: '数据审批', colour: '#149bac', picture: 'approve', opens: (nav) => nav.go('approval', {}, 'forward') },
-  { title: '审批进度', colour: '#3f83f4', picture: 'progress', opens: (nav) => nav.go('myApprovalProcess', {}, 'forward') },
+  {
+    title: '审批进度',
+    colour: '#3f83f4',
+    picture: 'progress',
+    opens: (nav) => nav.go('myApprovalProcess', {}, 'forward'),
+  },
   { title: '项目查询', colour: '#6c9a2e', picture: 'project', opens: (nav) => nav.go('projectPrice', {}, 'forward') },
   { title: '建设中', colour: '#878e99', picture: 'building', opens: null },
 ]

@@ -9,7 +9,13 @@ import { fakeNav, settle } from '../test/fakes'
 type Children = ServiceResult<{ childZjsprojects: readonly UnitNode[] }>
 type Address = ServiceResult<{ mdbPath: Id }>
 
-const node = (id: number, over: Partial<UnitNode> = {}): UnitNode => ({ id, name: `节点${id}`, filePath: '', userId: 7, ...over })
+const node = (id: number, over: Partial<UnitNode> = {}): UnitNode => ({
+  id,
+  name: `节点${id}`,
+  filePath: '',
+  userId: 7,
+  ...over,
+})
 const children = (...nodes: UnitNode[]): Children => ({ ok: true, reply: { childZjsprojects: nodes } })
 const address = (mdbPath: Id): Address => ({ ok: true, reply: { mdbPath } })
 const failed = { ok: false } as const
@@ -23,7 +29,10 @@ function later<T>() {
 
 const projects = (n: number, from = 0): ServiceResult<object> => ({
   ok: true,
-  reply: { rspCode: '0000', zjsprojects: Array.from({ length: n }, (_, i) => ({ id: from + i + 1, name: `工程${from + i + 1}` })) },
+  reply: {
+    rspCode: '0000',
+    zjsprojects: Array.from({ length: n }, (_, i) => ({ id: from + i + 1, name: `工程${from + i + 1}` })),
+  },
 })
 
 function setUp(opts: { company?: boolean } = {}) {

@@ -13,7 +13,13 @@ export type ProjectRow = ZjsProject
 
 export interface ProjectPriceDeps {
   service: UnitPickerService & {
-    getZjsprojects(uid: Id, cid: Id, currentPage: number, limitSize: number, keyword: string): Promise<ServiceResult<object>>
+    getZjsprojects(
+      uid: Id,
+      cid: Id,
+      currentPage: number,
+      limitSize: number,
+      keyword: string,
+    ): Promise<ServiceResult<object>>
   }
   session: Pick<Session, 'user' | 'company'>
   nav: Nav
@@ -34,7 +40,8 @@ export class ProjectPriceCtrl implements ScreenController {
     this.list = new PagedList<ProjectRow>({
       limitSize: pageSizes.projects,
       rowsKey: 'zjsprojects',
-      fetch: (currentPage, limitSize, keyword) => deps.service.getZjsprojects(this.uid, this.cid, currentPage, limitSize, keyword),
+      fetch: (currentPage, limitSize, keyword) =>
+        deps.service.getZjsprojects(this.uid, this.cid, currentPage, limitSize, keyword),
     })
     this.picker = new UnitProjectPickerCtrl({ service: deps.service, nav: deps.nav })
   }

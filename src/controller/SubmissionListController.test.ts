@@ -5,14 +5,24 @@ import { ApprovalCtrl } from './ApprovalController'
 import { MyApprovalProcessCtrl } from './MyApprovalProcessController'
 import { fakeNav, fakeOverlay } from '../test/fakes'
 
-const row = (id: number): FieldDataRow => ({ id, uid: 5, projectName: '沪宁高速', dataName: `钢筋${id}`, creatTime: '2026-12-20 09:00:00' })
+const row = (id: number): FieldDataRow => ({
+  id,
+  uid: 5,
+  projectName: '沪宁高速',
+  dataName: `钢筋${id}`,
+  creatTime: '2026-12-20 09:00:00',
+})
 const reply = (key: string, n: number, from = 0): ServiceResult<object> => ({
   ok: true,
   reply: { rspCode: '0000', [key]: Array.from({ length: n }, (_, i) => row(from + i + 1)) },
 })
 
 type Fetch = (ids: object, page: object) => Promise<ServiceResult<object>>
-type Deps = { session: { ids: { uid: number; cid: number } | null }; overlay: ReturnType<typeof fakeOverlay>; nav: ReturnType<typeof fakeNav> }
+type Deps = {
+  session: { ids: { uid: number; cid: number } | null }
+  overlay: ReturnType<typeof fakeOverlay>
+  nav: ReturnType<typeof fakeNav>
+}
 
 // The two lists differ only in their data: title, service call, rows key and details screen.
 const kinds = [
@@ -20,14 +30,16 @@ const kinds = [
     screen: 'approval',
     title: '数据审批',
     rowsKey: 'approvalFieldDataList',
-    make: (fetch: Fetch, deps: Deps) => new ApprovalCtrl({ ...deps, service: { getApprovalFieldDataList: fetch as never } }),
+    make: (fetch: Fetch, deps: Deps) =>
+      new ApprovalCtrl({ ...deps, service: { getApprovalFieldDataList: fetch as never } }),
     opens: (r: FieldDataRow) => ({ name: 'approvalDetails', params: { approvalFieldData: r }, direction: 'forward' }),
   },
   {
     screen: 'myApprovalProcess',
     title: '我的填报',
     rowsKey: 'myApprovalDataList',
-    make: (fetch: Fetch, deps: Deps) => new MyApprovalProcessCtrl({ ...deps, service: { getMyApprovalDataList: fetch as never } }),
+    make: (fetch: Fetch, deps: Deps) =>
+      new MyApprovalProcessCtrl({ ...deps, service: { getMyApprovalDataList: fetch as never } }),
     opens: (r: FieldDataRow) => ({ name: 'myApprovalDetails', params: { myApprovalData: r }, direction: 'forward' }),
   },
 ]
@@ -46,8 +58,14 @@ describe.each(kinds)('the $screen list', (kind) => {
     expect(ctrl.list.moreData.value).toBe(true)
     await ctrl.list.loadMore()
     expect(fetch.mock.calls).toEqual([
-      [{ uid: 5, cid: 1 }, { currentPage: 1, limitSize: 5 }],
-      [{ uid: 5, cid: 1 }, { currentPage: 2, limitSize: 5 }],
+      [
+        { uid: 5, cid: 1 },
+        { currentPage: 1, limitSize: 5 },
+      ],
+      [
+        { uid: 5, cid: 1 },
+        { currentPage: 2, limitSize: 5 },
+      ],
     ])
     expect(ctrl.list.rows.value.map((r) => r.id)).toEqual([1, 2, 3, 4, 5, 6, 7])
     expect(ctrl.list.moreData.value).toBe(false)

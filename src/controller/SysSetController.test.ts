@@ -34,13 +34,20 @@ describe('settings', () => {
   it('asks before logging out with the four texts', async () => {
     const { ctrl, confirm } = setUp(false)
     await ctrl.logout()
-    expect(confirm).toHaveBeenCalledWith({ title: '退出', message: '确认退出当前登录?', cancelText: '取消', confirmText: '确定' })
+    expect(confirm).toHaveBeenCalledWith({
+      title: '退出',
+      message: '确认退出当前登录?',
+      cancelText: '取消',
+      confirmText: '确定',
+    })
   })
 
   it('says how many records are still on the device before logging out; they stay there', async () => {
     const { ctrl, confirm, store } = setUp(true, 2)
     await ctrl.logout()
-    expect((confirm.mock.calls as unknown as [{ message: string }][])[0][0].message).toBe('还有2条记录未上传,将保留在本机,重新登录后继续上传。确认退出当前登录?')
+    expect((confirm.mock.calls as unknown as [{ message: string }][])[0][0].message).toBe(
+      '还有2条记录未上传,将保留在本机,重新登录后继续上传。确认退出当前登录?',
+    )
     // The session store only: the outbox lives in the device store, which the logout leaves alone.
     expect(store.clear).toHaveBeenCalledOnce()
   })

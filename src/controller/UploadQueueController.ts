@@ -76,7 +76,12 @@ export class UploadQueueCtrl implements ScreenController {
   edit(id: string): void {
     const item = this.deps.outbox.find(id)
     if (!item) return
-    if (item.mode === 'edit') this.deps.nav.go('dataEdit', { fieldData: item.record as unknown as FieldDataRow, type: item.kind, outboxId: id }, 'forward')
+    if (item.mode === 'edit')
+      this.deps.nav.go(
+        'dataEdit',
+        { fieldData: item.record as unknown as FieldDataRow, type: item.kind, outboxId: id },
+        'forward',
+      )
     else this.deps.nav.go('dataAdd', { type: item.kind, outboxId: id }, 'forward')
   }
 

@@ -97,9 +97,24 @@ describe('money format', () => {
 
 describe('approval screens rows', () => {
   const submission = (over: Partial<FieldDataRow> = {}): FieldDataRow => ({
-    id: 9, uid: 5, uname: '张三', projectName: '沪宁高速', costType: '钢材', sectionName: '一标段', dataName: '螺纹钢', unit: '吨',
-    count: 3, price: 2.5, specifications: 'HRB400', supplier: '宝钢', remark: '进场', creatTime: '2026-12-23 09:00:00',
-    needApproved: '1', currentApprovedUser: '李四', itemCode: '700101', ...over,
+    id: 9,
+    uid: 5,
+    uname: '张三',
+    projectName: '沪宁高速',
+    costType: '钢材',
+    sectionName: '一标段',
+    dataName: '螺纹钢',
+    unit: '吨',
+    count: 3,
+    price: 2.5,
+    specifications: 'HRB400',
+    supplier: '宝钢',
+    remark: '进场',
+    creatTime: '2026-12-23 09:00:00',
+    needApproved: '1',
+    currentApprovedUser: '李四',
+    itemCode: '700101',
+    ...over,
   })
   const labels = (rows: { label: string }[]) => rows.map((r) => r.label)
   const value = (rows: { label: string; value: string }[], label: string) => rows.find((r) => r.label === label)?.value
@@ -138,7 +153,10 @@ describe('approval screens rows', () => {
     ['0', '不需审批'],
     [undefined, ''],
   ])('status %j reads %j in red, and the submitter still sees the approver', (needApproved, text) => {
-    for (const rows of [approvalDetailRows(submission({ needApproved })), myApprovalDetailRows(submission({ needApproved }))]) {
+    for (const rows of [
+      approvalDetailRows(submission({ needApproved })),
+      myApprovalDetailRows(submission({ needApproved })),
+    ]) {
       expect(rows.find((r) => r.label === '审批状态')).toEqual({ label: '审批状态', value: text, alert: true })
     }
     expect(value(myApprovalDetailRows(submission({ needApproved })), '当前审批人')).toBe('李四')

@@ -1,6 +1,13 @@
 import type { FieldDataRow } from '../../contract/fieldData'
 import { approvalCodes } from '../../contract/approval'
-import { approvalStatusTexts, detailsAmount, isPriceProtectedCode, priceRights, textForm, twoDecimals } from '../../contract/rules'
+import {
+  approvalStatusTexts,
+  detailsAmount,
+  isPriceProtectedCode,
+  priceRights,
+  textForm,
+  twoDecimals,
+} from '../../contract/rules'
 
 /** The field data kinds and their screen texts. */
 export type Kind = 'data' | 'doc'
@@ -147,7 +154,11 @@ export function approvalKind(record: FieldDataRow): Kind {
  * number) and status text written in. A copy, so the list's row stays as the server sent it.
  */
 export function withShownValues(record: FieldDataRow): FieldDataRow {
-  return { ...record, money: detailsAmount(record.count, record.price), approvedStatusName: approvedStatusName(record.needApproved) }
+  return {
+    ...record,
+    money: detailsAmount(record.count, record.price),
+    approvedStatusName: approvedStatusName(record.needApproved),
+  }
 }
 
 /**

@@ -47,7 +47,10 @@ export interface KeepingDeps extends RecordFilesDeps {
 }
 
 /** How one form differs: its record, its kind and mode, its texts and ways out. */
-export type KeepingOf = Pick<RecordKeeperDeps, 'kind' | 'mode' | 'recordId' | 'outboxId' | 'form' | 'needsApproval' | 'texts' | 'done' | 'reopen'> & {
+export type KeepingOf = Pick<
+  RecordKeeperDeps,
+  'kind' | 'mode' | 'recordId' | 'outboxId' | 'form' | 'needsApproval' | 'texts' | 'done' | 'reopen'
+> & {
   ids: SessionIds | null
   delFile(id: Id): Promise<ServiceResult<unknown>>
 }
@@ -56,7 +59,10 @@ export type KeepingOf = Pick<RecordKeeperDeps, 'kind' | 'mode' | 'recordId' | 'o
  * A form's picture area, its attachment viewer and its draft with the outbox, wired to one
  * another; its pictures are kept on the device as they are picked.
  */
-export function recordFiles(deps: KeepingDeps, form: KeepingOf): { pictures: PictureSet; viewer: AttachmentViewer; keeper: RecordKeeper } {
+export function recordFiles(
+  deps: KeepingDeps,
+  form: KeepingOf,
+): { pictures: PictureSet; viewer: AttachmentViewer; keeper: RecordKeeper } {
   const viewer = new AttachmentViewer(deps.attachments)
   const kept = new KeptPictures(deps.pictures.source, deps.store)
   const pictures = new PictureSet(kept, deps.pictures.choose, {

@@ -28,27 +28,34 @@ function fakeService() {
   }
   const calls: OutboxCalls = {
     attachmentNames: vi.fn(async (mid) => ({ ok: true as const, names: records.get(mid)?.pictures ?? [] })),
-    add: vi.fn(async (record) =>
-      strike('add', () => {
-        const mid = String(++seq)
-        records.set(mid, { record: { ...record }, pictures: [], creatTime: time() })
-        return { kind: 'saved', mid }
-      }) as SaveVerdict,
+    add: vi.fn(
+      async (record) =>
+        strike('add', () => {
+          const mid = String(++seq)
+          records.set(mid, { record: { ...record }, pictures: [], creatTime: time() })
+          return { kind: 'saved', mid }
+        }) as SaveVerdict,
     ),
-    edit: vi.fn(async (record) =>
-      strike('edit', () => {
-        const mid = String(record.id)
-        const was = records.get(mid)
-        if (!was) return { kind: 'refused', reason: '数据不存在' }
-        was.record = { ...record }
-        return { kind: 'saved', mid }
-      }) as SaveVerdict,
+    edit: vi.fn(
+      async (record) =>
+        strike('edit', () => {
+          const mid = String(record.id)
+          const was = records.get(mid)
+          if (!was) return { kind: 'refused', reason: '数据不存在' }
+          was.record = { ...record }
+          return { kind: 'saved', mid }
+        }) as SaveVerdict,
     ),
     latest: vi.fn(async (owner: Owner) => {
       if (faults.latest.shift()) return { ok: false as const }
       const mine = [...records.entries()].filter(([, r]) => String(r.record.uid) === owner.uid)
       const last = mine.at(-1)
-      return { ok: true as const, record: last ? { id: last[0], ...last[1].record, type: last[1].record.type ?? 'data', creatTime: last[1].creatTime } : null }
+      return {
+        ok: true as const,
+        record: last
+          ? { id: last[0], ...last[1].record, type: last[1].record.type ?? 'data', creatTime: last[1].creatTime }
+          : null,
+      }
     }),
     upload: vi.fn(async (picture, mid, onProgress) => {
       onProgress(50, 100)
@@ -80,8 +87,17 @@ function setUp(who: { current: Owner | null } = { current: zhang }) {
   const events: OutboxEvent['type'][] = []
   outbox.on((e) => events.push(e.type))
   const put = async (owner = zhang, pictures = ['a.jpg', 'b.jpg', 'c.jpg']) => {
-    const kept = await Promise.all(pictures.map(async (name) => ({ key: await store.keepPicture('blob:pick/' + name, name), fileName: name })))
-    return outbox.put({ owner, kind: 'data', mode: 'add', record: { uid: owner.uid, cid: owner.cid, dataName: '钢筋', projectName: 7, section: 3, nid: 9 }, mid: null, pictures: kept })
+    const kept = await Promise.all(
+      pictures.map(async (name) => ({ key: await store.keepPicture('blob:pick/' + name, name), fileName: name })),
+    )
+    return outbox.put({
+      owner,
+      kind: 'data',
+      mode: 'add',
+      record: { uid: owner.uid, cid: owner.cid, dataName: '钢筋', projectName: 7, section: 3, nid: 9 },
+      mid: null,
+      pictures: kept,
+    })
   }
   return { store, service, outbox, events, put, make, who, network: () => chance?.() }
 }
@@ -104,7 +120,17 @@ describe('the outbox', () => {
     expect(outbox.items.value).toEqual([])
     expect(store.pictures.size).toBe(0)
     expect([...store.records.keys()].filter((k) => k.startsWith('outbox/'))).toEqual([])
-    expect(events).toEqual(['saving', 'saved', 'uploading', 'uploading', 'uploading', 'uploading', 'uploading', 'uploading', 'done'])
+    expect(events).toEqual([
+      'saving',
+      'saved',
+      'uploading',
+      'uploading',
+      'uploading',
+      'uploading',
+      'uploading',
+      'uploading',
+      'done',
+    ])
   })
 
   it.each([
@@ -208,11 +234,17 @@ describe('the outbox', () => {
     expect(service.calls.upload).toHaveBeenCalledTimes(1)
 
     const newKey = await store.keepPicture('blob:pick/d.jpg', 'd.jpg')
-    await outbox.change(item.id, { ...stopped.record, dataName: '钢筋网片' }, [...stopped.pictures.slice(1), { key: newKey, fileName: 'd.jpg' }])
+    await outbox.change(item.id, { ...stopped.record, dataName: '钢筋网片' }, [
+      ...stopped.pictures.slice(1),
+      { key: newKey, fileName: 'd.jpg' },
+    ])
     await outbox.idle()
     expect(service.calls.add).toHaveBeenCalledTimes(1)
     expect(service.calls.edit).toHaveBeenCalledWith(expect.objectContaining({ id: stopped.mid, dataName: '钢筋网片' }))
-    expect(onlyRecord(service)).toMatchObject({ record: { dataName: '钢筋网片' }, pictures: ['b.jpg', 'c.jpg', 'd.jpg'] })
+    expect(onlyRecord(service)).toMatchObject({
+      record: { dataName: '钢筋网片' },
+      pictures: ['b.jpg', 'c.jpg', 'd.jpg'],
+    })
     // The picture the user took out is gone from the device too.
     expect(store.pictures.size).toBe(0)
   })

@@ -58,9 +58,7 @@ export interface OutboxItem {
 }
 
 /** How far the item now sending is. */
-export type OutboxProgress =
-  | { step: 'saving' }
-  | { step: 'uploading'; index: number; total: number; percent: number }
+export type OutboxProgress = { step: 'saving' } | { step: 'uploading'; index: number; total: number; percent: number }
 
 /** What happened to an item, for a form that waits on it and for the lists. */
 export type OutboxEvent =
@@ -72,7 +70,8 @@ export type OutboxEvent =
   | { type: 'failed'; item: OutboxItem }
   | { type: 'paused'; item: OutboxItem }
 
-export type SaveVerdict = { kind: 'saved'; mid: string } | { kind: 'refused'; reason: string } | { kind: 'unauthorized' } | { kind: 'failed' }
+export type SaveVerdict =
+  { kind: 'saved'; mid: string } | { kind: 'refused'; reason: string } | { kind: 'unauthorized' } | { kind: 'failed' }
 
 /** The service calls the outbox makes; none shows anything. */
 export interface OutboxCalls {
@@ -146,10 +145,14 @@ export class Outbox {
   private async load(): Promise<void> {
     const { store } = this.deps
     const keys = await store.keys(ITEM)
-    const items = (await Promise.all(keys.map((k) => store.read<OutboxItem>(k)))).filter((i): i is OutboxItem => i !== null)
+    const items = (await Promise.all(keys.map((k) => store.read<OutboxItem>(k)))).filter(
+      (i): i is OutboxItem => i !== null,
+    )
     this.mids = (await store.read<string[]>(MIDS)) ?? []
     const known = new Set(this.items.value.map((i) => i.id))
-    this.items.value = [...this.items.value, ...items.filter((i) => !known.has(i.id))].sort((a, b) => a.createdAt - b.createdAt)
+    this.items.value = [...this.items.value, ...items.filter((i) => !known.has(i.id))].sort(
+      (a, b) => a.createdAt - b.createdAt,
+    )
   }
 
   /** What the home screen shows and asks of the outbox, for the session `ids` gives. */
@@ -182,7 +185,15 @@ export class Outbox {
    * Takes a record the user asked to send, with its kept pictures, writes it to the device and
    * starts sending. Answers the item once it is stored.
    */
-  async put(entry: { id?: string; owner: Owner; kind: Kind; mode: 'add' | 'edit'; record: Record<string, unknown>; mid: string | null; pictures: { key: string; fileName: string }[] }): Promise<OutboxItem> {
+  async put(entry: {
+    id?: string
+    owner: Owner
+    kind: Kind
+    mode: 'add' | 'edit'
+    record: Record<string, unknown>
+    mid: string | null
+    pictures: { key: string; fileName: string }[]
+  }): Promise<OutboxItem> {
     await (this.loaded ??= this.load())
     const item: OutboxItem = {
       id: entry.id ?? freshKey(),
@@ -207,7 +218,11 @@ export class Outbox {
    * The user mended an item in its form: it is sent again with the new members, as a change of
    * its record once it has one; delivered pictures stay delivered.
    */
-  async change(id: string, record: Record<string, unknown>, pictures: { key: string; fileName: string }[]): Promise<OutboxItem | null> {
+  async change(
+    id: string,
+    record: Record<string, unknown>,
+    pictures: { key: string; fileName: string }[],
+  ): Promise<OutboxItem | null> {
     const item = this.find(id)
     if (!item) return null
     const delivered = new Set(item.pictures.filter((p) => p.delivered).map((p) => p.key))
@@ -217,7 +232,10 @@ export class Outbox {
       record,
       // A save that may have landed stays to be looked for; anything else is sent again.
       save: item.save === 'unsure' ? 'unsure' : 'todo',
-      pictures: [...item.pictures.filter((p) => p.delivered), ...pictures.filter((p) => !delivered.has(p.key)).map((p) => ({ ...p, delivered: false }))],
+      pictures: [
+        ...item.pictures.filter((p) => p.delivered),
+        ...pictures.filter((p) => !delivered.has(p.key)).map((p) => ({ ...p, delivered: false })),
+      ],
       status: 'waiting',
       reason: null,
     }
@@ -254,7 +272,8 @@ export class Outbox {
     await (this.loaded ??= this.load())
     const who = this.deps.session()
     if (!who) return
-    for (const item of this.items.value) if (item.status === 'paused' && item.owner.uid === who.uid) await this.store({ ...item, status: 'waiting' })
+    for (const item of this.items.value)
+      if (item.status === 'paused' && item.owner.uid === who.uid) await this.store({ ...item, status: 'waiting' })
     this.retryNow()
   }
 
@@ -364,7 +383,8 @@ export class Outbox {
     for (let i = 0; i < total; i++) {
       const picture = item.pictures[i]
       if (picture.delivered) continue
-      const mark = (patch: Partial<OutboxPicture>) => this.store({ ...item, pictures: item.pictures.map((p, j) => (j === i ? { ...p, ...patch } : p)) })
+      const mark = (patch: Partial<OutboxPicture>) =>
+        this.store({ ...item, pictures: item.pictures.map((p, j) => (j === i ? { ...p, ...patch } : p)) })
       if (picture.sent) {
         // Its answer was lost once: it may be there already.
         if (!arrived) {
@@ -390,7 +410,9 @@ export class Outbox {
         verdict = { kind: 'refused', reason: '附件已不在本机' }
       } else {
         try {
-          verdict = await calls.upload(urls, mid, (sent, size) => report(size > 0 ? Math.floor((sent * 100) / size) : 0))
+          verdict = await calls.upload(urls, mid, (sent, size) =>
+            report(size > 0 ? Math.floor((sent * 100) / size) : 0),
+          )
         } finally {
           this.deps.store.releaseUrls(urls)
         }
@@ -486,13 +508,14 @@ export class Outbox {
   }
 }
 
-
 /**
  * What a save's result means for the outbox. A refusal is the service's envelope with another
  * code; everything else that is not a record made (no reply, a proxy's page, a success without
  * `mid`) may have landed, and is looked for before it is sent again.
  */
-export function saveVerdictOf(result: { ok: true; reply: { mid?: unknown } } | { ok: false; reply?: unknown; unauthorized?: true }): SaveVerdict {
+export function saveVerdictOf(
+  result: { ok: true; reply: { mid?: unknown } } | { ok: false; reply?: unknown; unauthorized?: true },
+): SaveVerdict {
   if (result.ok) {
     const mid = text(result.reply.mid)
     return mid === '' ? { kind: 'failed' } : { kind: 'saved', mid }
@@ -518,7 +541,8 @@ export function itemState(item: OutboxItem, now: { id: string; progress: OutboxP
     return p.step === 'saving' ? '正在保存' : `正在上传附件 ${p.index}/${p.total} ${p.percent}%`
   }
   if (item.status === 'refused') {
-    const head = item.save === 'done' || item.mid !== null ? (item.save === 'done' ? '附件上传失败' : '修改失败') : '添加失败'
+    const head =
+      item.save === 'done' || item.mid !== null ? (item.save === 'done' ? '附件上传失败' : '修改失败') : '添加失败'
     return item.reason ? `${head}:${item.reason}` : head
   }
   if (item.status === 'paused') return '登录已失效,重新登录后继续上传'

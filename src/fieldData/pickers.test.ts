@@ -5,10 +5,24 @@ import type { CostInfoNode } from '../../contract/fieldData'
 type Entry = { id: string; text: string }
 const entries = (...texts: string[]): Entry[] => texts.map((text, i) => ({ id: `p${i}`, text }))
 
-const leaf = (id: string, children?: CostInfoNode[]): CostInfoNode => ({ id, name: `n${id}`, itemCode: `c${id}`, ...(children ? { children } : {}) })
-const group = (id: string, ...children: CostInfoNode[]): CostInfoNode => ({ id, name: `n${id}`, itemCode: '', children })
+const leaf = (id: string, children?: CostInfoNode[]): CostInfoNode => ({
+  id,
+  name: `n${id}`,
+  itemCode: `c${id}`,
+  ...(children ? { children } : {}),
+})
+const group = (id: string, ...children: CostInfoNode[]): CostInfoNode => ({
+  id,
+  name: `n${id}`,
+  itemCode: '',
+  children,
+})
 // Three levels down to 111; 2 is a leaf with an empty list, 3 a leaf without one.
-const tree = (): CostInfoNode[] => [group('1', group('11', leaf('111'), leaf('112')), leaf('12')), leaf('2', []), leaf('3')]
+const tree = (): CostInfoNode[] => [
+  group('1', group('11', leaf('111'), leaf('112')), leaf('12')),
+  leaf('2', []),
+  leaf('3'),
+]
 const names = (picker: TreePicker) => picker.items.value.map((n) => n.name)
 
 /** Flushes promise callbacks so a settled choice shows in `seen`. */
@@ -92,18 +106,18 @@ describe('tree picker', () => {
     expect(picker.visible.value).toBe(false)
   })
 
-  it('shows a group\'s children under the same title and chooses no group', async () => {
+  it("shows a group's children under the same title and chooses no group", async () => {
     const picker = new TreePicker('选择费用类型', (n) => n.name)
     picker.setTree(tree())
     let seen: CostInfoNode | undefined | 'pending' = 'pending'
     void picker.choose().then((n) => (seen = n))
     picker.tap(picker.items.value[0])
-    expect([names(picker), picker.title, picker.isGroup(picker.items.value[0]), picker.isGroup(picker.items.value[1])]).toEqual([
-      ['n11', 'n12'],
-      '选择费用类型',
-      true,
-      false,
-    ])
+    expect([
+      names(picker),
+      picker.title,
+      picker.isGroup(picker.items.value[0]),
+      picker.isGroup(picker.items.value[1]),
+    ]).toEqual([['n11', 'n12'], '选择费用类型', true, false])
     await flush()
     expect(seen).toBe('pending')
   })
@@ -139,7 +153,10 @@ describe('tree picker', () => {
     expect(path()).toEqual([])
     picker.tap(picker.items.value[0])
     picker.tap(picker.items.value[0])
-    expect([path(), names(picker)]).toEqual([['n1', 'n11'], ['n111', 'n112']])
+    expect([path(), names(picker)]).toEqual([
+      ['n1', 'n11'],
+      ['n111', 'n112'],
+    ])
     picker.up()
     expect([path(), names(picker)]).toEqual([['n1'], ['n11', 'n12']])
     picker.up()

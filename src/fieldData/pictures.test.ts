@@ -4,8 +4,15 @@ import type { ChoiceSheetOptions } from '../common/choiceSheet'
 import type { PickedPicture, PictureSource } from '../platform/camera'
 import { PICTURE_READY_MS, PictureSet, type PictureSetOptions, type PictureSlot } from './pictures'
 
-const pic = (name: string): PickedPicture => ({ fileUrl: `file:///data/pictures/${name}`, displayUrl: `https://localhost/_capacitor_file_/${name}` })
-const attachment = (id: number | string, name = `a${id}.jpg`): Attachment => ({ id, sourceFilePath: `https://files.example/${name}`, fileName: name })
+const pic = (name: string): PickedPicture => ({
+  fileUrl: `file:///data/pictures/${name}`,
+  displayUrl: `https://localhost/_capacitor_file_/${name}`,
+})
+const attachment = (id: number | string, name = `a${id}.jpg`): Attachment => ({
+  id,
+  sourceFilePath: `https://files.example/${name}`,
+  fileName: name,
+})
 
 const CAMERA = 0
 const ALBUM = 1
@@ -55,8 +62,28 @@ function setUp(options: PictureSetOptions = {}, { camera = true, album = true } 
     answers.push(CAMERA)
     await tap(empty().id, (id) => set.tapSlot(id))
   }
-  const badges = () => slots().filter((s) => s.badge).map((s) => s.id)
-  return { set, source, choose, sheets, answers, photos, picks, unsubscribe, slots, empty, filled, tap, addFromAlbum, addFromCamera, badges, taps: () => tapListener }
+  const badges = () =>
+    slots()
+      .filter((s) => s.badge)
+      .map((s) => s.id)
+  return {
+    set,
+    source,
+    choose,
+    sheets,
+    answers,
+    photos,
+    picks,
+    unsubscribe,
+    slots,
+    empty,
+    filled,
+    tap,
+    addFromAlbum,
+    addFromCamera,
+    badges,
+    taps: () => tapListener,
+  }
 }
 
 async function readySetUp(options: PictureSetOptions = {}, devices?: { camera?: boolean; album?: boolean }) {
@@ -121,7 +148,14 @@ describe('album', () => {
   })
 
   it.each([
-    ['a second pick', [['a.jpg', 'b.jpg'], ['b.jpg', 'c.jpg']], ['a.jpg', 'b.jpg', 'c.jpg']],
+    [
+      'a second pick',
+      [
+        ['a.jpg', 'b.jpg'],
+        ['b.jpg', 'c.jpg'],
+      ],
+      ['a.jpg', 'b.jpg', 'c.jpg'],
+    ],
     ['the same pick', [['a.jpg', 'a.jpg', 'b.jpg']], ['a.jpg', 'b.jpg']],
   ])('adds no slot and no entry for an address already listed, in %s', async (_, picks, expected) => {
     const { set, addFromAlbum, filled } = await readySetUp()
@@ -157,12 +191,22 @@ describe('camera', () => {
   it('asks the camera with the camera settings of configUtil by default', async () => {
     const { source, addFromCamera } = await readySetUp()
     await addFromCamera('p.jpg')
-    expect(source.takePhoto).toHaveBeenCalledWith(expect.objectContaining({ quality: 100, allowEditing: false, saveToGallery: false, correctOrientation: true }))
+    expect(source.takePhoto).toHaveBeenCalledWith(
+      expect.objectContaining({ quality: 100, allowEditing: false, saveToGallery: false, correctOrientation: true }),
+    )
   })
 })
 
 const cameraSettings = {
-  source: 'camera', result: 'file', encoding: 'jpeg', quality: 100, width: 1170, height: 2532, allowEditing: false, saveToGallery: false, correctOrientation: true,
+  source: 'camera',
+  result: 'file',
+  encoding: 'jpeg',
+  quality: 100,
+  width: 1170,
+  height: 2532,
+  allowEditing: false,
+  saveToGallery: false,
+  correctOrientation: true,
 } as const
 
 describe('nothing changes', () => {
@@ -247,7 +291,11 @@ describe('badges', () => {
       ['a.jpg', a],
       ['c.jpg', c],
     ])
-    expect(slots().map((s) => s.id).slice(0, 2)).toEqual([a, c])
+    expect(
+      slots()
+        .map((s) => s.id)
+        .slice(0, 2),
+    ).toEqual([a, c])
     expect(badges()).toEqual([c])
   })
 

@@ -123,7 +123,11 @@ export class PictureSet {
     this.sheetOpen = true
     let choice: number | null
     try {
-      choice = await this.choose({ ...PICTURE_CHOICES, actions: [...PICTURE_CHOICES.actions], signal: this.abort.signal })
+      choice = await this.choose({
+        ...PICTURE_CHOICES,
+        actions: [...PICTURE_CHOICES.actions],
+        signal: this.abort.signal,
+      })
     } catch (error) {
       reportQuietly('pictures.choose', error)
       choice = null
@@ -181,7 +185,8 @@ export class PictureSet {
     this.lastBadgeTap = null
     if (this.disposed || removedByThisTap) return
     if (slotId !== null && this.find(slotId)?.badge) return
-    if (this.slots.value.some((s) => s.badge)) this.slots.value = this.slots.value.map((s) => (s.badge ? { ...s, badge: false } : s))
+    if (this.slots.value.some((s) => s.badge))
+      this.slots.value = this.slots.value.map((s) => (s.badge ? { ...s, badge: false } : s))
   }
 
   /**
@@ -199,7 +204,14 @@ export class PictureSet {
       seen.add(id)
       const was = before.get(id)
       const kept = was?.kind === 'attachment'
-      attachments.push({ id, kind: 'attachment', src: attachment.sourceFilePath, badge: kept && was.badge, busy: this.deleting.has(id), attachment })
+      attachments.push({
+        id,
+        kind: 'attachment',
+        src: attachment.sourceFilePath,
+        badge: kept && was.badge,
+        busy: this.deleting.has(id),
+        attachment,
+      })
     }
     this.delivered = []
     let rest = this.slots.value.filter((s) => s.kind === 'new' || s.kind === 'empty')
@@ -223,7 +235,9 @@ export class PictureSet {
     this.imageList.value = list.filter((e) => !arrived.has(e))
     this.delivered.push(...moved)
     const ids = new Set(moved.map((e) => e.elemId))
-    this.slots.value = this.slots.value.map((s) => (ids.has(s.id) && s.kind === 'new' ? { ...s, kind: 'delivered', badge: false } : s))
+    this.slots.value = this.slots.value.map((s) =>
+      ids.has(s.id) && s.kind === 'new' ? { ...s, kind: 'delivered', badge: false } : s,
+    )
   }
 
   /** After an upload of `sent`: marks what arrived, leaving the failed items pending. */
@@ -278,7 +292,10 @@ export class PictureSet {
     const target = this.selected
     const at = this.slots.value.findIndex((s) => s.id === target && s.kind === 'empty')
     if (target === null || at < 0) return false
-    this.imageList.value = [...this.imageList.value, { fileUrl: picture.fileUrl, fileName: lastSegment(picture.fileUrl), elemId: target }]
+    this.imageList.value = [
+      ...this.imageList.value,
+      { fileUrl: picture.fileUrl, fileName: lastSegment(picture.fileUrl), elemId: target },
+    ]
     const next = this.emptySlot()
     const slots = [...this.slots.value]
     slots.splice(at, 1, { ...slots[at], kind: 'new', src: picture.displayUrl, badge: false }, next)
@@ -301,7 +318,9 @@ export class PictureSet {
 
   private rename(slot: PictureSlot, taken: ReadonlySet<string>): PictureSlot {
     const id = this.freshId(taken)
-    this.imageList.value = this.imageList.value.map((e) => (e.elemId === slot.id ? Object.assign(e, { elemId: id }) : e))
+    this.imageList.value = this.imageList.value.map((e) =>
+      e.elemId === slot.id ? Object.assign(e, { elemId: id }) : e,
+    )
     if (this.selected === slot.id) this.selected = id
     return { ...slot, id }
   }

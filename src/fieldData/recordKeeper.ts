@@ -98,13 +98,21 @@ export class RecordKeeper {
     let from: 'draft' | 'item' | null = null
     const item = this.itemId ? deps.outbox.find(this.itemId) : undefined
     if (item) {
-      await this.apply(item.record, item.record.needApproved === approvalCodes.submitted, item.pictures.filter((p) => !p.delivered).map((p) => p.key))
+      await this.apply(
+        item.record,
+        item.record.needApproved === approvalCodes.submitted,
+        item.pictures.filter((p) => !p.delivered).map((p) => p.key),
+      )
       from = 'item'
     } else {
       this.itemId = null
       const draft = await deps.store.read<Draft>(this.key).catch(() => null)
       if (draft && !this.left) {
-        await this.apply(draft.record, draft.needsApproval, draft.pictures.map((p) => p.key))
+        await this.apply(
+          draft.record,
+          draft.needsApproval,
+          draft.pictures.map((p) => p.key),
+        )
         from = 'draft'
       }
     }
@@ -123,7 +131,12 @@ export class RecordKeeper {
 
   /** "清空": asks, then forgets the draft and its pictures and opens the form afresh. */
   async discard(): Promise<void> {
-    const yes = await this.deps.confirm({ title: keeperTexts.discardTitle, message: keeperTexts.discardMessage, cancelText: '取消', confirmText: '确定' })
+    const yes = await this.deps.confirm({
+      title: keeperTexts.discardTitle,
+      message: keeperTexts.discardMessage,
+      cancelText: '取消',
+      confirmText: '确定',
+    })
     if (!yes || this.left) return
     clearTimeout(this.timer)
     this.stopWatch?.()
@@ -154,7 +167,15 @@ export class RecordKeeper {
       this.follow()
       const item = existing
         ? await deps.outbox.change(existing.id, record, pictures)
-        : await deps.outbox.put({ id: this.itemId, owner: deps.owner, kind: deps.kind, mode: deps.mode, record, mid, pictures })
+        : await deps.outbox.put({
+            id: this.itemId,
+            owner: deps.owner,
+            kind: deps.kind,
+            mode: deps.mode,
+            record,
+            mid,
+            pictures,
+          })
       if (!item) throw new Error('gone')
       this.itemId = item.id
       // The outbox holds the record now; the draft would bring it back a second time.
@@ -276,4 +297,3 @@ export class RecordKeeper {
     }
   }
 }
-

@@ -26,7 +26,10 @@ describe('registering the worker that keeps the app files', () => {
   })
 
   it('goes on quietly when the browser refuses the worker', async () => {
-    const { deps } = setUp(false, vi.fn(() => Promise.reject(new DOMException('blocked', 'SecurityError'))))
+    const { deps } = setUp(
+      false,
+      vi.fn(() => Promise.reject(new DOMException('blocked', 'SecurityError'))),
+    )
     await expect(keepAppFiles(deps)).resolves.toBe(false)
   })
 })
@@ -39,7 +42,8 @@ function fakeCaches() {
   const urlOf = (req: RequestInfo | URL) => (typeof req === 'string' ? req : req instanceof URL ? req.href : req.url)
   const cacheOf = (entries: Map<string, string>) => ({
     put: async (req: RequestInfo | URL, res: Response) => void entries.set(urlOf(req), await res.text()),
-    match: async (req: RequestInfo | URL) => (entries.has(urlOf(req)) ? new Response(entries.get(urlOf(req))) : undefined),
+    match: async (req: RequestInfo | URL) =>
+      entries.has(urlOf(req)) ? new Response(entries.get(urlOf(req))) : undefined,
   })
   return {
     store,
@@ -65,7 +69,11 @@ const SCOPE = 'https://site.example.cn/ctx/'
 const BUILD = 'b2'
 
 /** Starts the worker as the build wrote it, under a context path, with the caches given. */
-async function startWorker(files: string[], kept: Record<string, Record<string, string>> = {}, network = (url: string) => new Response(`net ${url}`)) {
+async function startWorker(
+  files: string[],
+  kept: Record<string, Record<string, string>> = {},
+  network = (url: string) => new Response(`net ${url}`),
+) {
   const listeners = new Map<string, Listener>()
   const caches = fakeCaches()
   for (const [name, entries] of Object.entries(kept)) caches.store.set(name, new Map(Object.entries(entries)))
@@ -110,7 +118,9 @@ describe('the worker that keeps the app files', () => {
 
   it('keeps every file of the build, taking unchanged hashed files from the build before', async () => {
     const files = ['index.html', 'assets/index-A1.js', 'assets/login-B2.js', 'favicon.svg']
-    const w = await startWorker(files, { 'app-files-b1': { [at('assets/index-A1.js')]: 'kept A1', [at('index.html')]: 'old page' } })
+    const w = await startWorker(files, {
+      'app-files-b1': { [at('assets/index-A1.js')]: 'kept A1', [at('index.html')]: 'old page' },
+    })
     await w.lifecycle('install')
     expect(w.cached('app-files-b2')).toEqual({
       [at('index.html')]: `net ${at('index.html')}`,
@@ -128,7 +138,11 @@ describe('the worker that keeps the app files', () => {
   })
 
   it('a build it could not keep whole leaves no half-kept cache and does not take over', async () => {
-    const w = await startWorker(['index.html', 'assets/a-1.js'], {}, (url) => new Response('', { status: url.endsWith('.js') ? 404 : 200 }))
+    const w = await startWorker(
+      ['index.html', 'assets/a-1.js'],
+      {},
+      (url) => new Response('', { status: url.endsWith('.js') ? 404 : 200 }),
+    )
     await expect(w.lifecycle('install')).rejects.toThrow('assets/a-1.js: 404')
     expect([...w.caches.store.keys()]).toEqual([])
     expect(w.scope.skipWaiting).not.toHaveBeenCalled()
@@ -156,7 +170,11 @@ describe('the worker that keeps the app files', () => {
   ])('answers %s: %j', async (_label, url, init, answer) => {
     const w = await startWorker(['index.html', 'assets/login-B2.js', 'api/securi_getAd'], {
       'app-files-b1': { [at('index.html')]: 'old page', [at('assets/old-Z9.js')]: 'old Z9' },
-      'app-files-b2': { [at('index.html')]: 'new page', [at('assets/login-B2.js')]: 'login B2', [at('api/securi_getAd')]: 'stale' },
+      'app-files-b2': {
+        [at('index.html')]: 'new page',
+        [at('assets/login-B2.js')]: 'login B2',
+        [at('api/securi_getAd')]: 'stale',
+      },
     })
     await expect(w.request(url, init)).resolves.toBe(answer)
   })

@@ -9,7 +9,9 @@ export interface AppFilesDeps {
 }
 
 const pageLoaded = () =>
-  document.readyState === 'complete' ? Promise.resolve() : new Promise<void>((r) => addEventListener('load', () => r(), { once: true }))
+  document.readyState === 'complete'
+    ? Promise.resolve()
+    : new Promise<void>((r) => addEventListener('load', () => r(), { once: true }))
 
 /**
  * Keeps the app's own files in a browser, so the next start works without a network. A phone's

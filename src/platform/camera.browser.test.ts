@@ -38,8 +38,19 @@ function setUp() {
   return { source, deps, notify, input, choose }
 }
 
-const file = (name: string, size = 1000, lastModified = 1) => new File([new Uint8Array(size)], name, { lastModified, type: name.endsWith('.heic') ? 'image/heic' : 'image/jpeg' })
-const cameraOptions = { source: 'camera', result: 'file', encoding: 'jpeg', quality: 100, width: 1170, height: 2532, allowEditing: false, saveToGallery: false, correctOrientation: true } as const
+const file = (name: string, size = 1000, lastModified = 1) =>
+  new File([new Uint8Array(size)], name, { lastModified, type: name.endsWith('.heic') ? 'image/heic' : 'image/jpeg' })
+const cameraOptions = {
+  source: 'camera',
+  result: 'file',
+  encoding: 'jpeg',
+  quality: 100,
+  width: 1170,
+  height: 2532,
+  allowEditing: false,
+  saveToGallery: false,
+  correctOrientation: true,
+} as const
 
 afterEach(() => {
   document.body.replaceChildren()
@@ -114,7 +125,10 @@ describe('browser camera', () => {
       choose('拍照文件', [file('photo.jpg')])
       shots.push(await shot)
     }
-    expect(deps.resize.mock.calls.map(([, w, h, q]) => [w, h, q])).toEqual([[1170, 2532, 1], [1170, 2532, 1]])
+    expect(deps.resize.mock.calls.map(([, w, h, q]) => [w, h, q])).toEqual([
+      [1170, 2532, 1],
+      [1170, 2532, 1],
+    ])
     expect(shots.map((s) => s?.fileUrl)).toEqual(['blob:app/1#/photo.jpg', 'blob:app/2#/photo.jpg'])
   })
 
@@ -174,14 +188,17 @@ describe('resizing in workers', () => {
       }
     }
     vi.stubGlobal('Worker', FakeWorker)
-    vi.stubGlobal('OffscreenCanvas', class {
-      getContext() {
-        return { drawImage() {} }
-      }
-      async convertToBlob() {
-        return new Blob(['on the page'])
-      }
-    })
+    vi.stubGlobal(
+      'OffscreenCanvas',
+      class {
+        getContext() {
+          return { drawImage() {} }
+        }
+        async convertToBlob() {
+          return new Blob(['on the page'])
+        }
+      },
+    )
     vi.stubGlobal('createImageBitmap', async () => ({ width: 10, height: 10, close() {} }))
     return started
   }

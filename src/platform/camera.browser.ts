@@ -47,7 +47,10 @@ export function pageDeps(): BrowserPictureDeps {
 
   const onPage = (r: ResizeRequest) => resizePicture(r.file, r.maxWidth, r.maxHeight, r.quality)
   const start = () => {
-    const lane = { worker: new Worker(new URL('./pictureResize.worker.ts', import.meta.url), { type: 'module' }), waiting: new Map<number, Waiting>() }
+    const lane = {
+      worker: new Worker(new URL('./pictureResize.worker.ts', import.meta.url), { type: 'module' }),
+      waiting: new Map<number, Waiting>(),
+    }
     lane.worker.onmessage = ({ data }: MessageEvent<ResizeAnswer>) => {
       const entry = lane.waiting.get(data.id)
       if (!entry) return
@@ -222,7 +225,12 @@ export class BrowserPictureSource implements PictureSource {
     return input
   }
 
-  private async resize(file: File, maxWidth: number, maxHeight: number, quality: number): Promise<PickedPicture | Skip> {
+  private async resize(
+    file: File,
+    maxWidth: number,
+    maxHeight: number,
+    quality: number,
+  ): Promise<PickedPicture | Skip> {
     if (this.released) return 'unreadable'
     let blob: Blob
     try {

@@ -83,7 +83,13 @@ export const capacitorDeviceStore: DeviceStore = {
   async write(key, value) {
     // Written beside and then renamed, so a crash mid-write leaves the former record whole.
     const path = recordPath(key)
-    await Filesystem.writeFile({ path: path + '.tmp', directory, data: JSON.stringify(value), encoding: Encoding.UTF8, recursive: true })
+    await Filesystem.writeFile({
+      path: path + '.tmp',
+      directory,
+      data: JSON.stringify(value),
+      encoding: Encoding.UTF8,
+      recursive: true,
+    })
     await Filesystem.rename({ from: path + '.tmp', to: path, directory, toDirectory: directory })
   },
   async remove(key) {
@@ -100,7 +106,11 @@ export const capacitorDeviceStore: DeviceStore = {
     const key = freshKey()
     await Filesystem.mkdir({ path: `${ROOT}/pictures/${key}`, directory, recursive: true })
     // A copy by the system: the picture never passes through the web view's memory.
-    await Filesystem.copy({ from: sourceUrl, to: `${ROOT}/pictures/${key}/${keptName(fileName, key)}`, toDirectory: directory })
+    await Filesystem.copy({
+      from: sourceUrl,
+      to: `${ROOT}/pictures/${key}/${keptName(fileName, key)}`,
+      toDirectory: directory,
+    })
     return key
   },
   async pictureUrls(key) {
@@ -144,7 +154,11 @@ export class IndexedDbDeviceStore implements DeviceStore {
     return this.db
   }
 
-  private async run<T>(store: 'records' | 'pictures', mode: IDBTransactionMode, work: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  private async run<T>(
+    store: 'records' | 'pictures',
+    mode: IDBTransactionMode,
+    work: (s: IDBObjectStore) => IDBRequest<T>,
+  ): Promise<T> {
     const db = await this.open()
     return new Promise<T>((resolve, reject) => {
       const tx = db.transaction(store, mode)

@@ -37,8 +37,13 @@ afterEach(() => {
   vi.unstubAllGlobals()
 })
 
-const progress = (type: 'upload' | 'download', url: string, bytes: number, contentLength: number, lengthComputable = true) =>
-  ({ type, url, bytes, contentLength, lengthComputable }) satisfies ProgressStatus
+const progress = (
+  type: 'upload' | 'download',
+  url: string,
+  bytes: number,
+  contentLength: number,
+  lengthComputable = true,
+) => ({ type, url, bytes, contentLength, lengthComputable }) satisfies ProgressStatus
 
 describe('native transfers', () => {
   it('puts mid and isSample in the query string too, and reports only its own progress', async () => {
@@ -57,18 +62,33 @@ describe('native transfers', () => {
     })
     expect(answer).toEqual({ status: 200, body: '{"rspCode":"0000"}' })
     const options = plugin.uploadFile.mock.calls[0][0]
-    expect(options).toMatchObject({ path: 'file:///tmp/p 1.jpg', fileKey: 'file', params: { mid: '42', isSample: '0' }, progress: true })
+    expect(options).toMatchObject({
+      path: 'file:///tmp/p 1.jpg',
+      fileKey: 'file',
+      params: { mid: '42', isSample: '0' },
+      progress: true,
+    })
     expect(options.url).toMatch(/^https:\/\/h\/api\/securi_upload\?mid=42&isSample=0&transfer=\d+$/)
     expect(onProgress.mock.calls).toEqual([[4, 10]])
     expect([...plugin.listeners]).toEqual([])
   })
 
   it.each([
-    ['an HTTP error status, which is a reply', { data: { httpStatus: 500, body: '<h1>x</h1>' } }, { status: 500, body: '<h1>x</h1>' }],
+    [
+      'an HTTP error status, which is a reply',
+      { data: { httpStatus: 500, body: '<h1>x</h1>' } },
+      { status: 500, body: '<h1>x</h1>' },
+    ],
     ['a lost connection, which is none', { data: { code: 'OS-PLUG-FLTR-0008' } }, null],
   ])('turns the rejection of %s into its answer', async (_label, error, answer) => {
     plugin.uploadFile.mockRejectedValueOnce(error)
-    const upload = capacitorFileTransfer.upload({ url: 'https://h/up', fileUrl: 'file:///a.jpg', fileName: 'a.jpg', params: {}, onProgress: () => undefined })
+    const upload = capacitorFileTransfer.upload({
+      url: 'https://h/up',
+      fileUrl: 'file:///a.jpg',
+      fileName: 'a.jpg',
+      params: {},
+      onProgress: () => undefined,
+    })
     if (answer) await expect(upload).resolves.toEqual(answer)
     else await expect(upload).rejects.toBe(error)
   })
@@ -81,7 +101,11 @@ describe('native transfers', () => {
       return { path: 'x' }
     })
     await capacitorFileTransfer.download('https://h/files/a.pdf', 'a.pdf', onProgress)
-    expect(plugin.downloadFile).toHaveBeenCalledWith({ url: 'https://h/files/a.pdf', path: 'file:///data/docs/a.pdf', progress: true })
+    expect(plugin.downloadFile).toHaveBeenCalledWith({
+      url: 'https://h/files/a.pdf',
+      path: 'file:///data/docs/a.pdf',
+      progress: true,
+    })
     expect(onProgress.mock.calls).toEqual([[300, 0]])
   })
 })
@@ -89,8 +113,13 @@ describe('native transfers', () => {
 describe('browser transfers', () => {
   it('uploads the picture itself as the part "file", with the session cookie and progress', async () => {
     const picture = new Blob(['jpeg bytes'], { type: 'image/jpeg' })
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(picture)))
-    const sent: { url?: string; body?: FormData; withCredentials?: boolean; headers: Record<string, string> } = { headers: {} }
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(picture)),
+    )
+    const sent: { url?: string; body?: FormData; withCredentials?: boolean; headers: Record<string, string> } = {
+      headers: {},
+    }
     class FakeXhr {
       setRequestHeader(name: string, value: string) {
         sent.headers[name] = value
@@ -112,9 +141,19 @@ describe('browser transfers', () => {
     }
     vi.stubGlobal('XMLHttpRequest', FakeXhr)
     const onProgress = vi.fn()
-    const answer = await browserFileTransfer.upload({ url: '/api/securi_upload', fileUrl: 'blob:http://h/9', fileName: '9', params: { mid: '42', isSample: '0' }, onProgress })
+    const answer = await browserFileTransfer.upload({
+      url: '/api/securi_upload',
+      fileUrl: 'blob:http://h/9',
+      fileName: '9',
+      params: { mid: '42', isSample: '0' },
+      onProgress,
+    })
     expect(answer).toEqual({ status: 200, body: '{"rspCode":"0000"}' })
-    expect(sent).toMatchObject({ url: '/api/securi_upload', withCredentials: true, headers: { 'X-Requested-With': 'XMLHttpRequest' } })
+    expect(sent).toMatchObject({
+      url: '/api/securi_upload',
+      withCredentials: true,
+      headers: { 'X-Requested-With': 'XMLHttpRequest' },
+    })
     expect([...sent.body!.keys()]).toEqual(['mid', 'isSample', 'file'])
     const file = sent.body!.get('file') as File
     expect([file.name, await file.text()]).toEqual(['9', 'jpeg bytes'])
@@ -122,7 +161,9 @@ describe('browser transfers', () => {
   })
 
   it('downloads with the session cookie, reading the body for progress, and stores the file', async () => {
-    const fetchMock = vi.fn(async () => new Response('0123456789', { headers: { 'content-length': '10', 'content-type': 'text/plain' } }))
+    const fetchMock = vi.fn(
+      async () => new Response('0123456789', { headers: { 'content-length': '10', 'content-type': 'text/plain' } }),
+    )
     vi.stubGlobal('fetch', fetchMock)
     const onProgress = vi.fn()
     await browserFileTransfer.download('/files/a.txt', 'a.txt', onProgress)
@@ -134,7 +175,10 @@ describe('browser transfers', () => {
   })
 
   it('fails a download answered with an error status, storing nothing', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('gone', { status: 404 })))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('gone', { status: 404 })),
+    )
     plugin.writeFile.mockClear()
     await expect(browserFileTransfer.download('/files/x', 'x', () => undefined)).rejects.toThrow('404')
     expect(plugin.writeFile).not.toHaveBeenCalled()

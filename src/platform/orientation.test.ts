@@ -7,7 +7,12 @@ describe('the browser\u2019s orientation lock', () => {
   it.each([
     ['grants it', vi.fn(async () => undefined)],
     ['refuses it', vi.fn(async () => Promise.reject(new DOMException('not supported', 'NotSupportedError')))],
-    ['throws at once', vi.fn(() => { throw new TypeError('no') })],
+    [
+      'throws at once',
+      vi.fn(() => {
+        throw new TypeError('no')
+      }),
+    ],
   ])('asks for the orientation and goes on when the browser %s', async (_label, lock) => {
     vi.stubGlobal('screen', { orientation: { lock } })
     await expect(browserOrientation.lock('landscape')).resolves.toBeUndefined()

@@ -1,5 +1,10 @@
 /** The largest size within maxWidth × maxHeight with the picture's aspect ratio; never larger than it is. */
-export function fitWithin(width: number, height: number, maxWidth: number, maxHeight: number): { width: number; height: number } {
+export function fitWithin(
+  width: number,
+  height: number,
+  maxWidth: number,
+  maxHeight: number,
+): { width: number; height: number } {
   if (width <= 0 || height <= 0) return { width: 0, height: 0 }
   const scale = Math.min(1, maxWidth / width, maxHeight / height)
   return {
@@ -37,7 +42,12 @@ export async function resizePicture(file: Blob, maxWidth: number, maxHeight: num
 
 const TYPE = 'image/jpeg'
 
-function draw(ctx: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null, picture: ImageBitmap, width: number, height: number): void {
+function draw(
+  ctx: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null,
+  picture: ImageBitmap,
+  width: number,
+  height: number,
+): void {
   if (!ctx) throw new Error('no 2d context')
   // A fivefold reduction at the default quality leaves jagged edges and moiré.
   ctx.imageSmoothingQuality = 'high'

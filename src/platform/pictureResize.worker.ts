@@ -12,14 +12,20 @@ export interface ResizeRequest {
 
 export type ResizeAnswer = { id: number; blob: Blob } | { id: number; error: 'not-a-picture' | 'failed' }
 
-const scope = self as unknown as { onmessage: ((e: MessageEvent<ResizeRequest>) => void) | null; postMessage(answer: ResizeAnswer): void }
+const scope = self as unknown as {
+  onmessage: ((e: MessageEvent<ResizeRequest>) => void) | null
+  postMessage(answer: ResizeAnswer): void
+}
 
 let queue: Promise<void> = Promise.resolve()
 
 scope.onmessage = ({ data }) => {
   queue = queue.then(async () => {
     try {
-      scope.postMessage({ id: data.id, blob: await resizePicture(data.file, data.maxWidth, data.maxHeight, data.quality) })
+      scope.postMessage({
+        id: data.id,
+        blob: await resizePicture(data.file, data.maxWidth, data.maxHeight, data.quality),
+      })
     } catch (error) {
       scope.postMessage({ id: data.id, error: error instanceof NotAPicture ? 'not-a-picture' : 'failed' })
     }

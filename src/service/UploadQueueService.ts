@@ -35,12 +35,19 @@ export class UploadQueueService implements OutboxCalls {
 
   async attachmentNames(mid: string) {
     const result = await this.call(silent, api.fileList, { mid })
-    return result.ok ? { ok: true as const, names: result.reply.fileList.map((f) => f.fileName) } : { ok: false as const }
+    return result.ok
+      ? { ok: true as const, names: result.reply.fileList.map((f) => f.fileName) }
+      : { ok: false as const }
   }
 
   /** One kept picture under the record `mid`, as the upload of the forms sends it. */
   async upload(picture: { fileUrl: string }, mid: string, onProgress: (sent: number, total: number) => void) {
-    const request = { url: this.uploadUrl, fileUrl: picture.fileUrl, fileName: lastSegment(picture.fileUrl), params: { mid, isSample: '0' } }
+    const request = {
+      url: this.uploadUrl,
+      fileUrl: picture.fileUrl,
+      fileName: lastSegment(picture.fileUrl),
+      params: { mid, isSample: '0' },
+    }
     const verdict = judgeUpload(await transferOnce(this.transfer, request, this.stallTimeout, onProgress))
     if (verdict.kind === 'unauthorized') this.onUnauthorized()
     return verdict

@@ -11,7 +11,14 @@ import { fakeFileTransfer, fakeOverlay, fakeTransport, json, settle, type Answer
 function setUp(...answers: Answer[]) {
   const transport = fakeTransport(...answers)
   const overlay = fakeOverlay()
-  const http = new Http({ transport, host: 'http://h', showTip: () => undefined, debug: () => undefined, verbose: true, onUnauthorized: () => undefined })
+  const http = new Http({
+    transport,
+    host: 'http://h',
+    showTip: () => undefined,
+    debug: () => undefined,
+    verbose: true,
+    onUnauthorized: () => undefined,
+  })
   const call = makeServiceCall(http, overlay)
   const transfer = fakeFileTransfer()
   const onUnauthorized = vi.fn()
@@ -33,12 +40,27 @@ type Services = ReturnType<typeof setUp>
 // the company first: each call must still send the fields in its own order
 const ids = { cid: 1, uid: 7 }
 
-const record = { projectText: '滨江花园', projectName: 3, section: 'S2', count: 2, price: 1.5, money: '3.00', remark: 'a b', uid: 7 }
-const recordBody = 'projectText=%E6%BB%A8%E6%B1%9F%E8%8A%B1%E5%9B%AD&projectName=3&section=S2&count=2&price=1.5&money=3.00&remark=a+b&uid=7'
+const record = {
+  projectText: '滨江花园',
+  projectName: 3,
+  section: 'S2',
+  count: 2,
+  price: 1.5,
+  money: '3.00',
+  remark: 'a b',
+  uid: 7,
+}
+const recordBody =
+  'projectText=%E6%BB%A8%E6%B1%9F%E8%8A%B1%E5%9B%AD&projectName=3&section=S2&count=2&price=1.5&money=3.00&remark=a+b&uid=7'
 
 describe('field data service calls', () => {
   it.each<[string, (s: Services) => Promise<unknown>, string, string]>([
-    ['list', (s) => s.collect.getFieldDataList(ids, { type: 'data', currentPage: 2, limitSize: 5, keyword: '桥 梁' }), '/api/securi_fieldDataList', 'uid=7&cid=1&type=data&currentPage=2&limitSize=5&keyword=%E6%A1%A5+%E6%A2%81'],
+    [
+      'list',
+      (s) => s.collect.getFieldDataList(ids, { type: 'data', currentPage: 2, limitSize: 5, keyword: '桥 梁' }),
+      '/api/securi_fieldDataList',
+      'uid=7&cid=1&type=data&currentPage=2&limitSize=5&keyword=%E6%A1%A5+%E6%A2%81',
+    ],
     ['delete record', (s) => s.collect.delData(91), '/api/securi_delFieldData', 'id=91'],
     ['attachments', (s) => s.details.getFileList('91'), '/api/securi_fileList', 'mid=91'],
     ['projects (add)', (s) => s.add.getProjects(ids), '/api/securi_getProjects', 'cid=1&uid=7'],
@@ -46,13 +68,23 @@ describe('field data service calls', () => {
     ['cost types (add)', (s) => s.add.getCostInfos(ids, 'doc'), '/api/securi_getCostInfos', 'uid=7&cid=1&type=doc'],
     ['cost types (edit)', (s) => s.edit.getCostInfos(ids, 'data'), '/api/securi_getCostInfos', 'uid=7&cid=1&type=data'],
     ['sections', (s) => s.add.getSectionInfos(ids, 3), '/api/securi_getSelectItems', 'cid=1&uid=7&projectId=3'],
-    ['supplementary texts', (s) => s.add.getSupInfo(ids, 3, 'S2'), '/api/securi_getSupInfo', 'cid=1&uid=7&projectId=3&section=S2'],
+    [
+      'supplementary texts',
+      (s) => s.add.getSupInfo(ids, 3, 'S2'),
+      '/api/securi_getSupInfo',
+      'cid=1&uid=7&projectId=3&section=S2',
+    ],
     ['units (add)', (s) => s.add.getUnitParams(), '/api/securi_getParams', 'paramType=UP'],
     ['units (edit)', (s) => s.edit.getUnitParams(), '/api/securi_getParams', 'paramType=UP'],
     ['latest record', (s) => s.add.getMaxFieldData(ids), '/api/securi_getMaxFieldData', 'cid=1&uid=7'],
     ['save new record', (s) => s.queue.add(record), '/api/securi_savefieldData', recordBody],
     ['save changed record', (s) => s.queue.edit(record), '/api/securi_editFieldData', recordBody],
-    ['latest record (outbox)', (s) => s.queue.latest({ uid: '7', cid: '1' }), '/api/securi_getMaxFieldData', 'cid=1&uid=7'],
+    [
+      'latest record (outbox)',
+      (s) => s.queue.latest({ uid: '7', cid: '1' }),
+      '/api/securi_getMaxFieldData',
+      'cid=1&uid=7',
+    ],
     ['attachment names', (s) => s.queue.attachmentNames('91'), '/api/securi_fileList', 'mid=91'],
     ['delete attachment', (s) => s.edit.delFile(5), '/api/securi_delFile', 'id=5'],
   ])('%s posts its form to its path', async (_label, op, path, body) => {
@@ -62,9 +94,17 @@ describe('field data service calls', () => {
   })
 
   it.each<[string, (s: Services) => Promise<unknown>, object]>([
-    ['list', (s) => s.collect.getFieldDataList(ids, { type: 'doc', currentPage: 1, limitSize: 5, keyword: '' }), { fieldDataList: [{ uid: 7 }] }],
+    [
+      'list',
+      (s) => s.collect.getFieldDataList(ids, { type: 'doc', currentPage: 1, limitSize: 5, keyword: '' }),
+      { fieldDataList: [{ uid: 7 }] },
+    ],
     ['attachments', (s) => s.details.getFileList(1), { fileList: { id: 1 } }],
-    ['cost types', (s) => s.add.getCostInfos(ids, 'data'), { costInfos: [{ id: 1, name: 'a', itemCode: '1', children: [{ id: 2 }] }] }],
+    [
+      'cost types',
+      (s) => s.add.getCostInfos(ids, 'data'),
+      { costInfos: [{ id: 1, name: 'a', itemCode: '1', children: [{ id: 2 }] }] },
+    ],
   ])('a %s success without its members in their types fails as a bad reply', async (_label, op, payload) => {
     const services = setUp(json({ rspCode: '0000', ...payload }))
     await expect(op(services)).resolves.toMatchObject({ ok: false })
@@ -73,7 +113,11 @@ describe('field data service calls', () => {
 
   it.each<[string, Answer, object]>([
     ['saved with its mid', json({ rspCode: '0000', mid: 12 }), { kind: 'saved', mid: '12' }],
-    ['refused with the reason', json({ rspCode: '9999', data: '请选择费用类型' }), { kind: 'refused', reason: '请选择费用类型' }],
+    [
+      'refused with the reason',
+      json({ rspCode: '9999', data: '请选择费用类型' }),
+      { kind: 'refused', reason: '请选择费用类型' },
+    ],
     ['refused without one', json({ rspCode: '9999', data: '' }), { kind: 'refused', reason: '' }],
     ['a success without mid, which may have made a record', json({ rspCode: '0000' }), { kind: 'failed' }],
     ['a proxy page', { status: 200, text: '<html>' }, { kind: 'failed' }],
@@ -98,7 +142,11 @@ describe('field data service calls', () => {
     const result = services.queue.upload({ fileUrl: 'blob:x#/a_k1.jpg' }, '12', () => undefined)
     await settle()
     const [upload] = services.transfer.uploads
-    expect(upload.request).toMatchObject({ url: 'http://h/api/securi_upload', fileName: 'a_k1.jpg', params: { mid: '12', isSample: '0' } })
+    expect(upload.request).toMatchObject({
+      url: 'http://h/api/securi_upload',
+      fileName: 'a_k1.jpg',
+      params: { mid: '12', isSample: '0' },
+    })
     if (status === null) upload.fail()
     else upload.answer(status, body)
     await expect(result).resolves.toEqual(verdict)
@@ -109,15 +157,24 @@ describe('field data service calls', () => {
     ['a record', (s) => s.collect.delData(1)],
     ['an attachment', (s) => s.edit.delFile(5)],
   ])('deleting %s shows the reason of a refusal, else "网络异常"', async (_label, op) => {
-    const services = setUp(json({ rspCode: '9999', data: '数据不存在' }), json({ rspCode: '9999', data: '' }), 'refused')
+    const services = setUp(
+      json({ rspCode: '9999', data: '数据不存在' }),
+      json({ rspCode: '9999', data: '' }),
+      'refused',
+    )
     for (let i = 0; i < 3; i++) await expect(op(services)).resolves.toMatchObject({ ok: false })
-    expect(services.overlay.shown.map((s) => s.text).filter((t) => !t.startsWith('tip:'))).toEqual(['删除失败:数据不存在', '网络异常', '网络异常'])
+    expect(services.overlay.shown.map((s) => s.text).filter((t) => !t.startsWith('tip:'))).toEqual([
+      '删除失败:数据不存在',
+      '网络异常',
+      '网络异常',
+    ])
   })
 
   it('the list calls keep "网络异常" on a refusal, whatever its reason', async () => {
     const services = setUp(json({ rspCode: '9999', data: '无权访问该企业' }))
-    await expect(services.collect.getFieldDataList(ids, { type: 'data', currentPage: 1, limitSize: 5, keyword: '' })).resolves.toMatchObject({ ok: false })
+    await expect(
+      services.collect.getFieldDataList(ids, { type: 'data', currentPage: 1, limitSize: 5, keyword: '' }),
+    ).resolves.toMatchObject({ ok: false })
     expect(services.overlay.shown.map((s) => s.text)).toEqual(['网络异常'])
   })
-
 })

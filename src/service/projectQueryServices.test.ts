@@ -17,18 +17,38 @@ const sentKey = 'mdbPath=k%2F1+2'
 
 describe('project query service calls', () => {
   it.each<[string, (s: Services) => Promise<unknown>, string, string]>([
-    ['projects', (s) => s.list.getZjsprojects(5, '', 2, 10, '桥 梁'), '/api/securi_getZjsprojects', 'uid=5&cid=&currentPage=2&limitSize=10&keyword=%E6%A1%A5+%E6%A2%81'],
+    [
+      'projects',
+      (s) => s.list.getZjsprojects(5, '', 2, 10, '桥 梁'),
+      '/api/securi_getZjsprojects',
+      'uid=5&cid=&currentPage=2&limitSize=10&keyword=%E6%A1%A5+%E6%A2%81',
+    ],
     ['children', (s) => s.list.getChildZjsprojects('n-3'), '/api/securi_getChildZjsprojects', 'id=n-3'],
-    ['budget address', (s) => s.list.getProjectMdbPath(9, 'a b/c.mdb'), '/api/securi_getProjectMdbPath', 'userId=9&fileName=a+b%2Fc.mdb'],
+    [
+      'budget address',
+      (s) => s.list.getProjectMdbPath(9, 'a b/c.mdb'),
+      '/api/securi_getProjectMdbPath',
+      'userId=9&fileName=a+b%2Fc.mdb',
+    ],
     ['project information', (s) => s.budget.getProjectInfo(key), '/api/securi_getProjectInfo', sentKey],
     ['itemised works', (s) => s.budget.getProjectDataInfo(key), '/api/securi_getProjectDataInfo', sentKey],
-    ['labour and material', (s) => s.budget.getProjectMachineInfo(key, 'P 7'), '/api/securi_getProjectMachineInfo', sentKey + '&pointNo=P+7'],
+    [
+      'labour and material',
+      (s) => s.budget.getProjectMachineInfo(key, 'P 7'),
+      '/api/securi_getProjectMachineInfo',
+      sentKey + '&pointNo=P+7',
+    ],
     ['pricing procedure', (s) => s.budget.getQFGSInfo(key), '/api/securi_getQFGSInfo', sentKey],
     ['categories', (s) => s.budget.getRatetableInfo(key), '/api/securi_getRatetableInfo', sentKey],
     ['measures', (s) => s.budget.getCSInfo(key), '/api/securi_getCSInfo', sentKey],
     ['measure variables', (s) => s.budget.getCS1BLInfo(key), '/api/securi_getCS1BLInfo', sentKey],
     ['other items', (s) => s.budget.getQTInfo(key), '/api/securi_getQTInfo', sentKey],
-    ['other-item details', (s) => s.budget.getQTDetailInfo(key, 4, ' [A]+B*1.1 '), '/api/securi_getQTDetailInfo', sentKey + '&pointNo=4&jsgs=+%5BA%5D%2BB*1.1+'],
+    [
+      'other-item details',
+      (s) => s.budget.getQTDetailInfo(key, 4, ' [A]+B*1.1 '),
+      '/api/securi_getQTDetailInfo',
+      sentKey + '&pointNo=4&jsgs=+%5BA%5D%2BB*1.1+',
+    ],
     ['market prices', (s) => s.budget.getGLJFJB(key), '/api/securi_getGLJFJB', sentKey],
     ['fees', (s) => s.budget.getSummaryInfo(key), '/api/securi_getSummaryInfo', sentKey],
     ['fee variables', (s) => s.budget.getSummaryBLInfo(key), '/api/securi_getSummaryBLInfo', sentKey],
@@ -66,7 +86,10 @@ describe('project query service calls', () => {
   })
 
   it('hands over a good reply\u2019s rows', async () => {
-    const rows = [{ id: 1, name: '一号楼' }, { id: 2, name: 3 }]
+    const rows = [
+      { id: 1, name: '一号楼' },
+      { id: 2, name: 3 },
+    ]
     const s = setUp(json({ rspCode: '0000', zjsprojects: rows }))
     const result = await s.list.getZjsprojects(5, 1, 1, 10, '')
     expect(result.ok && result.reply.zjsprojects).toEqual(rows)

@@ -5,10 +5,26 @@
  */
 export const iconNames = [
   // screens and parts of the app
-  'arrow-left', 'arrow', 'clock-o', 'cross', 'add-o', 'apps-o', 'plus', 'bag-o', 'edit', 'delete-o',
+  'arrow-left',
+  'arrow',
+  'clock-o',
+  'cross',
+  'add-o',
+  'apps-o',
+  'plus',
+  'bag-o',
+  'edit',
+  'delete-o',
   // the tab bar: each tab's icon, outlined while the tab is not current
-  'wap-home', 'wap-home-o', 'chat', 'chat-o', 'setting', 'setting-o',
+  'wap-home',
+  'wap-home-o',
+  'chat',
+  'chat-o',
+  'setting',
+  'setting-o',
   // Vant's own: a cell's link arrow, the search field's magnifier and clear button, the checkbox
   // tick, the close button of a titled sheet
-  'search', 'clear', 'success',
+  'search',
+  'clear',
+  'success',
 ] as const

@@ -28,15 +28,34 @@ export function mountGrid(component: Component, grid: GridDef, rows: readonly Ro
   const props = ref({ grid, rows: markRaw(rows) })
   const root = document.createElement('div')
   document.body.append(root)
-  app = createApp({ render: () => h(component, { ...props.value, onRowTap: (row: RowValues, i: number) => taps.push([row, i]) }) })
+  app = createApp({
+    render: () => h(component, { ...props.value, onRowTap: (row: RowValues, i: number) => taps.push([row, i]) }),
+  })
   app.mount(root)
   const text = (selector: string) => [...root.querySelectorAll(selector)].map((el) => el.textContent!.trim())
   const bodyRows = () => [...root.querySelectorAll('[role=row][data-row]')]
-  return { root, taps, props, text, bodyRows, cells: (row: Element) => [...row.querySelectorAll('[role=cell]')].map((c) => c.textContent!.trim()) }
+  return {
+    root,
+    taps,
+    props,
+    text,
+    bodyRows,
+    cells: (row: Element) => [...row.querySelectorAll('[role=cell]')].map((c) => c.textContent!.trim()),
+  }
 }
 
 export const itemisedRows = (n: number) =>
-  Array.from({ length: n }, (_, i) => ({ pointNo: `p${i}`, deh: `010101${i}`, zmmc: '平整场地', zy: '建筑', lb: '清', zmdw: 'm2', gclbds: '12*3', gcl: 2.5, dj: '1000' }))
+  Array.from({ length: n }, (_, i) => ({
+    pointNo: `p${i}`,
+    deh: `010101${i}`,
+    zmmc: '平整场地',
+    zy: '建筑',
+    lb: '清',
+    zmdw: 'm2',
+    gclbds: '12*3',
+    gcl: 2.5,
+    dj: '1000',
+  }))
 
 /** A scroll event, then the frame in which the grid reads where it stands. */
 export async function scrolled(el: HTMLElement): Promise<void> {

@@ -90,7 +90,14 @@ export const json = (value: unknown, status = 200): HttpAnswer => ({ status, tex
 
 /** A request layer over a fake transport, with every collaborator a recorder. */
 export function fakeHttp(transport: HttpTransport, onUnauthorized: () => void = () => undefined) {
-  return new Http({ transport, host: '', showTip: () => undefined, debug: () => undefined, verbose: true, onUnauthorized })
+  return new Http({
+    transport,
+    host: '',
+    showTip: () => undefined,
+    debug: () => undefined,
+    verbose: true,
+    onUnauthorized,
+  })
 }
 
 /** Lets every pending promise continuation run; needs no timers, so it works under fake ones. */
@@ -156,7 +163,13 @@ export function fakeFileTransfer() {
       }),
     download: (url, path, onProgress) =>
       new Promise((resolve, reject) => {
-        downloads.push({ url, path, progress: onProgress, finish: () => resolve(), fail: () => reject(new Error('HTTP 404')) })
+        downloads.push({
+          url,
+          path,
+          progress: onProgress,
+          finish: () => resolve(),
+          fail: () => reject(new Error('HTTP 404')),
+        })
       }),
   }
   return transfer
@@ -217,7 +230,7 @@ export function fakeDeviceStore() {
     pictures,
     released: [],
     failNextWrite: () => void (failing += 1),
-    read: async <T,>(key: string) => {
+    read: async <T>(key: string) => {
       const value = records.get(key)
       return value === undefined ? null : (JSON.parse(value) as T)
     },
@@ -249,14 +262,31 @@ export function fakeDeviceStore() {
 /** The outbox's calls: every save makes record 91, every picture arrives, unless told otherwise. */
 export function fakeOutboxCalls(log: (entry: string) => void = () => undefined) {
   return {
-    add: vi.fn(async (record: Record<string, unknown>): Promise<SaveVerdict> => (log('add'), void record, { kind: 'saved', mid: '91' })),
-    edit: vi.fn(async (record: Record<string, unknown>): Promise<SaveVerdict> => (log('edit'), { kind: 'saved', mid: String(record.id) })),
+    add: vi.fn(
+      async (record: Record<string, unknown>): Promise<SaveVerdict> => (
+        log('add'),
+        void record,
+        { kind: 'saved', mid: '91' }
+      ),
+    ),
+    edit: vi.fn(
+      async (record: Record<string, unknown>): Promise<SaveVerdict> => (
+        log('edit'),
+        { kind: 'saved', mid: String(record.id) }
+      ),
+    ),
     latest: vi.fn(async () => ({ ok: true as const, record: null })),
-    upload: vi.fn(async (picture: { fileUrl: string }, mid: string, onProgress: (sent: number, total: number) => void): Promise<UploadVerdict> => {
-      log(`upload ${picture.fileUrl.replace(/^.*#\//, '')} to ${mid}`)
-      onProgress(50, 100)
-      return { kind: 'delivered' }
-    }),
+    upload: vi.fn(
+      async (
+        picture: { fileUrl: string },
+        mid: string,
+        onProgress: (sent: number, total: number) => void,
+      ): Promise<UploadVerdict> => {
+        log(`upload ${picture.fileUrl.replace(/^.*#\//, '')} to ${mid}`)
+        onProgress(50, 100)
+        return { kind: 'delivered' }
+      },
+    ),
     attachmentNames: vi.fn(async () => ({ ok: true as const, names: [] })),
   } satisfies OutboxCalls
 }

@@ -15,12 +15,24 @@ describe('budget grid', () => {
   it('draws the heading row and a known row formatted', async () => {
     const { text, bodyRows, cells } = mount(budgetGrids.itemised, itemised(3))
     await nextTick()
-    expect(text('[role=columnheader]')).toEqual(['清单、定额号', '项目名称', '专业', '类别', '单位', '工程量表达式', '工程量', '单价'])
+    expect(text('[role=columnheader]')).toEqual([
+      '清单、定额号',
+      '项目名称',
+      '专业',
+      '类别',
+      '单位',
+      '工程量表达式',
+      '工程量',
+      '单价',
+    ])
     expect(cells(bodyRows()[0])).toEqual(['0101010', '平整场地', '建筑', '清', 'm2', '12*3', '2.500000', '1,000.00'])
   })
 
   it('keeps a 20,000-row grid to a few hundred elements, also zoomed out, and sizes the canvas for every row', async () => {
-    const { root, bodyRows } = mount(budgetGrids.marketPrices, Array.from({ length: 20000 }, (_, i) => ({ bm: String(i) })))
+    const { root, bodyRows } = mount(
+      budgetGrids.marketPrices,
+      Array.from({ length: 20000 }, (_, i) => ({ bm: String(i) })),
+    )
     await nextTick()
     const canvas = root.querySelector<HTMLElement>('.budget-grid__canvas')!
     expect(parseFloat(canvas.style.height)).toBe(40 * 20001)
@@ -38,7 +50,9 @@ describe('budget grid', () => {
     const grid = root.querySelector<HTMLElement>('.budget-grid')!
     const canvas = root.querySelector<HTMLElement>('.budget-grid__canvas')!
     const firstCell = () => bodyRows()[0].querySelector<HTMLElement>('[role=cell]')!
-    expect(canvas.style.width).toBe(`${Math.round(SCREEN * 0.2) + Math.round(SCREEN * 0.4) + 3 * Math.round(SCREEN * 0.1) + 3 * Math.round(SCREEN * 0.2)}px`)
+    expect(canvas.style.width).toBe(
+      `${Math.round(SCREEN * 0.2) + Math.round(SCREEN * 0.4) + 3 * Math.round(SCREEN * 0.1) + 3 * Math.round(SCREEN * 0.2)}px`,
+    )
     expect(firstCell().style.width).toBe(`${Math.round(SCREEN * 0.2)}px`)
 
     await pinch(grid, 100, 200)
@@ -104,7 +118,12 @@ describe('budget grid', () => {
     bodyRows()[2].querySelectorAll<HTMLElement>('[role=cell]')[1].click()
     await nextTick()
     expect(taps).toEqual([[rows[2], 2]])
-    expect(bodyRows().map((r) => r.classList.contains('budget-grid__row--selected'))).toEqual([false, false, true, false])
+    expect(bodyRows().map((r) => r.classList.contains('budget-grid__row--selected'))).toEqual([
+      false,
+      false,
+      true,
+      false,
+    ])
   })
 
   it('shows other rows from the top, without the highlight, keeping the columns in sight', async () => {
@@ -162,25 +181,29 @@ describe('budget grid', () => {
     await nextTick()
     const [first, second, third, fourth] = bodyRows()
     expect(bodyRows().map((r) => r.querySelectorAll('[role=cell]')[0].textContent)).toEqual(['1', '2', '3', '4'])
-    const flag = (row: Element) => row.querySelector('[aria-colindex="9"] [role=img]')?.getAttribute('aria-label') ?? null
+    const flag = (row: Element) =>
+      row.querySelector('[aria-colindex="9"] [role=img]')?.getAttribute('aria-label') ?? null
     expect([first, second, third, fourth].map(flag)).toEqual(['是', '否', null, null])
     expect(root.querySelectorAll('.budget-grid__flag--on').length).toBe(1)
   })
 
   it('gives the category grid its headings from lbs and its cells from xCount, apart', async () => {
     const grid = categoryGrid(['一类', '二类', '三类'], [1, '2'])
-    const { text, bodyRows, cells } = mount(grid, [{ xh: '1', lbmc: '建筑工程', jzl: '1', x1: 3.5, x2: '2.8', x3: 'never' }])
+    const { text, bodyRows, cells } = mount(grid, [
+      { xh: '1', lbmc: '建筑工程', jzl: '1', x1: 3.5, x2: '2.8', x3: 'never' },
+    ])
     await nextTick()
     expect(text('[role=columnheader]')).toEqual(['编号', '类别名称', '建筑类', '一类', '二类', '三类'])
     expect(cells(bodyRows()[0])).toEqual(['1', '建筑工程', '', '3.5', '2.8'])
   })
-
 })
 
 describe('the whole text of a cell', () => {
   const long = '对分包单位进行管理、协调,并按要求提供施工现场配合及竣工资料汇总整理等服务'
   const pointer = (el: Element, type: string, x = 10, y = 10, init: PointerEventInit = {}) =>
-    el.dispatchEvent(new PointerEvent(type, { bubbles: true, clientX: x, clientY: y, isPrimary: true, button: 0, ...init }))
+    el.dispatchEvent(
+      new PointerEvent(type, { bubbles: true, clientX: x, clientY: y, isPrimary: true, button: 0, ...init }),
+    )
   const reader = () => document.body.querySelector('[role=dialog]')
   const nameCell = (rows: Element[]) => rows[1].querySelector('[aria-colindex="2"]')!
 
@@ -188,30 +211,36 @@ describe('the whole text of a cell', () => {
   afterEach(() => vi.useRealTimers())
 
   // The inline table shares its reader with the grid.
-  it.each(['scroll', 'inline'] as const)('shows under a held press with its heading, and the tap after it is no row tap (%s)', async (mode) => {
-    const rows = itemised(3).map((r, i) => (i === 1 ? { ...r, zmmc: long } : r))
-    const grid = mode === 'scroll' ? budgetGrids.itemised : budgetGrids.daywork
-    const { bodyRows, taps } = mountGrid(mode === 'scroll' ? VirtualGrid : InlineGrid, grid, mode === 'scroll' ? rows : [{}, { mc: long }])
-    await nextTick()
-    const cell = nameCell(bodyRows())
-    pointer(cell, 'pointerdown')
-    vi.advanceTimersByTime(300)
-    expect(reader()).toBeNull()
-    vi.advanceTimersByTime(200)
-    await nextTick()
-    expect(reader()!.getAttribute('aria-label')).toBe('项目名称')
-    expect(reader()!.querySelector('p')!.textContent).toBe(long)
-    pointer(cell, 'pointerup')
-    ;(cell as HTMLElement).click()
-    expect(taps).toEqual([])
+  it.each(['scroll', 'inline'] as const)(
+    'shows under a held press with its heading, and the tap after it is no row tap (%s)',
+    async (mode) => {
+      const rows = itemised(3).map((r, i) => (i === 1 ? { ...r, zmmc: long } : r))
+      const grid = mode === 'scroll' ? budgetGrids.itemised : budgetGrids.daywork
+      const { bodyRows, taps } = mountGrid(
+        mode === 'scroll' ? VirtualGrid : InlineGrid,
+        grid,
+        mode === 'scroll' ? rows : [{}, { mc: long }],
+      )
+      await nextTick()
+      const cell = nameCell(bodyRows())
+      pointer(cell, 'pointerdown')
+      vi.advanceTimersByTime(300)
+      expect(reader()).toBeNull()
+      vi.advanceTimersByTime(200)
+      await nextTick()
+      expect(reader()!.getAttribute('aria-label')).toBe('项目名称')
+      expect(reader()!.querySelector('p')!.textContent).toBe(long)
+      pointer(cell, 'pointerup')
+      ;(cell as HTMLElement).click()
+      expect(taps).toEqual([])
 
-    reader()!.querySelector('button')!.click()
-    await nextTick()
-    expect(reader()).toBeNull()
-    ;(cell as HTMLElement).click()
-    expect(taps.map(([, i]) => i)).toEqual([1])
-  })
-
+      reader()!.querySelector('button')!.click()
+      await nextTick()
+      expect(reader()).toBeNull()
+      ;(cell as HTMLElement).click()
+      expect(taps.map(([, i]) => i)).toEqual([1])
+    },
+  )
 
   it('shows nothing for a press that drifts, ends early or meets a second finger; a right click shows it at once', async () => {
     const { bodyRows, root } = mount(budgetGrids.itemised, itemised(3))
@@ -239,11 +268,15 @@ describe('the whole text of a cell', () => {
   it('reads a heading alone, and a flag as 是 or 否', async () => {
     const { root, bodyRows } = mount(budgetGrids.otherItems, [{ id: '1', jg: 1 }])
     await nextTick()
-    root.querySelector('[role=columnheader][aria-colindex="3"]')!.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true }))
+    root
+      .querySelector('[role=columnheader][aria-colindex="3"]')!
+      .dispatchEvent(new MouseEvent('contextmenu', { bubbles: true }))
     await nextTick()
     expect([reader()!.getAttribute('aria-label'), reader()!.querySelector('p')]).toEqual(['项目名称', null])
     reader()!.querySelector('button')!.click()
-    bodyRows()[0].querySelector('[aria-colindex="9"]')!.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true }))
+    bodyRows()[0]
+      .querySelector('[aria-colindex="9"]')!
+      .dispatchEvent(new MouseEvent('contextmenu', { bubbles: true }))
     await nextTick()
     expect(reader()!.textContent).toContain('甲供是')
   })

@@ -74,7 +74,13 @@ export default class VirtualRow {
   }
 
   /** Shows row `index` at `start`, with its cells in the columns in sight. */
-  draw(index: number, start: number, columns: readonly PlacedColumn[], content: readonly CellContent[], selected: boolean): void {
+  draw(
+    index: number,
+    start: number,
+    columns: readonly PlacedColumn[],
+    content: readonly CellContent[],
+    selected: boolean,
+  ): void {
     const fresh = columns === this.columns ? null : this.place(columns)
     if (content !== this.content) {
       columns.forEach((c, i) => fill(this.cells[i], content[c.index], c.fits))

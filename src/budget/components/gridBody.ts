@@ -9,7 +9,11 @@ import { LongPress } from './longPress'
 import type { Reading } from './CellReader.vue'
 import './budgetGrid.css'
 
-const alignClass = { left: 'budget-grid__cell--left', center: 'budget-grid__cell--center', right: 'budget-grid__cell--right' } as const
+const alignClass = {
+  left: 'budget-grid__cell--left',
+  center: 'budget-grid__cell--center',
+  right: 'budget-grid__cell--right',
+} as const
 const first = (column: number) => (column === 0 ? ' budget-grid__cell--first' : '')
 /** The classes of a body cell of `column`, the first ruled on its left too. */
 export const cellClass = (align: Align, column: number) => `budget-grid__cell ${alignClass[align]}${first(column)}`
@@ -34,10 +38,12 @@ export const sizeVars = (scale: number) => ({
  * How many characters surely fit on one line of a cell `width` points wide at `scale`: none is
  * wider than a Chinese character, which is as wide as the font is high, give or take a tenth.
  */
-export const fitsOnOneLine = (width: number, scale: number) => Math.max(0, Math.floor((width - 2 * PAD * scale - 2) / (FONT * scale * 1.1)))
+export const fitsOnOneLine = (width: number, scale: number) =>
+  Math.max(0, Math.floor((width - 2 * PAD * scale - 2) / (FONT * scale * 1.1)))
 
 /** A column's width in points: a share of the screen width, at `scale`. */
-export const sharePx = (share: number, screenWidth: number, scale = 1) => Math.round((share / 100) * screenWidth * scale)
+export const sharePx = (share: number, screenWidth: number, scale = 1) =>
+  Math.round((share / 100) * screenWidth * scale)
 
 /** How a cell's content is drawn: a text, or a flag read out as 是 or 否; nothing for an empty text. */
 export interface CellParts {
@@ -55,7 +61,10 @@ export function cellParts(content: CellContent | undefined): CellParts | null {
   return content.flag ? FLAG_ON : FLAG_OFF
 }
 
-export function useGridBody(props: { grid: GridDef; rows: readonly RowValues[] }, onRowTap: (row: RowValues, index: number) => void) {
+export function useGridBody(
+  props: { grid: GridDef; rows: readonly RowValues[] },
+  onRowTap: (row: RowValues, index: number) => void,
+) {
   // The rows are read, never watched inside: a reply of 20,000 records stays plain.
   const rows = computed(() => toRaw(props.rows))
   const selected = ref(-1)
@@ -111,7 +120,8 @@ export function useGridBody(props: { grid: GridDef; rows: readonly RowValues[] }
   function closeReading(): void {
     reading.value = null
   }
-  const cellAt = (event: Event) => (event.target as Element | null)?.closest?.('[role=cell], [role=columnheader]') ?? null
+  const cellAt = (event: Event) =>
+    (event.target as Element | null)?.closest?.('[role=cell], [role=columnheader]') ?? null
 
   function onPointerDown(event: PointerEvent): void {
     const cell = cellAt(event)

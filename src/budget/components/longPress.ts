@@ -31,7 +31,8 @@ export class LongPress<T> {
   }
 
   move(point: Point): void {
-    if (this.origin && Math.hypot(point.clientX - this.origin.clientX, point.clientY - this.origin.clientY) > SLOP) this.cancel()
+    if (this.origin && Math.hypot(point.clientX - this.origin.clientX, point.clientY - this.origin.clientY) > SLOP)
+      this.cancel()
   }
 
   cancel(): void {

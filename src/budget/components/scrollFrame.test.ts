@@ -12,9 +12,12 @@ describe('offsets read once a frame', () => {
     const log: string[] = []
     Object.defineProperty(el, 'scrollTop', { get: () => (log.push('read top'), 120) })
     Object.defineProperty(el, 'scrollLeft', { get: () => (log.push('read left'), 30) })
-    const fake = (horizontal: boolean) => ({ scrollElement: el, options: { horizontal } }) as unknown as Virtualizer<HTMLElement, Element>
+    const fake = (horizontal: boolean) =>
+      ({ scrollElement: el, options: { horizontal } }) as unknown as Virtualizer<HTMLElement, Element>
     const stopRows = observeOffsetInFrame(fake(false), (offset, scrolling) => log.push(`rows ${offset} ${scrolling}`))!
-    const stopCols = observeOffsetInFrame(fake(true), (offset, scrolling) => log.push(`columns ${offset} ${scrolling}`))!
+    const stopCols = observeOffsetInFrame(fake(true), (offset, scrolling) =>
+      log.push(`columns ${offset} ${scrolling}`),
+    )!
     for (let i = 0; i < 3; i++) el.dispatchEvent(new Event('scroll'))
     expect(log).toEqual([])
     await frame()

@@ -27,7 +27,10 @@ function deliver(el: HTMLElement, w: Watched): void {
  * `observeElementOffset` for the virtualisers of one scroll area: one scroll listener for all of
  * them, the offsets read once a frame, at its start, and handed to each in one go.
  */
-export function observeOffsetInFrame(instance: Virtualizer<HTMLElement, Element>, cb: OffsetCallback): (() => void) | undefined {
+export function observeOffsetInFrame(
+  instance: Virtualizer<HTMLElement, Element>,
+  cb: OffsetCallback,
+): (() => void) | undefined {
   const el = instance.scrollElement
   if (!el) return undefined
   let w = watched.get(el)

@@ -20,25 +20,41 @@ const icon = (name: string) => h('i', { class: `van-icon van-icon-${name}`, 'ari
 const FieldDataCard: FunctionalComponent<Props> = ({ row, rowKey, editable }) => {
   // A list may hold a null where a record should be; it shows as an empty card.
   const { projectName, dataName, creatTime } = (row ?? {}) as Partial<FieldDataRow>
-  return h('div', { class: 'collect__row swipe-row', 'data-row-key': rowKey, 'data-swipe': editable ? '' : undefined }, [
-    h('div', { class: 'swipe-row__track' }, [
-      h('div', { class: 'collect__card', role: 'button', tabindex: 0 }, [
-        h('p', { class: 'collect__project' }, projectName),
-        h('div', { class: 'collect__footer' }, [
-          h('span', { class: 'collect__meta collect__name' }, [icon('bag-o'), h('span', { class: 'collect__text' }, dataName)]),
-          h('span', { class: 'collect__meta collect__time' }, [icon('clock-o'), creatTime]),
-        ]),
-      ]),
-      editable
-        ? h('div', { class: 'swipe-row__actions collect__actions' }, [
-            h('button', { type: 'button', class: 'collect__action', 'aria-label': '修改', 'data-action': 'edit' }, [icon('edit')]),
-            h('button', { type: 'button', class: 'collect__action collect__action--delete', 'aria-label': '删除', 'data-action': 'delete' }, [
-              icon('delete-o'),
+  return h(
+    'div',
+    { class: 'collect__row swipe-row', 'data-row-key': rowKey, 'data-swipe': editable ? '' : undefined },
+    [
+      h('div', { class: 'swipe-row__track' }, [
+        h('div', { class: 'collect__card', role: 'button', tabindex: 0 }, [
+          h('p', { class: 'collect__project' }, projectName),
+          h('div', { class: 'collect__footer' }, [
+            h('span', { class: 'collect__meta collect__name' }, [
+              icon('bag-o'),
+              h('span', { class: 'collect__text' }, dataName),
             ]),
-          ])
-        : null,
-    ]),
-  ])
+            h('span', { class: 'collect__meta collect__time' }, [icon('clock-o'), creatTime]),
+          ]),
+        ]),
+        editable
+          ? h('div', { class: 'swipe-row__actions collect__actions' }, [
+              h('button', { type: 'button', class: 'collect__action', 'aria-label': '修改', 'data-action': 'edit' }, [
+                icon('edit'),
+              ]),
+              h(
+                'button',
+                {
+                  type: 'button',
+                  class: 'collect__action collect__action--delete',
+                  'aria-label': '删除',
+                  'data-action': 'delete',
+                },
+                [icon('delete-o')],
+              ),
+            ])
+          : null,
+      ]),
+    ],
+  )
 }
 
 FieldDataCard.props = ['row', 'rowKey', 'editable']

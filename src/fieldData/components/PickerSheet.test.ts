@@ -32,7 +32,11 @@ describe('picker sheet', () => {
     const chosen = picker.choose()
     picker.setItems([{ text: '吨' }, { text: '米' }, { text: '吨' }])
     await nextTick()
-    expect([dialog().style.display, dialog().querySelector('h2')?.textContent, labels()]).toEqual(['', '选择单位', ['吨', '米', '吨']])
+    expect([dialog().style.display, dialog().querySelector('h2')?.textContent, labels()]).toEqual([
+      '',
+      '选择单位',
+      ['吨', '米', '吨'],
+    ])
     picker.close()
     await expect(chosen).resolves.toBeUndefined()
   })
@@ -75,7 +79,12 @@ describe('picker sheet', () => {
 
   it('walks a group in place under the path walked, goes one level up, and marks groups only', async () => {
     const tree: CostInfoNode[] = [
-      { id: 1, name: '材料费', itemCode: '', children: [{ id: 4, name: '钢材', itemCode: '', children: [{ id: 2, name: '钢筋网片', itemCode: '100' }] }] },
+      {
+        id: 1,
+        name: '材料费',
+        itemCode: '',
+        children: [{ id: 4, name: '钢材', itemCode: '', children: [{ id: 2, name: '钢筋网片', itemCode: '100' }] }],
+      },
       { id: 3, name: '机械费', itemCode: '200', children: [] },
     ]
     const picker = new TreePicker('选择费用类型', (n) => n.name)
@@ -85,12 +94,20 @@ describe('picker sheet', () => {
     const up = () => [...dialog().querySelectorAll('button')].find((b) => b.textContent?.trim() === '上一级')
     const chosen = picker.choose()
     await nextTick()
-    expect([entries().map((b) => b.querySelector('.picker-sheet__more') !== null), path(), up()]).toEqual([[true, false], null, undefined])
+    expect([entries().map((b) => b.querySelector('.picker-sheet__more') !== null), path(), up()]).toEqual([
+      [true, false],
+      null,
+      undefined,
+    ])
     entries()[0].click()
     await nextTick()
     entries()[0].click()
     await nextTick()
-    expect([dialog().querySelector('h2')?.textContent, path(), labels()]).toEqual(['选择费用类型', '材料费 › 钢材', ['钢筋网片']])
+    expect([dialog().querySelector('h2')?.textContent, path(), labels()]).toEqual([
+      '选择费用类型',
+      '材料费 › 钢材',
+      ['钢筋网片'],
+    ])
     up()!.click()
     await nextTick()
     expect([path(), labels()]).toEqual(['材料费', ['钢材']])

@@ -30,9 +30,13 @@ async function setUp() {
   set.appeared()
   await vi.advanceTimersByTimeAsync(PICTURE_READY_MS)
 
-  const button = (name: string) => [...root.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === name)
+  const button = (name: string) =>
+    [...root.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === name)
   const names = () => [...root.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'))
-  const press = (el: Element, type: string) => el.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 1, pointerType: 'touch', clientX: 5, clientY: 5 }))
+  const press = (el: Element, type: string) =>
+    el.dispatchEvent(
+      new PointerEvent(type, { bubbles: true, pointerId: 1, pointerType: 'touch', clientX: 5, clientY: 5 }),
+    )
   const settle = async () => {
     await vi.advanceTimersByTimeAsync(0)
     await nextTick()

@@ -50,7 +50,12 @@ export function pressAndHold(root: HTMLElement, onHold: (slotId: string) => void
   }
 
   function onMove(event: PointerEvent): void {
-    if (press && event.pointerId === press.pointerId && Math.hypot(event.clientX - press.x, event.clientY - press.y) > SLOP) cancel()
+    if (
+      press &&
+      event.pointerId === press.pointerId &&
+      Math.hypot(event.clientX - press.x, event.clientY - press.y) > SLOP
+    )
+      cancel()
   }
 
   function onEnd(event: PointerEvent): void {
