@@ -130,8 +130,6 @@ function memo(key: string, draw: () => Buffer): Buffer {
   return buf
 }
 
-export const bannerCount = bannerPainters.length
-
 /** Banner picture `index` (from 0), 750 × 400. */
 export function bannerJpeg(index: number): Buffer {
   return memo(`banner-${index}`, () => {
