@@ -36,6 +36,13 @@ const watchTaps = `document.addEventListener('touchstart', (e) => {
   requestAnimationFrame(look)
 }, { capture: true, passive: true })`
 
+/** Where the app-files worker is at: its install may still be downloading when the user taps. */
+const workerState = (page: Page) =>
+  page.evaluate(async () => {
+    const reg = await navigator.serviceWorker?.getRegistration()
+    return !reg ? 'none' : reg.installing ? 'installing' : reg.waiting ? 'waiting' : reg.active ? 'active' : 'none'
+  })
+
 /** Taps the tile and answers the milliseconds to the rows, with the API requests the tap made. */
 async function tapToRows(page: Page): Promise<{ ms: number; requests: Replayed[] }> {
   const requests: Replayed[] = []
@@ -78,13 +85,14 @@ async function appRound(browser: Browser, url: string) {
     await page.getByRole('heading', { name: '首页', exact: true }).waitFor()
     await page.waitForLoadState('networkidle')
     await slow(4)
+    const worker = await workerState(page)
     const first = await tapToRows(page)
     await page.waitForLoadState('networkidle')
     await page.getByRole('button', { name: '返回' }).tap()
     await page.getByRole('heading', { name: '首页', exact: true }).waitFor()
     await page.waitForLoadState('networkidle')
     const again = await tapToRows(page)
-    return { first, again }
+    return { first, again, worker }
   } finally {
     await ctx.close()
   }
@@ -114,9 +122,11 @@ export async function tileTapBench(url: string, distDir: string): Promise<void> 
   const app = { first: [] as number[], again: [] as number[] }
   const plain = { first: [] as number[], again: [] as number[] }
   let requests = { first: 0, again: 0 }
+  const workers: string[] = []
   try {
     for (let round = 0; round < ROUNDS; round++) {
-      const { first, again } = await appRound(browser, url)
+      const { first, again, worker } = await appRound(browser, url)
+      workers.push(worker)
       app.first.push(first.ms)
       app.again.push(again.ms)
       requests = { first: first.requests.length, again: again.requests.length }
@@ -140,4 +150,5 @@ export async function tileTapBench(url: string, distDir: string): Promise<void> 
         `ratio ${(a / p).toFixed(2)}   (budget 2)${over(a / p, 2)}`,
     )
   }
+  console.log(`  the app-files worker at each first tap: ${workers.join('/')}`)
 }

@@ -89,8 +89,13 @@ async function start(): Promise<void> {
 
   // Device facilities load after the first screen, off the start-up path.
   void import('./platform/deviceStartup').then(({ capacitorDeviceStartup }) => onDeviceReady(capacitorDeviceStartup))
-  // Built with the app only: the development server has no file list to keep.
-  if (import.meta.env.PROD) void keepAppFiles()
+  // Built with the app only: the development server has no file list to keep. After the first
+  // screen, as the worker's install downloads every file of the app.
+  if (import.meta.env.PROD)
+    void router
+      .isReady()
+      .catch(() => undefined)
+      .then(() => keepAppFiles())
 }
 
 void start()

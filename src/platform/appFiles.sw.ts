@@ -46,16 +46,42 @@ function appPath(url: URL): string | null {
   return /(^|\/)(api|files)(\/|$)/.test(path) ? null : path
 }
 
+/** Downloads in flight at once: the rest of the browser's connections stay free for the page. */
+const AT_ONCE = 3
+
 /** A hashed file already kept by an earlier build is taken from there, not downloaded again. */
 async function keep(cache: Cache, file: string): Promise<void> {
   const url = address(file)
   const kept = hashed(file) ? await caches.match(url, { ignoreVary: true }) : undefined
   if (kept) return cache.put(url, kept)
-  // A hashed file the page has loaded comes from the browser's cache; any other is revalidated,
-  // so an index.html from that cache is not taken for a new one.
-  const response = await fetch(url, { cache: hashed(file) ? 'default' : 'no-cache', credentials: 'same-origin' })
+  // A hashed file the page has loaded comes from the browser's cache as it is; any other is
+  // revalidated, so an index.html from that cache is not taken for a new one. Low priority: the
+  // page's own requests go first.
+  const response = await fetch(url, {
+    cache: hashed(file) ? 'force-cache' : 'no-cache',
+    credentials: 'same-origin',
+    priority: 'low',
+  })
   if (!response.ok) throw new Error(`${file}: ${response.status}`)
   await cache.put(url, response)
+}
+
+/**
+ * Keeps the files a few at a time, in the build's order. The first failure starts no further
+ * download, and the install ends only once those in flight have, so nothing is put into a cache
+ * after it has been dropped.
+ */
+async function keepAll(cache: Cache, list: readonly string[]): Promise<void> {
+  let next = 0
+  let failure: { error: unknown } | undefined
+  const lane = async () => {
+    while (!failure && next < list.length) {
+      const file = list[next++]
+      await keep(cache, file).catch((error: unknown) => void (failure ??= { error }))
+    }
+  }
+  await Promise.all(Array.from({ length: Math.min(AT_ONCE, list.length) }, lane))
+  if (failure) throw failure.error
 }
 
 worker.addEventListener('install', (event) => {
@@ -63,7 +89,7 @@ worker.addEventListener('install', (event) => {
     (async () => {
       const cache = await caches.open(current)
       try {
-        await Promise.all([...files].map((file) => keep(cache, file)))
+        await keepAll(cache, [...files])
       } catch (error) {
         // a half-kept build must not count as the build before the next one
         await caches.delete(current)

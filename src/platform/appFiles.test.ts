@@ -8,14 +8,39 @@ describe('registering the worker that keeps the app files', () => {
       native,
       workers: { register: vi.fn(async (url: string | URL) => (order.push(`register ${url}`), register())) },
       loaded: async () => void order.push('loaded'),
+      idle: async () => void order.push('idle'),
     }
     return { deps, order }
   }
 
-  it('registers sw.js beside the page once the page has loaded', async () => {
+  it('registers sw.js beside the page once the page has loaded and the browser is idle', async () => {
     const { deps, order } = setUp(false)
     await expect(keepAppFiles(deps)).resolves.toBe(true)
-    expect(order).toEqual(['loaded', 'register ./sw.js'])
+    expect(order).toEqual(['loaded', 'idle', 'register ./sw.js'])
+  })
+
+  it('waits for an idle moment, or for the next task where the browser has no idle callbacks', async () => {
+    vi.useFakeTimers()
+    try {
+      for (const idleCallbacks of [true, false]) {
+        vi.stubGlobal('document', { readyState: 'complete' })
+        vi.stubGlobal('requestIdleCallback', idleCallbacks ? (cb: () => void) => setTimeout(cb, 300) : undefined)
+        const register = vi.fn(async () => ({}) as ServiceWorkerRegistration)
+        vi.stubGlobal('navigator', { serviceWorker: { register } })
+        vi.resetModules()
+        const { keepAppFiles: keep } = await import('./appFiles')
+        const done = keep()
+        await vi.advanceTimersByTimeAsync(idleCallbacks ? 299 : 0)
+        expect(register).toHaveBeenCalledTimes(idleCallbacks ? 0 : 1)
+        await vi.advanceTimersByTimeAsync(1)
+        await expect(done).resolves.toBe(true)
+        expect(register).toHaveBeenCalledWith('./sw.js')
+        vi.unstubAllGlobals()
+      }
+    } finally {
+      vi.useRealTimers()
+      vi.unstubAllGlobals()
+    }
   })
 
   it('registers nothing in a phone shell, nor where the browser has no service workers', async () => {
@@ -72,7 +97,7 @@ const BUILD = 'b2'
 async function startWorker(
   files: string[],
   kept: Record<string, Record<string, string>> = {},
-  network = (url: string) => new Response(`net ${url}`),
+  network = (url: string): Response | Promise<Response> => new Response(`net ${url}`),
 ) {
   const listeners = new Map<string, Listener>()
   const caches = fakeCaches()
@@ -82,14 +107,14 @@ async function startWorker(
     skipWaiting: vi.fn(async () => undefined),
     addEventListener: (type: string, listener: Listener) => listeners.set(type, listener),
   }
-  const fetched: { url: string; cache?: RequestCache }[] = []
+  const fetched: { url: string; cache?: RequestCache; priority?: RequestPriority }[] = []
   vi.stubGlobal('self', scope)
   vi.stubGlobal('caches', caches.api)
   vi.stubGlobal('__APP_FILES__', files)
   vi.stubGlobal('__APP_BUILD__', BUILD)
   vi.stubGlobal('fetch', async (req: RequestInfo | URL, init?: RequestInit) => {
     const url = typeof req === 'string' ? req : req instanceof URL ? req.href : req.url
-    fetched.push({ url, cache: init?.cache })
+    fetched.push({ url, cache: init?.cache, priority: init?.priority })
     return network(url)
   })
   vi.resetModules()
@@ -130,9 +155,9 @@ describe('the worker that keeps the app files', () => {
     })
     // never the browser's own copy of a file whose name stays the same from build to build
     expect([...w.fetched].sort((a, b) => a.url.localeCompare(b.url))).toEqual([
-      { url: at('assets/login-B2.js'), cache: 'default' },
-      { url: at('favicon.svg'), cache: 'no-cache' },
-      { url: at('index.html'), cache: 'no-cache' },
+      { url: at('assets/login-B2.js'), cache: 'force-cache', priority: 'low' },
+      { url: at('favicon.svg'), cache: 'no-cache', priority: 'low' },
+      { url: at('index.html'), cache: 'no-cache', priority: 'low' },
     ])
     expect(w.scope.skipWaiting).toHaveBeenCalledOnce()
   })
@@ -153,6 +178,56 @@ describe('the worker that keeps the app files', () => {
     const w = await startWorker(['index.html'], kept)
     await w.lifecycle('activate')
     expect([...w.caches.store.keys()]).toEqual(['app-files-b1', 'other-cache', 'app-files-b2'])
+  })
+
+  /** A network whose every reply waits until the test lets it through. */
+  const heldNetwork = (status = (_url: string) => 200) => {
+    const waiting = new Map<string, () => void>()
+    const network = (url: string) =>
+      new Promise<Response>((r) => waiting.set(url, () => r(new Response(`net ${url}`, { status: status(url) }))))
+    const release = async (file: string) => {
+      waiting.get(at(file))!()
+      waiting.delete(at(file))
+      // the lane puts the reply into the cache and starts its next download
+      await new Promise((r) => setTimeout(r, 0))
+    }
+    return { network, release, inFlight: () => [...waiting.keys()] }
+  }
+
+  it("downloads three files at a time, in the build's order, each as a slot frees", async () => {
+    const files = ['assets/a-1.js', 'assets/b-2.js', 'assets/c-3.css', 'assets/d-4.js', 'favicon.svg', 'index.html']
+    const net = heldNetwork()
+    const w = await startWorker(files, {}, net.network)
+    const install = w.lifecycle('install')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(net.inFlight()).toEqual([at('assets/a-1.js'), at('assets/b-2.js'), at('assets/c-3.css')])
+    await net.release('assets/b-2.js')
+    expect(net.inFlight()).toEqual([at('assets/a-1.js'), at('assets/c-3.css'), at('assets/d-4.js')])
+    for (const file of ['assets/a-1.js', 'assets/c-3.css', 'assets/d-4.js', 'favicon.svg']) await net.release(file)
+    expect(net.inFlight()).toEqual([at('index.html')])
+    expect(w.scope.skipWaiting).not.toHaveBeenCalled()
+    await net.release('index.html')
+    await install
+    expect(w.fetched.map((f) => f.url)).toEqual(files.map(at))
+    expect(Object.keys(w.cached('app-files-b2'))).toHaveLength(files.length)
+    expect(w.scope.skipWaiting).toHaveBeenCalledOnce()
+  })
+
+  it('after a failed download starts no other, and drops the cache only once those in flight have ended', async () => {
+    const files = ['assets/a-1.js', 'assets/b-2.js', 'assets/c-3.js', 'assets/d-4.js', 'index.html']
+    const net = heldNetwork((url) => (url.endsWith('b-2.js') ? 500 : 200))
+    const w = await startWorker(files, {}, net.network)
+    const install = w.lifecycle('install')
+    const failed = expect(install).rejects.toThrow('assets/b-2.js: 500')
+    await new Promise((r) => setTimeout(r, 0))
+    await net.release('assets/b-2.js')
+    expect(net.inFlight()).toEqual([at('assets/a-1.js'), at('assets/c-3.js')])
+    expect(w.caches.store.has('app-files-b2')).toBe(true)
+    await net.release('assets/a-1.js')
+    await net.release('assets/c-3.js')
+    await failed
+    expect(w.fetched.map((f) => f.url)).toEqual(files.slice(0, 3).map(at))
+    expect([...w.caches.store.keys()]).toEqual([])
   })
 
   it.each<[string, string, { method?: string; mode?: RequestMode }, string | null]>([
