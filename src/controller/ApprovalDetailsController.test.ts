@@ -11,29 +11,11 @@ import {
   fakeTransport,
   json,
   settle,
+  submittedRecord,
   type Answer,
 } from '../test/fakes'
 
-const record = (over: Partial<FieldDataRow> = {}): FieldDataRow => ({
-  id: 42,
-  uid: 5,
-  uname: '张三',
-  projectName: '沪宁高速',
-  costType: '钢材',
-  sectionName: '一标段',
-  dataName: '螺纹钢',
-  unit: '吨',
-  count: 3,
-  price: 2.5,
-  specifications: 'HRB400',
-  supplier: '宝钢',
-  remark: '进场',
-  creatTime: '2026-12-23 09:00:00',
-  needApproved: '1',
-  currentApprovedUser: '李四',
-  itemCode: '700101',
-  ...over,
-})
+const record = submittedRecord
 
 type Decided = ServiceResult<{ rspCode: string }>
 

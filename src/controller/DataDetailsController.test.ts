@@ -3,28 +3,9 @@ import type { Attachment, FieldDataRow } from '../../contract/fieldData'
 import type { Kind } from '../fieldData/fieldData'
 import type { RightRecord } from '../common/sessionStore'
 import { DataDetailsCtrl } from './DataDetailsController'
-import { fakeNav } from '../test/fakes'
+import { fakeNav, submittedRecord } from '../test/fakes'
 
-const record = (over: Partial<FieldDataRow> = {}): FieldDataRow => ({
-  id: 42,
-  uid: 5,
-  uname: '张三',
-  projectName: '沪宁高速',
-  costType: '钢材',
-  sectionName: '一标段',
-  dataName: '螺纹钢',
-  unit: '吨',
-  count: 3,
-  price: 2.335,
-  specifications: 'HRB400',
-  supplier: '宝钢',
-  remark: '进场',
-  creatTime: '2026-12-23 09:00:00',
-  needApproved: '1',
-  currentApprovedUser: '李四',
-  itemCode: '100101',
-  ...over,
-})
+const record = (over: Partial<FieldDataRow> = {}) => submittedRecord({ price: 2.335, itemCode: '100101', ...over })
 const file = (id: number): Attachment => ({ id, sourceFilePath: `http://h/files/${id}.jpg`, fileName: `${id}.jpg` })
 
 function setUp(fieldData: FieldDataRow | null, opts: { type?: Kind; right?: RightRecord; isIos?: boolean } = {}) {

@@ -1,27 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { FieldDataRow } from '../../contract/fieldData'
 import { MyApprovalDetailsCtrl } from './MyApprovalDetailsController'
-import { fakeAttachmentOpening, fakeNav } from '../test/fakes'
+import { fakeAttachmentOpening, fakeNav, submittedRecord } from '../test/fakes'
 
-const record = (over: Partial<FieldDataRow> = {}): FieldDataRow => ({
-  id: 42,
-  uid: 5,
-  uname: '张三',
-  projectName: '沪宁高速',
-  costType: '钢材',
-  sectionName: '一标段',
-  dataName: '螺纹钢',
-  unit: '吨',
-  count: 3,
-  price: 2.5,
-  specifications: 'HRB400',
-  remark: '进场',
-  creatTime: '2026-12-23 09:00:00',
-  needApproved: '8',
-  currentApprovedUser: '王五',
-  itemCode: '900100',
-  ...over,
-})
+// His own record one step further on, with no supplier.
+const record = (over: Partial<FieldDataRow> = {}) =>
+  submittedRecord({ needApproved: '8', currentApprovedUser: '王五', itemCode: '900100', supplier: undefined, ...over })
 
 function setUp(given: FieldDataRow | null = record()) {
   const nav = fakeNav()

@@ -11,6 +11,7 @@ import {
   withShownValues,
   type LooseRecord,
 } from './fieldData'
+import { submittedRecord } from '../test/fakes'
 
 describe('approval status text', () => {
   it.each([
@@ -96,26 +97,7 @@ describe('money format', () => {
 })
 
 describe('approval screens rows', () => {
-  const submission = (over: Partial<FieldDataRow> = {}): FieldDataRow => ({
-    id: 9,
-    uid: 5,
-    uname: '张三',
-    projectName: '沪宁高速',
-    costType: '钢材',
-    sectionName: '一标段',
-    dataName: '螺纹钢',
-    unit: '吨',
-    count: 3,
-    price: 2.5,
-    specifications: 'HRB400',
-    supplier: '宝钢',
-    remark: '进场',
-    creatTime: '2026-12-23 09:00:00',
-    needApproved: '1',
-    currentApprovedUser: '李四',
-    itemCode: '700101',
-    ...over,
-  })
+  const submission = (over: Partial<FieldDataRow> = {}) => submittedRecord({ id: 9, ...over })
   const labels = (rows: { label: string }[]) => rows.map((r) => r.label)
   const value = (rows: { label: string; value: string }[], label: string) => rows.find((r) => r.label === label)?.value
   const costRows = ['单位', '数量', '单价', '金额', '规格型号']

@@ -11,6 +11,7 @@ import type { PickedPicture, PictureSource } from '../platform/camera'
 import type { DeviceStore } from '../platform/deviceStore'
 import type { UploadVerdict } from '../common/fileUtil'
 import type { OutboxCalls, SaveVerdict } from '../fieldData/outbox'
+import type { FieldDataRow } from '../../contract/fieldData'
 
 /** An overlay that records what was shown, in order; its own duration is 1000 ms. */
 export function fakeOverlay() {
@@ -290,3 +291,25 @@ export function fakeOutboxCalls(log: (entry: string) => void = () => undefined) 
     attachmentNames: vi.fn(async () => ({ ok: true as const, names: [] })),
   } satisfies OutboxCalls
 }
+
+/** A submitted record as the lists and details screens receive it; a test changes what it is about. */
+export const submittedRecord = (over: Partial<FieldDataRow> = {}): FieldDataRow => ({
+  id: 42,
+  uid: 5,
+  uname: '张三',
+  projectName: '沪宁高速',
+  costType: '钢材',
+  sectionName: '一标段',
+  dataName: '螺纹钢',
+  unit: '吨',
+  count: 3,
+  price: 2.5,
+  specifications: 'HRB400',
+  supplier: '宝钢',
+  remark: '进场',
+  creatTime: '2026-12-23 09:00:00',
+  needApproved: '1',
+  currentApprovedUser: '李四',
+  itemCode: '700101',
+  ...over,
+})
