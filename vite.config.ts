@@ -6,6 +6,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { iconSubset } from './scripts/iconFont'
 import { iconNames } from './src/styles/iconNames'
 import { appFilesWorker } from './scripts/appFilesWorker'
+import { compileAhead } from './scripts/compileAhead'
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -132,6 +133,7 @@ export default defineConfig(({ mode }) => {
       inlineIconFontOnly(),
       iconSubset(iconNames),
       startupPreload(),
+      compileAhead(),
       appFilesWorker('src/platform/appFiles.sw.ts'),
       precompress(),
     ],
