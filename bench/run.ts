@@ -17,6 +17,7 @@ import { budgetViewBench } from './budgetView'
 import { draftWriteBench, outboxBench } from './outbox'
 import jpeg from 'jpeg-js'
 import { tileTapBench } from './tileTap'
+import { firstSessionBench } from './firstSession'
 
 // The bench's own build, outside dist/, so that nothing of it ships with the app.
 const dist = mkdtempSync(join(tmpdir(), 'bench-dist-'))
@@ -389,6 +390,7 @@ async function main(): Promise<void> {
     await section('Whole app', wholeApp)
     await section('Cold start', () => coldStart(standin))
     await section('Tile tap', () => tileTapBench(standin.url, dist))
+    await section('First session', firstSessionBench)
     await section('Upload', () => uploadBench(standin))
     await section('Picture resize', () => pictureResizeBench(standin.url, dist))
     await section('Outbox', () => outboxBench(standin, dist))

@@ -37,7 +37,7 @@ const watchTaps = `document.addEventListener('touchstart', (e) => {
 }, { capture: true, passive: true })`
 
 /** Where the app-files worker is at: its install may still be downloading when the user taps. */
-const workerState = (page: Page) =>
+export const workerState = (page: Page) =>
   page.evaluate(async () => {
     const reg = await navigator.serviceWorker?.getRegistration()
     return !reg ? 'none' : reg.installing ? 'installing' : reg.waiting ? 'waiting' : reg.active ? 'active' : 'none'
