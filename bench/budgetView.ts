@@ -16,6 +16,8 @@ import type { BudgetRun } from './budgetPage/main'
 
 const password = process.env.DEMO_PASSWORD ?? 'demo123'
 const ROUNDS = 5
+/** Flings of each kind, grid and empty twin alike; a figure is their median. */
+const FLINGS = 3
 const over = (value: number, budget: number) => (value > budget ? '   OVER BUDGET' : '')
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const form = { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Requested-With': 'XMLHttpRequest' }
@@ -328,7 +330,7 @@ async function flings(page: Page, cdp: CDPSession, mdbPath: string): Promise<voi
   await page.waitForFunction(() => typeof window.benchBudget === 'function')
   await page.evaluate((key) => window.benchBudget(key, false), mdbPath)
   console.log(
-    'Flings, CPU slowed 4x: frame interval p50 / p95 and the longest task, against an empty element of the same size flung alike in the same run (budget 1.2x at p50 and p95, no task over 50 ms):',
+    `Flings, CPU slowed 4x: frame interval p50 / p95 (median of ${FLINGS} flings) and the longest task, against an empty element of the same size flung alike in the same run (budget 1.2x at p50 and p95, no task over 50 ms):`,
   )
   for (const [table, name] of [
     ['getProjectDataInfo', 'itemised grid'],
@@ -346,21 +348,24 @@ async function flings(page: Page, cdp: CDPSession, mdbPath: string): Promise<voi
     )
     for (const how of ['script', 'gesture'] as const) {
       for (const down of [true, false]) {
-        const grid = await fling(page, cdp, selector, how, down)
-        await page.evaluate(`window.__restore = (${emptyTwin})(${JSON.stringify(selector)})`)
-        const empty = await fling(page, cdp, '#bench-empty', how, down)
-        await page.evaluate(() => (window as unknown as { __restore(): void }).__restore())
-        const [p50, p95, e50, e95] = [
-          pct(grid.gaps, 0.5),
-          pct(grid.gaps, 0.95),
-          pct(empty.gaps, 0.5),
-          pct(empty.gaps, 0.95),
-        ]
-        const longest = Math.max(0, ...grid.tasks)
+        // A frame here costs near the 16.7 ms of one at 4x, so a single fling's p95 falls on
+        // either side of it by chance: three of each, the grid and its twin taking turns.
+        const grids: Frames[] = []
+        const empties: Frames[] = []
+        for (let run = 0; run < FLINGS; run++) {
+          grids.push(await fling(page, cdp, selector, how, down))
+          await page.evaluate(`window.__restore = (${emptyTwin})(${JSON.stringify(selector)})`)
+          empties.push(await fling(page, cdp, '#bench-empty', how, down))
+          await page.evaluate(() => (window as unknown as { __restore(): void }).__restore())
+        }
+        const of = (runs: Frames[], p: number) => median(runs.map((r) => pct(r.gaps, p)))
+        const [p50, p95, e50, e95] = [of(grids, 0.5), of(grids, 0.95), of(empties, 0.5), of(empties, 0.95)]
+        const longest = Math.max(0, ...grids.flatMap((r) => r.tasks))
         const worst = Math.max(p50 / e50, p95 / e95)
         console.log(
           `  ${name}, ${how === 'script' ? 'scripted 100 points a frame' : 'touch fling'} ${down ? 'down' : 'up'}: ${p50.toFixed(1)} / ${p95.toFixed(1)} ms against ${e50.toFixed(1)} / ${e95.toFixed(1)} ms ` +
-            `(${(p50 / e50).toFixed(2)}x / ${(p95 / e95).toFixed(2)}x), ${grid.gaps.length} frames, longest task ${longest.toFixed(0)} ms (empty ${Math.max(0, ...empty.tasks).toFixed(0)} ms)` +
+            `(${(p50 / e50).toFixed(2)}x / ${(p95 / e95).toFixed(2)}x; p95 of each: ${grids.map((r) => pct(r.gaps, 0.95).toFixed(1)).join('/')}), ` +
+            `${grids[0].gaps.length} frames, longest task ${longest.toFixed(0)} ms (empty ${Math.max(0, ...empties.flatMap((r) => r.tasks)).toFixed(0)} ms)` +
             `${worst > 1.2 || longest > 50 ? '   OVER BUDGET' : ''}`,
         )
       }
