@@ -13,13 +13,12 @@ import { StandIn } from '../e2e/standin'
 import { chromiumPath } from '../e2e/chromium'
 import { api } from '../contract/api'
 import type { BudgetRun } from './budgetPage/main'
+import { median, over } from './figures'
 
 const password = process.env.DEMO_PASSWORD ?? 'demo123'
 const ROUNDS = 5
 /** Flings of each kind, grid and empty twin alike; a figure is their median. */
 const FLINGS = 3
-const over = (value: number, budget: number) => (value > budget ? '   OVER BUDGET' : '')
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const form = { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Requested-With': 'XMLHttpRequest' }
 
 /** The generated budget's node as the stand-in's database holds it: who owns it and its file. */

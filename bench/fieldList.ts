@@ -9,6 +9,7 @@ import Database from 'better-sqlite3'
 import { chromium, type CDPSession, type Page } from '@playwright/test'
 import { StandIn } from '../e2e/standin'
 import { chromiumPath } from '../e2e/chromium'
+import { median, over } from './figures'
 
 const TOTAL = 2000
 const password = process.env.DEMO_PASSWORD ?? 'demo123'
@@ -145,7 +146,6 @@ async function figures(page: Page, cdp: CDPSession, scroller: string, row: strin
   await cdp.send('HeapProfiler.collectGarbage')
   const { metrics } = await cdp.send('Performance.getMetrics')
   const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN
   return {
     rows: run.rows,
     totalMs: run.totalMs,
@@ -208,7 +208,6 @@ export async function fieldListBench(distDir: string): Promise<void> {
     await standin.start()
     const plain = await plainList(standin.url)
     const app = await appList(standin.url)
-    const over = (value: number, budget: number) => (value > budget ? '   OVER BUDGET' : '')
     const ratio = app.totalMs / plain.totalMs
     const growth = app.endMs / app.startMs
     const ms = (x: number) => x.toFixed(0).padStart(6) + ' ms'

@@ -9,19 +9,13 @@ import { chromiumPath } from '../e2e/chromium'
 import { StandIn } from '../e2e/standin'
 import { slowLink, type SlowLink } from './slowLink'
 import { workerState } from './tileTap'
+import { median, watchTakeover } from './figures'
 
 const ROUNDS = 5
 const password = process.env.DEMO_PASSWORD ?? 'demo123'
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 /** How long the user takes to type the login, and then looks at each screen before the next tap. */
 const TYPING_MS = 2000
 const LOOKING_MS = 1000
-
-// The first frame of the login form outside the start-up shell, as the start-up bench counts it.
-const watchTakeover = `new MutationObserver(() => {
-  if (window.takeover === undefined && !document.getElementById('boot') && document.querySelector('input[placeholder="用户名"]'))
-    requestAnimationFrame((t) => (window.takeover ??= t))
-}).observe(document, { childList: true, subtree: true })`
 
 interface Session {
   takeover: number

@@ -10,15 +10,13 @@ import { chromium } from '@playwright/test'
 import type { StandIn } from '../e2e/standin'
 import { chromiumPath } from '../e2e/chromium'
 import { noiseJpeg } from './standinLoad'
+import { median, over } from './figures'
 
 const RECORDS = 10
 const PICTURES = 5
 const BYTES = 1024 * 1024
 const ROUNDS = 3
 const password = process.env.DEMO_PASSWORD ?? 'demo123'
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const over = (value: number, budget: number) => (value > budget ? '   OVER BUDGET' : '')
 
 /** Logs zhangsan in through the app's login call; answers his ids. */
 async function logIn(url: string): Promise<{ cookie: string; uid: string; cid: string }> {

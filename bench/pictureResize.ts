@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { chromium } from '@playwright/test'
 import { chromiumPath } from '../e2e/chromium'
+import { median } from './figures'
 
 const COUNT = 10
 const ROUNDS = 3
@@ -42,7 +43,6 @@ async function photo(file: string, seed: number): Promise<void> {
     .toFile(file)
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0) + ' MB'
 
 /** Resident memory of a process in bytes, 0 once it is gone. */

@@ -18,13 +18,12 @@ import { draftWriteBench, outboxBench } from './outbox'
 import jpeg from 'jpeg-js'
 import { tileTapBench } from './tileTap'
 import { firstSessionBench } from './firstSession'
+import { median, over, watchTakeover } from './figures'
 
 // The bench's own build, outside dist/, so that nothing of it ships with the app.
 const dist = mkdtempSync(join(tmpdir(), 'bench-dist-'))
 const kb = (bytes: number) => (bytes / 1024).toFixed(1) + ' KB'
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
-/** Marks a figure beyond its budget. */
-const over = (value: number, budget: number) => (value > budget ? '   OVER BUDGET' : '')
 
 /** What the browser transferred until the login screen was usable: bodies as sent, compressed. */
 async function startupSizes(standin: StandIn): Promise<void> {
@@ -145,18 +144,10 @@ async function coldStart(standin: StandIn): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   const measure = async (url: string, app: boolean): Promise<StartFigures[]> => {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true })
+    await context.addInitScript({ content: watchTakeover })
     await context.addInitScript(() => {
-      const w = window as { firstInput?: number; takeover?: number }
+      const w = window as { firstInput?: number }
       document.addEventListener('input', () => (w.firstInput ??= performance.now()), true)
-      // The same rule for both pages: a user-name field outside any start-up shell, at its first frame.
-      new MutationObserver(() => {
-        if (
-          w.takeover === undefined &&
-          !document.getElementById('boot') &&
-          document.querySelector('input[placeholder="用户名"]')
-        )
-          requestAnimationFrame((t) => (w.takeover ??= t))
-      }).observe(document, { childList: true, subtree: true })
     })
     const visit = async (): Promise<StartFigures> => {
       const page = await context.newPage()
@@ -227,8 +218,6 @@ async function coldStart(standin: StandIn): Promise<void> {
     `  first visit, first paint: ${first('paint')}; a letter typed into the start-up shell counted: ${first('ready')} (no budget)`,
   )
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 function wholeApp(): void {
   const assets = join(dist, 'assets')

@@ -18,6 +18,7 @@ import { textLimits } from '../contract/envelope'
 import type { FileListReply, UploadReply } from '../contract/fieldData'
 import { dateTimeText } from '../contract/rules'
 import { PasswordHasher } from '../server/passwords'
+import { over } from './figures'
 
 const CLIENTS = 50
 const ATTACKERS = 64
@@ -365,8 +366,6 @@ async function passwordCheckMs(): Promise<number> {
   }
   return percentile(times, 50)
 }
-
-const over = (value: number, budget: number) => (value > budget ? '   OVER BUDGET' : '')
 
 /** A cost record with every typed field at its limit. */
 function recordAtLimits(uid: string, nid: string, i: number): string {

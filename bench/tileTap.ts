@@ -8,11 +8,10 @@ import { copyFileSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser, type Page } from '@playwright/test'
 import { chromiumPath } from '../e2e/chromium'
+import { median, over } from './figures'
 
 const ROUNDS = 5
 const password = process.env.DEMO_PASSWORD ?? 'demo123'
-const over = (value: number, budget: number) => (value > budget ? '   OVER BUDGET' : '')
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 interface Replayed {
   path: string
