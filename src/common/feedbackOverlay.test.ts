@@ -64,4 +64,30 @@ describe('feedback overlay', () => {
     vi.advanceTimersByTime(1)
     expect(overlay.visible.value).toBe(false)
   })
+
+  it('keeps a held text in view against short texts for its time; progress and hide end it', () => {
+    overlay.hold('记录已保存在本机', 3000)
+    overlay.say('网络异常')
+    overlay.show('网络连接失败', 1000)
+    vi.advanceTimersByTime(2999)
+    expect(state(overlay)).toMatchObject({ visible: true, text: '记录已保存在本机' })
+    vi.advanceTimersByTime(1)
+    expect(overlay.visible.value).toBe(false)
+    overlay.say('网络异常')
+    expect(overlay.text.value).toBe('网络异常')
+
+    overlay.hold('登录已失效,请重新登录', 3000)
+    overlay.show('登录中,请稍候...', null, true)
+    expect(state(overlay)).toMatchObject({ text: '登录中,请稍候...', busy: true })
+    overlay.say('登录成功')
+    expect(overlay.text.value).toBe('登录成功')
+  })
+
+  it('offers an action beside progress until the next text', () => {
+    const run = vi.fn()
+    overlay.show('正在上传附件 1/3 10%', null, true, { label: '后台上传', run })
+    expect(overlay.action.value?.label).toBe('后台上传')
+    overlay.say('附件上传成功')
+    expect(overlay.action.value).toBeNull()
+  })
 })

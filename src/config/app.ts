@@ -1,5 +1,5 @@
 import { BackKey } from '../common/backKey'
-import { FeedbackOverlay } from '../common/feedbackOverlay'
+import { FeedbackOverlay, HOLD_MS } from '../common/feedbackOverlay'
 import { Http } from '../common/http'
 import { Translator } from '../common/i18n'
 import { LoadingUtil } from '../common/loadingUtil'
@@ -9,6 +9,7 @@ import { SessionStore } from '../common/sessionStore'
 import { httpTransport } from '../platform/httpTransport'
 import { preferencesStore } from '../platform/keyValueStore'
 import { reqConfig, type ReqConfig } from './reqConfig'
+import { SESSION_LOST_TEXT } from '../../contract/envelope'
 
 /** The shared facilities, one of each for the whole run, as the pages hand them to controllers. */
 export interface AppContext {
@@ -24,6 +25,8 @@ export interface AppContext {
   readonly serviceCall: ServiceCall
   /** The server no longer knows the session: the app drops its own and asks for a login. */
   sessionLost(): void
+  /** The account whose session was lost last, for the login form to offer again. */
+  lastUserName(): string
 }
 
 const overlay = new FeedbackOverlay(reqConfig.loadingDuration)
@@ -33,8 +36,13 @@ const sessionStore = new SessionStore(preferencesStore)
 const nav = new Navigator()
 const backKey = new BackKey(() => nav.current())
 
+let lostName = ''
+
 function sessionLost(): void {
+  lostName = sessionStore.session().user?.username ?? lostName
   sessionStore.clear()
+  // Read before the login form: the worker must know why the form is gone.
+  overlay.hold(SESSION_LOST_TEXT, HOLD_MS)
   nav.go('login', {}, 'back')
 }
 
@@ -58,4 +66,5 @@ export const appContext: AppContext = {
   http,
   serviceCall: makeServiceCall(http, overlay),
   sessionLost,
+  lastUserName: () => lostName,
 }

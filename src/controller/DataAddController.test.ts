@@ -6,6 +6,7 @@ import { DRAFT_DELAY_MS } from '../fieldData/recordKeeper'
 import type { ServiceResult } from '../common/serviceCall'
 import type { UserRecord } from '../common/sessionStore'
 import { DataAddCtrl } from './DataAddController'
+import type { AppPause } from '../platform/appPause'
 import { fakeAttachmentOpening, fakeDeviceStore, fakeFormDeps, fakeOutboxCalls, settle } from '../test/fakes'
 
 const ok = <T extends object>(payload: T): ServiceResult<T & { rspCode: string }> => ({
@@ -57,6 +58,10 @@ interface Options {
   /** The device as an earlier visit left it. */
   store?: ReturnType<typeof fakeDeviceStore>
   uid?: number
+  /** The app's outbox, shared with an earlier form (its store is `store`). */
+  outbox?: Outbox
+  outboxCalls?: ReturnType<typeof fakeOutboxCalls>
+  pause?: AppPause
 }
 
 function setUp(opts: Options = {}) {
@@ -85,10 +90,11 @@ function setUp(opts: Options = {}) {
       return ok({ supInfos: projectId === '' ? [] : ['基础', '主体'] })
     }),
   }
-  const outboxCalls = fakeOutboxCalls(log)
+  const outboxCalls = opts.outboxCalls ?? fakeOutboxCalls(log)
   const store = opts.store ?? fakeDeviceStore()
   const uid = opts.uid ?? 7
-  const outbox = new Outbox({ store, calls: outboxCalls, session: () => ({ uid: String(uid), cid: '1' }) })
+  const outbox =
+    opts.outbox ?? new Outbox({ store, calls: outboxCalls, session: () => ({ uid: String(uid), cid: '1' }) })
   const confirm = vi.fn(async () => true)
   const stored: Attachment[] = []
   const attachments = {
@@ -110,6 +116,7 @@ function setUp(opts: Options = {}) {
     store,
     outbox,
     confirm,
+    pause: opts.pause,
   })
   const record = () => ctrl.form.record.value
   const addPictures = (...names: string[]) => addTo(ctrl.pictures, ...names)
@@ -650,5 +657,111 @@ describe('add form draft', () => {
     expect(again.nav.opened).toEqual([{ name: 'dataAdd', params: { type: 'data' }, direction: 'none' }])
     expect([...first.store.records.keys()]).toEqual([])
     expect(first.store.pictures.size).toBe(0)
+  })
+})
+
+describe('add form: every kept picture has one owner', () => {
+  // A tap on 提交 this long after the picture appeared, on a link that works or is down.
+  it.each([0, 50, 300, 1000].flatMap((ms) => [[ms, 'online'] as const, [ms, 'offline'] as const]))(
+    '提交 %i ms after the picture, %s: then 新增, 清空 and a restart; the record arrives once with its picture, no draft comes back',
+    async (ms, link) => {
+      vi.useFakeTimers()
+      try {
+        const first = setUp()
+        await first.start()
+        first.ctrl.form.set('dataName', '钢筋')
+        await first.addPictures('a.jpg')
+        await vi.advanceTimersByTimeAsync(ms)
+        if (link === 'offline') first.outboxCalls.add.mockResolvedValue({ kind: 'failed' })
+        await first.ctrl.submit()
+        await vi.advanceTimersByTimeAsync(0)
+        expect(first.nav.opened.map((o) => o.name)).toEqual(['dataCollect'])
+        // The screen is left as the list opens.
+        first.ctrl.dispose()
+        await first.ctrl.keeper.flushed()
+
+        const next = setUp({ store: first.store, outbox: first.outbox, outboxCalls: first.outboxCalls })
+        await next.start()
+        expect(next.ctrl.keeper.restored.value).toBe(false)
+        expect(next.record().dataName).toBeUndefined()
+        expect(next.ctrl.pictures.imageList.value).toEqual([])
+        await next.ctrl.keeper.discard()
+        next.ctrl.dispose()
+
+        // The app is ended and started again, with the link back.
+        first.outbox.stop()
+        first.outboxCalls.add.mockResolvedValue({ kind: 'saved', mid: '91' })
+        const restarted = new Outbox({
+          store: first.store,
+          calls: first.outboxCalls,
+          session: () => ({ uid: '7', cid: '1' }),
+        })
+        const again = setUp({ store: first.store, outbox: restarted, outboxCalls: first.outboxCalls })
+        await again.start()
+        expect(again.ctrl.keeper.restored.value).toBe(false)
+        await restarted.start()
+        await restarted.idle()
+
+        // Offline, the first try got no answer, so the service was asked before the second.
+        expect(first.outboxCalls.add).toHaveBeenCalledTimes(link === 'online' ? 1 : 2)
+        expect(first.outboxCalls.upload.mock.calls.map((c) => c[0].fileUrl.replace(/^.*#\//, ''))).toEqual(['a.jpg'])
+        expect(restarted.items.value).toEqual([])
+        expect([...first.store.records.keys()].filter((k) => k.startsWith('draft/'))).toEqual([])
+        expect(first.store.pictures.size).toBe(0)
+      } finally {
+        vi.useRealTimers()
+      }
+    },
+  )
+
+  it('a change is written the moment the page is hidden, not 300 ms later', async () => {
+    vi.useFakeTimers()
+    try {
+      let paused = () => {}
+      const pause: AppPause = { onPause: (listener) => ((paused = listener), () => undefined) }
+      const first = setUp({ pause })
+      await first.start()
+      first.ctrl.form.set('dataName', '钢筋')
+      await vi.advanceTimersByTimeAsync(0)
+      paused()
+      await first.ctrl.keeper.flushed()
+      expect(JSON.parse(first.store.records.get('draft/7/1/add/data') ?? '{}')).toMatchObject({
+        record: { dataName: '钢筋' },
+      })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('an untouched form leaves no draft, so the next 新增 says nothing was restored', async () => {
+    const first = setUp({ latest })
+    await first.start()
+    first.ctrl.dispose()
+    await first.ctrl.keeper.flushed()
+    expect([...first.store.records.keys()]).toEqual([])
+  })
+
+  it('后台上传 takes the form back to the list while the pictures go on', async () => {
+    const first = setUp()
+    await first.start()
+    await first.addPictures('a.jpg', 'b.jpg')
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    first.outboxCalls.upload.mockImplementationOnce(async (_p, _mid, onProgress) => {
+      onProgress(10, 100)
+      await held
+      return { kind: 'delivered' }
+    })
+    void first.ctrl.submit()
+    await settle()
+    const offer = first.overlay.shown.findLast((s) => s.action)
+    expect(offer?.action?.label).toBe('后台上传')
+    offer?.action?.run()
+    expect(first.nav.opened.map((o) => o.name)).toEqual(['dataCollect'])
+    expect(first.ctrl.keeper.busy.value).toBe(false)
+    release()
+    await first.outbox.idle()
+    expect(first.outboxCalls.upload).toHaveBeenCalledTimes(2)
+    expect(first.outbox.items.value).toEqual([])
   })
 })

@@ -13,6 +13,7 @@ import type { PictureSet } from '../fieldData/pictures'
 import type { RecordKeeper } from '../fieldData/recordKeeper'
 import { texts, type ServiceResult } from '../common/serviceCall'
 import type { DeviceStore } from '../platform/deviceStore'
+import type { AppPause } from '../platform/appPause'
 import type { Session } from '../common/sessionStore'
 import type { ScreenController } from '../config/screenLife'
 import type { DataAddService } from '../service/DataAddService'
@@ -34,8 +35,10 @@ export interface DataAddDeps {
   pictures: PictureDeps
   /** Where the draft and the picked pictures are kept. */
   store: DeviceStore
-  outbox: Pick<Outbox, 'put' | 'change' | 'find' | 'on'>
+  outbox: Pick<Outbox, 'put' | 'change' | 'find' | 'on' | 'items'>
   confirm: Confirm
+  /** The page hidden or the app paused: the draft is written at once. */
+  pause?: AppPause
 }
 
 export class DataAddCtrl implements ScreenController {

@@ -13,10 +13,11 @@ const ok = <T extends object>(payload: T): ServiceResult<T & { rspCode: string }
 })
 const refused = { ok: false as const }
 
-// Created by user 5; user 7 edits it.
+// User 7's own record of the day the tests run on (`today`).
+const TODAY = '2026-12-23'
 const row = (over: Partial<FieldDataRow> = {}): FieldDataRow => ({
   id: 42,
-  uid: 5,
+  uid: 7,
   uname: '张三',
   project_id: 'p1',
   projectName: '滨江花园',
@@ -46,6 +47,9 @@ const readEdit: RightRecord = { rightList: [15], parentId: 3 }
 
 interface Options {
   record?: FieldDataRow | null
+  /** The device as an earlier visit left it. */
+  store?: ReturnType<typeof fakeDeviceStore>
+  today?: string
   type?: Kind
   right?: RightRecord
   files?: ServiceResult<{ rspCode: string; fileList: Attachment[] }>
@@ -71,7 +75,7 @@ function setUp(opts: Options = {}) {
     ),
   }
   const outboxCalls = fakeOutboxCalls(log)
-  const store = fakeDeviceStore()
+  const store = opts.store ?? fakeDeviceStore()
   const outbox = new Outbox({ store, calls: outboxCalls, session: () => ({ uid: '7', cid: '1' }) })
   const attachments = {
     getFileList: vi.fn(
@@ -95,6 +99,7 @@ function setUp(opts: Options = {}) {
     store,
     outbox,
     confirm: vi.fn(async () => true),
+    today: () => opts.today ?? TODAY,
   })
   const record = () => ctrl.form.record.value
   const addPictures = (...names: string[]) => addTo(ctrl.pictures, ...names)
@@ -360,5 +365,68 @@ describe('edit form attachments', () => {
     await open()
     await ctrl.pictures.tapSlot('2')
     expect(ctrl.viewer.preview.value).toBe('http://h/files/2.jpg')
+  })
+})
+
+describe('edit form draft over a record changed elsewhere', () => {
+  /** A first visit changes name and remark and leaves; the record is then changed elsewhere. */
+  async function reopened(elsewhere: Partial<FieldDataRow>, today = TODAY) {
+    const first = setUp()
+    await first.open()
+    first.ctrl.form.set('dataName', '本机名称')
+    first.ctrl.form.set('remark', '本机备注')
+    await settle()
+    first.ctrl.dispose()
+    await first.ctrl.keeper.flushed()
+    const again = setUp({ store: first.store, record: row(elsewhere), today })
+    await again.open()
+    return again
+  }
+
+  it('takes the newer values of rows left alone here and lays the own changes over them', async () => {
+    const again = await reopened({ count: '9', price: '4' })
+    expect(again.record()).toMatchObject({ dataName: '本机名称', remark: '本机备注', count: '9', price: '4' })
+    expect(again.ctrl.keeper.conflicts.value).toEqual([])
+    await again.submitted()
+    expect(again.sent()).toMatchObject({ dataName: '本机名称', remark: '本机备注', count: '9', price: '4' })
+  })
+
+  it.each([
+    ['local', '本机名称'],
+    ['remote', '别处名称'],
+  ] as const)('a row changed on both sides waits for the choice; choosing %s sends %s', async (which, name) => {
+    const again = await reopened({ dataName: '别处名称', count: '9' })
+    expect(again.ctrl.keeper.conflicts.value).toMatchObject([
+      { group: 'dataName', localText: '本机名称', remoteText: '别处名称' },
+    ])
+    await again.ctrl.submit()
+    expect(again.outboxCalls.edit).not.toHaveBeenCalled()
+    expect(again.texts().at(-1)).toContain('本机修改')
+    again.ctrl.keeper.choose('dataName', which)
+    await again.submitted()
+    expect(again.sent()).toMatchObject({ dataName: name, remark: '本机备注', count: '9' })
+  })
+
+  it('an undecided row is asked again on the next visit, not taken silently', async () => {
+    const again = await reopened({ dataName: '别处名称' })
+    await vi.advanceTimersByTimeAsync(1000)
+    again.ctrl.dispose()
+    await again.ctrl.keeper.flushed()
+    const third = setUp({ store: again.store, record: row({ dataName: '别处名称' }) })
+    await third.open()
+    expect(third.ctrl.keeper.conflicts.value.map((c) => c.group)).toEqual(['dataName'])
+  })
+
+  it.each<[string, Partial<FieldDataRow>, string]>([
+    ['locked', { isLock: '1' }, TODAY],
+    ['approved', { needApproved: '2' }, TODAY],
+    ['of another day', {}, '2026-12-24'],
+  ])('a record %s since says so, keeps the own values readable and sends nothing', async (_, elsewhere, today) => {
+    const again = await reopened(elsewhere, today)
+    expect(again.ctrl.locked).toBe(true)
+    expect(again.record()).toMatchObject({ dataName: '本机名称', remark: '本机备注' })
+    await again.submitted()
+    expect(again.outboxCalls.edit).not.toHaveBeenCalled()
+    expect(again.texts().at(-1)).toBe('该记录已不可修改')
   })
 })

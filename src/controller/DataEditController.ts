@@ -3,7 +3,7 @@ import type { FieldDataRow } from '../../contract/fieldData'
 import type { AttachmentDeps, AttachmentViewer } from '../fieldData/attachments'
 import type { Overlay } from '../common/feedbackOverlay'
 import { approvalCodes } from '../../contract/approval'
-import { textForm } from '../../contract/rules'
+import { dateText, mayChange, textForm } from '../../contract/rules'
 import { kindOf, kinds, rightsFlags, type Kind, type RightsFlags } from '../fieldData/fieldData'
 import { recordFiles, type PictureDeps } from '../fieldData/fieldDataFiles'
 import { FieldDataForm, MASKED_PRICE, priceMode } from '../fieldData/fieldDataForm'
@@ -12,6 +12,7 @@ import type { Confirm } from '../common/confirm'
 import type { Outbox } from '../fieldData/outbox'
 import type { RecordKeeper } from '../fieldData/recordKeeper'
 import type { DeviceStore } from '../platform/deviceStore'
+import type { AppPause } from '../platform/appPause'
 import type { GivenParams, Nav } from '../common/navigator'
 import type { PictureSet } from '../fieldData/pictures'
 import { texts } from '../common/serviceCall'
@@ -33,9 +34,15 @@ export interface DataEditDeps {
   pictures: PictureDeps
   /** Where the draft and the picked pictures are kept. */
   store: DeviceStore
-  outbox: Pick<Outbox, 'put' | 'change' | 'find' | 'on'>
+  outbox: Pick<Outbox, 'put' | 'change' | 'find' | 'on' | 'items'>
   confirm: Confirm
+  /** The device's local date as "yyyy-MM-dd". */
+  today?: () => string
+  /** The page hidden or the app paused: the draft is written at once. */
+  pause?: AppPause
 }
+
+export const lockedText = '该记录已不可修改'
 
 /** The approval box is set this long after the screen appeared (ms). */
 export const APPROVAL_TICK_MS = 100
@@ -56,6 +63,11 @@ export class DataEditCtrl implements ScreenController {
   readonly priceMode = computed(() => priceMode(this.received, this.form.record.value, this.rights))
   /** What the price field shows. */
   readonly priceText = computed(() => (this.priceMode.value === 'masked' ? MASKED_PRICE : this.form.text('price')))
+  /**
+   * The record may no longer be changed (locked, approved, another day): what the user kept of
+   * it stays readable until discarded, and nothing is sent.
+   */
+  readonly locked: boolean
   private sender: Sender | null
   private timers: ReturnType<typeof setTimeout>[] = []
 
@@ -67,6 +79,13 @@ export class DataEditCtrl implements ScreenController {
     this.sender = senderOf(deps.session)
     const { service, addService } = deps
     const row = this.received
+    this.locked =
+      row !== null &&
+      !mayChange(row, {
+        uid: deps.session.ids?.uid ?? null,
+        today: (deps.today ?? dateText)(),
+        hasReadEditRight700: this.rights.hasReadEditRight700,
+      })
     this.form = new FieldDataForm({
       type: this.type,
       ids: deps.session.ids ?? { uid: '', cid: '' },
@@ -93,6 +112,7 @@ export class DataEditCtrl implements ScreenController {
       outboxId: deps.params.outboxId,
       form: this.form,
       needsApproval: this.needsApproval,
+      baseApproval: row ? textForm(row.needApproved) === approvalCodes.submitted : false,
       texts: { success: '修改成功', failure: '修改失败' },
       done: () => this.back(),
       reopen: () => row && deps.nav.go('dataEdit', { fieldData: row, type: this.type }, 'none'),
@@ -134,6 +154,10 @@ export class DataEditCtrl implements ScreenController {
 
   submit(): Promise<void> {
     if (!this.sender || !this.received || this.keeper.busy.value) return Promise.resolve()
+    if (this.locked) {
+      this.deps.overlay.say(lockedText)
+      return Promise.resolve()
+    }
     stampSender(this.form.record.value, this.sender, this.needsApproval.value)
     return this.keeper.submit(this.form.snapshot())
   }

@@ -182,3 +182,18 @@ describe('hand-over to the next user', () => {
     ])
   })
 })
+
+describe('login after a lost session', () => {
+  it('offers the account whose session was lost, and never overwrites a name already typed', () => {
+    const { ctrl } = setUp()
+    const lost = new LoginCtrl({
+      ...(ctrl as unknown as { deps: ConstructorParameters<typeof LoginCtrl>[0] }).deps,
+      lastName: () => 'zhangsan',
+    })
+    lost.enter()
+    expect(lost.pageData.name).toBe('zhangsan')
+    lost.pageData.name = 'lisi'
+    lost.enter()
+    expect(lost.pageData.name).toBe('lisi')
+  })
+})

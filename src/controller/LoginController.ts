@@ -12,6 +12,8 @@ export interface LoginDeps {
   store: Pick<SessionStore, 'setItem'>
   overlay: Overlay
   nav: Nav
+  /** The account whose session was lost, if any: its name is offered again. */
+  lastName?: () => string
 }
 
 export class LoginCtrl implements ScreenController {
@@ -21,6 +23,12 @@ export class LoginCtrl implements ScreenController {
   private cidFor: string | null = null
 
   constructor(private deps: LoginDeps) {}
+
+  /** After a lost session the form offers the same account, so only the password is typed. */
+  enter(): void {
+    const name = this.deps.lastName?.() ?? ''
+    if (this.pageData.name === '' && name !== '') this.pageData.name = name
+  }
 
   async login(): Promise<void> {
     const { overlay, store } = this.deps

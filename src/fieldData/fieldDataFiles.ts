@@ -44,12 +44,13 @@ export interface KeepingDeps extends RecordFilesDeps {
   outbox: RecordKeeperDeps['outbox']
   confirm: RecordKeeperDeps['confirm']
   overlay: RecordKeeperDeps['overlay']
+  pause?: RecordKeeperDeps['pause']
 }
 
 /** How one form differs: its record, its kind and mode, its texts and ways out. */
 export type KeepingOf = Pick<
   RecordKeeperDeps,
-  'kind' | 'mode' | 'recordId' | 'outboxId' | 'form' | 'needsApproval' | 'texts' | 'done' | 'reopen'
+  'kind' | 'mode' | 'recordId' | 'outboxId' | 'form' | 'needsApproval' | 'baseApproval' | 'texts' | 'done' | 'reopen'
 > & {
   ids: SessionIds | null
   delFile(id: Id): Promise<ServiceResult<unknown>>
@@ -77,6 +78,7 @@ export function recordFiles(
     outboxId: form.outboxId,
     form: form.form,
     needsApproval: form.needsApproval,
+    baseApproval: form.baseApproval,
     texts: form.texts,
     done: form.done,
     reopen: form.reopen,
@@ -87,6 +89,7 @@ export function recordFiles(
     kept,
     overlay: deps.overlay,
     confirm: deps.confirm,
+    pause: deps.pause,
   })
   return { pictures, viewer, keeper }
 }

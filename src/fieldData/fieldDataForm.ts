@@ -5,6 +5,7 @@ import type { CostInfoNode, MaxFieldDataReply, ProjectInfo, SectionItem, UnitPar
 import { formatMoney, isPriceProtected, type Kind, type LooseRecord, type RightsFlags } from './fieldData'
 import { formAmount, textForm } from '../../contract/rules'
 import { Latest } from '../common/latest'
+import { pickMembers } from './editMerge'
 import { ListPicker, TreePicker } from './pickers'
 import type { PictureSet } from './pictures'
 import type { RecordKeeper } from './recordKeeper'
@@ -83,12 +84,20 @@ export class FieldDataForm {
   private supTurns = new Latest()
   private picked = { project: false, section: false }
   private left = false
+  /** The members the app filled in: the received record, the pre-fill. */
+  private filled: FormRecord
 
   constructor(private opts: FieldDataFormOptions) {
     this.type = opts.type
     // A copy: the list's row must not change with the form.
     this.record = ref<FormRecord>({ ...(opts.initial ?? {}) })
+    this.filled = { ...(opts.initial ?? {}) }
     this.supInfos = opts.sources.getSupInfo ? new ListPicker<string>('选择标段附加信息', (s) => s) : null
+  }
+
+  /** The record as the app filled it, before the user changed anything. */
+  baseline(): FormRecord {
+    return { ...this.filled }
   }
 
   /** A member as a field shows it. */
@@ -175,6 +184,7 @@ export class FieldDataForm {
       record.sectionName = reply.sectionName ?? ''
       record.section = latest.section ?? ''
     }
+    this.filled = { ...this.filled, ...pickMembers(record, ['projectText', 'projectName', 'sectionName', 'section']) }
     return Promise.all([this.loadSections(record.projectName), this.loadSupInfo()]).then(() => undefined)
   }
 
@@ -268,7 +278,9 @@ export interface FieldDataScreen {
   readonly form: FieldDataForm
   readonly pictures: PictureSet
   readonly viewer: Pick<AttachmentViewer, 'preview' | 'closePreview'>
-  readonly keeper: Pick<RecordKeeper, 'busy' | 'restored' | 'discard'>
+  readonly keeper: Pick<RecordKeeper, 'busy' | 'restored' | 'discard' | 'conflicts' | 'choose'>
+  /** The record may no longer be changed: the form only shows what was kept. */
+  readonly locked?: boolean
   submit(): Promise<void>
   back(): void
 }

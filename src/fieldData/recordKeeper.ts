@@ -1,27 +1,41 @@
 import { ref, toRaw, watch, type Ref } from 'vue'
 import { freshKey, type DeviceStore } from '../platform/deviceStore'
+import type { AppPause } from '../platform/appPause'
 import type { Confirm } from '../common/confirm'
-import type { Overlay } from '../common/feedbackOverlay'
+import { HOLD_MS, type Overlay } from '../common/feedbackOverlay'
 import type { Kind } from './fieldData'
 import { approvalCodes } from '../../contract/approval'
+import { changesOf, groupOf, hasChanges, mergeChanges, type Conflict, type FieldGroup } from './editMerge'
 import type { FieldDataForm, FormRecord } from './fieldDataForm'
 import type { KeptPictures } from './keptPictures'
-import type { Outbox, OutboxEvent, Owner } from './outbox'
+import type { Outbox, OutboxEvent, OutboxItem, Owner } from './outbox'
 import type { PictureSet } from './pictures'
 import { texts } from '../common/serviceCall'
 import { reportQuietly } from '../common/devLog'
 
 /** What a form keeps on the device while the user works. */
 export interface Draft {
+  /** The draft's own identity; the outbox item it becomes on "提交" takes it over. */
+  id?: string
+  /**
+   * Add forms and forms of an outbox item: the whole record. Edit forms: only the members the
+   * user changed, laid over the record as the service then holds it.
+   */
   record: FormRecord
+  /** Edit forms: the record the changes were made against. */
+  base?: FormRecord | null
   needsApproval: boolean
+  /** The pictures the draft owns; a picture an outbox item holds is never a draft's. */
   pictures: { key: string; fileName: string }[]
   savedAt: number
 }
 
-/** Where the draft of a form lives: per account, company and kind (add) or record (edit). */
-export function draftKey(owner: Owner, target: { kind: Kind } | { recordId: string }): string {
-  const what = 'kind' in target ? `add/${target.kind}` : `edit/${target.recordId}`
+type Target = { kind: Kind } | { recordId: string } | { itemId: string }
+
+/** Where the draft of a form lives: per account, company and kind (add), record (edit) or outbox item. */
+export function draftKey(owner: Owner, target: Target): string {
+  const what =
+    'kind' in target ? `add/${target.kind}` : 'recordId' in target ? `edit/${target.recordId}` : `item/${target.itemId}`
   return `draft/${owner.uid}/${owner.cid}/${what}`
 }
 
@@ -31,11 +45,14 @@ export const DRAFT_DELAY_MS = 300
 export const keeperTexts = {
   restored: '已恢复未提交的内容',
   queued: '网络异常,记录已保存在本机,联网后自动上传',
+  queuedBehind: '记录已保存在本机,稍后自动上传',
   uploaded: '附件上传成功',
   uploadRefused: '附件上传失败',
   notKept: '无法保存到本机,请重试',
   discardTitle: '清空',
   discardMessage: '确认清空本页已填写的内容和图片?',
+  background: '后台上传',
+  conflictsOpen: '请先为标出的内容选择"本机修改"或"最新数据"',
 } as const
 
 /** The texts of a form's save. */
@@ -46,7 +63,7 @@ export interface SaveTexts {
 
 export interface RecordKeeperDeps {
   store: DeviceStore
-  outbox: Pick<Outbox, 'put' | 'change' | 'find' | 'on'>
+  outbox: Pick<Outbox, 'put' | 'change' | 'find' | 'on' | 'items'>
   owner: Owner
   kind: Kind
   /** add: a new record; edit: a change of the record `recordId`. */
@@ -56,11 +73,15 @@ export interface RecordKeeperDeps {
   outboxId?: string | null
   form: FieldDataForm
   needsApproval: Ref<boolean>
+  /** The box as the form starts: ticked for a record sent for approval. */
+  baseApproval?: boolean
   pictures: PictureSet
   kept: KeptPictures
-  overlay: Pick<Overlay, 'say' | 'show' | 'hide'>
+  overlay: Pick<Overlay, 'say' | 'show' | 'hide' | 'hold'>
   confirm: Confirm
   texts: SaveTexts
+  /** The page is hidden or the app paused: the pending draft is written at once. */
+  pause?: AppPause
   /** Back to the list; never called once the screen is gone. */
   done(): void
   /** Opens the form afresh (after "清空"). */
@@ -69,24 +90,43 @@ export interface RecordKeeperDeps {
 
 /**
  * A form's draft and its submission through the outbox. The draft follows every change within
- * a second; "提交" moves it into the outbox, whose steps the screen then shows as they happen.
+ * a second; "提交" moves it into the outbox in one step, after which no draft write is taken,
+ * and the screen then shows the item's steps as they happen.
  */
 export class RecordKeeper {
   /** A run is under way: "提交" shows it and takes no tap. */
   readonly busy = ref(false)
   /** The form came back from the device (a draft or a record to mend). */
   readonly restored = ref(false)
+  /** Rows changed here and on the service since; "提交" waits until each is decided. */
+  readonly conflicts = ref<Conflict[]>([])
   private key: string
+  private draftId = freshKey()
+  /**
+   * What the form's changes are judged against: the record as the form got it (an edit form's,
+   * an item's); null on a fresh add form, whose pre-fill arrives later: the form's own baseline.
+   */
+  private base: FormRecord | null
+  private baseApproval: boolean
   private timer: ReturnType<typeof setTimeout> | undefined
+  private dirty = false
+  /** Between "提交" and the item's refusal the record is the outbox's: no draft is written. */
+  private moving = false
+  private moved: Promise<void> = Promise.resolve()
   private stopWatch: (() => void) | null = null
   private unlisten: (() => void) | null = null
+  private unpause: (() => void) | null = null
   private itemId: string | null
   private left = false
   private writes: Promise<void> = Promise.resolve()
 
   constructor(private deps: RecordKeeperDeps) {
-    this.key = draftKey(deps.owner, deps.mode === 'add' ? { kind: deps.kind } : { recordId: deps.recordId ?? '' })
     this.itemId = deps.outboxId ?? null
+    this.key = this.itemId
+      ? draftKey(deps.owner, { itemId: this.itemId })
+      : draftKey(deps.owner, deps.mode === 'add' ? { kind: deps.kind } : { recordId: deps.recordId ?? '' })
+    this.base = deps.mode === 'edit' ? deps.form.baseline() : null
+    this.baseApproval = deps.baseApproval ?? false
   }
 
   /**
@@ -97,22 +137,38 @@ export class RecordKeeper {
     const { deps } = this
     let from: 'draft' | 'item' | null = null
     const item = this.itemId ? deps.outbox.find(this.itemId) : undefined
+    if (this.itemId && !item) {
+      // The item is gone (sent, or deleted): so is what was kept of its form.
+      await this.dropDraft(await this.readDraft())
+      this.itemId = null
+      this.key = draftKey(deps.owner, deps.mode === 'add' ? { kind: deps.kind } : { recordId: deps.recordId ?? '' })
+    }
     if (item) {
-      await this.apply(
-        item.record,
-        item.record.needApproved === approvalCodes.submitted,
-        item.pictures.filter((p) => !p.delivered).map((p) => p.key),
-      )
+      this.base = { ...item.record }
+      this.baseApproval = item.record.needApproved === approvalCodes.submitted
+      this.draftId = item.id
+      const draft = await this.readDraft()
+      await this.apply(draft?.record ?? item.record, draft?.needsApproval ?? this.baseApproval, [
+        ...item.pictures.filter((p) => !p.delivered).map((p) => p.key),
+        ...(draft?.pictures ?? []).map((p) => p.key),
+      ])
       from = 'item'
     } else {
-      this.itemId = null
-      const draft = await deps.store.read<Draft>(this.key).catch(() => null)
+      const draft = await this.readDraft()
       if (draft && !this.left) {
-        await this.apply(
-          draft.record,
-          draft.needsApproval,
-          draft.pictures.map((p) => p.key),
-        )
+        if (draft.id) this.draftId = draft.id
+        const keys = draft.pictures.map((p) => p.key)
+        if (deps.mode === 'edit') {
+          const changes = draft.base ? draft.record : changesOf(draft.record, {})
+          const merged = mergeChanges(deps.form.record.value, draft.base ?? null, changes)
+          // A row still to decide keeps a base its change never matches silently.
+          const base = (this.base ??= {})
+          for (const c of merged.conflicts) Object.assign(base, draft.base ? groupOf(draft.base, c.group) : c.local)
+          await this.apply(merged.record, draft.needsApproval, keys)
+          this.conflicts.value = merged.conflicts
+        } else {
+          await this.apply(draft.record, draft.needsApproval, keys)
+        }
         from = 'draft'
       }
     }
@@ -121,15 +177,23 @@ export class RecordKeeper {
       this.restored.value = true
       if (from === 'draft') deps.overlay.say(keeperTexts.restored)
     }
-    this.stopWatch = watch(
-      [() => deps.form.record.value, deps.needsApproval, deps.pictures.imageList],
-      () => this.schedule(),
-      { deep: true },
-    )
+    this.watchForm()
+    this.unpause = deps.pause?.onPause(() => this.flushNow()) ?? null
     return from
   }
 
-  /** "清空": asks, then forgets the draft and its pictures and opens the form afresh. */
+  /** Decides a row changed on both sides: the user's own value, or the service's newer one. */
+  choose(group: FieldGroup, which: 'local' | 'remote'): void {
+    const conflict = this.conflicts.value.find((c) => c.group === group)
+    if (!conflict || this.left) return
+    Object.assign(this.deps.form.record.value, which === 'local' ? conflict.local : conflict.remote)
+    // Seen and decided: from now on the change is measured against the newer record.
+    Object.assign((this.base ??= {}), conflict.remote)
+    this.conflicts.value = this.conflicts.value.filter((c) => c !== conflict)
+    this.schedule()
+  }
+
+  /** "清空": asks, then forgets what the draft owns and opens the form afresh. */
   async discard(): Promise<void> {
     const yes = await this.deps.confirm({
       title: keeperTexts.discardTitle,
@@ -137,22 +201,32 @@ export class RecordKeeper {
       cancelText: '取消',
       confirmText: '确定',
     })
-    if (!yes || this.left) return
+    if (!yes || this.left || this.moving) return
     clearTimeout(this.timer)
+    this.dirty = false
     this.stopWatch?.()
+    // Once the written drafts are in, what is on the device is what the draft owns.
+    this.moving = true
     await this.writes
-    const draft = await this.deps.store.read<Draft>(this.key).catch(() => null)
-    await this.deps.store.remove(this.key).catch(() => undefined)
-    for (const p of draft?.pictures ?? []) await this.deps.store.removePicture(p.key).catch(() => undefined)
+    await this.dropDraft(await this.readDraft())
     this.deps.reopen()
   }
 
   /** Moves the form into the outbox and shows its run; one run at a time. */
   async submit(record: FormRecord): Promise<void> {
     if (this.busy.value || this.left) return
-    this.busy.value = true
     const { deps } = this
+    if (this.conflicts.value.length > 0) {
+      deps.overlay.say(keeperTexts.conflictsOpen)
+      return
+    }
+    this.busy.value = true
+    this.moving = true
     clearTimeout(this.timer)
+    this.timer = undefined
+    this.dirty = false
+    let movedNow!: () => void
+    this.moved = new Promise((resolve) => (movedNow = resolve))
     try {
       const pictures: { key: string; fileName: string }[] = []
       for (const entry of deps.pictures.pending()) {
@@ -160,10 +234,11 @@ export class RecordKeeper {
         if (!kept) throw new Error('not kept')
         pictures.push(kept)
       }
+      // A draft write already on its way lands before the move, never after it.
       await this.writes
       const mid = deps.mode === 'edit' ? (deps.recordId ?? null) : null
       const existing = this.itemId ? deps.outbox.find(this.itemId) : undefined
-      this.itemId = existing?.id ?? freshKey()
+      this.itemId = existing?.id ?? this.draftId
       this.follow()
       const item = existing
         ? await deps.outbox.change(existing.id, record, pictures)
@@ -178,15 +253,29 @@ export class RecordKeeper {
           })
       if (!item) throw new Error('gone')
       this.itemId = item.id
-      // The outbox holds the record now; the draft would bring it back a second time.
       this.stopWatch?.()
+      // The item owns the record and its pictures now; a draft left by a crash here is known
+      // by its identity and dropped when read.
       await deps.store.remove(this.key).catch(() => undefined)
+      this.becomeItemForm(item)
     } catch (error) {
       reportQuietly('recordKeeper.submit', error)
       this.unlisten?.()
+      this.moving = false
       this.busy.value = false
       deps.overlay.say(keeperTexts.notKept)
+    } finally {
+      movedNow()
     }
+  }
+
+  /** "后台上传": the pictures go on without the form; the queue shows how far they are. */
+  background(): void {
+    if (!this.busy.value) return
+    this.unlisten?.()
+    this.busy.value = false
+    this.deps.overlay.hide()
+    if (!this.left) this.deps.done()
   }
 
   /**
@@ -197,11 +286,9 @@ export class RecordKeeper {
     if (this.left) return
     this.left = true
     this.stopWatch?.()
+    this.unpause?.()
     if (!this.busy.value) this.unlisten?.()
-    if (this.timer !== undefined) {
-      clearTimeout(this.timer)
-      this.writeDraft()
-    }
+    this.flushNow()
   }
 
   /** Settles once the draft writes asked for so far are done. */
@@ -209,17 +296,67 @@ export class RecordKeeper {
     return this.writes
   }
 
+  /** Writes a pending change at once (the page is hidden, the screen left). */
+  flushNow(): void {
+    if (!this.dirty || this.moving) return
+    clearTimeout(this.timer)
+    this.timer = undefined
+    this.writeDraft()
+  }
+
+  private watchForm(): void {
+    const { deps } = this
+    this.stopWatch?.()
+    this.stopWatch = watch(
+      [() => deps.form.record.value, deps.needsApproval, deps.pictures.imageList],
+      () => this.schedule(),
+      { deep: true },
+    )
+  }
+
+  /** After "提交" the form mends its outbox item: what it keeps from here on is the item's. */
+  private becomeItemForm(item: OutboxItem): void {
+    this.key = draftKey(this.deps.owner, { itemId: item.id })
+    this.base = { ...item.record }
+    this.baseApproval = item.record.needApproved === approvalCodes.submitted
+  }
+
+  private async readDraft(): Promise<Draft | null> {
+    const draft = await this.deps.store.read<Draft>(this.key).catch(() => null)
+    if (!draft) return null
+    if (!this.itemId && draft.id && this.deps.outbox.find(draft.id)) {
+      // Moved into the outbox, and the app ended before the draft was removed.
+      await this.deps.store.remove(this.key).catch(() => undefined)
+      return null
+    }
+    const held = this.heldByOutbox()
+    return { ...draft, pictures: draft.pictures.filter((p) => !held.has(p.key)) }
+  }
+
+  /** Removes a draft and the pictures it owns, never one an outbox item holds. */
+  private async dropDraft(draft: Draft | null): Promise<void> {
+    await this.deps.store.remove(this.key).catch(() => undefined)
+    const held = this.heldByOutbox()
+    for (const p of draft?.pictures ?? [])
+      if (!held.has(p.key)) await this.deps.store.removePicture(p.key).catch(() => undefined)
+  }
+
+  private heldByOutbox(): Set<string> {
+    return new Set(this.deps.outbox.items.value.flatMap((i) => i.pictures.map((p) => p.key)))
+  }
+
   private async apply(record: FormRecord, needsApproval: boolean, keys: string[]): Promise<void> {
     const { deps } = this
     const pictures = await deps.kept.reopen(keys)
     if (this.left) return
-    deps.form.restore(record)
+    void deps.form.restore(record)
     deps.needsApproval.value = needsApproval
     deps.pictures.restore(pictures)
   }
 
   private schedule(): void {
-    if (this.left || this.busy.value) return
+    if (this.left || this.moving) return
+    this.dirty = true
     clearTimeout(this.timer)
     this.timer = setTimeout(() => {
       this.timer = undefined
@@ -228,17 +365,42 @@ export class RecordKeeper {
   }
 
   private writeDraft(): void {
+    this.dirty = false
+    // Taken now, while the form and its pictures are still there; written in turn.
+    const draft = this.draft()
+    const key = this.key
+    this.writes = this.writes
+      .then(() => {
+        // Judged when the write runs: a move that began meanwhile refuses it.
+        if (this.moving) return
+        return draft ? this.deps.store.write(key, draft) : this.deps.store.remove(key)
+      })
+      .catch((error: unknown) => reportQuietly('recordKeeper.keep', error))
+  }
+
+  /** The draft as the form stands; null when the form holds nothing of the user's. */
+  private draft(): Draft | null {
     const { deps } = this
-    const pictures = deps.pictures.pending().flatMap((e) => deps.kept.keyOf(e.fileUrl) ?? [])
-    const draft: Draft = {
-      record: { ...toRaw(deps.form.record.value) },
+    const record = { ...toRaw(deps.form.record.value) }
+    const held = this.heldByOutbox()
+    const pictures = deps.pictures
+      .pending()
+      .flatMap((e) => deps.kept.keyOf(e.fileUrl) ?? [])
+      .filter((p) => !held.has(p.key))
+    const base = this.base ?? deps.form.baseline()
+    const changes = changesOf(record, base)
+    const approvalChanged = deps.needsApproval.value !== this.baseApproval
+    if (!hasChanges(changes) && pictures.length === 0 && !approvalChanged && this.conflicts.value.length === 0)
+      return null
+    const changesOnly = deps.mode === 'edit' && !this.itemId
+    return {
+      id: this.draftId,
+      record: changesOnly ? changes : record,
+      ...(changesOnly ? { base: { ...base } } : {}),
       needsApproval: deps.needsApproval.value,
       pictures,
       savedAt: Date.now(),
     }
-    this.writes = this.writes
-      .then(() => deps.store.write(this.key, draft))
-      .catch((error: unknown) => reportQuietly('recordKeeper.keep', error))
   }
 
   private follow(): void {
@@ -250,9 +412,8 @@ export class RecordKeeper {
 
   private onEvent(event: OutboxEvent): void {
     const { deps } = this
-    const done = () => {
-      if (!this.left) deps.done()
-    }
+    // Back to the list only once the draft has ended: the next "新增" must not find it.
+    const done = () => void this.moved.then(() => !this.left && deps.done())
     const hasPictures = event.item.pictures.length > 0
     const end = () => {
       this.unlisten?.()
@@ -270,7 +431,10 @@ export class RecordKeeper {
         }
         break
       case 'uploading':
-        deps.overlay.show(`正在上传附件 ${event.index}/${event.total} ${event.percent}%`, null, true)
+        deps.overlay.show(`正在上传附件 ${event.index}/${event.total} ${event.percent}%`, null, true, {
+          label: keeperTexts.background,
+          run: () => this.background(),
+        })
         break
       case 'done':
         end()
@@ -281,11 +445,22 @@ export class RecordKeeper {
         end()
         const head = event.step === 'save' ? deps.texts.failure : keeperTexts.uploadRefused
         deps.overlay.say(event.reason ? `${head}:${event.reason}` : head)
+        // The form stays to be mended; what the user changes now is kept for the item.
+        void this.moved.then(() => {
+          if (this.left) return
+          this.moving = false
+          this.watchForm()
+        })
         break
       }
       case 'failed':
         end()
-        deps.overlay.say(keeperTexts.queued)
+        deps.overlay.hold(keeperTexts.queued, HOLD_MS)
+        done()
+        break
+      case 'queued':
+        end()
+        deps.overlay.hold(keeperTexts.queuedBehind, HOLD_MS)
         done()
         break
       case 'paused':

@@ -15,15 +15,24 @@ import type { FieldDataRow } from '../../contract/fieldData'
 
 /** An overlay that records what was shown, in order; its own duration is 1000 ms. */
 export function fakeOverlay() {
-  const shown: { text: string; duration: number | null | undefined; busy: boolean }[] = []
+  const shown: {
+    text: string
+    duration: number | null | undefined
+    busy: boolean
+    action?: { label: string; run(): void }
+    held?: true
+  }[] = []
   let hides = 0
   const overlay: Overlay & { shown: typeof shown; readonly hides: number; last(): string | undefined } = {
     shown,
     get hides() {
       return hides
     },
-    show(text, duration, busy = false) {
-      shown.push({ text, duration, busy })
+    show(text, duration, busy = false, action) {
+      shown.push({ text, duration, busy, ...(action ? { action } : {}) })
+    },
+    hold(text, ms) {
+      shown.push({ text, duration: ms, busy: false, held: true })
     },
     say(text) {
       shown.push({ text, duration: 1000, busy: false })

@@ -1,0 +1,35 @@
+import { App } from '@capacitor/app'
+import { hasPlugin, isNative } from './runtime'
+
+/** When the app may be ended without a further word: what is pending must be written now. */
+export interface AppPause {
+  /** Calls back when the page is hidden or left, or the app goes to the background; answers an unsubscribe. */
+  onPause(listener: () => void): () => void
+}
+
+export const appPause: AppPause = {
+  onPause(listener) {
+    const onHidden = () => {
+      if (document.visibilityState === 'hidden') listener()
+    }
+    window.addEventListener('pagehide', listener)
+    document.addEventListener('visibilitychange', onHidden)
+    let removeNative: (() => void) | null = null
+    let ended = false
+    // A phone's web view may be frozen on pause without a pagehide.
+    if (isNative() && hasPlugin('App')) {
+      void App.addListener('pause', listener)
+        .then((handle) => {
+          if (ended) void handle.remove()
+          else removeNative = () => void handle.remove()
+        })
+        .catch(() => undefined)
+    }
+    return () => {
+      ended = true
+      window.removeEventListener('pagehide', listener)
+      document.removeEventListener('visibilitychange', onHidden)
+      removeNative?.()
+    }
+  },
+}
