@@ -31,7 +31,7 @@ import {
   thumbnails,
   unique,
 } from './fixtures'
-import { swipeLeft } from './gestures'
+import { openEdit } from './gestures'
 import { api } from '../contract/api'
 import { textLimits } from '../contract/envelope'
 
@@ -261,10 +261,12 @@ test.describe('adding field data: pickers and sources', () => {
     await expect.poll(latest.count).toBe(1)
     // The list's header leaves with its screen's transition.
     await expect(page.getByRole('button', { name: '返回' })).toHaveCount(1)
+    const relisted = page.waitForResponse((r) => r.url().endsWith(api.fieldDataList.path))
     await page.getByRole('button', { name: '返回' }).click()
     await expect(screenTitle(page, '费用采集')).toBeVisible()
     await expect(screenTitle(page, '新增费用')).toHaveCount(0)
-    await page.waitForLoadState('networkidle')
+    // Counted from once the list is in again: nothing but the held reply is on its way.
+    await (await relisted).finished()
     const log = apiLog(page)
     await latest.release()
     await nextFrames(page)
@@ -587,23 +589,6 @@ test.describe('adding field data: pictures', () => {
 
 test.describe('editing field data', () => {
   const record = 'C30商品混凝土(K3+200涵洞)'
-
-  /** Opens the edit form of the one row of the list that holds a name. */
-  async function openEdit(page: Page, name: string) {
-    const found = page.waitForResponse(
-      (r) => r.url().endsWith(api.fieldDataList.path) && formOf(r.request()).keyword === name,
-    )
-    await page.getByPlaceholder('搜索').fill(name)
-    await (await found).finished()
-    await expect(listRows(page)).toHaveCount(1)
-    // the one row rendered and no page on its way that could replace it under the finger
-    await expect(page.getByText('加载中...')).toBeHidden()
-    const edit = listRows(page).first().getByRole('button', { name: '修改' })
-    await swipeLeft(page, listRows(page).first())
-    await expect(edit).toBeInViewport()
-    await edit.click()
-    await expect(screenTitle(page, '修改数据')).toBeVisible()
-  }
 
   test('a protected cost type brings the supplier field; its editor without price rights sees ***, the stored price stays and his supplier change is kept', async ({
     page,

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test'
-import { settled } from './fixtures'
+import { api } from '../contract/api'
+import { formOf, listRows, screenTitle, settled } from './fixtures'
 
 type Point = { x: number; y: number }
 
@@ -53,4 +54,21 @@ function scrollTopAbove(el: Element): number {
     if (/auto|scroll/.test(getComputedStyle(node).overflowY)) return node.scrollTop
   }
   return document.scrollingElement?.scrollTop ?? 0
+}
+
+/** Opens the edit form of the one row of the list that holds a name: a search, a swipe, "修改". */
+export async function openEdit(page: Page, name: string): Promise<void> {
+  const found = page.waitForResponse(
+    (r) => r.url().endsWith(api.fieldDataList.path) && formOf(r.request()).keyword === name,
+  )
+  await page.getByPlaceholder('搜索').fill(name)
+  await (await found).finished()
+  await expect(listRows(page)).toHaveCount(1)
+  // the one row rendered and no page on its way that could replace it under the finger
+  await expect(page.getByText('加载中...')).toBeHidden()
+  const edit = listRows(page).first().getByRole('button', { name: '修改' })
+  await swipeLeft(page, listRows(page).first())
+  await expect(edit).toBeInViewport()
+  await edit.click()
+  await expect(screenTitle(page, '修改数据')).toBeVisible()
 }

@@ -754,7 +754,7 @@ describe('add form: every kept picture has one owner', () => {
     })
     void first.ctrl.submit()
     await settle()
-    const offer = first.overlay.shown.findLast((s) => s.action)
+    const offer = [...first.overlay.shown].reverse().find((s) => s.action)
     expect(offer?.action?.label).toBe('后台上传')
     offer?.action?.run()
     expect(first.nav.opened.map((o) => o.name)).toEqual(['dataCollect'])
