@@ -198,4 +198,20 @@ test.describe('home, settings and logout', () => {
     await expect.poll(told).toBe(true)
     expect(await storedSession(page)).toEqual({})
   })
+
+  test('after a restart, a lost session says why long enough to read and offers the same account', async ({
+    page,
+    standin,
+  }) => {
+    // The login screen was never shown in this run: the name comes from the session that ended.
+    await page.reload()
+    await expect(screenTitle(page, '首页')).toBeVisible()
+    await standin.reset()
+    await page.getByRole('tab', { name: '设置' }).click()
+    await page.getByRole('tab', { name: '首页' }).click()
+    await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
+    await expect(page.getByRole('alert')).toHaveText('登录已失效,请重新登录')
+    await expect(page.getByPlaceholder('用户名')).toHaveValue('lisi')
+    await expect(page.getByPlaceholder('密码')).toHaveValue('')
+  })
 })
