@@ -4,7 +4,7 @@ import type { AttachmentDeps, AttachmentViewer } from '../fieldData/attachments'
 import type { Overlay } from '../common/feedbackOverlay'
 import { kindOf, kinds, type Kind } from '../fieldData/fieldData'
 import type { Confirm } from '../common/confirm'
-import { recordFiles, type PictureDeps } from '../fieldData/fieldDataFiles'
+import { recordFiles, type PhotoDeps, type PictureDeps } from '../fieldData/fieldDataFiles'
 import { FieldDataForm } from '../fieldData/fieldDataForm'
 import { senderOf, stampSender, type Sender } from '../fieldData/fieldDataSubmission'
 import type { GivenParams, Nav } from '../common/navigator'
@@ -33,6 +33,8 @@ export interface DataAddDeps {
   overlay: Overlay
   nav: Nav
   pictures: PictureDeps
+  /** 照片质量 and 照片水印 of 设置; without them pictures are standard and unstamped. */
+  photos?: PhotoDeps
   /** Where the draft and the picked pictures are kept. */
   store: DeviceStore
   outbox: Pick<Outbox, 'put' | 'change' | 'find' | 'on' | 'items'>

@@ -1,4 +1,4 @@
-import type { PickedPicture, PictureSource } from '../platform/camera'
+import type { PickedPicture, PictureSource, PictureStamp } from '../platform/camera'
 import type { DeviceStore, KeptPicture } from '../platform/deviceStore'
 import { lastSegment } from '../common/fileUtil'
 import { reportQuietly } from '../common/devLog'
@@ -27,13 +27,19 @@ export class KeptPictures implements PictureSource {
     return this.source.hasAlbum()
   }
 
-  async takePhoto(options: Parameters<PictureSource['takePhoto']>[0]): Promise<PickedPicture | null> {
-    const picture = await this.source.takePhoto(options)
+  async takePhoto(
+    options: Parameters<PictureSource['takePhoto']>[0],
+    stamp?: PictureStamp,
+  ): Promise<PickedPicture | null> {
+    const picture = await this.source.takePhoto(options, stamp)
     return picture && this.keep(picture)
   }
 
-  async pickFromAlbum(options: Parameters<PictureSource['pickFromAlbum']>[0]): Promise<PickedPicture[]> {
-    const pictures = await this.source.pickFromAlbum(options)
+  async pickFromAlbum(
+    options: Parameters<PictureSource['pickFromAlbum']>[0],
+    stamp?: PictureStamp,
+  ): Promise<PickedPicture[]> {
+    const pictures = await this.source.pickFromAlbum(options, stamp)
     return Promise.all(pictures.map((p) => this.keep(p)))
   }
 
@@ -87,7 +93,7 @@ export class KeptPictures implements PictureSource {
           const urls = await this.store.pictureUrls(key)
           if (!urls) return picture
           this.byUrl.set(urls.fileUrl, { key, urls })
-          return urls
+          return picture.stamp ? { ...urls, stamp: picture.stamp } : urls
         } catch (error) {
           // the form still has the picked address; keepNow tries again at submit
           reportQuietly('keptPictures.keep', error)

@@ -3,7 +3,7 @@ import type { Attachment } from '../../contract/fieldData'
 import type { ChoiceSheet } from '../common/choiceSheet'
 import { getAlbumOptions, getCameraOptions, type AlbumOptions, type CameraOptions } from '../common/configUtil'
 import { lastSegment, type UploadItem, type UploadResult } from '../common/fileUtil'
-import type { PickedPicture, PictureSource } from '../platform/camera'
+import type { PickedPicture, PictureSource, PictureStamp } from '../platform/camera'
 import { reportQuietly } from '../common/devLog'
 
 /** One new picture of a form, in the order of adding; what the upload sends. */
@@ -33,6 +33,8 @@ export interface PictureSlot {
   /** Its deletion on the server is under way. */
   readonly busy: boolean
   readonly attachment?: Attachment
+  /** What the stamp on a new picture says, one line after another. */
+  readonly stamp?: string
 }
 
 /**
@@ -44,8 +46,12 @@ export type ScreenTaps = (listener: (slotId: string | null) => void) => () => vo
 export interface PictureSetOptions {
   /** Read when a picture is taken; the camera settings of `configUtil` unless given. */
   camera?: () => CameraOptions
-  /** The album settings of `configUtil` unless given. */
-  album?: AlbumOptions
+  /** Read when the album opens; the album settings of `configUtil` unless given. */
+  album?: () => AlbumOptions
+  /** 照片水印: the position looked for once the camera or album is chosen, the stamp once a picture is there. */
+  stamp?: { prepare(): void; lines: PictureStamp }
+  /** What the area's heading says of the pictures' size; null for the standard sizes. */
+  sizeNote?: () => string | null
   screenTaps?: ScreenTaps
   /** Edit screen: the tap on an attachment's picture. */
   openAttachment?: (attachment: Attachment) => void
@@ -72,6 +78,8 @@ export class PictureSet {
   readonly imageList = shallowRef<PictureEntry[]>([])
   /** Whether the slots for new pictures take taps (about 200 ms after the screen appeared). */
   readonly isReady = shallowRef(false)
+  /** The new picture shown in the preview, by its slot. */
+  readonly viewing = shallowRef<string | null>(null)
 
   private selected: string | null = null
   private seq = 0
@@ -118,6 +126,11 @@ export class PictureSet {
       if (slot.attachment) this.options.openAttachment?.(slot.attachment)
       return
     }
+    if (slot.kind === 'new') {
+      // While badges show, a tap on a picture only keeps or hides them, as before.
+      if (slot.src !== null && !this.slots.value.some((s) => s.badge)) this.viewing.value = id
+      return
+    }
     if (slot.kind !== 'empty' || !this.isReady.value || this.sheetOpen) return
     this.selected = id
     this.sheetOpen = true
@@ -137,6 +150,7 @@ export class PictureSet {
     if (this.disposed) return
     // The picker is not waited for before the next tap: a browser that never reports a
     // closed chooser would leave the slot dead.
+    if (choice === CAMERA || choice === ALBUM) this.options.stamp?.prepare()
     if (choice === CAMERA) await this.takePicture()
     else if (choice === ALBUM) await this.pickFromAlbum()
   }
@@ -255,6 +269,22 @@ export class PictureSet {
     this.selected = before
   }
 
+  /** The chosen size beside the heading, when it is not the standard one. */
+  sizeNote(): string | null {
+    return this.options.sizeNote?.() ?? null
+  }
+
+  closeView(): void {
+    this.viewing.value = null
+  }
+
+  /** The picture in the preview, as a slot, while it is still a new one. */
+  viewed(): PictureSlot | null {
+    const id = this.viewing.value
+    const slot = id === null ? undefined : this.find(id)
+    return slot?.kind === 'new' ? slot : null
+  }
+
   /** Ends the timer, the screen-wide handler, an open sheet, and the source's addresses. */
   dispose(): void {
     if (this.disposed) return
@@ -268,14 +298,15 @@ export class PictureSet {
   private async takePicture(): Promise<void> {
     if (!this.source.hasCamera()) return
     const options = (this.options.camera ?? (() => getCameraOptions()))()
-    const picture = await this.source.takePhoto(options)
+    const picture = await this.source.takePhoto(options, this.options.stamp?.lines)
     if (!picture || this.disposed) return
     this.put(picture, false)
   }
 
   private async pickFromAlbum(): Promise<void> {
     if (!this.source.hasAlbum()) return
-    const pictures = await this.source.pickFromAlbum(this.options.album ?? getAlbumOptions())
+    const album = (this.options.album ?? (() => getAlbumOptions()))()
+    const pictures = await this.source.pickFromAlbum(album, this.options.stamp?.lines)
     if (this.disposed) return
     for (const picture of pictures) {
       if (this.known(picture.fileUrl)) continue
@@ -298,7 +329,8 @@ export class PictureSet {
     ]
     const next = this.emptySlot()
     const slots = [...this.slots.value]
-    slots.splice(at, 1, { ...slots[at], kind: 'new', src: picture.displayUrl, badge: false }, next)
+    const stamp = picture.stamp?.join('\n')
+    slots.splice(at, 1, { ...slots[at], kind: 'new', src: picture.displayUrl, badge: false, stamp }, next)
     this.slots.value = slots
     this.selected = fromAlbum ? next.id : null
     return true

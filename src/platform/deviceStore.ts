@@ -70,6 +70,16 @@ async function listDir(path: string): Promise<string[]> {
   }
 }
 
+/** A blob as the base64 text the Filesystem plugin writes on a phone. */
+export function base64OfBlob(blob: Blob): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''))
+    reader.onerror = () => reject(reader.error ?? new Error('not read'))
+    reader.readAsDataURL(blob)
+  })
+}
+
 export const capacitorDeviceStore: DeviceStore = {
   async read<T>(key: string) {
     try {
@@ -104,11 +114,12 @@ export const capacitorDeviceStore: DeviceStore = {
   },
   async keepPicture(sourceUrl, fileName) {
     const key = freshKey()
+    const to = `${ROOT}/pictures/${key}/${keptName(fileName, key)}`
     await Filesystem.mkdir({ path: `${ROOT}/pictures/${key}`, directory, recursive: true })
     // A copy by the system: the picture never passes through the web view's memory.
     await Filesystem.copy({
       from: sourceUrl,
-      to: `${ROOT}/pictures/${key}/${keptName(fileName, key)}`,
+      to,
       toDirectory: directory,
     })
     return key

@@ -5,6 +5,8 @@ import { isNative } from './runtime'
 export interface HttpAnswer {
   status: number
   text: string
+  /** The reply's `Date` header, when it came. */
+  date?: string
 }
 
 /** Posts a form body and answers the status and the reply's text. */
@@ -16,7 +18,7 @@ export interface HttpTransport {
 export const fetchTransport: HttpTransport = {
   async post(url, body, headers): Promise<HttpAnswer> {
     const res = await fetch(url, { method: 'POST', body, headers, credentials: 'include' })
-    return { status: res.status, text: await res.text() }
+    return { status: res.status, text: await res.text(), date: res.headers.get('date') ?? undefined }
   },
 }
 
@@ -26,7 +28,9 @@ export const nativeTransport: HttpTransport = {
     const res = await CapacitorHttp.request({ url, method: 'POST', data: body, headers, responseType: 'text' })
     // A JSON reply arrives already parsed on some platforms.
     const text = typeof res.data === 'string' ? res.data : JSON.stringify(res.data)
-    return { status: res.status, text }
+    // Header names keep the case the platform gives them.
+    const date = Object.entries(res.headers ?? {}).find(([name]) => name.toLowerCase() === 'date')?.[1]
+    return { status: res.status, text, date }
   },
 }
 
