@@ -16,6 +16,7 @@ import {
   shot,
   unique,
 } from './fixtures'
+import { touchDrag } from './gestures'
 
 /** Makes the size and stamp choices in 设置, then opens the cost records' add form. */
 async function choose(page: Page, { quality, watermark }: { quality?: string; watermark?: boolean }) {
@@ -152,4 +153,114 @@ test.describe('site photos', () => {
     expect(meanDiff(stored.data, plain, 800, 0, 400)).toBeLessThan(12)
     expect(meanDiff(stored.data, plain, 800, 480, 600)).toBeGreaterThan(30)
   })
+
+  test('标注 at 360 px with a finger at 4× CPU: the mark lands along its path, 撤销标注 brings the photo back, and only the marked one is sent', async ({
+    page,
+    standin,
+    scratch,
+  }, info) => {
+    test.slow()
+    const name = unique(info)
+    const photo = join(scratch, 'grey.jpg')
+    await sharp({ create: { width: 800, height: 600, channels: 3, background: '#808080' } })
+      .jpeg({ quality: 95 })
+      .toFile(photo)
+    await page.setViewportSize({ width: 360, height: 740 })
+    await choose(page, {})
+    await fillRecord(page, name)
+    await addPictures(page, '像册', [photo])
+    await expect(newPictures(page)).toHaveCount(1)
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+
+    /** Pixels of the slot's picture at fractions of its width and height. */
+    const slotPixels = async (...at: [number, number][]) => {
+      const src = (await newPictures(page).locator('img').getAttribute('src'))!
+      return page.evaluate(
+        async ({ src, at }) => {
+          const img = new Image()
+          img.src = src
+          await img.decode()
+          const canvas = document.createElement('canvas')
+          canvas.width = img.naturalWidth
+          canvas.height = img.naturalHeight
+          const ctx = canvas.getContext('2d')!
+          ctx.drawImage(img, 0, 0)
+          return at.map(([fx, fy]) => [
+            ...ctx.getImageData(fx * canvas.width, fy * canvas.height, 1, 1).data.slice(0, 3),
+          ])
+        },
+        { src, at },
+      )
+    }
+    const reddish = ([r, g, b]: number[]) => r > 180 && g < 110 && b < 110
+    const grey = ([r, g, b]: number[]) => [r, g, b].every((c) => Math.abs(c - 128) < 12)
+
+    const markAcross = async () => {
+      await newPictures(page).click()
+      const preview = page.getByRole('dialog', { name: '图片预览' })
+      await preview.getByRole('button', { name: '标注', exact: true }).click()
+      const editor = page.getByRole('dialog', { name: '标注' })
+      for (const button of await editor.getByRole('button').all()) {
+        const box = (await button.boundingBox())!
+        expect(Math.min(box.width, box.height), await button.innerText()).toBeGreaterThanOrEqual(44)
+      }
+      const canvas = editor.getByRole('img', { name: '标注画布' })
+      await expect.poll(async () => (await canvas.boundingBox())?.width ?? 0).toBeGreaterThan(300)
+      const box = (await canvas.boundingBox())!
+      const y = box.y + box.height / 2
+      await touchDrag(page, { x: box.x + box.width * 0.2, y }, { x: box.x + box.width * 0.8, y }, 24)
+      await shot(page, 'markup-editor')
+      await editor.getByRole('button', { name: '完成' }).click()
+      await expect(editor).toBeHidden()
+      await expect(preview.getByRole('button', { name: '撤销标注' })).toBeVisible()
+    }
+
+    await markAcross()
+    const along = [0.3, 0.5, 0.7].map((x) => [x, 0.5] as [number, number])
+    const away: [number, number] = [0.5, 0.15]
+    const marked = await slotPixels(...along, away)
+    expect(marked.slice(0, 3).every(reddish), JSON.stringify(marked)).toBe(true)
+    expect(grey(marked[3])).toBe(true)
+    await shot(page, 'markup-marked')
+
+    await page.getByRole('button', { name: '撤销标注' }).click()
+    await expect(page.getByRole('button', { name: '撤销标注' })).toBeHidden()
+    const restored = await slotPixels(...along)
+    expect(restored.every(grey), JSON.stringify(restored)).toBe(true)
+    await page.getByRole('dialog', { name: '图片预览' }).click()
+
+    await markAcross()
+    await page.getByRole('dialog', { name: '图片预览' }).click()
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await page.getByRole('button', { name: '提交' }).click()
+    await expect(page.getByText('附件上传成功')).toBeVisible()
+    const stored = await storedPicture(standin, name)
+    const pixel = (fx: number, fy: number) => {
+      const i = (Math.round(fy * stored.info.height) * stored.info.width + Math.round(fx * stored.info.width)) * 3
+      return [...stored.data.subarray(i, i + 3)]
+    }
+    expect(along.map(([x, y]) => pixel(x, y)).every(reddish)).toBe(true)
+    expect(grey(pixel(...away))).toBe(true)
+    // Sent and delivered, the marked picture is gone from the phone, and so is its unmarked copy.
+    await expect.poll(() => keptPictureCount(page)).toBe(0)
+  })
 })
+
+/** How many pictures the browser's device store holds. */
+function keptPictureCount(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('kept')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const count = open.result.transaction('pictures').objectStore('pictures').count()
+          count.onsuccess = () => {
+            open.result.close()
+            resolve(count.result)
+          }
+        }
+      }),
+  )
+}

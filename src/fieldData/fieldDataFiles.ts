@@ -109,6 +109,7 @@ export function recordFiles(
     camera: () => getCameraOptions(quality()),
     album: () => getAlbumOptions(quality()),
     stamp: stamper && { prepare: () => stamper.prepare(), lines: (source) => stamper.lines(source) },
+    marker: kept,
     sizeNote: () => sizeNote(photos?.choices().photoQuality ?? 'standard'),
     screenTaps: deps.pictures.screenTaps,
     openAttachment: (attachment) => void viewer.open(attachment),

@@ -4,6 +4,7 @@ import type { ChoiceSheet } from '../common/choiceSheet'
 import { getAlbumOptions, getCameraOptions, type AlbumOptions, type CameraOptions } from '../common/configUtil'
 import { lastSegment, type UploadItem, type UploadResult } from '../common/fileUtil'
 import type { PickedPicture, PictureSource, PictureStamp } from '../platform/camera'
+import { MarkupSession } from './markup'
 import { reportQuietly } from '../common/devLog'
 
 /** One new picture of a form, in the order of adding; what the upload sends. */
@@ -35,6 +36,17 @@ export interface PictureSlot {
   readonly attachment?: Attachment
   /** What the stamp on a new picture says, one line after another. */
   readonly stamp?: string
+  /** A new picture that carries marks; its unmarked copy can come back. */
+  readonly marked?: boolean
+}
+
+/** Keeps marked copies of new pictures beside their unmarked ones. */
+export interface PictureMarker {
+  /** Keeps the marked copy of the picture at fileUrl; null when it could not be kept. */
+  mark(fileUrl: string, marked: Blob): Promise<PickedPicture | null>
+  /** The unmarked copy of a marked picture, the marked one let go; null when there is none. */
+  unmark(fileUrl: string): Promise<PickedPicture | null>
+  isMarked(fileUrl: string): boolean
 }
 
 /**
@@ -52,6 +64,8 @@ export interface PictureSetOptions {
   stamp?: { prepare(): void; lines: PictureStamp }
   /** What the area's heading says of the pictures' size; null for the standard sizes. */
   sizeNote?: () => string | null
+  /** 标注 on new pictures; without it their preview offers no marking. */
+  marker?: PictureMarker
   screenTaps?: ScreenTaps
   /** Edit screen: the tap on an attachment's picture. */
   openAttachment?: (attachment: Attachment) => void
@@ -80,6 +94,10 @@ export class PictureSet {
   readonly isReady = shallowRef(false)
   /** The new picture shown in the preview, by its slot. */
   readonly viewing = shallowRef<string | null>(null)
+  /** The picture being marked. */
+  readonly marking = shallowRef<MarkupSession | null>(null)
+  /** A marked copy is being kept: the preview's buttons wait. */
+  readonly markBusy = shallowRef(false)
 
   private selected: string | null = null
   private seq = 0
@@ -285,6 +303,51 @@ export class PictureSet {
     return slot?.kind === 'new' ? slot : null
   }
 
+  /** "标注" in the preview: the editor opens over it. */
+  startMarking(): void {
+    const slot = this.viewed()
+    if (!slot?.src || !this.options.marker || this.disposed) return
+    this.marking.value = new MarkupSession(slot.id, slot.src)
+  }
+
+  /** "取消": the marks are dropped, the picture stays as it was. */
+  cancelMarking(): void {
+    this.marking.value = null
+  }
+
+  /** "完成": the marked picture takes the slot's place; false when it could not be kept. */
+  async finishMarking(marked: Blob): Promise<boolean> {
+    const session = this.marking.value
+    const marker = this.options.marker
+    const entry = session && this.imageList.value.find((e) => e.elemId === session.slotId)
+    if (!session || !marker || !entry || this.markBusy.value) return false
+    this.markBusy.value = true
+    try {
+      const picture = await marker.mark(entry.fileUrl, marked)
+      if (!picture || this.disposed) return false
+      this.replace(session.slotId, picture, true)
+      this.marking.value = null
+      return true
+    } finally {
+      this.markBusy.value = false
+    }
+  }
+
+  /** "撤销标注": the unmarked picture comes back into the slot. */
+  async unmark(): Promise<void> {
+    const slot = this.viewed()
+    const marker = this.options.marker
+    const entry = slot && this.imageList.value.find((e) => e.elemId === slot.id)
+    if (!slot?.marked || !marker || !entry || this.markBusy.value) return
+    this.markBusy.value = true
+    try {
+      const picture = await marker.unmark(entry.fileUrl)
+      if (picture && !this.disposed) this.replace(slot.id, picture, false)
+    } finally {
+      this.markBusy.value = false
+    }
+  }
+
   /** Ends the timer, the screen-wide handler, an open sheet, and the source's addresses. */
   dispose(): void {
     if (this.disposed) return
@@ -329,11 +392,20 @@ export class PictureSet {
     ]
     const next = this.emptySlot()
     const slots = [...this.slots.value]
+    const marked = this.options.marker?.isMarked(picture.fileUrl) ?? false
     const stamp = picture.stamp?.join('\n')
-    slots.splice(at, 1, { ...slots[at], kind: 'new', src: picture.displayUrl, badge: false, stamp }, next)
+    slots.splice(at, 1, { ...slots[at], kind: 'new', src: picture.displayUrl, badge: false, marked, stamp }, next)
     this.slots.value = slots
     this.selected = fromAlbum ? next.id : null
     return true
+  }
+
+  /** Another copy of the same picture in its slot: the entry is sent in its place. */
+  private replace(id: string, picture: PickedPicture, marked: boolean): void {
+    this.imageList.value = this.imageList.value.map((e) =>
+      e.elemId === id ? { ...e, fileUrl: picture.fileUrl, fileName: lastSegment(picture.fileUrl) } : e,
+    )
+    this.update(id, { src: picture.displayUrl, marked })
   }
 
   private emptySlot(): PictureSlot {

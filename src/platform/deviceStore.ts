@@ -29,6 +29,8 @@ export interface DeviceStore {
    * kept file's name is the given one marked with its key (`keptName`).
    */
   keepPicture(sourceUrl: string, fileName: string): Promise<string>
+  /** Keeps a picture made on the page (a marked one) as keepPicture keeps a file; answers its key. */
+  keepBlob(blob: Blob, fileName: string): Promise<string>
   /** Addresses of a kept picture; null when it is gone. Release them with `releaseUrls`. */
   pictureUrls(key: string): Promise<KeptPicture | null>
   /** Ends addresses handed out by `pictureUrls` (a browser's `blob:` addresses). */
@@ -124,6 +126,17 @@ export const capacitorDeviceStore: DeviceStore = {
     })
     return key
   },
+  async keepBlob(blob, fileName) {
+    const key = freshKey()
+    // The plugin takes no blob on a phone: this one picture, already small, goes as base64.
+    await Filesystem.writeFile({
+      path: `${ROOT}/pictures/${key}/${keptName(fileName, key)}`,
+      directory,
+      data: await base64OfBlob(blob),
+      recursive: true,
+    })
+    return key
+  },
   async pictureUrls(key) {
     const [name] = await listDir(`${ROOT}/pictures/${key}`)
     if (!name) return null
@@ -205,6 +218,12 @@ export class IndexedDbDeviceStore implements DeviceStore {
 
   async keepPicture(sourceUrl: string, fileName: string): Promise<string> {
     const blob = await (await fetch(sourceUrl)).blob()
+    const key = freshKey()
+    await this.run('pictures', 'readwrite', (s) => s.put({ blob, name: keptName(fileName, key) } satisfies Stored, key))
+    return key
+  }
+
+  async keepBlob(blob: Blob, fileName: string): Promise<string> {
     const key = freshKey()
     await this.run('pictures', 'readwrite', (s) => s.put({ blob, name: keptName(fileName, key) } satisfies Stored, key))
     return key

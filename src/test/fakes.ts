@@ -258,6 +258,11 @@ export function fakeDeviceStore() {
       pictures.set(key, { source, name })
       return key
     }),
+    keepBlob: vi.fn(async (_blob: Blob, name: string) => {
+      const key = `kept-${++seq}`
+      pictures.set(key, { source: 'blob', name })
+      return key
+    }),
     pictureUrls: async (key) => {
       const p = pictures.get(key)
       return p ? { fileUrl: `blob:kept/${key}#/${p.name}`, displayUrl: `blob:kept/${key}#/${p.name}` } : null
