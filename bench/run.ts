@@ -13,6 +13,7 @@ import { chromiumPath } from '../e2e/chromium'
 import { noiseJpeg, standinLoadBench } from './standinLoad'
 import { fieldListBench } from './fieldList'
 import { pictureResizeBench } from './pictureResize'
+import { sitePhotosBench } from './sitePhotos'
 import { budgetViewBench } from './budgetView'
 import { draftWriteBench, outboxBench } from './outbox'
 import jpeg from 'jpeg-js'
@@ -382,6 +383,7 @@ async function main(): Promise<void> {
     await section('First session', firstSessionBench)
     await section('Upload', () => uploadBench(standin))
     await section('Picture resize', () => pictureResizeBench(standin.url, dist))
+    await section('Site photos', () => sitePhotosBench(standin.url, dist))
     await section('Outbox', () => outboxBench(standin, dist))
     await section('Draft write', () => draftWriteBench(standin, formPictures()))
   } finally {
