@@ -196,7 +196,7 @@ test.describe('site photos', () => {
     const reddish = ([r, g, b]: number[]) => r > 180 && g < 110 && b < 110
     const grey = ([r, g, b]: number[]) => [r, g, b].every((c) => Math.abs(c - 128) < 12)
 
-    const markAcross = async () => {
+    const markAcross = async (withText = false) => {
       await newPictures(page).click()
       const preview = page.getByRole('dialog', { name: '图片预览' })
       await preview.getByRole('button', { name: '标注', exact: true }).click()
@@ -210,7 +210,14 @@ test.describe('site photos', () => {
       const box = (await canvas.boundingBox())!
       const y = box.y + box.height / 2
       await touchDrag(page, { x: box.x + box.width * 0.2, y }, { x: box.x + box.width * 0.8, y }, 24)
-      await shot(page, 'markup-editor')
+      if (withText) {
+        await editor.getByRole('button', { name: '文字' }).click()
+        const at = { x: box.x + box.width * 0.25, y: box.y + box.height * 0.2 }
+        await touchDrag(page, at, at, 1)
+        await editor.getByRole('textbox', { name: '标注文字' }).fill('裂缝')
+        await editor.getByRole('button', { name: '确定' }).click()
+      }
+      await shot(page, withText ? 'markup-editor-text' : 'markup-editor')
       await editor.getByRole('button', { name: '完成' }).click()
       await expect(editor).toBeHidden()
       await expect(preview.getByRole('button', { name: '撤销标注' })).toBeVisible()
@@ -230,7 +237,7 @@ test.describe('site photos', () => {
     expect(restored.every(grey), JSON.stringify(restored)).toBe(true)
     await page.getByRole('dialog', { name: '图片预览' }).click()
 
-    await markAcross()
+    await markAcross(true)
     await page.getByRole('dialog', { name: '图片预览' }).click()
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await page.getByRole('button', { name: '提交' }).click()
@@ -242,6 +249,10 @@ test.describe('site photos', () => {
     }
     expect(along.map(([x, y]) => pixel(x, y)).every(reddish)).toBe(true)
     expect(grey(pixel(...away))).toBe(true)
+    // The text sits right of where it was tapped.
+    let inked = 0
+    for (let fx = 0.25; fx < 0.45; fx += 0.005) if (reddish(pixel(fx, 0.2))) inked += 1
+    expect(inked).toBeGreaterThan(3)
     // Sent and delivered, the marked picture is gone from the phone, and so is its unmarked copy.
     await expect.poll(() => keptPictureCount(page)).toBe(0)
   })

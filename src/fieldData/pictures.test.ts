@@ -228,6 +228,16 @@ describe('stamps and the preview of a new picture', () => {
     expect(set.viewed()).toBeNull()
   })
 
+  it('while badges show, a tap on a picture opens no preview', async () => {
+    const { set, addFromAlbum, filled, tap } = await readySetUp()
+    await addFromAlbum('a.jpg', 'b.jpg')
+    set.holdSlot(filled()[0].id)
+    await tap(filled()[1].id, (id) => set.tapSlot(id))
+    expect(set.viewed()).toBeNull()
+    await tap(filled()[1].id, (id) => set.tapSlot(id))
+    expect(set.viewed()?.id).toBe(filled()[1].id)
+  })
+
   it('a 取消 in the sheet looks for no place', async () => {
     const prepare = vi.fn()
     const { set, empty, tap } = await readySetUp({ stamp: { prepare, lines: async () => null } })
