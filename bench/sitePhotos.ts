@@ -135,6 +135,44 @@ export async function sitePhotosBench(standinUrl: string, dist: string): Promise
         `  the stamp alone on ${width}x${height}: ${ms.toFixed(1)} ms a picture, ${(share * 100).toFixed(1)} % of that resize alone   (budget ${STAMP_BUDGET * 100} %)${over(share, STAMP_BUDGET)}`,
       )
     }
+
+    // A finger drawn across the markup editor, against a bare canvas stroking each move.
+    const latency: Record<'plain' | 'app', number[]> = { plain: [], app: [] }
+    for (const which of ['plain', 'app'] as const) {
+      const p = await context.newPage()
+      await p.goto(standinUrl + `/bench-site-photos/markup.html${which === 'plain' ? '?plain' : ''}`)
+      await p.waitForFunction(() => window.markupReady)
+      const canvas = p.getByRole('img', { name: '标注画布' })
+      await p.waitForFunction(() => (document.querySelector('canvas[role=img]')?.clientWidth ?? 0) > 0)
+      const slowed = await context.newCDPSession(p)
+      await slowed.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      const box = (await canvas.boundingBox())!
+      const y = box.y + box.height / 2
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+        slowed.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: x === undefined ? [] : [{ x: Math.round(x), y: Math.round(y + Math.sin(x / 20) * 30) }],
+        })
+      for (let stroke = 0; stroke < 3; stroke++) {
+        await touch('touchStart', box.x + 10)
+        for (let i = 1; i <= 60; i++) await touch('touchMove', box.x + 10 + ((box.width - 20) * i) / 60)
+        await touch('touchEnd')
+      }
+      await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+      latency[which] = await p.evaluate(() => window.moveLatencies)
+      await p.close()
+    }
+    const pct = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.floor(q * (xs.length - 1))] ?? NaN
+    const [a50, a95, r50, r95] = [
+      pct(latency.app, 0.5),
+      pct(latency.app, 0.95),
+      pct(latency.plain, 0.5),
+      pct(latency.plain, 0.95),
+    ]
+    const moved = latency.app.length > 100 && latency.plain.length > 100
+    console.log(
+      `  标注, a finger across the editor at 4x CPU (${latency.app.length} moves; bare canvas ${latency.plain.length}): move to frame p50 ${a50.toFixed(1)} ms, p95 ${a95.toFixed(1)} ms; bare canvas p50 ${r50.toFixed(1)} ms, p95 ${r95.toFixed(1)} ms; ratio p95 ${(a95 / r95).toFixed(2)}   (budget 1.2)${over(a95 / r95, 1.2)}${moved ? '' : '   THE FINGER DID NOT MOVE'}`,
+    )
   } finally {
     await browser.close()
     rmSync(dir, { recursive: true, force: true })
