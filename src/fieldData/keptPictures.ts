@@ -4,11 +4,6 @@ import type { DeviceStore, KeptPicture } from '../platform/deviceStore'
 import { lastSegment } from '../common/fileUtil'
 import { reportQuietly } from '../common/devLog'
 
-/**
- * A picture source whose pictures are copied into the device store as they are picked: the
- * camera's and album's own addresses do not outlive the screen, a kept copy outlives the app.
- * When the copy fails (a full disk) the picture is handed over as it came, and kept at submit.
- */
 /** A kept picture as a draft names it. */
 export interface KeptRef {
   key: string
@@ -16,6 +11,9 @@ export interface KeptRef {
 }
 
 /**
+ * A picture source whose pictures are copied into the device store as they are picked: the
+ * camera's and album's own addresses do not outlive the screen, a kept copy outlives the app.
+ * When the copy fails (a full disk) the picture is handed over as it came, and kept at submit.
  * A marked picture's copy is kept beside the unmarked one; the draft owns both until "提交",
  * which takes only the marked one.
  */
