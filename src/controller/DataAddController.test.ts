@@ -62,6 +62,8 @@ interface Options {
   outbox?: Outbox
   outboxCalls?: ReturnType<typeof fakeOutboxCalls>
   pause?: AppPause
+  /** "修改" of a waiting record. */
+  outboxId?: string
 }
 
 function setUp(opts: Options = {}) {
@@ -104,7 +106,7 @@ function setUp(opts: Options = {}) {
   }
   const { deps, source, overlay, nav, addPictures: addTo } = fakeFormDeps()
   const ctrl = new DataAddCtrl({
-    params: { type: opts.type ?? 'data' },
+    params: { type: opts.type ?? 'data', ...(opts.outboxId ? { outboxId: opts.outboxId } : {}) },
     session: {
       ids: opts.noCompany ? null : { uid, cid: 1 },
       user: opts.user ?? { ...user, uid },
@@ -763,5 +765,32 @@ describe('add form: every kept picture has one owner', () => {
     await first.outbox.idle()
     expect(first.outboxCalls.upload).toHaveBeenCalledTimes(2)
     expect(first.outbox.items.value).toEqual([])
+  })
+
+  it('a refused record mended in its form: what is typed is kept for the item, and 清空 keeps the item and its pictures', async () => {
+    const first = setUp()
+    await first.start()
+    first.ctrl.form.set('dataName', '钢筋')
+    await first.addPictures('a.jpg')
+    first.outboxCalls.add.mockResolvedValueOnce({ kind: 'refused', reason: '请选择工程' })
+    await first.submitted()
+    const [item] = first.outbox.items.value
+    expect(item.status).toBe('refused')
+    first.ctrl.form.set('remark', '补充')
+    await settle()
+    first.ctrl.dispose()
+    await first.ctrl.keeper.flushed()
+
+    const mend = setUp({ store: first.store, outbox: first.outbox, outboxCalls: first.outboxCalls, outboxId: item.id })
+    await mend.start()
+    expect(mend.record()).toMatchObject({ dataName: '钢筋', remark: '补充' })
+    expect(mend.ctrl.pictures.pending()).toHaveLength(1)
+    await mend.ctrl.keeper.discard()
+    expect(mend.nav.opened).toEqual([
+      { name: 'dataAdd', params: { type: 'data', outboxId: item.id }, direction: 'none' },
+    ])
+    expect(first.outbox.find(item.id)?.pictures).toHaveLength(1)
+    expect(first.store.pictures.size).toBe(1)
+    expect([...first.store.records.keys()].filter((k) => k.startsWith('draft/'))).toEqual([])
   })
 })

@@ -4,7 +4,7 @@ import type { AttachmentDeps, AttachmentViewer } from '../fieldData/attachments'
 import type { Overlay } from '../common/feedbackOverlay'
 import { kindOf, kinds, type Kind } from '../fieldData/fieldData'
 import type { Confirm } from '../common/confirm'
-import { recordFiles, type PictureDeps } from '../fieldData/fieldDataFiles'
+import { mending, recordFiles, type PictureDeps } from '../fieldData/fieldDataFiles'
 import { FieldDataForm } from '../fieldData/fieldDataForm'
 import { senderOf, stampSender, type Sender } from '../fieldData/fieldDataSubmission'
 import type { GivenParams, Nav } from '../common/navigator'
@@ -74,7 +74,8 @@ export class DataAddCtrl implements ScreenController {
       needsApproval: this.needsApproval,
       texts: { success: '添加成功', failure: '添加失败' },
       done: () => this.back(),
-      reopen: () => deps.nav.go('dataAdd', { type: this.type }, 'none'),
+      // A form of a waiting record opens on that record again, without the changes discarded.
+      reopen: () => deps.nav.go('dataAdd', { type: this.type, ...mending(deps.params.outboxId) }, 'none'),
     }))
   }
 

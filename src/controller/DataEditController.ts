@@ -5,7 +5,7 @@ import type { Overlay } from '../common/feedbackOverlay'
 import { approvalCodes } from '../../contract/approval'
 import { dateText, mayChange, textForm } from '../../contract/rules'
 import { kindOf, kinds, rightsFlags, type Kind, type RightsFlags } from '../fieldData/fieldData'
-import { recordFiles, type PictureDeps } from '../fieldData/fieldDataFiles'
+import { mending, recordFiles, type PictureDeps } from '../fieldData/fieldDataFiles'
 import { FieldDataForm, MASKED_PRICE, priceMode } from '../fieldData/fieldDataForm'
 import { senderOf, stampSender, type Sender } from '../fieldData/fieldDataSubmission'
 import type { Confirm } from '../common/confirm'
@@ -115,7 +115,8 @@ export class DataEditCtrl implements ScreenController {
       baseApproval: row ? textForm(row.needApproved) === approvalCodes.submitted : false,
       texts: { success: '修改成功', failure: '修改失败' },
       done: () => this.back(),
-      reopen: () => row && deps.nav.go('dataEdit', { fieldData: row, type: this.type }, 'none'),
+      reopen: () =>
+        row && deps.nav.go('dataEdit', { fieldData: row, type: this.type, ...mending(deps.params.outboxId) }, 'none'),
     }))
   }
 

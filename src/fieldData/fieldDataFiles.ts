@@ -30,6 +30,9 @@ export function attachmentDeleter(delFile: (id: Id) => Promise<ServiceResult<unk
 
 export const deletedText = '删除成功'
 
+/** The navigation parameter of a form that mends a waiting record, none for a fresh form. */
+export const mending = (outboxId: string | null | undefined): { outboxId?: string } => (outboxId ? { outboxId } : {})
+
 /** What the screen's deps give the picture area and its viewer. */
 export interface RecordFilesDeps {
   /** The record's attachment list and the details screen's tap on an attachment. */

@@ -166,6 +166,8 @@ export class RecordKeeper {
           for (const c of merged.conflicts) Object.assign(base, draft.base ? groupOf(draft.base, c.group) : c.local)
           await this.apply(merged.record, draft.needsApproval, keys)
           this.conflicts.value = merged.conflicts
+          // Quantity and price may now come from both sides: the amount follows what is shown.
+          deps.form.recomputeAmount()
         } else {
           await this.apply(draft.record, draft.needsApproval, keys)
         }
