@@ -407,27 +407,25 @@ test.describe('one decision per record, and decisions that fail', () => {
     expect(await ownSubmission(standin, id)).toMatchObject({ needApproved: '8', currentApprovedUser: '王五' })
   })
 
-  test('a decision still on its way when the screen is left: its late success says nothing there', async ({
+  test('a decision still on its way keeps its sheet: neither a tap beside it nor the back key closes it, and its outcome shows there', async ({
     phone,
     standin,
   }, info) => {
     const name = unique(info, '商品混凝土')
     const id = await submitted(standin, name)
     const lisi = await approverOpens(phone, 'lisi', name)
-    const success = await watchFor(lisi, '审批成功')
     const held = await holdRequests(lisi, api.approvedField.path)
     await decide(lisi, '继续审批')
     await expect.poll(held.count).toBe(1)
-    // a tap beside the sheet closes it
     await lisi.touchscreen.tap(200, 150)
-    await expect(sheetEntry(lisi, '继续审批')).toBeHidden()
-    await back(lisi, '数据审批')
-
-    // the late reply arrives
-    await held.release()
+    await settled(lisi)
+    await lisi.goBack()
     await nextFrames(lisi)
-    expect(await success()).toBe(false)
-    await expect(screenTitle(lisi, '数据审批')).toBeVisible()
+    await expect(sheetEntry(lisi, '继续审批')).toBeVisible()
+    await expect(screenTitle(lisi, '费用详情')).toBeVisible()
+
+    await held.release()
+    await backOnListWithout(lisi, name)
     expect(await ownSubmission(standin, id)).toMatchObject({ needApproved: '8' })
   })
 
