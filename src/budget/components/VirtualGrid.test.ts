@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { markRaw, nextTick } from 'vue'
 import VirtualGrid from './VirtualGrid.vue'
 import InlineGrid from './InlineGrid.vue'
-import { ORDER_DELAY_MS } from './VirtualRow'
+import { ORDER_DELAY_MS } from './scrollFrame'
 import { budgetGrids, categoryGrid, type GridDef, type RowValues } from '../budgetGrids'
 import { SCREEN, itemisedRows as itemised, landscapeGrids, mountGrid, pinch, scrolled } from '../../test/budgetGrid'
 

@@ -11,9 +11,6 @@ export interface PlacedColumn {
   fits: number
 }
 
-/** How long the grid stands still before its rows are put back in document order (ms). */
-export const ORDER_DELAY_MS = 200
-
 const ROW_CLASS = 'budget-grid__row'
 const SELECTED_CLASS = 'budget-grid__row--selected'
 // Only a text that may run past one line is cut after two: the cut costs a clip and a layout of
