@@ -4,6 +4,7 @@ import type { Kind } from '../fieldData/fieldData'
 import type { RightRecord } from '../common/sessionStore'
 import type { ServiceResult } from '../common/serviceCall'
 import { DataCollectCtrl } from './DataCollectController'
+import { dateText } from '../../contract/rules'
 import { fakeNav, fakeOverlay } from '../test/fakes'
 
 type ListReply = { rspCode: string; fieldDataList: FieldDataRow[] }
@@ -31,6 +32,7 @@ interface Options {
   pages?: ServiceResult<ListReply>[]
   /** The login ended without a company. */
   noCompany?: boolean
+  today?: () => string
 }
 
 function setUp(opts: Options = {}) {
@@ -53,7 +55,7 @@ function setUp(opts: Options = {}) {
     overlay,
     nav,
     confirm,
-    today: () => today,
+    today: opts.today ?? (() => today),
   })
   return { ctrl, service, overlay, nav, confirm }
 }
@@ -99,6 +101,22 @@ describe('field data list', () => {
     ['a price-protected record of another day', row({ uid: 3, itemCode: '700101', creatTime: '2026-01-01' }), false],
   ])('a site worker may edit %s: %s', (_label, record, allowed) => {
     expect(setUp().ctrl.canEdit(record)).toBe(allowed)
+  })
+
+  it('a screen left open over midnight takes yesterday\u2019s rows\u2019 actions away', () => {
+    vi.useFakeTimers()
+    try {
+      vi.setSystemTime(new Date(2026, 11, 23, 23, 59, 30))
+      const { ctrl } = setUp({ today: () => dateText(new Date()) })
+      ctrl.enter()
+      const record = row()
+      expect(ctrl.canEdit(record)).toBe(true)
+      vi.advanceTimersByTime(60_000)
+      expect(ctrl.canEdit(record)).toBe(false)
+      ctrl.dispose()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it.each([

@@ -1,4 +1,4 @@
-import { computed } from 'vue'
+import { computed, ref } from 'vue'
 import type { FieldDataRow } from '../../contract/fieldData'
 import type { Confirm } from '../common/confirm'
 import type { Overlay } from '../common/feedbackOverlay'
@@ -56,6 +56,9 @@ export class DataCollectCtrl implements ScreenController {
   })
   private deleting = false
   private unlisten: (() => void) | undefined
+  /** The day the rows are judged on; it turns at midnight, and the rows' actions with it. */
+  private day = ref('')
+  private dayTimer: ReturnType<typeof setTimeout> | undefined
 
   constructor(private deps: DataCollectDeps) {
     this.type = kindOf(deps.params.type)
@@ -78,6 +81,7 @@ export class DataCollectCtrl implements ScreenController {
 
   /** Sending goes on; a record of this list that arrives meanwhile shows in it. */
   enter(): void {
+    this.followDay()
     const { outbox } = this.deps
     if (!outbox || !this.ids) return
     const owner = ownerOf(this.ids)
@@ -106,13 +110,24 @@ export class DataCollectCtrl implements ScreenController {
 
   /** On leaving the screen: replies still on their way change nothing. */
   dispose(): void {
+    clearTimeout(this.dayTimer)
     this.unlisten?.()
     this.list.dispose()
   }
 
   canEdit(row: FieldDataRow): boolean {
-    const today = (this.deps.today ?? dateText)()
+    const today = this.day.value || (this.deps.today ?? dateText)()
     return mayChange(row, { uid: this.ids?.uid ?? null, today, hasReadEditRight700: this.hasReadEditRight700 })
+  }
+
+  /** Yesterday's rows lose their actions at midnight, also on a screen left open over it. */
+  private followDay(): void {
+    this.day.value = (this.deps.today ?? dateText)()
+    const now = new Date()
+    const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime()
+    clearTimeout(this.dayTimer)
+    // A second past it: a timer may run a little early.
+    this.dayTimer = setTimeout(() => this.followDay(), midnight - now.getTime() + 1000)
   }
 
   open(row: FieldDataRow): void {
