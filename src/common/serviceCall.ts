@@ -97,7 +97,11 @@ export function makeServiceCall(http: Http, overlay: Overlay): ServiceCall {
         say(texts.sessionLost)
         return { ok: false, reply: result.reply, unauthorized: true }
       }
-      say(form.kind === 'submit' ? form.failure : texts.network)
+      // An error status whose body is the service's envelope says why itself ("服务繁忙,请稍后再试").
+      const reason = isEnvelope(result.reply) ? reasonOf(result.reply) : null
+      if (reason && form.kind !== 'submit') say(reason)
+      else if (reason && form.kind === 'submit') say(`${form.failure}:${reason}`)
+      else say(form.kind === 'submit' ? form.failure : texts.network)
       return { ok: false, reply: result.reply }
     }
     const reply = result.reply
