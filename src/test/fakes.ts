@@ -9,6 +9,7 @@ import type { FileTransfer, TransferProgress, UploadRequest } from '../platform/
 import type { PictureSet } from '../fieldData/pictures'
 import type { PickedPicture, PictureSource } from '../platform/camera'
 import type { DeviceStore } from '../platform/deviceStore'
+import type { NetworkWatch } from '../platform/network'
 import type { UploadVerdict } from '../common/fileUtil'
 import type { OutboxCalls, SaveVerdict } from '../fieldData/outbox'
 import type { FieldDataRow } from '../../contract/fieldData'
@@ -99,6 +100,21 @@ export function fakeHttp(transport: HttpTransport, onUnauthorized: () => void = 
     verbose: true,
     onUnauthorized,
   })
+}
+
+/** The network port: `chance()` is the network's return, `offline` the device's own word. */
+export function fakeNetwork() {
+  let listener: (() => void) | null = null
+  const network: NetworkWatch & { offline: boolean; chance(): void } = {
+    offline: false,
+    chance: () => listener?.(),
+    onChance: (l) => {
+      listener = l
+      return () => (listener = null)
+    },
+    online: () => !network.offline,
+  }
+  return network
 }
 
 /** Lets every pending promise continuation run; needs no timers, so it works under fake ones. */
