@@ -1,5 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeDeviceStore, fakeNetwork, settle } from '../test/fakes'
+import {
+  fakeDeviceStore,
+  fakeFileTransfer,
+  fakeHttp,
+  fakeNetwork,
+  fakeOverlay,
+  fakeTransport,
+  json,
+  settle,
+} from '../test/fakes'
+import { makeServiceCall } from '../common/serviceCall'
+import { UploadQueueService } from '../service/UploadQueueService'
 import { Outbox, type OutboxCalls, type OutboxEvent, type Owner, type SaveVerdict } from './outbox'
 import type { UploadVerdict } from '../common/fileUtil'
 
@@ -507,5 +518,53 @@ describe('every form hears about its own item', () => {
       ['二', ['b.jpg']],
       ['三', ['c.jpg']],
     ])
+  })
+})
+
+describe('a link that swallows the save and answers nothing', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('after 20 s every waiting form hears it failed; back, the save is found, not sent again', async () => {
+    const members = { uid: zhang.uid, cid: zhang.cid, projectName: 7, section: 3, nid: 9, type: 'data' }
+    const transport = fakeTransport(json({ rspCode: '0000', maxFieldData: null }), 'blackHole')
+    const queue = new UploadQueueService(
+      makeServiceCall(fakeHttp(transport), fakeOverlay()),
+      fakeFileTransfer(),
+      '/api/securi_upload',
+      () => undefined,
+    )
+    const outbox = new Outbox({ store: fakeDeviceStore(), calls: queue, session: () => zhang, backoff: [1000] })
+    const heard = new Map<string, OutboxEvent['type'][]>()
+    outbox.on((e) => heard.set(e.item.id, [...(heard.get(e.item.id) ?? []), e.type]))
+    await outbox.start()
+    const entry = (dataName: string): Parameters<Outbox['put']>[0] => ({
+      owner: zhang,
+      kind: 'data',
+      mode: 'add',
+      record: { ...members, dataName },
+      mid: null,
+      pictures: [],
+    })
+    const first = await outbox.put(entry('一'))
+    await settle()
+    const second = await outbox.put(entry('二'))
+    await vi.advanceTimersByTimeAsync(19_999)
+    expect(heard.get(first.id)).toEqual(['saving'])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(heard.get(first.id)).toEqual(['saving', 'failed'])
+    expect(heard.get(second.id)).toEqual(['queued', 'failed'])
+
+    // The service had made the first record; its reply was lost.
+    transport.queue(
+      json({ rspCode: '0000', maxFieldData: { ...members, id: 91, dataName: '一' } }),
+      json({ rspCode: '0000', maxFieldData: { ...members, id: 91, dataName: '一' } }),
+      json({ rspCode: '0000', data: '添加成功', mid: '92' }),
+    )
+    await vi.advanceTimersByTimeAsync(1000)
+    await outbox.idle()
+    expect(outbox.items.value).toEqual([])
+    const saves = transport.sent.filter((s) => s.url.endsWith('/api/securi_savefieldData'))
+    expect(saves.map((s) => new URLSearchParams(s.body).get('dataName'))).toEqual(['一', '二'])
   })
 })

@@ -70,17 +70,23 @@ export function memoryStore(initial: Record<string, string> = {}): KeyValueStore
 }
 
 export type Answer = HttpAnswer | 'refused'
+/** `blackHole`: a link that swallows the request and never answers, until the caller aborts. */
+export type TransportAnswer = Answer | 'blackHole'
 
 /** A transport that answers from a queue and records every request. */
-export function fakeTransport(...answers: Answer[]) {
+export function fakeTransport(...answers: TransportAnswer[]) {
   const sent: { url: string; body: string; headers: Record<string, string> }[] = []
-  const post = vi.fn(async (url: string, body: string, headers: Record<string, string>) => {
+  const post = vi.fn(async (url: string, body: string, headers: Record<string, string>, signal?: AbortSignal) => {
     sent.push({ url, body, headers })
     const next = answers.shift() ?? { status: 200, text: '{"rspCode":"0000"}' }
     if (next === 'refused') throw new TypeError('Failed to fetch')
+    if (next === 'blackHole')
+      return new Promise<HttpAnswer>((_resolve, reject) =>
+        signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      )
     return next
   })
-  const transport: HttpTransport & { sent: typeof sent; queue(...more: Answer[]): void } = {
+  const transport: HttpTransport & { sent: typeof sent; queue(...more: TransportAnswer[]): void } = {
     sent,
     post,
     queue: (...more) => void answers.push(...more),
