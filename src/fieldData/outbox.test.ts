@@ -568,3 +568,22 @@ describe('a link that swallows the save and answers nothing', () => {
     expect(saves.map((s) => new URLSearchParams(s.body).get('dataName'))).toEqual(['一', '二'])
   })
 })
+
+describe('what the home tiles count', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('tells records still to be sent from refused ones, for the account logged in only', async () => {
+    const { outbox, service, put } = setUp()
+    service.faults.add.push('refused', 'failed', 'failed')
+    await outbox.start()
+    await put(zhang, [], '一')
+    await put(zhang, [], '二')
+    await put(li, [], '李四的')
+    await outbox.idle()
+    const home = outbox.waiting(() => ({ uid: 1, cid: 10 }))
+    expect(home.count('data')).toEqual({ waiting: 1, refused: 1 })
+    expect(home.count('doc')).toEqual({ waiting: 0, refused: 0 })
+    expect(outbox.waiting(() => null).count('data')).toEqual({ waiting: 0, refused: 0 })
+  })
+})

@@ -156,11 +156,16 @@ export class Outbox {
   }
 
   /** What the home screen shows and asks of the outbox, for the session `ids` gives. */
-  waiting(ids: () => SessionIds | null): { count(kind: Kind): number; sessionChanged(): void } {
+  waiting(ids: () => SessionIds | null): {
+    count(kind: Kind): { waiting: number; refused: number }
+    sessionChanged(): void
+  } {
     return {
       count: (kind) => {
         const who = ids()
-        return who ? this.itemsOf(ownerOf(who), kind).length : 0
+        const items = who ? this.itemsOf(ownerOf(who), kind) : []
+        const refused = items.filter((i) => i.status === 'refused').length
+        return { waiting: items.length - refused, refused }
       },
       sessionChanged: () => void this.start().then(() => this.sessionChanged()),
     }
@@ -262,11 +267,30 @@ export class Outbox {
     await this.forget(item)
   }
 
-  /** "立即重试": a refused item is offered to the service again; everything waiting goes now. */
+  /**
+   * "立即重试": a refused item is offered to the service again, keeping its reason until the
+   * service answers anew; everything waiting goes now.
+   */
   async retry(id: string): Promise<void> {
     const item = this.find(id)
-    if (item && item.status === 'refused') await this.store({ ...item, status: 'waiting', reason: null })
+    if (item && item.status === 'refused') await this.store({ ...item, status: 'waiting' })
     this.retryNow()
+  }
+
+  /**
+   * How many of the item's pictures have not reached the service. A picture sent without an
+   * answer is looked for in the record's attachments; when they cannot be read it counts as not
+   * arrived. Nothing is written: a run may be sending the item meanwhile.
+   */
+  async undelivered(id: string): Promise<number> {
+    const item = this.find(id)
+    if (!item) return 0
+    const left = item.pictures.filter((p) => !p.delivered)
+    if (item.mid === null || !left.some((p) => p.sent)) return left.length
+    const listed = await this.deps.calls.attachmentNames(item.mid)
+    if (!listed.ok) return left.length
+    const arrived = new Set(listed.names)
+    return left.filter((p) => !(p.sent && arrived.has(p.fileName))).length
   }
 
   /** Sends whatever is waiting now, without the back-off's wait. */
@@ -399,7 +423,12 @@ export class Outbox {
       const picture = item.pictures[i]
       if (picture.delivered) continue
       const mark = (patch: Partial<OutboxPicture>) =>
-        this.store({ ...item, pictures: item.pictures.map((p, j) => (j === i ? { ...p, ...patch } : p)) })
+        this.store({
+          ...item,
+          // A picture that arrived is the service's new answer: an earlier refusal's reason is past.
+          reason: patch.delivered ? null : item.reason,
+          pictures: item.pictures.map((p, j) => (j === i ? { ...p, ...patch } : p)),
+        })
       if (picture.sent) {
         // Its answer was lost once: it may be there already.
         if (!arrived) {
@@ -552,6 +581,13 @@ export function itemTitle(item: OutboxItem): { name: string; project: string } {
   return { name: name === '' ? '(未填写名称)' : name, project: text(item.record.projectText) }
 }
 
+/** What the service said no to, with its reason. */
+function refusalOf(item: OutboxItem): string {
+  const head =
+    item.save === 'done' || item.mid !== null ? (item.save === 'done' ? '附件上传失败' : '修改失败') : '添加失败'
+  return item.reason ? `${head}:${item.reason}` : head
+}
+
 /** Where an item stands, in the words of the list and the queue. */
 export function itemState(item: OutboxItem, now: { id: string; progress: OutboxProgress } | null): string {
   const delivered = item.pictures.filter((p) => p.delivered).length
@@ -560,12 +596,9 @@ export function itemState(item: OutboxItem, now: { id: string; progress: OutboxP
     const p = now.progress
     return p.step === 'saving' ? '正在保存' : `正在上传附件 ${p.index}/${p.total} ${p.percent}%`
   }
-  if (item.status === 'refused') {
-    const head =
-      item.save === 'done' || item.mid !== null ? (item.save === 'done' ? '附件上传失败' : '修改失败') : '添加失败'
-    return item.reason ? `${head}:${item.reason}` : head
-  }
+  if (item.status === 'refused') return refusalOf(item)
   if (item.status === 'paused') return '登录已失效,重新登录后继续上传'
-  if (item.save === 'done') return `已保存,附件已上传 ${delivered}/${total},等待网络`
-  return '等待网络'
+  const waiting = item.save === 'done' ? `已保存,附件已上传 ${delivered}/${total},等待网络` : '等待网络'
+  // Sent again after a refusal: its reason stands until the service answers anew.
+  return item.reason !== null ? `${waiting}(上次:${refusalOf(item)})` : waiting
 }

@@ -310,7 +310,7 @@ export function fakeOutboxCalls(log: (entry: string) => void = () => undefined) 
         return { kind: 'delivered' }
       },
     ),
-    attachmentNames: vi.fn(async () => ({ ok: true as const, names: [] })),
+    attachmentNames: vi.fn(async () => ({ ok: true as const, names: [] as string[] })),
   } satisfies OutboxCalls
 }
 
