@@ -587,3 +587,31 @@ describe('what the home tiles count', () => {
     expect(outbox.waiting(() => null).count('data')).toEqual({ waiting: 0, refused: 0 })
   })
 })
+
+describe('upload progress', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('holds at 99 % once every byte has left, until the service answers', async () => {
+    const { outbox, service, put } = setUp()
+    const percents: number[] = []
+    outbox.on((e) => e.type === 'uploading' && percents.push(e.percent))
+    let answer: (verdict: UploadVerdict) => void = () => undefined
+    vi.mocked(service.calls.upload).mockImplementationOnce(async (_picture, _mid, onProgress) => {
+      onProgress(400_000, 1_000_000)
+      onProgress(1_000_000, 1_000_000)
+      return new Promise((resolve) => (answer = resolve))
+    })
+    await outbox.start()
+    const item = await put(zhang, ['a.jpg'])
+    await settle()
+    expect(percents).toEqual([0, 40, 99])
+    expect(outbox.progress.value).toEqual({
+      id: item.id,
+      progress: { step: 'uploading', index: 1, total: 1, percent: 99 },
+    })
+    answer({ kind: 'delivered' })
+    await outbox.idle()
+    expect(outbox.items.value).toEqual([])
+  })
+})

@@ -1,6 +1,6 @@
 import { shallowRef } from 'vue'
 import type { Kind } from './fieldData'
-import type { UploadVerdict } from '../common/fileUtil'
+import { sentPercent, type UploadVerdict } from '../common/fileUtil'
 import type { SessionIds } from '../common/sessionStore'
 import { reasonOf } from '../common/serviceCall'
 import { freshKey, type DeviceStore, type KeptPicture } from '../platform/deviceStore'
@@ -454,9 +454,7 @@ export class Outbox {
         verdict = { kind: 'refused', reason: '附件已不在本机' }
       } else {
         try {
-          verdict = await calls.upload(urls, mid, (sent, size) =>
-            report(size > 0 ? Math.floor((sent * 100) / size) : 0),
-          )
+          verdict = await calls.upload(urls, mid, (sent, size) => report(sentPercent(sent, size)))
         } finally {
           this.deps.store.releaseUrls(urls)
         }
