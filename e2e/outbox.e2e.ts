@@ -87,3 +87,31 @@ test.describe('a phone 8 hours from the service', () => {
     expect(await onService(link.standin, name)).toHaveLength(1)
   })
 })
+
+test.describe('the queue tells the truth', () => {
+  test('offline, "立即重试" says the record goes once the network is back; the row says what it holds', async ({
+    page,
+    context,
+    link,
+    scratch,
+  }, info) => {
+    const name = unique(info, '队列钢筋')
+    await openTile(page, 'zhangsan', '数据采集')
+    await fillRecord(page, name, await shades(scratch, 2))
+    await context.setOffline(true)
+    await page.getByRole('button', { name: '提交' }).click()
+    await expect(screenTitle(page, '费用采集')).toBeVisible()
+    await waitingRow(page, name).click()
+    await expect(screenTitle(page, '待上传')).toBeVisible()
+    const row = page.getByRole('listitem').filter({ hasText: name })
+    await expect(row.getByText(/^2张图片 · \d\d-\d\d \d\d:\d\d$/)).toBeVisible()
+
+    await row.getByRole('button', { name: '立即重试' }).click()
+    await expect(page.getByText('没有网络,联网后自动上传')).toBeVisible()
+    await expect(row.getByRole('status')).toContainText('等待网络')
+
+    await context.setOffline(false)
+    await expect(page.getByText('所有记录都已上传')).toBeVisible(SENT_AGAIN)
+    expect((await onService(link.standin, name)).map((r) => r.files.length)).toEqual([2])
+  })
+})
