@@ -9,6 +9,7 @@ import {
   unique,
   waitingRow,
 } from './fixtures'
+import type { Page } from '@playwright/test'
 import { Relay } from './relay'
 import { StandIn } from './standin'
 import { api } from '../contract/api'
@@ -36,6 +37,12 @@ const test = base.extend<{ link: { relay: Relay; standin: StandIn } }>({
 // A stall limit and a back-off to sit through, on a machine that may be busy with other work.
 test.describe.configure({ timeout: 180_000 })
 
+/** 张三's cost list, with a new record of that name and that many pictures filled in its form. */
+async function fillNew(page: Page, scratch: string, name: string, pictures: number): Promise<void> {
+  await openTile(page, 'zhangsan', '数据采集')
+  await fillRecord(page, name, await shades(scratch, pictures))
+}
+
 /** Beyond the outbox's 20 s limit for a reply that does not come, with room for a busy machine. */
 const PAST_THE_STALL = { timeout: 45_000 }
 /** The back-off and the sends that follow a link's return. */
@@ -48,8 +55,7 @@ test.describe('the outbox on a link that answers nothing', () => {
     scratch,
   }, info) => {
     const name = unique(info, '黑洞钢筋')
-    await openTile(page, 'zhangsan', '数据采集')
-    await fillRecord(page, name, await shades(scratch, 2))
+    await fillNew(page, scratch, name, 2)
     // The save reaches the service; its reply never comes back, and then nothing else does.
     link.relay.blackHoleReplyAfter('POST ' + api.savefieldData.path + ' ')
     await page.getByRole('button', { name: '提交' }).click()
@@ -72,10 +78,9 @@ test.describe('a phone 8 hours from the service', () => {
   test.use({ timezoneId: 'Asia/Shanghai' })
 
   test('a save whose reply is lost makes one record', async ({ page, link, scratch }, info) => {
-    const name = unique(info, '时区钢筋')
-    await openTile(page, 'zhangsan', '数据采集')
     expect(await page.evaluate(() => new Date().getTimezoneOffset())).toBe(-480)
-    await fillRecord(page, name, await shades(scratch, 1))
+    const name = unique(info, '时区钢筋')
+    await fillNew(page, scratch, name, 1)
     await link.standin.fault(api.savefieldData.path, 'lostReply')
     await page.getByRole('button', { name: '提交' }).click()
     // The save made its record; the phone never heard of it.
@@ -96,8 +101,7 @@ test.describe('the queue tells the truth', () => {
     scratch,
   }, info) => {
     const name = unique(info, '队列钢筋')
-    await openTile(page, 'zhangsan', '数据采集')
-    await fillRecord(page, name, await shades(scratch, 2))
+    await fillNew(page, scratch, name, 2)
     await context.setOffline(true)
     await page.getByRole('button', { name: '提交' }).click()
     await expect(screenTitle(page, '费用采集')).toBeVisible()
