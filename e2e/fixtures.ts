@@ -404,3 +404,28 @@ export async function seriousFindings(page: Page): Promise<string[]> {
       )
   )
 }
+
+/** Small real pictures on disk in `dir`, one colour each. */
+export const shades = (dir: string, count: number) =>
+  pictures(dir, ...Array.from({ length: count }, (_, i) => [40 * i, 120, 200 - 40 * i] as [number, number, number]))
+
+/** A cost record named `name` with a cost type and the pictures. */
+export async function fillRecord(page: Page, name: string, files: string[]) {
+  await openAdd(page)
+  await pick(page, '费用类型', '选择费用类型', '材料费', '钢材', '钢筋加工件', '钢筋网片')
+  await field(page, '名称').fill(name)
+  await addPictures(page, '像册', files)
+  await expect(newPictures(page)).toHaveCount(files.length)
+}
+
+/** The service's own records of 张三 of that name, with their attachments' names. */
+export async function onService(standin: StandIn, name: string): Promise<{ row: FieldDataRow; files: string[] }[]> {
+  const rows = (await serviceRows(standin, 'zhangsan', 'data', name)).filter((r) => r.dataName === name)
+  return Promise.all(
+    rows.map(async (row) => ({ row, files: (await serviceAttachments(standin, row.id)).map((f) => f.fileName) })),
+  )
+}
+
+/** A record's row among those waiting on the device, above a list. */
+export const waitingRow = (page: Page, name: string) =>
+  page.getByRole('region', { name: '待上传' }).getByRole('button', { name: new RegExp(`待上传\\s*${name}`) })

@@ -1,4 +1,4 @@
-import type { Http } from './http'
+import type { Http, RequestOptions } from './http'
 import type { Overlay } from './feedbackOverlay'
 import { RSP_OK, SESSION_LOST_TEXT, type Endpoint, type ReplyEnvelope } from '../../contract/envelope'
 import { check } from '../../contract/decode'
@@ -67,6 +67,7 @@ export type ServiceCall = <E extends Endpoint>(
   form: CallForm,
   endpoint: E,
   params: ParamsOf<E>,
+  options?: RequestOptions,
 ) => Promise<ServiceResult<ReplyOf<E>>>
 
 /** The members in the order the contract lists them; a record endpoint sends its members as given. */
@@ -83,6 +84,7 @@ export function makeServiceCall(http: Http, overlay: Overlay): ServiceCall {
     form: CallForm,
     endpoint: E,
     params: ParamsOf<E>,
+    options?: RequestOptions,
   ): Promise<ServiceResult<ReplyOf<E>>> {
     const say = (text: string) => {
       if (form.kind !== 'silent') overlay.say(text)
@@ -90,7 +92,7 @@ export function makeServiceCall(http: Http, overlay: Overlay): ServiceCall {
     if (form.kind === 'loading') say(form.text)
     if (form.kind === 'submit') say(texts.submitting)
 
-    const result = await http.request(endpoint.path, orderedParams(endpoint, params), form.kind !== 'silent')
+    const result = await http.request(endpoint.path, orderedParams(endpoint, params), form.kind !== 'silent', options)
 
     if (!result.ok) {
       if (result.failure === 'unauthorized') {

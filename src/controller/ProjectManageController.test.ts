@@ -115,3 +115,24 @@ describe('banner pictures', () => {
     expect(loading()).toEqual([0])
   })
 })
+
+describe('home tile counts', () => {
+  it.each([
+    [{ waiting: 2, refused: 1 }, '2条待上传 · 1条需修改'],
+    [{ waiting: 0, refused: 1 }, '1条需修改'],
+    [{ waiting: 3, refused: 0 }, '3条待上传'],
+    [{ waiting: 0, refused: 0 }, ''],
+  ])('%o says "%s"', (counts, said) => {
+    const count = vi.fn(() => counts)
+    const ctrl = new ProjectManageCtrl({
+      service: { getAd: vi.fn() },
+      nav: fakeNav(),
+      waiting: { count, sessionChanged: vi.fn() },
+    })
+    const [collect, , approve] = tiles
+    expect(ctrl.waitingFor(collect)).toBe(said)
+    expect(count).toHaveBeenCalledWith('data')
+    // a tile without records of its own says nothing
+    expect(ctrl.waitingFor(approve)).toBe('')
+  })
+})

@@ -9,18 +9,22 @@ export interface HttpAnswer {
 
 /** Posts a form body and answers the status and the reply's text. */
 export interface HttpTransport {
-  post(url: string, body: string, headers: Record<string, string>): Promise<HttpAnswer>
+  /** `signal`: the caller gave up; a client that can stop the request rejects at once. */
+  post(url: string, body: string, headers: Record<string, string>, signal?: AbortSignal): Promise<HttpAnswer>
 }
 
 /** Browser: fetch with the session cookie. */
 export const fetchTransport: HttpTransport = {
-  async post(url, body, headers): Promise<HttpAnswer> {
-    const res = await fetch(url, { method: 'POST', body, headers, credentials: 'include' })
+  async post(url, body, headers, signal): Promise<HttpAnswer> {
+    const res = await fetch(url, { method: 'POST', body, headers, credentials: 'include', signal })
     return { status: res.status, text: await res.text() }
   },
 }
 
-/** Phone: the native client called directly; it keeps its own cookie jar. */
+/**
+ * Phone: the native client called directly; it keeps its own cookie jar. It cannot be stopped:
+ * the request layer drops an answer that comes after the caller gave up.
+ */
 export const nativeTransport: HttpTransport = {
   async post(url, body, headers): Promise<HttpAnswer> {
     const res = await CapacitorHttp.request({ url, method: 'POST', data: body, headers, responseType: 'text' })

@@ -8,6 +8,8 @@ export interface NetworkWatch {
    * answers an unsubscribe.
    */
   onChance(listener: () => void): () => void
+  /** False when the device knows it has no connection; true may still be a dead link. */
+  online(): boolean
 }
 
 /**
@@ -16,6 +18,7 @@ export interface NetworkWatch {
  * network may be back without an event.
  */
 export const networkWatch: NetworkWatch = {
+  online: () => navigator.onLine,
   onChance(listener) {
     const onVisible = () => {
       if (document.visibilityState === 'visible') listener()
