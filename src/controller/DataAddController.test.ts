@@ -7,7 +7,14 @@ import type { ServiceResult } from '../common/serviceCall'
 import type { UserRecord } from '../common/sessionStore'
 import { DataAddCtrl } from './DataAddController'
 import type { AppPause } from '../platform/appPause'
-import { fakeAttachmentOpening, fakeDeviceStore, fakeFormDeps, fakeOutboxCalls, settle } from '../test/fakes'
+import {
+  fakeAttachmentOpening,
+  fakeDeviceStore,
+  fakeFormDeps,
+  fakeNetwork,
+  fakeOutboxCalls,
+  settle,
+} from '../test/fakes'
 
 const ok = <T extends object>(payload: T): ServiceResult<T & { rspCode: string }> => ({
   ok: true,
@@ -792,5 +799,69 @@ describe('add form: every kept picture has one owner', () => {
     expect(first.outbox.find(item.id)?.pictures).toHaveLength(1)
     expect(first.store.pictures.size).toBe(1)
     expect([...first.store.records.keys()].filter((k) => k.startsWith('draft/'))).toEqual([])
+  })
+
+  it.each([2, 3])(
+    '%i records made one after another with no network: each form is back on the list at once, saying the record is kept',
+    async (count) => {
+      vi.useFakeTimers()
+      try {
+        const network = fakeNetwork()
+        network.offline = true
+        const store = fakeDeviceStore()
+        const calls = fakeOutboxCalls()
+        calls.add.mockResolvedValue({ kind: 'failed' })
+        calls.latest.mockResolvedValue({ ok: false })
+        const outbox = new Outbox({ store, calls, network, session: () => ({ uid: '7', cid: '1' }) })
+        for (let i = 1; i <= count; i++) {
+          const form = setUp({ store, outbox, outboxCalls: calls })
+          await form.start()
+          form.ctrl.form.set('dataName', `第${i}条`)
+          await form.addPictures(`p${i}.jpg`)
+          await form.ctrl.submit()
+          await vi.advanceTimersByTimeAsync(0)
+          expect(form.nav.opened.map((o) => o.name)).toEqual(['dataCollect'])
+          expect(form.overlay.shown.at(-1)).toMatchObject({
+            text: '网络异常,记录已保存在本机,联网后自动上传',
+            held: true,
+          })
+          form.ctrl.dispose()
+        }
+        expect(outbox.items.value.map((i) => i.record.dataName)).toEqual(
+          Array.from({ length: count }, (_, i) => `第${i + 1}条`),
+        )
+        outbox.stop()
+      } finally {
+        vi.useRealTimers()
+      }
+    },
+  )
+
+  it('a record that waits behind another being sent: its form goes back at once, saying it is kept', async () => {
+    const store = fakeDeviceStore()
+    const calls = fakeOutboxCalls()
+    let release!: () => void
+    calls.upload.mockImplementationOnce(async () => {
+      await new Promise<void>((r) => (release = r))
+      return { kind: 'delivered' }
+    })
+    const outbox = new Outbox({ store, calls, session: () => ({ uid: '7', cid: '1' }) })
+    const first = setUp({ store, outbox, outboxCalls: calls })
+    await first.start()
+    await first.addPictures('a.jpg')
+    void first.ctrl.submit()
+    await settle()
+    first.ctrl.keeper.background()
+    const second = setUp({ store, outbox, outboxCalls: calls })
+    await second.start()
+    second.ctrl.form.set('dataName', '第二条')
+    await second.ctrl.submit()
+    await settle()
+    expect(second.nav.opened.map((o) => o.name)).toEqual(['dataCollect'])
+    expect(second.overlay.last()).toBe('记录已保存在本机,稍后自动上传')
+    release()
+    await outbox.idle()
+    expect(outbox.items.value).toEqual([])
+    expect(calls.add).toHaveBeenCalledTimes(2)
   })
 })

@@ -67,8 +67,6 @@ export type OutboxProgress = { step: 'saving' } | { step: 'uploading'; index: nu
 /** What happened to an item, for a form that waits on it and for the lists. */
 export type OutboxEvent =
   | { type: 'saving'; item: OutboxItem }
-  /** Stored, but another item is being sent first. */
-  | { type: 'queued'; item: OutboxItem }
   | { type: 'saved'; item: OutboxItem }
   | { type: 'uploading'; item: OutboxItem; index: number; total: number; percent: number }
   | { type: 'done'; item: OutboxItem }

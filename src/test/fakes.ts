@@ -307,7 +307,7 @@ export function fakeOutboxCalls(log: (entry: string) => void = () => undefined) 
         { kind: 'saved', mid: String(record.id) }
       ),
     ),
-    latest: vi.fn(async () => ({ ok: true as const, record: null })),
+    latest: vi.fn(async (): ReturnType<OutboxCalls['latest']> => ({ ok: true as const, record: null })),
     upload: vi.fn(
       async (
         picture: { fileUrl: string },
