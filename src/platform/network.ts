@@ -1,5 +1,4 @@
-import { App } from '@capacitor/app'
-import { hasPlugin, isNative } from './runtime'
+import { onAppState } from './appEvents'
 
 /** When it is worth trying the network again. */
 export interface NetworkWatch {
@@ -25,21 +24,11 @@ export const networkWatch: NetworkWatch = {
     }
     window.addEventListener('online', listener)
     document.addEventListener('visibilitychange', onVisible)
-    let removeResume: (() => void) | null = null
-    let ended = false
-    if (isNative() && hasPlugin('App')) {
-      void App.addListener('resume', listener)
-        .then((handle) => {
-          if (ended) void handle.remove()
-          else removeResume = () => void handle.remove()
-        })
-        .catch(() => undefined)
-    }
+    const removeResume = onAppState('resume', listener)
     return () => {
-      ended = true
       window.removeEventListener('online', listener)
       document.removeEventListener('visibilitychange', onVisible)
-      removeResume?.()
+      removeResume()
     }
   },
 }
