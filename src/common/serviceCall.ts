@@ -99,8 +99,9 @@ export function makeServiceCall(http: Http, overlay: Overlay): ServiceCall {
         say(texts.sessionLost)
         return { ok: false, reply: result.reply, unauthorized: true }
       }
-      // An error status whose body is the service's envelope says why itself ("服务繁忙,请稍后再试").
-      const reason = isEnvelope(result.reply) ? reasonOf(result.reply) : null
+      // An error status whose body is the service's envelope says why itself ("服务繁忙,请稍后再试");
+      // a login's 401 is a failed login, whatever its body says.
+      const reason = result.status !== 401 && isEnvelope(result.reply) ? reasonOf(result.reply) : null
       if (reason && form.kind !== 'submit') say(reason)
       else if (reason && form.kind === 'submit') say(`${form.failure}:${reason}`)
       else say(form.kind === 'submit' ? form.failure : texts.network)
