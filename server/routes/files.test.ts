@@ -22,6 +22,7 @@ import {
   type RecordFields,
 } from '../testkit'
 import { pictureDecoder } from '../pictureDecode'
+import { pngWithData, progressiveJpeg } from '../testPictures'
 
 // Lets a test act while an upload's file is being moved into place.
 const duringRename = vi.hoisted(() => ({ run: undefined as (() => unknown) | undefined }))
@@ -327,6 +328,53 @@ describe('upload', () => {
       ...(await multipart([['mid', mid], picture(smallJpeg())])),
     })
     expect(res.statusCode).toBe(401)
+  })
+})
+
+describe('pictures that cost more than they show', () => {
+  const [w40, h40] = [7300, 5470]
+  it.each([
+    [
+      'an interlaced PNG bomb (1000 × 1000, 256 MB of data)',
+      '图片无法识别',
+      () => pngWithData(1000, 1000, 256 * 1024 * 1024),
+    ],
+    ['a progressive JPEG of 6300 × 6300 with 5000 scans', '图片无法识别', async () => progressiveJpeg(6300, 5000)],
+    [
+      'a PNG cut short',
+      '只能上传图片(JPEG、PNG)',
+      async () => (await pngWithData(800, 600, 801 * 600 * 4)).subarray(0, 300),
+    ],
+    ['a PNG of 40 megapixels', '上传成功', () => pngWithData(w40, h40, (w40 * 4 + 1) * h40, { interlaced: false })],
+  ])('%s is answered "%s"', async (_case, text, bytes) => {
+    const { mid, upload, storedFiles } = await setUp()
+    const before = storedFiles()
+    const { body } = await upload([['mid', mid], picture(await bytes(), 'x.png')])
+    expect(body.data).toBe(text)
+    expect(storedFiles().length).toBe(before.length + (text === '上传成功' ? 1 : 0))
+  })
+
+  it('are not decoded for a record the uploader may not change', async () => {
+    const { app, storedFiles } = await setUp()
+    const lisi = await signIn(app, 'lisi')
+    const zhangsan = await signIn(app, 'zhangsan')
+    const mid = addRecord(app, { uid: zhangsan.uid, cid: zhangsan.companyId(HUADONG) })
+    const before = storedFiles()
+    const decode = vi.spyOn(pictureDecoder, 'decode')
+    const { body } = await uploader(app, lisi.cookie)([['mid', mid], picture(progressiveJpeg(6300, 5000))])
+    expect(body.data).toBe('只能修改本人当天未锁定且未审批通过的数据')
+    expect(decode).not.toHaveBeenCalled()
+    expect(storedFiles()).toEqual(before)
+  })
+
+  it('sent 30 at once to a record with room for 20: 20 decoded and stored, 10 refused before decoding', async () => {
+    const { zhangsan, mid, upload } = await setUp({ maxAttachments: 20 })
+    const decode = vi.spyOn(pictureDecoder, 'decode')
+    const answers = await Promise.all(Array.from({ length: 30 }, () => upload([['mid', mid], picture(smallJpeg())])))
+    expect(answers.filter((a) => a.body.rspCode === '0000')).toHaveLength(20)
+    expect(answers.filter((a) => a.body.data === '每条数据最多上传20个附件')).toHaveLength(10)
+    expect(decode).toHaveBeenCalledTimes(20)
+    expect((await zhangsan.call<FileListReply>(api.fileList.path, { mid })).body.fileList).toHaveLength(20)
   })
 })
 
