@@ -361,7 +361,7 @@ async function passwordCheckMs(): Promise<number> {
   const times: number[] = []
   for (let i = 0; i < 3; i++) {
     const start = performance.now()
-    await hasher.verify('reference', stored)
+    await hasher.verify('reference', stored, { source: 'bench', account: 'bench' })
     times.push(performance.now() - start)
   }
   return percentile(times, 50)

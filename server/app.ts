@@ -150,9 +150,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date())
   const db = openDatabase(options.memoryDb ? ':memory:' : join(dataDir, 'standin.db'))
   const sessionIdleMs = options.sessionIdleMs ?? SESSION_IDLE_MS
+  const loginQueueMs = options.loginQueueMs ?? LOGIN_QUEUE_MS
   const passwords = new PasswordHasher({
     logN: options.scryptLogN ?? SCRYPT_LOG_N,
     concurrency: options.hashConcurrency,
+    maxWaitMs: loginQueueMs,
   })
   const ctx: AppContext = {
     db,
@@ -168,7 +170,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     passwords,
     sessions: new Sessions(db, sessionIdleMs, () => now().getTime()),
     throttle: new LoginThrottle({ ...defaultThrottleLimits, ...options.throttle }, () => now().getTime()),
-    loginQueueMs: options.loginQueueMs ?? LOGIN_QUEUE_MS,
     now,
   }
   // the decoy is made now, so that the first unknown name costs no more than the others

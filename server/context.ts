@@ -25,8 +25,6 @@ export interface AppContext {
   passwords: PasswordHasher
   sessions: Sessions
   throttle: LoginThrottle
-  /** A login whose password check would wait longer than this for its turn is told to come back. */
-  loginQueueMs: number
   /** "Now" for today's date, session expiry and login throttling; tests fix it. */
   now: () => Date
 }

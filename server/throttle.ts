@@ -14,6 +14,8 @@ export interface ThrottleLimits {
   maxDelayMs: number
   /** How long a successful login makes its account known at its address. */
   knownMs: number
+  /** A login within this of the last from the same source to the same account goes ahead of no one. */
+  repeatMs: number
 }
 
 export const defaultThrottleLimits: ThrottleLimits = {
@@ -24,6 +26,33 @@ export const defaultThrottleLimits: ThrottleLimits = {
   delayMs: 500,
   maxDelayMs: 8_000,
   knownMs: 30 * 24 * 3600 * 1000,
+  repeatMs: 60 * 1000,
+}
+
+/** The four groups of an IPv6 address's network (its /64), written out; undefined for one that is none. */
+function ipv6Network(address: string): string | undefined {
+  const [head, tail, more] = address.split('::')
+  if (more !== undefined) return undefined
+  const left = head ? head.split(':') : []
+  const right = tail ? tail.split(':') : []
+  const groups =
+    tail === undefined ? left : [...left, ...new Array<string>(8 - left.length - right.length).fill('0'), ...right]
+  if (groups.length < 4) return undefined
+  return groups
+    .slice(0, 4)
+    .map((g) => Number.parseInt(g || '0', 16).toString(16))
+    .join(':')
+}
+
+/**
+ * Where a login comes from, for counting and for taking turns: an IPv4 address, or an IPv6
+ * address's /64, which one subscriber holds whole.
+ */
+export function sourceOf(address: string): string {
+  const plain = address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '')
+  if (!plain.includes(':')) return plain
+  const network = ipv6Network(plain.toLowerCase().replace(/%.*$/, ''))
+  return network ? `${network}::/64` : plain
 }
 
 export interface Attempt {
@@ -57,6 +86,8 @@ export class LoginThrottle {
   private readonly failures = new Map<string, number[]>()
   /** Account and address pairs of successful logins, with when they stop counting. */
   private readonly known = new Map<string, number>()
+  /** Account and address pairs, with when their last login succeeded. */
+  private readonly lastLogin = new Map<string, number>()
 
   constructor(
     private readonly limits: ThrottleLimits,
@@ -135,6 +166,15 @@ export class LoginThrottle {
     this.known.delete(key)
     this.known.set(key, attempt.at + this.limits.knownMs)
     while (this.known.size > MAX_KEYS) this.known.delete(this.known.keys().next().value!)
+    this.lastLogin.delete(key)
+    this.lastLogin.set(key, this.now())
+    while (this.lastLogin.size > MAX_KEYS) this.lastLogin.delete(this.lastLogin.keys().next().value!)
+  }
+
+  /** Whether the account logged in from this address a moment ago: a login again so soon has no claim to go first. */
+  loggedInJustNow(name: string, address: string): boolean {
+    const at = this.lastLogin.get(pairKey(name, address))
+    return at !== undefined && this.now() - at < this.limits.repeatMs
   }
 
   /** Forgets what has left the window. */
@@ -142,10 +182,12 @@ export class LoginThrottle {
     const at = this.now()
     for (const key of [...this.failures.keys()]) this.recent(key, at)
     for (const [key, until] of [...this.known]) if (until <= at) this.known.delete(key)
+    for (const [key, when] of [...this.lastLogin]) if (at - when >= this.limits.repeatMs) this.lastLogin.delete(key)
   }
 
   clear(): void {
     this.failures.clear()
     this.known.clear()
+    this.lastLogin.clear()
   }
 }

@@ -6,6 +6,7 @@ import { SESSION_COOKIE, clearSessionCookie, setSessionCookie } from '../auth'
 import type { AppContext } from '../context'
 import { requireAppHeader, requireKnownOrigin } from '../crossSite'
 import { Busy } from '../passwords'
+import { sourceOf } from '../throttle'
 import { field, formOf, ok, refusal, texts, tooLong } from '../reply'
 
 export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -23,22 +24,24 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
     const refused = tooLong(name, textLimits.login.name, '用户名') ?? tooLong(pwd, textLimits.login.pwd, '密码')
     if (refused) return refusal(refused)
 
-    const verdict = throttle.verdict(name, req.ip)
+    const source = sourceOf(req.ip)
+    const verdict = throttle.verdict(name, source)
     if ('refusedMs' in verdict) {
       reply.header('retry-after', Math.ceil(verdict.refusedMs / 1000))
       return refusal(texts.tooManyLogins)
     }
     // counted before the check, so that parallel attempts cannot all slip under the limit
-    const attempt = throttle.recordFailure(name, req.ip)
+    const attempt = throttle.recordFailure(name, source)
     if (verdict.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, verdict.delayMs))
     const user = findUser.get(name) as { id: number; password_hash: string } | undefined
     let valid: boolean
     try {
       // unknown names are checked against a decoy, so they cost as much as a wrong password;
-      // a login from where its account has logged in before goes ahead of the queue
+      // a login from where its account has logged in before goes first, unless it did so a moment ago
       valid = await passwords.verify(pwd, user?.password_hash ?? (await passwords.decoyHash()), {
-        first: verdict.known,
-        maxWaitMs: ctx.loginQueueMs,
+        source,
+        account: name,
+        first: verdict.known && !throttle.loggedInJustNow(name, source),
       })
     } catch (err) {
       if (!(err instanceof Busy)) throw err
