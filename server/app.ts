@@ -11,6 +11,7 @@ import { SESSION_IDLE_MS, Sessions, requireOwnIds, requireSession } from './auth
 import type { AppContext } from './context'
 import { corsOrigins } from './crossSite'
 import { openDatabase, prepareDemoData } from './db'
+import { DeviceCookies, deviceKey } from './deviceCookie'
 import { PasswordHasher, SCRYPT_LOG_N } from './passwords'
 import { refusal } from './reply'
 import { approvalRoutes } from './routes/approval'
@@ -45,6 +46,8 @@ export interface AppOptions {
   devOrigins?: boolean
   sessionIdleMs?: number
   throttle?: Partial<ThrottleLimits>
+  /** The key that signs device cookies; unset: one made at the first start and kept in dataDir. */
+  deviceKey?: string
   /** log2 of scrypt's N; lower only in tests, where hashing at full cost would be slow. */
   scryptLogN?: number
   /** scrypt hashes running at once. */
@@ -170,6 +173,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     passwords,
     sessions: new Sessions(db, sessionIdleMs, () => now().getTime()),
     throttle: new LoginThrottle({ ...defaultThrottleLimits, ...options.throttle }, () => now().getTime()),
+    devices: new DeviceCookies(deviceKey(dataDir, options.deviceKey)),
     now,
   }
   // the decoy is made now, so that the first unknown name costs no more than the others

@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { priceRights } from '../contract/rules'
 import type { Company } from '../contract/session'
 import type { AppContext } from './context'
+import { DEVICE_COOKIE, DEVICE_COOKIE_AGE_S } from './deviceCookie'
 import { formOf, rawField, refusal, texts, type Form } from './reply'
 
 export interface Account {
@@ -120,6 +121,17 @@ export function setSessionCookie(req: FastifyRequest, reply: FastifyReply, ctx: 
     path: '/',
     // Android's web view forgets cookies without an age at every start
     maxAge: Math.floor(ctx.sessionIdleMs / 1000),
+  })
+}
+
+/** Sets the device cookie, which says that this browser or phone has logged in to its accounts. */
+export function setDeviceCookie(req: FastifyRequest, reply: FastifyReply, value: string): void {
+  reply.setCookie(DEVICE_COOKIE, value, {
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: req.protocol === 'https',
+    path: '/',
+    maxAge: DEVICE_COOKIE_AGE_S,
   })
 }
 

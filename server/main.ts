@@ -31,6 +31,7 @@ const app = await buildApp({
   publicUrl: env.PUBLIC_URL,
   trustProxy: trustProxy(env.TRUST_PROXY),
   devOrigins: env.DEV_ORIGINS === '1',
+  deviceKey: env.DEVICE_COOKIE_KEY || undefined,
   logger: { level: env.LOG_LEVEL || 'warn' },
 })
 

@@ -17,8 +17,8 @@ async function listening(options: Parameters<typeof makeApp>[0] = {}) {
   const app = await makeApp(options)
   await app.listen({ host: '127.0.0.1', port: 0 })
   const { port } = app.server.address() as AddressInfo
-  const login = (from: string, name: string, pwd: string) =>
-    new Promise<{ status: number; body: LoginReply; cookie?: string }>((resolve, reject) => {
+  const login = (from: string, name: string, pwd: string, sendCookie?: string) =>
+    new Promise<{ status: number; body: LoginReply; cookie?: string; device?: string }>((resolve, reject) => {
       const body = new URLSearchParams({ name, pwd }).toString()
       const req = request(
         {
@@ -27,13 +27,20 @@ async function listening(options: Parameters<typeof makeApp>[0] = {}) {
           localAddress: from,
           method: 'POST',
           path: api.login.path,
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            ...(sendCookie ? { cookie: sendCookie } : {}),
+          },
         },
         (res) => {
           let text = ''
           res.setEncoding('utf8').on('data', (c: string) => (text += c))
-          const cookie = res.headers['set-cookie']?.find((c) => c.startsWith('sid='))?.split(';')[0]
-          res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text) as LoginReply, cookie }))
+          const named = (name: string) =>
+            res.headers['set-cookie']?.find((c) => c.startsWith(`${name}=`))?.split(';')[0]
+          const [cookie, device] = [named('sid'), named('device')]
+          res.on('end', () =>
+            resolve({ status: res.statusCode!, body: JSON.parse(text) as LoginReply, cookie, device }),
+          )
         },
       )
       req.on('error', reject)
@@ -69,11 +76,67 @@ describe('login throttling by address, over real connections', () => {
   })
 })
 
+describe('a device that has logged in, over real connections', () => {
+  it('is not locked out by wrong passwords from its own address, as behind one NAT', async () => {
+    const { login } = await listening()
+    const { device } = await login('127.0.0.2', 'zhangsan', PASSWORD)
+    expect(device).toMatch(/^device=/)
+    for (let i = 0; i < 8; i++) await login('127.0.0.2', 'zhangsan', 'wrong')
+    // a stranger at that address is refused now; the owner's device is not
+    expect((await login('127.0.0.2', 'zhangsan', PASSWORD)).body.data).toBe(tooMany)
+    expect((await login('127.0.0.2', 'zhangsan', PASSWORD, device)).body.rspCode).toBe('0000')
+  })
+
+  it('is refused after 5 failures of its own, and others are not', async () => {
+    const { login } = await listening()
+    const { device } = await login('127.0.0.2', 'zhangsan', PASSWORD)
+    for (let i = 0; i < 5; i++) expect((await login('127.0.0.2', 'zhangsan', 'wrong', device)).body.data).toBe(wrong)
+    expect((await login('127.0.0.2', 'zhangsan', PASSWORD, device)).body.data).toBe(tooMany)
+    expect((await login('127.0.0.3', 'zhangsan', PASSWORD)).body.rspCode).toBe('0000')
+  })
+
+  it.each([
+    ['a forged signature', (device: string) => device.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'))],
+    ['another account’s cookie', (_device: string, lisis: string) => lisis],
+    ['none', () => undefined],
+  ])('is not taken from %s', async (_case, present) => {
+    const { login } = await listening()
+    const { device } = await login('127.0.0.2', 'zhangsan', PASSWORD)
+    const { device: lisis } = await login('127.0.0.2', 'lisi', PASSWORD)
+    for (let i = 0; i < 5; i++) await login('127.0.0.2', 'zhangsan', 'wrong')
+    expect((await login('127.0.0.2', 'zhangsan', PASSWORD, present(device!, lisis!))).body.data).toBe(tooMany)
+  })
+
+  it('keeps its name and adds each account it logs in to', async () => {
+    const { login } = await listening()
+    const first = await login('127.0.0.2', 'zhangsan', PASSWORD)
+    const second = await login('127.0.0.2', 'lisi', PASSWORD, first.device)
+    const nonce = (cookie: string) => cookie.split('=')[1].split('.')[0]
+    expect(nonce(second.device!)).toBe(nonce(first.device!))
+    for (let i = 0; i < 8; i++) await login('127.0.0.2', 'zhangsan', 'wrong')
+    expect((await login('127.0.0.2', 'zhangsan', PASSWORD, second.device)).body.rspCode).toBe('0000')
+  })
+})
+
+describe('the count of an address, over real connections', () => {
+  it('is not lowered by logins to its own account between guesses at others', async () => {
+    const { login } = await listening()
+    expect((await login('127.0.0.2', 'wangwu', PASSWORD)).body.rspCode).toBe('0000')
+    const answers: string[] = []
+    for (let i = 0; i < 30; i++) {
+      answers.push((await login('127.0.0.2', `guess${i}`, 'wrong')).body.data ?? '')
+      expect((await login('127.0.0.2', 'wangwu', PASSWORD)).body.rspCode).toBe('0000')
+    }
+    expect(answers.filter((a) => a === wrong)).toHaveLength(20)
+    expect(answers.slice(20)).toEqual(new Array(10).fill(tooMany))
+  })
+})
+
 describe('turns at the password checks, over real connections', () => {
   it('let a login from a new address and one from a known address in while others flood', async () => {
-    // checks of some 10 ms, one at a time, and a queue of some 100 ms: the flood fills it
+    // checks of some 10 ms, one at a time, so that the flood keeps a queue waiting
     const clock = movableClock()
-    const { login } = await listening({ hashConcurrency: 1, loginQueueMs: 100, scryptLogN: 13, now: clock.now })
+    const { login } = await listening({ hashConcurrency: 1, loginQueueMs: 400, scryptLogN: 13, now: clock.now })
     expect((await login('127.0.0.40', 'zhangsan', PASSWORD)).body.rspCode).toBe('0000')
     clock.advance(61_000)
 

@@ -1,5 +1,8 @@
 export interface ThrottleLimits {
-  /** Failed logins of one account from one address within the window; past them that address is refused for it. */
+  /**
+   * Failed logins of one account from one address within the window, or from one trusted device;
+   * past them that address (for devices it does not trust) or that device is refused for it.
+   */
   perAccountAddress: number
   /** Failed logins of one account from all addresses within the window; past them its attempts are slowed. */
   perAccount: number
@@ -58,6 +61,8 @@ export function sourceOf(address: string): string {
 export interface Attempt {
   name: string
   address: string
+  /** The device's nonce, when it has logged in to this account before (a signed device cookie). */
+  device?: string
   at: number
 }
 
@@ -75,12 +80,20 @@ export type Verdict =
 const MAX_KEYS = 50_000
 
 const pairKey = (name: string, address: string) => `pair:${name}\n${address}`
+const deviceKey = (name: string, device: string) => `device:${name}\n${device}`
+
+// Attempts counted while their check runs are taken back when they succeed; a count keeps this
+// many beyond its limit, so that taking one back never lets an older failure go.
+const IN_FLIGHT_ROOM = 64
 
 /**
- * Counts failed logins per account and address, per account and per address over a sliding
- * window. An account's owner elsewhere is never refused for what happens at another address;
- * an account that fails from many addresses is slowed instead. Names are counted whether or not
- * such an account exists, so a verdict tells nothing about that.
+ * Counts failed logins over a sliding window. From a device that has logged in to the account
+ * before (a signed device cookie), failures count against that device alone: no one elsewhere,
+ * nor at the owner's own address, can lock the owner's device out. From any other, they count per
+ * account and address, per account and per address: an account's owner elsewhere is never refused
+ * for what happens at another address, and an account that fails from many addresses is slowed
+ * instead. Names are counted whether or not such an account exists, so a verdict tells nothing
+ * about that.
  */
 export class LoginThrottle {
   private readonly failures = new Map<string, number[]>()
@@ -94,7 +107,8 @@ export class LoginThrottle {
     private readonly now: () => number,
   ) {}
 
-  private counted(name: string, address: string): [string, number][] {
+  private counted({ name, address, device }: Omit<Attempt, 'at'>): [string, number][] {
+    if (device) return [[deviceKey(name, device), this.limits.perAccountAddress]]
     return [
       [pairKey(name, address), this.limits.perAccountAddress],
       [`name:${name}`, this.limits.perAccount],
@@ -121,8 +135,13 @@ export class LoginThrottle {
     return until !== undefined && until > at
   }
 
-  verdict(name: string, address: string): Verdict {
+  /** `device`: the nonce of a device that has logged in to this account before. */
+  verdict(name: string, address: string, device?: string): Verdict {
     const at = this.now()
+    if (device) {
+      const refusedMs = this.blockedMs(deviceKey(name, device), this.limits.perAccountAddress, at)
+      return refusedMs > 0 ? { refusedMs } : { delayMs: 0, known: true }
+    }
     const { perAccountAddress, perAccount, perAddress, delayMs, maxDelayMs } = this.limits
     const known = this.isKnown(name, address, at)
     const refusedMs = Math.max(
@@ -135,34 +154,38 @@ export class LoginThrottle {
   }
 
   /** Counts an attempt as failed; one that then succeeds or is not checked is taken back. */
-  recordFailure(name: string, address: string): Attempt {
+  recordFailure(name: string, address: string, device?: string): Attempt {
     const at = this.now()
-    for (const [key, limit] of this.counted(name, address)) {
+    const attempt = { name, address, device, at }
+    for (const [key, limit] of this.counted(attempt)) {
       const times = this.recent(key, at)
       times.push(at)
       // the slow-down grows past the account's limit, so it keeps a few more than the others
-      const kept = key.startsWith('name:') ? limit + 16 : limit
+      const kept = (key.startsWith('name:') ? limit + 16 : limit) + IN_FLIGHT_ROOM
       this.failures.delete(key)
       this.failures.set(key, times.slice(-kept))
     }
     while (this.failures.size > MAX_KEYS) this.failures.delete(this.failures.keys().next().value!)
-    return { name, address, at }
+    return attempt
   }
 
   /** Takes an attempt back from every count, as if it had not been made. */
-  withdraw({ name, address, at }: Attempt): void {
-    for (const [key] of this.counted(name, address)) {
+  withdraw(attempt: Attempt): void {
+    for (const [key] of this.counted(attempt)) {
       const times = this.failures.get(key)
-      const i = times?.lastIndexOf(at) ?? -1
+      const i = times?.lastIndexOf(attempt.at) ?? -1
       if (i >= 0) times!.splice(i, 1)
     }
   }
 
-  /** A successful login clears its pair's count, takes its attempt back and makes the pair known. */
+  /**
+   * A successful login takes its attempt back, clears its own pair's or device's count and makes
+   * the pair known; what the address failed for other accounts stays counted.
+   */
   recordSuccess(attempt: Attempt): void {
     this.withdraw(attempt)
     const key = pairKey(attempt.name, attempt.address)
-    this.failures.delete(key)
+    this.failures.delete(attempt.device ? deviceKey(attempt.name, attempt.device) : key)
     this.known.delete(key)
     this.known.set(key, attempt.at + this.limits.knownMs)
     while (this.known.size > MAX_KEYS) this.known.delete(this.known.keys().next().value!)
