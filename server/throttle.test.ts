@@ -6,6 +6,7 @@ import { api } from '../contract/api'
 import { textLimits } from '../contract/envelope'
 import type { LoginReply } from '../contract/session'
 import { Busy, FairGate, type Turn } from './passwords'
+import { trustProxySetting } from './app'
 import { LoginThrottle, defaultThrottleLimits, sourceOf } from './throttle'
 import { PASSWORD, makeApp, movableClock, post } from './testkit'
 
@@ -129,6 +130,45 @@ describe('the count of an address, over real connections', () => {
     }
     expect(answers.filter((a) => a === wrong)).toHaveLength(20)
     expect(answers.slice(20)).toEqual(new Array(10).fill(tooMany))
+  })
+})
+
+describe('the address behind a proxy that appends to X-Forwarded-For', () => {
+  const through = (app: FastifyInstance, forwardedFor: string, pwd: string) =>
+    app
+      .inject({
+        method: 'POST',
+        url: api.login.path,
+        remoteAddress: '127.0.0.1',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor },
+        payload: new URLSearchParams({ name: 'zhangsan', pwd }).toString(),
+      })
+      .then((res) => res.json() as LoginReply)
+
+  it.each([
+    ['TRUST_PROXY=1', trustProxySetting('1')],
+    ['TRUST_PROXY=true', trustProxySetting('true')],
+    ['the proxy’s address', trustProxySetting('loopback')],
+  ])('with %s is the hop the proxy added, never the entry the client wrote', async (_case, trustProxy) => {
+    const app = await makeApp({ trustProxy })
+    // the owner is at 203.0.113.50; the attacker at 198.51.100.7 writes the owner's address in front
+    for (let i = 0; i < 5; i++) expect((await through(app, '203.0.113.50, 198.51.100.7', 'wrong')).data).toBe(wrong)
+    expect((await through(app, '203.0.113.50', PASSWORD)).rspCode).toBe('0000')
+    // and a new left entry each time does not get him past his own count
+    expect((await through(app, '192.0.2.1, 198.51.100.7', PASSWORD)).data).toBe(tooMany)
+  })
+
+  it.each([
+    ['', false],
+    ['0', false],
+    ['false', false],
+    ['1', 1],
+    ['true', 1],
+    ['2', 2],
+    ['loopback', 'loopback'],
+    ['10.0.0.0/8, ::1', '10.0.0.0/8, ::1'],
+  ])('setting %j trusts %j', (value, trusted) => {
+    expect(trustProxySetting(value)).toEqual(trusted)
   })
 })
 
