@@ -28,7 +28,20 @@ const app = await buildApp({
   logger: { level: env.LOG_LEVEL || 'warn' },
 })
 
-await app.listen({ port, host })
+try {
+  await app.listen({ port, host })
+} catch (err) {
+  const code = (err as { code?: string }).code
+  if (code !== 'EADDRINUSE' && code !== 'EACCES') throw err
+  // a newcomer's most likely first meeting with the service: one line that says what to do
+  console.error(
+    code === 'EADDRINUSE'
+      ? `Port ${port} on ${host} is already in use: set PORT to another port (PORT=0 picks a free one).`
+      : `Port ${port} on ${host} may not be opened by this user: set PORT to a port above 1023 (PORT=0 picks a free one).`,
+  )
+  await app.close()
+  process.exit(1)
+}
 const address = app.server.address()
 const realPort = typeof address === 'object' && address ? address.port : port
 
