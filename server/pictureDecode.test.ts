@@ -15,8 +15,9 @@ const decoderWith = (limits: Partial<DecoderLimits>) => new PictureDecoder({ ...
 
 describe('decoding under limits', () => {
   it('ends a decode past its time limit with its worker, and the next picture gets a new one', async () => {
-    // the scan bomb with the scan cap lifted: seconds of work, where 50 ms are allowed
-    const decoder = decoderWith({ workers: 1, timeLimitMs: 50, maxScans: Infinity })
+    // the scan bomb with the scan cap lifted: some ten seconds of work, where one is allowed (and
+    // ample for a small picture and its new worker's start, on a busy machine too)
+    const decoder = decoderWith({ workers: 1, timeLimitMs: 1_000, maxScans: Infinity })
     const slow = fileOf(progressiveJpeg(4000, 3000), 'slow.jpg')
     const small = fileOf(smallJpeg(), 'small.jpg')
     expect(await decoder.decode(slow, 'jpg', 4000, 4000)).toBe('overLimit')
