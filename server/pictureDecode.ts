@@ -79,8 +79,11 @@ export class PictureDecoder {
     return this.lanes.flatMap((l) => (l.task ? [l.task] : []))
   }
 
-  /** How long a decode joining the queue now would wait: the work left of those running, and of those waiting. */
-  expectedWaitMs(at = performance.now()): number {
+  /**
+   * How long a decode of `pixels` joining the queue now would wait: the work left of those
+   * running, and of those waiting, shared by as many decoders as the pixel budget lets run at once.
+   */
+  expectedWaitMs(pixels = 0, at = performance.now()): number {
     const running = this.running()
     const free = this.limits.workers - running.length
     if (this.waiting.length === 0 && free > 0) return 0
@@ -90,7 +93,12 @@ export class PictureDecoder {
       return sum + (elapsed <= t.expectMs ? t.expectMs - elapsed : this.limits.timeLimitMs - elapsed)
     }, 0)
     const queued = this.waiting.reduce((sum, t) => sum + t.expectMs, 0)
-    return (Math.max(0, left) + queued) / this.limits.workers
+    const largest = Math.max(pixels, ...running.map((t) => t.pixels), ...this.waiting.map((t) => t.pixels))
+    const atOnce = Math.max(
+      1,
+      Math.min(this.limits.workers, Math.floor(this.limits.pixelBudget / Math.max(1, largest))),
+    )
+    return (Math.max(0, left) + queued) / atOnce
   }
 
   private spawn(): Lane {
@@ -155,8 +163,8 @@ export class PictureDecoder {
 
   /** Whether the file decodes whole to the size its header gave, within the limits. */
   decode(path: string, kind: DecodeRequest['kind'], width: number, height: number): Promise<Decoded> {
-    if (this.expectedWaitMs() > this.limits.maxWaitMs) return Promise.resolve('busy')
     const pixels = width * height
+    if (this.expectedWaitMs(pixels) > this.limits.maxWaitMs) return Promise.resolve('busy')
     const { maxScans, maxMemoryMb } = this.limits
     return new Promise<Decoded>((resolve) => {
       this.waiting.push({
