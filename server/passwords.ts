@@ -39,8 +39,8 @@ export interface Turn {
 
 interface Waiting {
   turn: Turn
-  /** When its source was last served; sources served longer ago go first. */
-  servedAt: number
+  /** When its source last had a turn, served or turned away; the longest ago go first. */
+  lastTurn: number
   seq: number
   start: () => void
   refuse: (busy: Busy) => void
@@ -51,17 +51,18 @@ const MAX_SOURCES = 50_000
 
 /**
  * Lets at most `limit` tasks run at once and shares the places fairly between sources: each
- * source has at most one task waiting, and the source served longest ago (or never) goes next,
- * so a few sources sending without pause cannot crowd out one that comes now and then. An
- * account has at most one task running. The queue is as long as `maxWaitMs` of work: a task
- * that would wait longer, or one pushed back past it by sources with a better claim, is
- * refused with Busy.
+ * source has at most one task waiting, and the source whose last turn is longest ago (or that
+ * never had one) goes next. A turn is spent when a task starts and when it is turned away, so
+ * sources that send without pause always have had one a moment ago, and one that comes now and
+ * then goes ahead of them. An account has at most one task running. The queue is as long as
+ * `maxWaitMs` of work: a task that would wait longer, or one pushed back past it by sources with
+ * a better claim, is refused with Busy.
  */
 export class FairGate {
   private running = 0
   private readonly accountsRunning = new Set<string>()
   private readonly waiting: Waiting[] = []
-  private readonly servedAt = new Map<string, number>()
+  private readonly lastTurn = new Map<string, number>()
   private seq = 0
   /** The mean time a task takes, over the recent ones; 0 until one has run. */
   private meanMs = 0
@@ -72,7 +73,7 @@ export class FairGate {
   ) {}
 
   private ahead(a: Waiting, b: Waiting): number {
-    return Number(!a.turn.first) - Number(!b.turn.first) || a.servedAt - b.servedAt || a.seq - b.seq
+    return Number(!a.turn.first) - Number(!b.turn.first) || a.lastTurn - b.lastTurn || a.seq - b.seq
   }
 
   /** How long the task at a place of the queue waits, judged by the recent tasks. */
@@ -84,10 +85,15 @@ export class FairGate {
     return this.running < this.limit && !this.accountsRunning.has(turn.account)
   }
 
-  private served(source: string): void {
-    this.servedAt.delete(source)
-    this.servedAt.set(source, performance.now())
-    while (this.servedAt.size > MAX_SOURCES) this.servedAt.delete(this.servedAt.keys().next().value!)
+  private hadTurn(source: string): void {
+    this.lastTurn.delete(source)
+    this.lastTurn.set(source, performance.now())
+    while (this.lastTurn.size > MAX_SOURCES) this.lastTurn.delete(this.lastTurn.keys().next().value!)
+  }
+
+  private turnAway(source: string, waitMs: number): Busy {
+    this.hadTurn(source)
+    return new Busy(waitMs)
   }
 
   async run<T>(task: () => Promise<T>, turn: Turn): Promise<T> {
@@ -95,22 +101,24 @@ export class FairGate {
     if (this.mayStart(turn)) {
       this.begin(turn)
     } else {
-      if (this.waiting.some((w) => w.turn.source === turn.source)) throw new Busy(this.waitAt(this.waiting.length))
+      if (this.waiting.some((w) => w.turn.source === turn.source))
+        throw this.turnAway(turn.source, this.waitAt(this.waiting.length))
       await new Promise<void>((start, refuse) => {
         const entry: Waiting = {
           turn,
-          servedAt: this.servedAt.get(turn.source) ?? -Infinity,
+          lastTurn: this.lastTurn.get(turn.source) ?? -Infinity,
           seq: ++this.seq,
           start,
           refuse,
         }
         let place = this.waiting.findIndex((w) => this.ahead(entry, w) < 0)
         if (place < 0) place = this.waiting.length
-        if (this.waitAt(place) > this.maxWaitMs) return refuse(new Busy(this.waitAt(place)))
+        if (this.waitAt(place) > this.maxWaitMs) return refuse(this.turnAway(turn.source, this.waitAt(place)))
         this.waiting.splice(place, 0, entry)
         // those now behind the bound make room
         while (this.waiting.length > 0 && this.waitAt(this.waiting.length - 1) > this.maxWaitMs) {
-          this.waiting.pop()!.refuse(new Busy(this.waitAt(this.waiting.length)))
+          const last = this.waiting.pop()!
+          last.refuse(this.turnAway(last.turn.source, this.waitAt(this.waiting.length)))
         }
       })
     }
@@ -129,7 +137,7 @@ export class FairGate {
   private begin(turn: Turn): void {
     this.running++
     this.accountsRunning.add(turn.account)
-    this.served(turn.source)
+    this.hadTurn(turn.source)
   }
 
   private startWaiting(): void {

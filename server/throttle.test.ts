@@ -295,6 +295,25 @@ describe('turns at the password checks', () => {
     expect(started).toEqual(['a1', 'b1', 'c1', 'a2', 'b2'])
   })
 
+  it('count a task turned away as its source’s turn: one sending without pause does not keep a newcomer out', async () => {
+    const { gate, started, run, end } = heldGate(1, 10)
+    // about 8 ms a task: one may wait, not two
+    await gate.run(() => new Promise<void>((r) => setTimeout(r, 8)), { source: 'z', account: 'z' })
+    const done = [run('f1', { source: 'f1', account: 'f1' })]
+    await settle()
+    done.push(run('f2', { source: 'f2', account: 'f2' }))
+    // f3 has never been served, but has been turned away: that was its turn
+    await expect(run('f3', { source: 'f3', account: 'f3' })).rejects.toBeInstanceOf(Busy)
+    await end('f1')
+    const again = run('f3', { source: 'f3', account: 'f3' })
+    done.push(run('n1', { source: 'n', account: 'n' }))
+    await expect(again).rejects.toBeInstanceOf(Busy)
+    await end('f2')
+    await end('n1')
+    await Promise.all(done)
+    expect(started).toEqual(['f1', 'f2', 'n1'])
+  })
+
   it('hold one waiting task per source and one running task per account', async () => {
     const { started, run, end } = heldGate(2)
     const first = run('x1', { source: 'a', account: 'x' })
