@@ -54,7 +54,7 @@ async function logIn(url: string): Promise<{ cookie: string; uid: string }> {
 }
 
 /** One record of zhangsan's of today per client, so that each may add and remove attachments. */
-function addRecords(dataDir: string, count: number): string[] {
+export function addRecords(dataDir: string, count: number): string[] {
   const db = new Database(join(dataDir, 'standin.db'))
   try {
     const uid = db.prepare("SELECT id FROM users WHERE username = 'zhangsan'").pluck().get()
