@@ -54,7 +54,8 @@ const MAX_SOURCES = 50_000
  * source has at most one task waiting, and the source whose last turn is longest ago (or that
  * never had one) goes next. A turn is spent when a task starts and when it is turned away, so
  * sources that send without pause always have had one a moment ago, and one that comes now and
- * then goes ahead of them. An account has at most one task running. The queue is as long as
+ * then goes ahead of them. An account has at most one task running, and one waiting ahead of
+ * the others (`first`); its further ones wait their turn. The queue is as long as
  * `maxWaitMs` of work: a task that would wait longer, or one pushed back past it by sources with
  * a better claim, is refused with Busy.
  */
@@ -103,9 +104,11 @@ export class FairGate {
     } else {
       if (this.waiting.some((w) => w.turn.source === turn.source))
         throw this.turnAway(turn.source, this.waitAt(this.waiting.length))
+      // one task of an account may wait ahead of the others: an account's further ones wait their turn
+      const ahead = turn.first && !this.waiting.some((w) => w.turn.first && w.turn.account === turn.account)
       await new Promise<void>((start, refuse) => {
         const entry: Waiting = {
-          turn,
+          turn: { ...turn, first: ahead },
           lastTurn: this.lastTurn.get(turn.source) ?? -Infinity,
           seq: ++this.seq,
           start,

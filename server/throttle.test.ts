@@ -314,6 +314,21 @@ describe('turns at the password checks', () => {
     expect(started).toEqual(['f1', 'f2', 'n1'])
   })
 
+  it('let one task of an account go first, and its others from elsewhere wait their turn', async () => {
+    const { gate, started, run, end } = heldGate(1)
+    // a2 has had a turn before, the newcomer never
+    await gate.run(async () => undefined, { source: 'a2', account: 'z' })
+    const done = [run('x1', { source: 'x', account: 'x' })]
+    await settle()
+    // the attacker's account, from two addresses it logged in from, and a newcomer
+    done.push(run('a1', { source: 'a1', account: 'a', first: true }))
+    done.push(run('a2', { source: 'a2', account: 'a', first: true }))
+    done.push(run('n1', { source: 'n', account: 'n' }))
+    for (const name of ['x1', 'a1', 'n1', 'a2']) await end(name)
+    await Promise.all(done)
+    expect(started).toEqual(['x1', 'a1', 'n1', 'a2'])
+  })
+
   it('hold one waiting task per source and one running task per account', async () => {
     const { started, run, end } = heldGate(2)
     const first = run('x1', { source: 'a', account: 'x' })
