@@ -29,7 +29,10 @@ const OWN_ACCOUNT = 10
 const SECONDS = 20
 const KNOWN_GAP_MS = 61_000
 
-const p99 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(0.99 * xs.length))]
+// compared, not subtracted: a login that never got in counts as Infinity, and Infinity - Infinity is NaN
+const percentile = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))]
+const p99 = (xs: number[]) => percentile(xs, 99)
 
 interface Answer {
   status: number
@@ -188,7 +191,7 @@ const loginLine = (what: string, l: Logins, budget?: number) => {
   // a login turned away never got in: it counts as the slowest
   const p = p99(l.toGetIn)
   const shown = Number.isFinite(p) ? `${p.toFixed(0)} ms` : 'never (more than 1 in 100 turned away)'
-  return `  ${what}: ${answers}; in after p50 ${median(l.toGetIn).toFixed(0)} ms, p99 ${shown}   (budget ${budget} ms)${over(p, budget)}`
+  return `  ${what}: ${answers}; in after p50 ${percentile(l.toGetIn, 50).toFixed(0)} ms, p99 ${shown}   (budget ${budget} ms)${over(p, budget)}`
 }
 
 const listLine = (times: number[]) =>
