@@ -177,6 +177,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const bannerDir = join(filesDir, 'banner')
   mkdirSync(bannerDir, { recursive: true })
 
+  // before the database is opened: a spoilt key file stops the start with nothing left open
+  const devices = new DeviceCookies(deviceKey(dataDir, options.deviceKey))
   const now = options.now ?? (() => new Date())
   const db = openDatabase(options.memoryDb ? ':memory:' : join(dataDir, 'standin.db'))
   const sessionIdleMs = options.sessionIdleMs ?? SESSION_IDLE_MS
@@ -200,7 +202,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     passwords,
     sessions: new Sessions(db, sessionIdleMs, () => now().getTime()),
     throttle: new LoginThrottle({ ...defaultThrottleLimits, ...options.throttle }, () => now().getTime()),
-    devices: new DeviceCookies(deviceKey(dataDir, options.deviceKey)),
+    devices,
     now,
   }
   // the decoy is made now, so that the first unknown name costs no more than the others

@@ -24,7 +24,11 @@ export function deviceKey(dataDir: string, setting: string | undefined): Buffer 
   if (setting) return Buffer.from(setting, 'utf8')
   const file = join(dataDir, 'device-cookie.key')
   try {
-    return Buffer.from(readFileSync(file, 'utf8').trim(), 'hex')
+    const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'hex')
+    // an empty or cut file would sign with a key anyone can guess
+    if (key.length < 16)
+      throw new Error(`${file} holds no usable key: remove it, and a new one is made at the next start`)
+    return key
   } catch (err) {
     if ((err as { code?: string }).code !== 'ENOENT') throw err
     const key = randomBytes(32)

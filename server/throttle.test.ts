@@ -1,4 +1,6 @@
+import { readFileSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
+import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
@@ -8,7 +10,7 @@ import type { LoginReply } from '../contract/session'
 import { Busy, FairGate, type Turn } from './passwords'
 import { trustProxySetting } from './app'
 import { LoginThrottle, defaultThrottleLimits, sourceOf } from './throttle'
-import { PASSWORD, makeApp, movableClock, post } from './testkit'
+import { PASSWORD, makeApp, movableClock, post, tempDir } from './testkit'
 
 const tooMany = '尝试次数过多,请稍后再试'
 const wrong = '用户名或密码错误'
@@ -106,6 +108,18 @@ describe('a device that has logged in, over real connections', () => {
     const { device: lisis } = await login('127.0.0.2', 'lisi', PASSWORD)
     for (let i = 0; i < 5; i++) await login('127.0.0.2', 'zhangsan', 'wrong')
     expect((await login('127.0.0.2', 'zhangsan', PASSWORD, present(device!, lisis!))).body.data).toBe(tooMany)
+  })
+
+  it('is signed with a key made at the first start, kept in the data directory, and refused when that file is spoilt', async () => {
+    const dataDir = tempDir()
+    const first = await makeApp({ dataDir })
+    const key = readFileSync(join(dataDir, 'device-cookie.key'), 'utf8')
+    expect(key).toMatch(/^[0-9a-f]{64}$/)
+    await first.close()
+    await makeApp({ dataDir })
+    expect(readFileSync(join(dataDir, 'device-cookie.key'), 'utf8')).toBe(key)
+    writeFileSync(join(dataDir, 'device-cookie.key'), '')
+    await expect(makeApp({ dataDir })).rejects.toThrow(/no usable key/)
   })
 
   it('keeps its name and adds each account it logs in to', async () => {
