@@ -3,10 +3,10 @@ import vue from '@vitejs/plugin-vue'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
-import { iconSubset } from './scripts/iconFont'
-import { iconNames } from './src/styles/iconNames'
-import { appFilesWorker } from './scripts/appFilesWorker'
-import { compileAhead } from './scripts/compileAhead'
+import { iconSubset } from './scripts/iconFont.ts'
+import { iconNames } from './src/styles/iconNames.ts'
+import { appFilesWorker } from './scripts/appFilesWorker.ts'
+import { compileAhead } from './scripts/compileAhead.ts'
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 

@@ -11,6 +11,7 @@ import { chromium } from '@playwright/test'
 import { StandIn } from '../e2e/standin'
 import { chromiumPath } from '../e2e/chromium'
 import { noiseJpeg, standinLoadBench } from './standinLoad'
+import { standinFloodBench } from './standinFlood'
 import { fieldListBench } from './fieldList'
 import { pictureResizeBench } from './pictureResize'
 import { budgetViewBench } from './budgetView'
@@ -390,6 +391,7 @@ async function main(): Promise<void> {
   await section('Field data list', () => fieldListBench(dist))
   await section('Budget view', () => budgetViewBench(dist))
   await section('Stand-in load', standinLoadBench)
+  await section('Stand-in flood', standinFloodBench)
 }
 
 try {

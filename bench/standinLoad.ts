@@ -54,7 +54,7 @@ async function logIn(url: string): Promise<{ cookie: string; uid: string }> {
 }
 
 /** One record of zhangsan's of today per client, so that each may add and remove attachments. */
-function addRecords(dataDir: string, count: number): string[] {
+export function addRecords(dataDir: string, count: number): string[] {
   const db = new Database(join(dataDir, 'standin.db'))
   try {
     const uid = db.prepare("SELECT id FROM users WHERE username = 'zhangsan'").pluck().get()
@@ -361,7 +361,7 @@ async function passwordCheckMs(): Promise<number> {
   const times: number[] = []
   for (let i = 0; i < 3; i++) {
     const start = performance.now()
-    await hasher.verify('reference', stored)
+    await hasher.verify('reference', stored, { source: 'bench', account: 'bench' })
     times.push(performance.now() - start)
   }
   return percentile(times, 50)
@@ -377,8 +377,8 @@ function recordAtLimits(uid: string, nid: string, i: number): string {
     nid,
     dataName: `${i}`.padEnd(l.dataName, '名'),
     unit: at(l.unit, '吨'),
-    count: at(l.count, '1'),
-    price: at(l.price, '2'),
+    count: '1.'.padEnd(l.count, '0'),
+    price: '2222.'.padEnd(l.price, '2'),
     specifications: at(l.specifications, '规'),
     supplier: at(l.supplier, '供'),
     remark: at(l.remark, '备'),

@@ -98,6 +98,17 @@ const typedLabels: Record<keyof typeof textLimits.record, string> = {
   remark: '备注说明',
 }
 
+// The list shows an amount to the cent: beyond this a double no longer holds every cent.
+const MAX_AMOUNT = Math.floor(Number.MAX_SAFE_INTEGER / 100)
+const decimalNumber = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/
+
+/** Why a quantity or price as sent is refused, naming its field: not a plain number, or past the amount the list can show. */
+function amountRefusal(value: string | undefined, label: string): string | undefined {
+  if (value === undefined || value.trim() === '') return undefined
+  if (!decimalNumber.test(value.trim())) return `${label}必须是数字`
+  return Math.abs(Number(value)) > MAX_AMOUNT ? `${label}不能超过${MAX_AMOUNT}` : undefined
+}
+
 /** Groups nest to any depth; a leaf comes sometimes without `children`, sometimes with `[]`, as servers send both. */
 function costTree(rows: CostTypeRow[]): CostInfoNode[] {
   const byParent = new Map<number | null, CostTypeRow[]>()
@@ -312,6 +323,12 @@ export function fieldDataFormRoutes(app: FastifyInstance, ctx: AppContext): void
       !mayEditPriceProtected(account)
     const count = member('count', null)
     const price = priceKept ? stored.price : member('price', null)
+    const refusedAmount =
+      amountRefusal(sent('count'), typedLabels.count) ??
+      (priceKept ? undefined : amountRefusal(sent('price'), typedLabels.price))
+    if (refusedAmount) return { refusal: refusedAmount }
+    const money = formAmount(count, price)
+    if (money !== 0 && Math.abs(Number(money)) > MAX_AMOUNT) return { refusal: `金额不能超过${MAX_AMOUNT}` }
     return {
       type: node.kind,
       project_id: project.project,
@@ -323,7 +340,7 @@ export function fieldDataFormRoutes(app: FastifyInstance, ctx: AppContext): void
       unit: text('unit'),
       count,
       price,
-      money: formAmount(count, price),
+      money,
       specifications: text('specifications'),
       supplier: text('supplier'),
       remark: text('remark'),
