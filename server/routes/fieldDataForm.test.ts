@@ -300,6 +300,8 @@ describe('saving a record', () => {
   })
 
   it.each<[string, string, string, string | number]>([
+    // the edit form's quantity and price are free text: the number at the start counts
+    ['a unit after the number', '12 pcs', '2.5', '30.00'],
     ['a double just below the half', '3', '2.335', '7.00'],
     ['an exact half', '1', '0.125', '0.13'],
     ['an empty price', '1.5', '', 0],
@@ -315,10 +317,9 @@ describe('saving a record', () => {
     ['a quantity past what the list can show to the cent', '1e308', '1', '数量不能超过90071992547409'],
     ['a price past it', '1', '-1e15', '单价不能超过90071992547409'],
     ['an amount past it', '1e7', '1e7', '金额不能超过90071992547409'],
-    ['a quantity that is no number', 'abc', '2', '数量必须是数字'],
-    ['a unit after the number', '12 pcs', '2.5', '数量必须是数字'],
+    ['a quantity without a number at its start', 'abc', '2', '数量必须是数字'],
     ['a price of Infinity', '1', 'Infinity', '单价必须是数字'],
-    ['a price in hexadecimal', '1', '0x10', '单价必须是数字'],
+    ['a quantity whose number overflows', '1e400 pcs', '1', '数量不能超过90071992547409'],
   ])('refuses %s, naming the field, and stores nothing', async (_case, count, price, text) => {
     const { app, user } = await setUp()
     const before = app.standin.db.prepare('SELECT COUNT(*) FROM field_data').pluck().get()

@@ -13,7 +13,7 @@ import {
   type SupInfoReply,
 } from '../../contract/fieldData'
 import { approvalCodes } from '../../contract/approval'
-import { dateTimeText, formAmount, isPriceProtectedCode } from '../../contract/rules'
+import { dateTimeText, formAmount, isPriceProtectedCode, readLeadingNumber } from '../../contract/rules'
 import { belongsTo, mayEditPriceProtected, type Account } from '../auth'
 import type { AppContext } from '../context'
 import { requireAppHeader } from '../crossSite'
@@ -100,13 +100,17 @@ const typedLabels: Record<keyof typeof textLimits.record, string> = {
 
 // The list shows an amount to the cent: beyond this a double no longer holds every cent.
 const MAX_AMOUNT = Math.floor(Number.MAX_SAFE_INTEGER / 100)
-const decimalNumber = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/
 
-/** Why a quantity or price as sent is refused, naming its field: not a plain number, or past the amount the list can show. */
+/**
+ * Why a quantity or price as sent is refused, naming its field: no number at its start, or one
+ * past the amount the list can show. The edit form's fields are free text ("12 pcs" counts as
+ * 12), so what follows the number stays as typed.
+ */
 function amountRefusal(value: string | undefined, label: string): string | undefined {
   if (value === undefined || value.trim() === '') return undefined
-  if (!decimalNumber.test(value.trim())) return `${label}必须是数字`
-  return Math.abs(Number(value)) > MAX_AMOUNT ? `${label}不能超过${MAX_AMOUNT}` : undefined
+  const number = readLeadingNumber(value)
+  if (Number.isNaN(number)) return `${label}必须是数字`
+  return !Number.isFinite(number) || Math.abs(number) > MAX_AMOUNT ? `${label}不能超过${MAX_AMOUNT}` : undefined
 }
 
 /** Groups nest to any depth; a leaf comes sometimes without `children`, sometimes with `[]`, as servers send both. */
