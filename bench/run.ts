@@ -32,24 +32,29 @@ const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
  */
 async function startupSizes(standin: StandIn): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath() })
-  const page = await browser.newPage({ viewport: { width: 412, height: 915 }, isMobile: true })
-  const sizes: Promise<{ path: string; body: number; headers: number; encoding: string }>[] = []
-  page.on('requestfinished', (req) => {
-    const path = new URL(req.url()).pathname
-    sizes.push(
-      Promise.all([req.sizes(), req.response()]).then(([s, res]) => ({
-        path,
-        body: s.responseBodySize,
-        headers: s.responseHeadersSize,
-        encoding: res?.headers()['content-encoding'] ?? 'none',
-      })),
-    )
-  })
-  await page.goto(standin.url + '/')
-  await page.getByRole('button', { name: '登录', exact: true }).waitFor()
-  await page.waitForLoadState('networkidle')
-  const files = await Promise.all(sizes)
-  await browser.close()
+  let files: { path: string; body: number; headers: number; encoding: string }[] = []
+  // a section that fails closes its browser, or the bench never exits
+  try {
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 }, isMobile: true })
+    const sizes: Promise<{ path: string; body: number; headers: number; encoding: string }>[] = []
+    page.on('requestfinished', (req) => {
+      const path = new URL(req.url()).pathname
+      sizes.push(
+        Promise.all([req.sizes(), req.response()]).then(([s, res]) => ({
+          path,
+          body: s.responseBodySize,
+          headers: s.responseHeadersSize,
+          encoding: res?.headers()['content-encoding'] ?? 'none',
+        })),
+      )
+    })
+    await page.goto(standin.url + '/')
+    await page.getByRole('button', { name: '登录', exact: true }).waitFor()
+    await page.waitForLoadState('networkidle')
+    files = await Promise.all(sizes)
+  } finally {
+    await browser.close()
+  }
 
   const onDisk = (path: string) => {
     const file = join(dist, path === '/' ? 'index.html' : path.slice(1))
@@ -89,61 +94,67 @@ async function startupSizes(standin: StandIn): Promise<void> {
  */
 async function cssAfterLogin(standin: StandIn): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath() })
-  const page = await browser.newPage({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true })
-  // When the named screen title first shows, in the page's own clock.
-  await page.addInitScript(() => {
-    const seen: Record<string, number> = {}
-    Object.defineProperty(window, '__titles', { value: seen })
-    new MutationObserver(() => {
-      for (const h of document.querySelectorAll('h1, [role=heading]'))
-        seen[h.textContent?.trim() ?? ''] ??= performance.now()
-    }).observe(document, { childList: true, subtree: true, characterData: true })
-  })
-  // CSS bodies as sent (brotli), by when they were asked for.
-  const cssSince = (from: number, to = Infinity) =>
-    page.evaluate(
-      ([a, b]) =>
-        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-          .filter((e) => e.name.endsWith('.css') && e.startTime > a && e.startTime <= b)
-          .reduce((n, e) => n + e.encodedBodySize, 0),
-      [from, to],
-    )
-  const now = () => page.evaluate(() => performance.now())
-  const titleAt = (t: string) =>
-    page.evaluate((x) => (window as unknown as { __titles: Record<string, number> }).__titles[x], t)
-  await page.goto(standin.url + '/')
-  await page.getByPlaceholder('用户名').fill('zhangsan')
-  await page.getByPlaceholder('密码').fill(process.env.DEMO_PASSWORD ?? 'demo123')
-  await page.waitForLoadState('networkidle')
-  const loggedIn = await now()
-  await page.getByRole('button', { name: '登录', exact: true }).tap()
-  await page.getByText('华东建设集团有限公司').tap()
-  await page.getByRole('heading', { name: '首页', exact: true }).waitFor()
-  await page.waitForLoadState('networkidle')
-  const homeAt = await titleAt('首页')
-  // Home's own is asked for by the time its title shows; what comes after is fetched ahead for its tiles.
-  const home = await cssSince(loggedIn, homeAt)
-  const ahead = await cssSince(homeAt)
+  let home: number
+  let ahead: number
   const figures: [string, number][] = []
-  for (const [tile, title] of [
-    ['数据采集', '费用采集'],
-    ['数据审批', '数据审批'],
-    ['审批进度', '我的填报'],
-    ['项目查询', '工程列表'],
-  ]) {
-    const from = await now()
-    await page.getByRole('button', { name: tile }).tap()
-    await page.getByRole('heading', { name: title, exact: true }).waitFor()
+  // a section that fails closes its browser, or the bench never exits
+  try {
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true })
+    // When the named screen title first shows, in the page's own clock.
+    await page.addInitScript(() => {
+      const seen: Record<string, number> = {}
+      Object.defineProperty(window, '__titles', { value: seen })
+      new MutationObserver(() => {
+        for (const h of document.querySelectorAll('h1, [role=heading]'))
+          seen[h.textContent?.trim() ?? ''] ??= performance.now()
+      }).observe(document, { childList: true, subtree: true, characterData: true })
+    })
+    // CSS bodies as sent (brotli), by when they were asked for.
+    const cssSince = (from: number, to = Infinity) =>
+      page.evaluate(
+        ([a, b]) =>
+          (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+            .filter((e) => e.name.endsWith('.css') && e.startTime > a && e.startTime <= b)
+            .reduce((n, e) => n + e.encodedBodySize, 0),
+        [from, to],
+      )
+    const now = () => page.evaluate(() => performance.now())
+    const titleAt = (t: string) =>
+      page.evaluate((x) => (window as unknown as { __titles: Record<string, number> }).__titles[x], t)
+    await page.goto(standin.url + '/')
+    await page.getByPlaceholder('用户名').fill('zhangsan')
+    await page.getByPlaceholder('密码').fill(process.env.DEMO_PASSWORD ?? 'demo123')
     await page.waitForLoadState('networkidle')
-    figures.push([title, await cssSince(from)])
-    // the screen before may still be sliding out with a back button of its own
-    const back = page.getByRole('button', { name: '返回' })
-    await expect(back).toHaveCount(1)
-    await back.tap()
+    const loggedIn = await now()
+    await page.getByRole('button', { name: '登录', exact: true }).tap()
+    await page.getByText('华东建设集团有限公司').tap()
     await page.getByRole('heading', { name: '首页', exact: true }).waitFor()
-    await expect(back).toHaveCount(0)
+    await page.waitForLoadState('networkidle')
+    const homeAt = await titleAt('首页')
+    // Home's own is asked for by the time its title shows; what comes after is fetched ahead for its tiles.
+    home = await cssSince(loggedIn, homeAt)
+    ahead = await cssSince(homeAt)
+    for (const [tile, title] of [
+      ['数据采集', '费用采集'],
+      ['数据审批', '数据审批'],
+      ['审批进度', '我的填报'],
+      ['项目查询', '工程列表'],
+    ]) {
+      const from = await now()
+      await page.getByRole('button', { name: tile }).tap()
+      await page.getByRole('heading', { name: title, exact: true }).waitFor()
+      await page.waitForLoadState('networkidle')
+      figures.push([title, await cssSince(from)])
+      // the screen before may still be sliding out with a back button of its own
+      const back = page.getByRole('button', { name: '返回' })
+      await expect(back).toHaveCount(1)
+      await back.tap()
+      await page.getByRole('heading', { name: '首页', exact: true }).waitFor()
+      await expect(back).toHaveCount(0)
+    }
+  } finally {
+    await browser.close()
   }
-  await browser.close()
   const worst = Math.max(home, ahead, ...figures.map(([, n]) => n))
   console.log(
     `CSS received after the login, as sent (brotli): home ${kb(home)}, then ${kb(ahead)} fetched ahead for the four screens its tiles open; on opening them ` +
@@ -336,3 +347,10 @@ try {
 } finally {
   rmSync(dist, { recursive: true, force: true })
 }
+
+// Every section closes what it opened; what a failed one left behind is named, and the bench
+// ends all the same instead of idling with it.
+const leftOpen = () => process.getActiveResourcesInfo().filter((r) => r !== 'TTYWrap' && r !== 'Timeout')
+for (let wait = 0; wait < 50 && leftOpen().length; wait++) await new Promise((r) => setTimeout(r, 100))
+if (leftOpen().length) console.log(`Still open at the end, closed by exiting: ${leftOpen().join(', ')}`)
+process.exit()
