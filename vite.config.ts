@@ -74,9 +74,10 @@ function startupPreload(): Plugin {
 
 /**
  * The start-up form paints in the first round trip: the entry's styles (the palette and the login
- * look, all the form needs) go inline into the head, and the other stylesheets move below the
- * form, where they still load at once but block only what follows them. They stay linked: the
- * loader of the screens' code would otherwise fetch them itself, later.
+ * look, all the form needs) go inline into the head, and every stylesheet link moves below the
+ * form, where it still loads at once but blocks only what follows it. The entry's own stays linked
+ * too: the loader of the screens' code lists it among their needs and would otherwise fetch it
+ * itself, later, and wait for it before the first screen.
  */
 function startupStylesInline(): Plugin {
   const link = /<link rel="stylesheet"[^>]*href="\.\/([^"]+)"[^>]*>\s*/g
@@ -97,7 +98,7 @@ function startupStylesInline(): Plugin {
         const head = html.replace(link, (tag: string, file: string) => {
           const css = bundle[file]
           if (entryCss.has(file) && css?.type === 'asset') inline.push(String(css.source).trim())
-          else moved.push(tag.trim())
+          moved.push(tag.trim())
           return ''
         })
         return head
