@@ -9,7 +9,7 @@ import { chromiumPath } from '../e2e/chromium'
 import { StandIn } from '../e2e/standin'
 import { slowLink, type SlowLink } from './slowLink'
 import { workerState } from './tileTap'
-import { median, watchTakeover } from './figures'
+import { median, watchPaints } from './figures'
 
 const ROUNDS = 5
 const password = process.env.DEMO_PASSWORD ?? 'demo123'
@@ -43,7 +43,7 @@ async function session(browser: Browser, link: SlowLink, workers: 'allow' | 'blo
     serviceWorkers: workers,
   })
   try {
-    await ctx.addInitScript({ content: watchTakeover })
+    await ctx.addInitScript({ content: watchPaints })
     const page: Page = await ctx.newPage()
     const cdp = await ctx.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })

@@ -64,6 +64,7 @@ export async function outboxBench(standin: StandIn, dist: string): Promise<void>
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   const outbox: number[] = []
   const sequential: number[] = []
+  const records: number[] = []
   const parallel: number[] = []
   try {
     const context = await browser.newContext()
@@ -77,23 +78,26 @@ export async function outboxBench(standin: StandIn, dist: string): Promise<void>
       into.push(r.ms)
     }
     for (let round = 0; round < ROUNDS; round++) {
-      take(sequential)(await page.evaluate((r) => window.benchDirect(r, false), run))
+      take(sequential)(await page.evaluate((r) => window.benchDirect(r, 'serial'), run))
       take(outbox)(await page.evaluate((r) => window.benchOutbox(r), run))
-      take(parallel)(await page.evaluate((r) => window.benchDirect(r, true), run))
+      take(records)(await page.evaluate((r) => window.benchDirect(r, 'records'), run))
+      take(parallel)(await page.evaluate((r) => window.benchDirect(r, 'parallel'), run))
     }
   } finally {
     await browser.close()
   }
-  const [o, s, p] = [median(outbox), median(sequential), median(parallel)]
+  const [o, s, r, p] = [median(outbox), median(sequential), median(records), median(parallel)]
   const each = (xs: number[]) => xs.map((x) => x.toFixed(0)).join('/')
   console.log(
-    `Outbox of ${RECORDS} records x ${PICTURES} pictures of 1 MB drained (median of ${ROUNDS}; outbox ${each(outbox)}, direct ${each(sequential)}, direct in parallel ${each(parallel)} ms):`,
+    `Outbox of ${RECORDS} records x ${PICTURES} pictures of 1 MB drained, against the same calls made directly (median of ${ROUNDS}; outbox ${each(outbox)}, ` +
+      `direct in its order ${each(sequential)}, a record at a time with its pictures at once ${each(records)}, everything at once ${each(parallel)} ms):`,
   )
   console.log(
-    `  outbox ${o.toFixed(0)} ms, the same calls made directly ${s.toFixed(0)} ms, ratio ${(o / s).toFixed(2)}   (budget 1.1)${over(o / s, 1.1)}`,
+    `  outbox ${o.toFixed(0)} ms, the same calls made directly in the outbox's order ${s.toFixed(0)} ms, ratio ${(o / s).toFixed(2)}   (budget 1.1)${over(o / s, 1.1)}`,
   )
   console.log(
-    `  beside a direct send of each record's pictures at once, as the forms did before: ${p.toFixed(0)} ms, ratio ${(o / p).toFixed(2)} (no budget)`,
+    `  against every record at once, each with its pictures at once after its save: ${p.toFixed(0)} ms, ratio ${(o / p).toFixed(2)}; ` +
+      `a record at a time with its pictures at once, as the forms did before: ${r.toFixed(0)} ms, ratio ${(o / r).toFixed(2)} (no budget)`,
   )
 }
 

@@ -6,6 +6,8 @@ import type { ServiceResult } from '../common/serviceCall'
 import { DataCollectCtrl } from './DataCollectController'
 import { dateText } from '../../contract/rules'
 import { fakeNav, fakeOverlay } from '../test/fakes'
+import { FirstPages } from '../common/firstPage'
+import { firstPageKey } from '../service/DataCollectService'
 
 type ListReply = { rspCode: string; fieldDataList: FieldDataRow[] }
 
@@ -33,6 +35,7 @@ interface Options {
   /** The login ended without a company. */
   noCompany?: boolean
   today?: () => string
+  firstPages?: FirstPages
 }
 
 function setUp(opts: Options = {}) {
@@ -56,6 +59,7 @@ function setUp(opts: Options = {}) {
     nav,
     confirm,
     today: opts.today ?? (() => today),
+    firstPages: opts.firstPages ?? new FirstPages(),
   })
   return { ctrl, service, overlay, nav, confirm }
 }
@@ -141,6 +145,35 @@ describe('field data list', () => {
       { name: 'dataAdd', params: { type: 'doc' }, direction: 'forward' },
       { name: 'projectManage', params: {}, direction: 'back' },
     ])
+  })
+})
+
+describe('the first page the tile asked for', () => {
+  const tapped = (ids: { uid: number; cid: number }, type: Kind) => {
+    const firstPages = new FirstPages()
+    firstPages.start(firstPageKey(ids, type), async () => page(3, 100))
+    return firstPages
+  }
+
+  it('is the list\u2019s first load; a refresh afterwards asks the service', async () => {
+    const { ctrl, service } = setUp({ firstPages: tapped({ uid: 5, cid: 1 }, 'data'), pages: [page(5)] })
+    await ctrl.list.loadMore()
+    expect(ctrl.list.rows.value.map((r) => r.id)).toEqual([101, 102, 103])
+    expect(service.getFieldDataList).not.toHaveBeenCalled()
+    await ctrl.list.refresh()
+    expect(service.getFieldDataList).toHaveBeenCalledTimes(1)
+    expect(ctrl.list.rows.value).toHaveLength(5)
+  })
+
+  it.each([
+    ['another kind', { uid: 5, cid: 1 }, 'doc'],
+    ['another company', { uid: 5, cid: 2 }, 'data'],
+    ['another account', { uid: 6, cid: 1 }, 'data'],
+  ] as const)('is not taken by a list of %s', async (_label, ids, type) => {
+    const { ctrl, service } = setUp({ firstPages: tapped(ids, type), pages: [page(2)] })
+    await ctrl.list.loadMore()
+    expect(service.getFieldDataList).toHaveBeenCalledTimes(1)
+    expect(ctrl.list.rows.value.map((r) => r.id)).toEqual([1, 2])
   })
 })
 

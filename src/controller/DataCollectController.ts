@@ -10,7 +10,8 @@ import { PagedList } from '../common/pagedList'
 import { texts } from '../common/serviceCall'
 import type { Session, SessionIds } from '../common/sessionStore'
 import type { ScreenController } from '../config/screenLife'
-import type { DataCollectService } from '../service/DataCollectService'
+import { firstPageKey, type DataCollectService } from '../service/DataCollectService'
+import { firstPages as appFirstPages, type FirstPages } from '../common/firstPage'
 
 export interface DataCollectDeps {
   params: GivenParams<'dataCollect'>
@@ -23,6 +24,8 @@ export interface DataCollectDeps {
   today?: () => string
   /** Records of the list's kind still on the device, shown at its top. */
   outbox?: Pick<Outbox, 'items' | 'progress' | 'itemsOf' | 'on' | 'start'>
+  /** Where the tile that opened the list left its first page. */
+  firstPages?: FirstPages
 }
 
 /** A row of a record still on the device. */
@@ -65,6 +68,8 @@ export class DataCollectCtrl implements ScreenController {
     this.title = kinds[this.type].list
     this.ids = deps.session.ids
     this.hasReadEditRight700 = rightsFlags(deps.session.right).hasReadEditRight700
+    // the tile's tap asked for the first page already; the list's first load takes it
+    let early = this.ids && (deps.firstPages ?? appFirstPages).take(firstPageKey(this.ids, this.type))
     this.list = new PagedList<FieldDataRow>({
       limitSize: pageSizes.records,
       rowsKey: 'fieldDataList',
@@ -74,6 +79,9 @@ export class DataCollectCtrl implements ScreenController {
           deps.overlay.say(texts.noCompany)
           return null
         }
+        const taken = currentPage === 1 && keyword === '' ? early : null
+        early = null
+        if (taken) return taken
         return deps.service.getFieldDataList(this.ids, { type: this.type, currentPage, limitSize, keyword })
       },
     })

@@ -9,10 +9,13 @@ type Ads = { rspCode: string; adList: AdEntry[] }
 function setUp(...results: ServiceResult<Ads>[]) {
   const getAd = vi.fn(async () => results.shift() ?? { ok: false as const })
   const nav = fakeNav()
-  const ctrl = new ProjectManageCtrl({ service: { getAd }, nav })
+  // which list's first page was asked for, and how many screens had opened by then
+  const asked: string[] = []
+  const askFirstPage = (kind: string) => void asked.push(`${kind} after ${nav.opened.length} opened`)
+  const ctrl = new ProjectManageCtrl({ service: { getAd }, nav, askFirstPage })
   const banner = { resize: vi.fn() }
   ctrl.attachBanner(banner)
-  return { ctrl, getAd, nav, banner }
+  return { ctrl, getAd, nav, banner, asked }
 }
 
 const ads = (...names: string[]): ServiceResult<Ads> => ({
@@ -89,6 +92,12 @@ describe('home tiles', () => {
     ])
     expect(getAd).not.toHaveBeenCalled()
     expect(tiles.map((t) => t.title)).toEqual(['数据采集', '资料采集', '数据审批', '审批进度', '项目查询', '建设中'])
+  })
+
+  it('of the two lists ask for their first page before the list is opened, the others for none', () => {
+    const { ctrl, asked } = setUp()
+    ctrl.tiles.forEach((t) => ctrl.open(t))
+    expect(asked).toEqual(['data after 0 opened', 'doc after 1 opened'])
   })
 
   it('have the code of every screen they open fetched once home has settled', () => {

@@ -66,6 +66,8 @@ export interface ProjectManageDeps {
   service: Pick<ProjectManageService, 'getAd'>
   nav: Nav
   waiting?: WaitingRecords
+  /** Asks for the first page of a kind's list, at the tap that opens it. */
+  askFirstPage?: (kind: Kind) => void
 }
 
 export class ProjectManageCtrl implements ScreenController {
@@ -126,6 +128,8 @@ export class ProjectManageCtrl implements ScreenController {
   }
 
   open(tile: Tile): void {
+    // the list's request travels while its screen is built
+    if (tile.kind && tile.opens) this.deps.askFirstPage?.(tile.kind)
     tile.opens?.(this.deps.nav)
   }
 

@@ -3,6 +3,8 @@ import type { Id } from '../../contract/envelope'
 import type { Kind } from '../fieldData/fieldData'
 import { quiet, quietAction, type ServiceCall } from '../common/serviceCall'
 import type { SessionIds } from '../common/sessionStore'
+import { firstPages } from '../common/firstPage'
+import { pageSizes } from '../../contract/rules'
 
 export interface PageRequest {
   type: Kind
@@ -22,4 +24,19 @@ export class DataCollectService {
   delData(id: Id) {
     return this.call(quietAction('删除失败'), api.delFieldData, { id })
   }
+}
+
+/** Under which a list's first page waits for the list: one account, company and kind. */
+export const firstPageKey = (ids: SessionIds, type: Kind): string => `fieldDataList/${ids.uid}/${ids.cid}/${type}`
+
+/**
+ * Asks for the list's first page at the tap that opens it, before the screen is built; the list
+ * takes it as its first load. Without a company there is nothing to ask.
+ */
+export function askFirstPage(call: ServiceCall, ids: SessionIds | null, type: Kind): void {
+  if (!ids) return
+  const service = new DataCollectService(call)
+  firstPages.start(firstPageKey(ids, type), () =>
+    service.getFieldDataList(ids, { type, currentPage: 1, limitSize: pageSizes.records, keyword: '' }),
+  )
 }
