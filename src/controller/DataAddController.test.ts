@@ -13,7 +13,10 @@ const ok = <T extends object>(payload: T): ServiceResult<T & { rspCode: string }
   ok: true,
   reply: { rspCode: '0000', ...payload },
 })
-const refused = { ok: false as const }
+/** The service said no; a request that reached no service is `unreachable`. */
+const refused = { ok: false as const, reply: { rspCode: '9999', data: '' } }
+/** What the device keeps besides drafts and the outbox: the lists of the form. */
+const notLists = (key: string) => !key.startsWith('lists/')
 
 function deferred<T>() {
   let resolve!: (value: T) => void
@@ -266,6 +269,38 @@ describe('add form entry', () => {
   })
 })
 
+describe('add form offline', () => {
+  it('a second visit without a network pre-fills from the kept latest record and offers the kept lists', async () => {
+    const first = setUp({ latest })
+    await first.start()
+    first.ctrl.dispose()
+    const second = setUp({ store: first.store })
+    for (const call of Object.values(second.service)) call.mockImplementation(async () => ({ ok: false }) as never)
+    await second.start()
+    const { form } = second.ctrl
+    expect(second.record()).toMatchObject({ projectText: '滨江花园', projectName: 'p1', section: 'p1-s1' })
+    expect(
+      [form.projects, form.units, form.sections, form.costTypes].map((s) => [s.source.value, s.items.value.length]),
+    ).toEqual([
+      ['offline', 2],
+      ['offline', 2],
+      ['offline', 1],
+      ['offline', 3],
+    ])
+    expect(form.supInfos!.items.value).toEqual(['基础', '主体'])
+    expect(form.hasSupInfo.value).toBe(true)
+  })
+
+  it('another account on the same phone gets nothing of them', async () => {
+    const first = setUp({ latest })
+    await first.start()
+    const other = setUp({ store: first.store, uid: 8 })
+    for (const call of Object.values(other.service)) call.mockImplementation(async () => ({ ok: false }) as never)
+    await other.start()
+    expect([other.record().projectName, other.ctrl.form.projects.items.value]).toEqual([undefined, []])
+  })
+})
+
 describe('add form pickers', () => {
   it('a project pick writes text and id, empties the other project\u2019s sections and section, and reloads in order', async () => {
     const { ctrl, calls, record, start } = setUp({ latest })
@@ -493,7 +528,7 @@ describe('add form submission', () => {
     ])
     expect(nav.opened.map((o) => o.name)).toEqual(['dataCollect'])
     // Nothing is left on the device: neither the record, nor its draft, nor its pictures.
-    expect([...store.records.keys()].filter((k) => k !== 'outbox-mids')).toEqual([])
+    expect([...store.records.keys()].filter((k) => k !== 'outbox-mids' && notLists(k))).toEqual([])
     expect(store.pictures.size).toBe(0)
   })
 
@@ -655,7 +690,7 @@ describe('add form draft', () => {
     await again.ctrl.keeper.discard()
     expect(again.confirm).toHaveBeenCalledOnce()
     expect(again.nav.opened).toEqual([{ name: 'dataAdd', params: { type: 'data' }, direction: 'none' }])
-    expect([...first.store.records.keys()]).toEqual([])
+    expect([...first.store.records.keys()].filter(notLists)).toEqual([])
     expect(first.store.pictures.size).toBe(0)
   })
 })
@@ -738,7 +773,7 @@ describe('add form: every kept picture has one owner', () => {
     await first.start()
     first.ctrl.dispose()
     await first.ctrl.keeper.flushed()
-    expect([...first.store.records.keys()]).toEqual([])
+    expect([...first.store.records.keys()].filter(notLists)).toEqual([])
   })
 
   it('后台上传 takes the form back to the list while the pictures go on', async () => {

@@ -11,6 +11,8 @@ import { texts } from '../common/serviceCall'
 import type { Session, SessionIds } from '../common/sessionStore'
 import type { ScreenController } from '../config/screenLife'
 import type { DataCollectService } from '../service/DataCollectService'
+import type { DeviceStore } from '../platform/deviceStore'
+import { KeptLists, refreshKeptLists, type ListSources } from '../fieldData/keptLists'
 
 export interface DataCollectDeps {
   params: GivenParams<'dataCollect'>
@@ -23,6 +25,11 @@ export interface DataCollectDeps {
   today?: () => string
   /** Records of the list's kind still on the device, shown at its top. */
   outbox?: Pick<Outbox, 'items' | 'progress' | 'itemsOf' | 'on' | 'start'>
+  /**
+   * Where the lists a new record needs are kept, and their calls: refreshed when due on entry and
+   * on every pull-down, so "新增" works in a basement.
+   */
+  keptLists?: { store: DeviceStore; sources: ListSources; online?: () => boolean }
 }
 
 /** A row of a record still on the device. */
@@ -56,6 +63,8 @@ export class DataCollectCtrl implements ScreenController {
   })
   private deleting = false
   private unlisten: (() => void) | undefined
+  /** The list's own reload, after a deletion or an arrival: no refresh of the kept lists. */
+  private reload: () => Promise<void>
 
   constructor(private deps: DataCollectDeps) {
     this.type = kindOf(deps.params.type)
@@ -74,10 +83,25 @@ export class DataCollectCtrl implements ScreenController {
         return deps.service.getFieldDataList(this.ids, { type: this.type, currentPage, limitSize, keyword })
       },
     })
+    // The list view's pull-down calls `refresh`: it also asks the kept lists again.
+    const reload = this.list.refresh.bind(this.list)
+    this.reload = reload
+    this.list.refresh = () => {
+      this.refreshLists(true)
+      return reload()
+    }
+  }
+
+  /** Brings the kept lists up to date in the background; nothing shows, nothing waits for it. */
+  refreshLists(force: boolean): void {
+    const kept = this.deps.keptLists
+    if (!kept || !this.ids) return
+    void refreshKeptLists(new KeptLists(kept.store, this.ids), kept.sources, this.ids, { force, online: kept.online })
   }
 
   /** Sending goes on; a record of this list that arrives meanwhile shows in it. */
   enter(): void {
+    this.refreshLists(false)
     const { outbox } = this.deps
     if (!outbox || !this.ids) return
     const owner = ownerOf(this.ids)
@@ -90,7 +114,7 @@ export class DataCollectCtrl implements ScreenController {
         item.owner.uid === owner.uid &&
         item.owner.cid === owner.cid
       )
-        void this.list.refresh()
+        void this.reload()
     })
   }
 
@@ -148,7 +172,7 @@ export class DataCollectCtrl implements ScreenController {
       if (!result.ok) return
       // The service's own words; a silent success still says what happened.
       this.deps.overlay.say(result.reply.data || '删除成功')
-      await this.list.refresh()
+      await this.reload()
     } finally {
       this.deleting = false
     }

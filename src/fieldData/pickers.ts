@@ -1,8 +1,11 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import type { CostInfoNode } from '../../contract/fieldData'
 
-/** Where a sheet's list stands: on its way, arrived (perhaps empty), or failed. */
-export type SourceState = 'loading' | 'ready' | 'failed'
+/**
+ * Where a sheet's list stands: on its way, arrived (perhaps empty), refused, or the service out
+ * of reach (the kept list shown, if there is one).
+ */
+export type SourceState = 'loading' | 'ready' | 'failed' | 'offline'
 
 /** What a picker sheet shows and what its taps call; `PickerSheet.vue` renders one. */
 export interface PickerSheetModel<T> {
@@ -13,6 +16,8 @@ export interface PickerSheetModel<T> {
   /** The entries shown, in the source's order. */
   readonly items: ShallowRef<readonly T[]>
   readonly source: Ref<SourceState>
+  /** When the entries shown were fetched, while they are the device's and not the service's. */
+  readonly keptAt: Ref<number | null>
   /** The groups walked to reach the level shown, from the top; a tree's only. */
   readonly path?: ShallowRef<readonly T[]>
   /** True for an entry that opens a further level instead of being chosen. */
@@ -26,10 +31,11 @@ export interface PickerSheetModel<T> {
 }
 
 /** Shows and hides a sheet and settles the one pending `choose()`. */
-abstract class Sheet<R> {
+abstract class Sheet<R, L> {
   readonly visible = ref(false)
   /** A sheet without a request of its own has nothing to wait for. */
   readonly source = ref<SourceState>('ready')
+  readonly keptAt = ref<number | null>(null)
   private settle: ((value: R | undefined) => void) | undefined
 
   protected open(): Promise<R | undefined> {
@@ -63,10 +69,31 @@ abstract class Sheet<R> {
   failed(): void {
     this.source.value = 'failed'
   }
+
+  /** The service's list. */
+  arrived(list: L): void {
+    this.take(list)
+    this.keptAt.value = null
+    this.source.value = 'ready'
+  }
+
+  /** The device's list: until the reply is in, or, offline, instead of it. */
+  kept(list: L, fetchedAt: number, offline: boolean): void {
+    this.take(list)
+    this.keptAt.value = fetchedAt
+    this.source.value = offline ? 'offline' : 'loading'
+  }
+
+  /** Out of reach with nothing kept; what was shown stays. */
+  unreachable(): void {
+    this.source.value = 'offline'
+  }
+
+  protected abstract take(list: L): void
 }
 
 /** A sheet of plain entries: projects, sections, supplementary texts, units. */
-export class ListPicker<T> extends Sheet<T> implements PickerSheetModel<T> {
+export class ListPicker<T> extends Sheet<T, readonly T[]> implements PickerSheetModel<T> {
   readonly items = shallowRef<readonly T[]>([])
 
   constructor(
@@ -78,8 +105,11 @@ export class ListPicker<T> extends Sheet<T> implements PickerSheetModel<T> {
 
   /** Replaces the entries; an open sheet shows the new ones at once. */
   setItems(list: readonly T[]): void {
+    this.arrived(list)
+  }
+
+  protected take(list: readonly T[]): void {
     this.items.value = list
-    this.source.value = 'ready'
   }
 
   /** Shows the sheet; settles with the entry tapped, or with nothing on a close. */
@@ -101,11 +131,20 @@ export function isLeaf<N extends TreeNode<N>>(node: N): boolean {
   return !Array.isArray(node.children) || node.children.length === 0
 }
 
+const sameNode = (a: unknown, b: unknown) =>
+  a === b ||
+  (textOf((a as { id?: unknown }).id) !== null &&
+    textOf((a as { id?: unknown }).id) === textOf((b as { id?: unknown }).id))
+const textOf = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : null)
+
 /**
  * A tree walked one level per tap under one title, with the path walked shown under it; only a
  * leaf is chosen. Every opening, and every arrival of the tree, starts again at the top level.
  */
-export class TreePicker<N extends TreeNode<N> = CostInfoNode> extends Sheet<N> implements PickerSheetModel<N> {
+export class TreePicker<N extends TreeNode<N> = CostInfoNode>
+  extends Sheet<N, readonly N[]>
+  implements PickerSheetModel<N>
+{
   /** The level shown. */
   readonly items = shallowRef<readonly N[]>([])
   readonly path = shallowRef<readonly N[]>([])
@@ -119,9 +158,25 @@ export class TreePicker<N extends TreeNode<N> = CostInfoNode> extends Sheet<N> i
   }
 
   setTree(nodes: readonly N[]): void {
+    this.arrived(nodes)
+  }
+
+  /**
+   * A tree starts at the top level, except the reply that replaces a kept tree the user is
+   * walking: that keeps the level walked to, as far as the same groups are still there.
+   */
+  protected take(nodes: readonly N[]): void {
     this.tree = nodes
-    this.source.value = 'ready'
-    this.show([])
+    const path: N[] = []
+    if (this.keptAt.value === null) return this.show(path)
+    let level = nodes
+    for (const group of this.path.value) {
+      const same = level.find((n) => sameNode(n, group))
+      if (!same || isLeaf(same)) break
+      path.push(same)
+      level = same.children ?? []
+    }
+    this.show(path)
   }
 
   /** Shows the top level; settles with the leaf chosen, or with nothing on a close. */
