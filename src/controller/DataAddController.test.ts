@@ -569,6 +569,26 @@ describe('add form submission', () => {
     outbox.stop()
   })
 
+  it('a second record made while the first still waits for the network also says so and goes back', async () => {
+    const first = setUp()
+    await first.start()
+    first.ctrl.form.set('dataName', '一')
+    first.outboxCalls.add.mockResolvedValue({ kind: 'failed' })
+    await first.submitted()
+    first.ctrl.dispose()
+    const second = setUp({ store: first.store, outbox: first.outbox, outboxCalls: first.outboxCalls })
+    await second.start()
+    second.ctrl.form.set('dataName', '二')
+    await second.submitted()
+    expect([second.texts().at(-1), second.nav.opened.map((o) => o.name), second.ctrl.keeper.busy.value]).toEqual([
+      '网络异常,记录已保存在本机,联网后自动上传',
+      ['dataCollect'],
+      false,
+    ])
+    expect(first.outbox.items.value.map((i) => i.record.dataName)).toEqual(['一', '二'])
+    first.outbox.stop()
+  })
+
   it.each(['save', 'upload'])(
     'a lost session on the %s takes the progress away, so the login screen can be used',
     async (step) => {

@@ -320,6 +320,10 @@ export class Outbox {
           return 'failed' as const
         })
         if (outcome === 'failed') {
+          // The items behind it wait for the same network: a form waiting on one hears so too.
+          for (const other of this.items.value)
+            if (other.id !== next.id && other.status === 'waiting' && other.owner.uid === who.uid)
+              this.emit({ type: 'failed', item: other })
           this.scheduleRetry()
           return
         }
