@@ -5,6 +5,7 @@ import {
   addPictures,
   field,
   keptBuilds,
+  listsKept,
   newPictures,
   openTile,
   pictures,
@@ -20,26 +21,6 @@ import type { Attachment, FieldDataRow } from '../contract/fieldData'
 
 // The app's files come from its worker when the page starts again without a network.
 test.use({ serviceWorkers: 'allow', viewport: { width: 360, height: 740 } })
-
-/** Until the device store holds a finished background refresh of the kept lists. */
-const listsKept = (page: Page) =>
-  expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          new Promise<boolean>((resolve) => {
-            const open = indexedDB.open('kept')
-            open.onsuccess = () => {
-              const db = open.result
-              if (!db.objectStoreNames.contains('records')) return resolve(false)
-              const keys = db.transaction('records').objectStore('records').getAllKeys()
-              keys.onsuccess = () => resolve(keys.result.some((k) => /^lists\/.+\/refreshedAt$/.test(String(k))))
-            }
-            open.onerror = () => resolve(false)
-          }),
-      ),
-    )
-    .toBe(true)
 
 /** No network at all: the page offline, and the service out of reach for whatever gets through. */
 async function unplug(page: Page): Promise<void> {
@@ -71,13 +52,32 @@ async function makeOffline(page: Page, name: string, files: string[], first: boo
   await expect(field(page, '标段')).toHaveValue('一标段 K0+000~K12+500')
   if (first) await shot(page, 'basement-form-offline')
 
-  // A project never opened on this phone: its sections came with the background refresh.
+  // A project never opened on this phone: its sections came with the background refresh. Twenty
+  // projects: the sheet offers its filter; the first record finds by it, the second by walking.
   await field(page, '工程名称').click()
-  await expect(sheet(page, '选择项目').getByText(/^离线数据 · 更新于/)).toBeVisible()
-  if (first) await settled(page).then(() => shot(page, 'basement-projects-offline'))
-  await sheet(page, '选择项目').getByRole('button', { name: '苏州星湖街综合管廊工程', exact: true }).click()
+  const projects = sheet(page, '选择项目')
+  await expect(projects.getByText(/^离线数据 · 更新于/)).toBeVisible()
+  if (first) {
+    await projects.getByRole('searchbox', { name: '筛选' }).fill('管廊')
+    await expect(projects.getByRole('listitem')).toHaveCount(1)
+    await settled(page).then(() => shot(page, 'basement-projects-filtered-offline'))
+  }
+  await projects.getByRole('button', { name: '苏州星湖街综合管廊工程', exact: true }).click()
   await expect(field(page, '工程名称')).toHaveValue('苏州星湖街综合管廊工程')
-  await pickKept(page, '费用类型', '选择费用类型', '材料费', '钢材', '钢筋加工件', '钢筋网片')
+  if (first) {
+    await field(page, '费用类型').click()
+    const types = sheet(page, '选择费用类型')
+    await types.getByRole('searchbox', { name: '筛选' }).fill('网片')
+    // The match says where it sits in the tree.
+    const match = types.getByRole('button', { name: /^钢筋网片\s*材料费 › 钢材 › 钢筋加工件$/ })
+    await expect(match).toBeVisible()
+    await settled(page).then(() => shot(page, 'basement-cost-types-filtered-offline'))
+    await match.click()
+    await expect(types).toBeHidden()
+  } else {
+    await pickKept(page, '费用类型', '选择费用类型', '材料费', '钢材', '钢筋加工件', '钢筋网片')
+  }
+  await expect(field(page, '费用类型')).toHaveValue('钢筋网片')
   await pickKept(page, '标段', '选择标段', '土建施工标段')
   await page.getByRole('button', { name: '选择标段附加信息' }).click()
   await sheet(page, '选择标段附加信息').getByRole('button', { name: '防水卷材铺设', exact: true }).click()

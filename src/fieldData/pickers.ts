@@ -1,4 +1,4 @@
-import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import type { CostInfoNode } from '../../contract/fieldData'
 
 /**
@@ -6,6 +6,19 @@ import type { CostInfoNode } from '../../contract/fieldData'
  * of reach (the kept list shown, if there is one).
  */
 export type SourceState = 'loading' | 'ready' | 'failed' | 'offline'
+
+/** A sheet of more entries than this offers a filter field at its top. */
+export const FILTER_FROM = 15
+
+/** An entry as the sheet lists it; a filtered tree says where the entry sits below the level shown. */
+export interface PickerEntry<T> {
+  item: T
+  /** The groups between the level shown and the entry; empty for an entry of that level. */
+  trail: readonly T[]
+}
+
+/** The typed text, as entries are matched against it: case and the spaces around it aside. */
+const needle = (text: string) => text.trim().toLowerCase()
 
 /** What a picker sheet shows and what its taps call; `PickerSheet.vue` renders one. */
 export interface PickerSheetModel<T> {
@@ -24,6 +37,16 @@ export interface PickerSheetModel<T> {
   isGroup?(item: T): boolean
   /** Back to the level above the one shown; a tree's only. */
   up?(): void
+  /** The text typed into the filter field; emptied at every opening and every level walked. */
+  readonly filter: Ref<string>
+  /** True while the sheet has enough entries to offer the filter field. */
+  readonly filterable: ComputedRef<boolean>
+  /** The entries listed: all of the level shown, or those the filter matches. */
+  readonly entries: ComputedRef<readonly PickerEntry<T>[]>
+  /** Typing into the filter field. */
+  setFilter(text: string): void
+  /** A tap on a listed entry. */
+  pickEntry(entry: PickerEntry<T>): void
   /** A tap on an entry. */
   pick(item: T): void
   /** The close button (or a tap beside the sheet): nothing is chosen. */
@@ -36,12 +59,14 @@ abstract class Sheet<R, L> {
   /** A sheet without a request of its own has nothing to wait for. */
   readonly source = ref<SourceState>('ready')
   readonly keptAt = ref<number | null>(null)
+  readonly filter = ref('')
   private settle: ((value: R | undefined) => void) | undefined
 
   protected open(): Promise<R | undefined> {
     // A second opening (a double tap on the row) leaves the first caller with nothing, so a
     // pick is applied once.
     this.finish(undefined)
+    this.filter.value = ''
     this.visible.value = true
     return new Promise<R | undefined>((resolve) => {
       this.settle = resolve
@@ -53,6 +78,10 @@ abstract class Sheet<R, L> {
     this.settle = undefined
     this.visible.value = false
     settle?.(value)
+  }
+
+  setFilter(text: string): void {
+    this.filter.value = text
   }
 
   /** Hides the sheet; a pending `choose()` settles with nothing. Also the screen's way out. */
@@ -95,6 +124,14 @@ abstract class Sheet<R, L> {
 /** A sheet of plain entries: projects, sections, supplementary texts, units. */
 export class ListPicker<T> extends Sheet<T, readonly T[]> implements PickerSheetModel<T> {
   readonly items = shallowRef<readonly T[]>([])
+  readonly filterable = computed(() => this.items.value.length > FILTER_FROM)
+  readonly entries = computed<readonly PickerEntry<T>[]>(() => {
+    const wanted = this.filterable.value ? needle(this.filter.value) : ''
+    const items = wanted
+      ? this.items.value.filter((i) => this.label(i).toLowerCase().includes(wanted))
+      : this.items.value
+    return items.map((item) => ({ item, trail: [] }))
+  })
 
   constructor(
     readonly title: string,
@@ -119,6 +156,10 @@ export class ListPicker<T> extends Sheet<T, readonly T[]> implements PickerSheet
 
   pick(item: T): void {
     if (this.visible.value) this.finish(item)
+  }
+
+  pickEntry(entry: PickerEntry<T>): void {
+    this.pick(entry.item)
   }
 }
 
@@ -149,6 +190,25 @@ export class TreePicker<N extends TreeNode<N> = CostInfoNode>
   readonly items = shallowRef<readonly N[]>([])
   readonly path = shallowRef<readonly N[]>([])
   private tree: readonly N[] = []
+  /** Every node below the level shown, each with the groups above it up to that level. */
+  private below = computed(() => {
+    const all: PickerEntry<N>[] = []
+    const walk = (nodes: readonly N[], trail: readonly N[]) => {
+      for (const node of nodes) {
+        all.push({ item: node, trail })
+        if (!isLeaf(node)) walk(node.children ?? [], [...trail, node])
+      }
+    }
+    walk(this.items.value, [])
+    return all
+  })
+  /** A tree filters everything below the level shown, so a leaf two groups down is found too. */
+  readonly filterable = computed(() => this.below.value.length > FILTER_FROM)
+  readonly entries = computed<readonly PickerEntry<N>[]>(() => {
+    const wanted = this.filterable.value ? needle(this.filter.value) : ''
+    if (!wanted) return this.items.value.map((item) => ({ item, trail: [] }))
+    return this.below.value.filter((e) => this.label(e.item).toLowerCase().includes(wanted))
+  })
 
   constructor(
     readonly title: string,
@@ -190,6 +250,8 @@ export class TreePicker<N extends TreeNode<N> = CostInfoNode>
   }
 
   private show(path: readonly N[]): void {
+    const walked = this.path.value
+    if (path.length !== walked.length || path.some((n, i) => !sameNode(n, walked[i]))) this.filter.value = ''
     this.path.value = path
     this.items.value = path.length ? (path[path.length - 1].children ?? []) : this.tree
   }
@@ -207,5 +269,12 @@ export class TreePicker<N extends TreeNode<N> = CostInfoNode>
 
   pick(node: N): void {
     this.tap(node)
+  }
+
+  /** A match found below the level shown: a leaf is chosen, a group opens where it sits. */
+  pickEntry(entry: PickerEntry<N>): void {
+    if (!this.visible.value) return
+    if (isLeaf(entry.item)) this.finish(entry.item)
+    else this.show([...this.path.value, ...entry.trail, entry.item])
   }
 }
