@@ -281,6 +281,8 @@ test.describe('adding field data: pickers and sources', () => {
     standin,
   }) => {
     await enter(page)
+    // A phone that never fetched the list: nothing kept to show instead.
+    await forgetKeptLists(page)
     // At entry, and again when the sheet opens on the failed list.
     await standin.fault(api.getProjects.path, 'bare', 2)
     await openAdd(page, '新增费用')

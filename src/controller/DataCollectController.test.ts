@@ -212,15 +212,19 @@ describe('field data list: the lists kept for new records', () => {
     return { ctrl, store, asked }
   }
 
-  it('are fetched on entry when due and on every pull-down, into the account’s own records', async () => {
+  it('are fetched when due once the first page is in, and on every pull-down, into the account’s own records', async () => {
     const first = withKept()
     first.ctrl.enter()
+    await settle(60)
+    expect(first.asked).toEqual([])
+    await first.ctrl.list.loadMore()
     await settle(60)
     expect(first.asked.filter((a) => a === 'projects')).toHaveLength(1)
     expect([...first.store.records.keys()]).toContain('lists/5/1/projects')
     // The next visit finds them fresh; a pull-down asks anyway.
     const next = withKept(first.store)
     next.ctrl.enter()
+    await next.ctrl.list.loadMore()
     await settle(60)
     expect(next.asked).toEqual([])
     await next.ctrl.list.refresh()

@@ -26,8 +26,8 @@ export interface DataCollectDeps {
   /** Records of the list's kind still on the device, shown at its top. */
   outbox?: Pick<Outbox, 'items' | 'progress' | 'itemsOf' | 'on' | 'start'>
   /**
-   * Where the lists a new record needs are kept, and their calls: refreshed when due on entry and
-   * on every pull-down, so "新增" works in a basement.
+   * Where the lists a new record needs are kept, and their calls: refreshed when due once the
+   * first page is in, and on every pull-down, so "新增" works in a basement.
    */
   keptLists?: { store: DeviceStore; sources: ListSources; online?: () => boolean }
 }
@@ -65,6 +65,7 @@ export class DataCollectCtrl implements ScreenController {
   private unlisten: (() => void) | undefined
   /** The list's own reload, after a deletion or an arrival: no refresh of the kept lists. */
   private reload: () => Promise<void>
+  private listsAsked = false
 
   constructor(private deps: DataCollectDeps) {
     this.type = kindOf(deps.params.type)
@@ -80,7 +81,13 @@ export class DataCollectCtrl implements ScreenController {
           deps.overlay.say(texts.noCompany)
           return null
         }
-        return deps.service.getFieldDataList(this.ids, { type: this.type, currentPage, limitSize, keyword })
+        const page = await deps.service.getFieldDataList(this.ids, { type: this.type, currentPage, limitSize, keyword })
+        // Only once the rows the user came for are in: the lists must not compete with them.
+        if (!this.listsAsked) {
+          this.listsAsked = true
+          this.refreshLists(false)
+        }
+        return page
       },
     })
     // The list view's pull-down calls `refresh`: it also asks the kept lists again.
@@ -101,7 +108,6 @@ export class DataCollectCtrl implements ScreenController {
 
   /** Sending goes on; a record of this list that arrives meanwhile shows in it. */
   enter(): void {
-    this.refreshLists(false)
     const { outbox } = this.deps
     if (!outbox || !this.ids) return
     const owner = ownerOf(this.ids)
