@@ -89,4 +89,55 @@ test.describe('a browser without a network', () => {
       rmSync(dist, { recursive: true, force: true })
     }
   })
+
+  test('a new build whose first try met a 404 installs on the next start once the file is there', async ({
+    page,
+    context,
+  }) => {
+    const dist = mkdtempSync(join(tmpdir(), 'dist-e2e-'))
+    cpSync(e2eBuild(), dist, { recursive: true })
+    try {
+      await ownStandIn({ DIST_DIR: dist }, async (standin) => {
+        await page.goto(standin.url + '/')
+        await expect(page.getByPlaceholder('用户名')).toBeVisible()
+        await expect.poll(() => keptBuilds(page)).toHaveLength(1)
+        const [first] = await keptBuilds(page)
+
+        // The next build's worker is served a moment before one of its files.
+        const late = 'assets/late-5e1f0a.js'
+        const rewrite = (file: string, change: (text: string) => string) => {
+          writeFileSync(join(dist, file), change(readFileSync(join(dist, file), 'utf8')))
+          for (const packed of ['.br', '.gz']) rmSync(join(dist, file + packed), { force: true })
+        }
+        const next = first.replace(/.$/, (c) => (c === '0' ? '1' : '0'))
+        rewrite('index.html', (html) =>
+          html.replace('<title>枫岚汇管理系统</title>', '<title>枫岚汇管理系统 新版</title>'),
+        )
+        rewrite('sw.js', (code) =>
+          code
+            .replace(first.slice('app-files-'.length), next.slice('app-files-'.length))
+            .replace('["assets/', `["${late}","assets/`),
+        )
+        // the worker's own request, seen by the context
+        const missed = context.waitForEvent('response', (r) => r.url().endsWith(late) && r.status() === 404)
+        await page.reload()
+        await expect(page.getByPlaceholder('用户名')).toBeVisible()
+        await missed
+        await expect
+          .poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => !r?.installing)))
+          .toBe(true)
+        expect(await keptBuilds(page)).toEqual([first])
+
+        // The file arrives; the next start installs the new build, and the one after runs it.
+        writeFileSync(join(dist, late), 'console.log("late")')
+        await page.reload()
+        await expect(page.getByPlaceholder('用户名')).toBeVisible()
+        await expect.poll(() => keptBuilds(page)).toEqual([first, next])
+        await page.reload()
+        await expect(page).toHaveTitle('枫岚汇管理系统 新版')
+      })
+    } finally {
+      rmSync(dist, { recursive: true, force: true })
+    }
+  })
 })

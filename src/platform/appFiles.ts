@@ -1,9 +1,21 @@
 import { isNative } from './runtime'
+import { appRequests, type RequestsInFlight } from './requestsInFlight'
+
+/** What the page tells the worker that is installing (appFiles.sw.ts). */
+export const workerMessages = { busy: 'app-files:busy', idle: 'app-files:idle' } as const
+
+/** The part of a registration the page talks to. */
+export interface WorkerRegistration {
+  readonly installing: Pick<ServiceWorker, 'postMessage'> | null
+  addEventListener(type: 'updatefound', listener: () => void): void
+}
 
 export interface AppFilesDeps {
   native: boolean
   /** The browser's service workers, when it has them. */
-  workers?: Pick<ServiceWorkerContainer, 'register'>
+  workers?: { register(url: string): Promise<WorkerRegistration> }
+  /** The app's own requests on their way: the install waits for them to end and gives way to new ones. */
+  requests?: RequestsInFlight
   /** Settles once the page and everything it started with have loaded. */
   loaded: () => Promise<void>
   /** Settles when the browser next has nothing else to do. */
@@ -31,19 +43,48 @@ export async function keepAppFiles(
   deps: AppFilesDeps = {
     native: isNative(),
     workers: globalThis.navigator?.serviceWorker,
+    requests: appRequests,
     loaded: pageLoaded,
     idle: browserIdle,
   },
 ): Promise<boolean> {
   if (deps.native || !deps.workers) return false
+  const { requests } = deps
   await deps.loaded()
-  await deps.idle()
+  // The first screen's own requests end first, however long they take.
+  do {
+    if (requests?.busy()) await ended(requests)
+    await deps.idle()
+  } while (requests?.busy())
   try {
     // beside index.html, so its scope is the app's folder under any context path
-    await deps.workers.register('./sw.js')
+    const registration = await deps.workers.register('./sw.js')
+    if (requests) relay(registration, requests)
     return true
   } catch {
     // refused (a private window, a blocked worker, no sw.js in a dev build): the app runs as before
     return false
   }
+}
+
+const ended = (requests: RequestsInFlight) =>
+  new Promise<void>((resolve) => {
+    const stop = requests.onChange((busy) => {
+      if (busy) return
+      stop()
+      resolve()
+    })
+  })
+
+/**
+ * Tells a worker that is installing whenever the user waits on a request, and when no request is
+ * left; a worker found later (the browser checks for a new build at times) hears how things stand.
+ */
+export function relay(registration: WorkerRegistration, requests: RequestsInFlight): void {
+  const tell = (busy: boolean) =>
+    registration.installing?.postMessage({ type: busy ? workerMessages.busy : workerMessages.idle })
+  tell(requests.busy())
+  requests.onChange(tell)
+  // optional: a stand-in registration in a test may lack it
+  registration.addEventListener?.('updatefound', () => tell(requests.busy()))
 }
