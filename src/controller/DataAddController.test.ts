@@ -7,6 +7,8 @@ import type { ServiceResult } from '../common/serviceCall'
 import type { UserRecord } from '../common/sessionStore'
 import { DataAddCtrl } from './DataAddController'
 import type { AppPause } from '../platform/appPause'
+import { captureMarks, keepRestoredPhotos } from '../fieldData/restoredPhoto'
+import { appRestoredPhotos } from '../platform/restoredPhotos'
 import { fakeAttachmentOpening, fakeDeviceStore, fakeFormDeps, fakeOutboxCalls, settle } from '../test/fakes'
 
 const ok = <T extends object>(payload: T): ServiceResult<T & { rspCode: string }> => ({
@@ -663,6 +665,45 @@ describe('add form draft', () => {
       expect(again.ctrl.pictures.imageList.value.map((e) => e.fileName)).toEqual(['a.jpg', 'b.jpg'])
       expect(again.ctrl.keeper.restored.value).toBe(true)
       expect(again.texts()).toContain('已恢复未提交的内容')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a photo the system handed back after a restart comes back with the form, which says so once', async () => {
+    vi.useFakeTimers()
+    try {
+      const first = setUp()
+      await first.start()
+      first.ctrl.form.set('dataName', '地下室防水')
+      await vi.advanceTimersByTimeAsync(DRAFT_DELAY_MS)
+      await first.ctrl.keeper.flushed()
+      // Android ended the app while its camera was open; the photo came back at the restart.
+      await captureMarks(first.store, () => first.ctrl.keeper.draftKey).starting()
+      const fired: ((event: unknown) => void)[] = []
+      const app = {
+        addListener: async (_: string, fn: (event: unknown) => void) => (fired.push(fn), { remove: async () => {} }),
+      }
+      keepRestoredPhotos(appRestoredPhotos(app as never), first.store)
+      await vi.advanceTimersByTimeAsync(0)
+      fired[0]({ pluginId: 'Camera', methodName: 'getPhoto', success: true, data: { path: 'file:///cache/IMG_9.jpg' } })
+      await vi.advanceTimersByTimeAsync(0)
+
+      const again = setUp({ store: first.store })
+      await again.start()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(again.record()).toMatchObject({ dataName: '地下室防水' })
+      expect(again.ctrl.pictures.imageList.value).toHaveLength(1)
+      expect(again.texts()).toContain('已恢复拍摄的照片')
+      expect(again.texts()).not.toContain('已恢复未提交的内容')
+      await vi.advanceTimersByTimeAsync(DRAFT_DELAY_MS)
+      await again.ctrl.keeper.flushed()
+      const third = setUp({ store: first.store })
+      await third.start()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(third.ctrl.pictures.imageList.value).toHaveLength(1)
+      expect(third.texts()).toContain('已恢复未提交的内容')
+      expect(third.texts()).not.toContain('已恢复拍摄的照片')
     } finally {
       vi.useRealTimers()
     }
