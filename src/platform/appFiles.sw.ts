@@ -52,20 +52,18 @@ const AT_ONCE = 3
 
 /**
  * The page says when the user waits on a request of its own (see appFiles.ts): meanwhile no
- * download runs, and those under way are dropped and asked again after. The install starts held
- * until the page says it is idle: an update the browser found at the page's start must not
- * compete with the first screen. A page that never says so (closed, or of an old build) holds
- * nothing for longer than this (ms).
+ * download starts. Those under way finish: what a link has carried of a dropped one is lost, and
+ * it would be carried again. The install starts held until the page says it is idle: an update
+ * the browser found at the page's start must not compete with the first screen. A page that
+ * never says so (closed, or of an old build) holds nothing for longer than this (ms).
  */
 const HOLD_AT_MOST_MS = 10_000
 let held = true
 let holdTimer: ReturnType<typeof setTimeout> | undefined
 const waiters: (() => void)[] = []
-const downloads = new Set<AbortController>()
 
 function hold(): void {
   held = true
-  for (const download of downloads) download.abort()
   clearTimeout(holdTimer)
   holdTimer = setTimeout(release, HOLD_AT_MOST_MS)
 }
@@ -85,20 +83,9 @@ worker.addEventListener('message', ({ data }) => {
   else if (type === 'app-files:idle') release()
 })
 
-class Dropped extends Error {}
-
-/** One download, dropped when the page needs the network for itself. */
-async function download(url: string, cache: RequestCache): Promise<Response> {
-  const control = new AbortController()
-  downloads.add(control)
-  try {
-    return await fetch(url, { cache, credentials: 'same-origin', priority: 'low', signal: control.signal })
-  } catch (error) {
-    throw control.signal.aborted ? new Dropped(url) : error
-  } finally {
-    downloads.delete(control)
-  }
-}
+/** One download, after the page's own requests. */
+const download = (url: string, cache: RequestCache) =>
+  fetch(url, { cache, credentials: 'same-origin', priority: 'low' })
 
 /**
  * A hashed file already kept by an earlier build is taken from there, not downloaded again. Only
@@ -131,11 +118,7 @@ async function keepAll(cache: Cache, list: readonly string[]): Promise<void> {
       await clear()
       const file = failure ? undefined : queue.shift()
       if (file === undefined) return
-      await keep(cache, file).catch((error: unknown) => {
-        // dropped for the page: asked again once it is done
-        if (error instanceof Dropped) queue.unshift(file)
-        else failure ??= { error }
-      })
+      await keep(cache, file).catch((error: unknown) => void (failure ??= { error }))
     }
   }
   await Promise.all(Array.from({ length: Math.min(AT_ONCE, list.length) }, lane))

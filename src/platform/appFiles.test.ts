@@ -292,8 +292,8 @@ describe('the worker that keeps the app files', () => {
     expect(w.scope.skipWaiting).toHaveBeenCalledTimes(failure ? 0 : 1)
   })
 
-  it('starts only once the page says it is idle, drops its downloads while the user waits, and asks them again after', async () => {
-    const files = ['assets/a-1.js', 'assets/b-2.js', 'assets/c-3.js', 'assets/d-4.js']
+  it('starts only once the page says it is idle, and starts no download while the user waits', async () => {
+    const files = ['assets/a-1.js', 'assets/b-2.js', 'assets/c-3.js', 'assets/d-4.js', 'assets/e-5.js']
     const net = heldNetwork()
     const w = await startWorker(files, {}, net.network, { pageIdle: false })
     const install = w.lifecycle('install')
@@ -301,19 +301,19 @@ describe('the worker that keeps the app files', () => {
     expect(net.inFlight()).toEqual([])
     w.tell('app-files:idle')
     await new Promise((r) => setTimeout(r, 0))
-    await net.release('assets/a-1.js')
-    expect(net.inFlight()).toEqual([at('assets/b-2.js'), at('assets/c-3.js'), at('assets/d-4.js')])
-    // The user taps: what was on its way is dropped and nothing new starts.
+    expect(net.inFlight()).toEqual(files.slice(0, 3).map(at))
+    // The user taps: what is on its way ends, nothing new starts.
     w.tell('app-files:busy')
-    await new Promise((r) => setTimeout(r, 0))
-    expect(net.inFlight()).toEqual([])
+    await net.release('assets/a-1.js')
+    await net.release('assets/b-2.js')
+    expect(net.inFlight()).toEqual([at('assets/c-3.js')])
     w.tell('app-files:idle')
     await new Promise((r) => setTimeout(r, 0))
-    expect([...net.inFlight()].sort()).toEqual([at('assets/b-2.js'), at('assets/c-3.js'), at('assets/d-4.js')])
-    for (const file of files.slice(1)) await net.release(file)
+    expect(net.inFlight()).toEqual([at('assets/c-3.js'), at('assets/d-4.js'), at('assets/e-5.js')])
+    for (const file of files.slice(2)) await net.release(file)
     await install
     expect(Object.keys(w.cached('app-files-b2')).sort()).toEqual(files.map(at))
-    expect(w.scope.skipWaiting).toHaveBeenCalledOnce()
+    expect(w.fetched.map((f) => f.url)).toEqual(files.map(at))
   })
 
   it('a page that never says it is idle holds the install for ten seconds at most', async () => {
