@@ -9,15 +9,12 @@ import {
   newPictures,
   openTile,
   pictures,
+  recordsOnService,
   screenTitle,
-  serviceSession,
   settled,
   sheet,
   shot,
 } from './fixtures'
-import type { StandIn } from './standin'
-import { api } from '../contract/api'
-import type { Attachment, FieldDataRow } from '../contract/fieldData'
 
 // The app's files come from its worker when the page starts again without a network.
 test.use({ serviceWorkers: 'allow', viewport: { width: 360, height: 740 } })
@@ -95,27 +92,6 @@ async function makeOffline(page: Page, name: string, files: string[], first: boo
   ).toBeVisible()
 }
 
-/** The service's records of that name, each with its attachments' names. */
-async function onService(standin: StandIn, name: string) {
-  const s = await serviceSession(standin, 'zhangsan')
-  const { fieldDataList } = await s.post<{ fieldDataList: FieldDataRow[] }>(api.fieldDataList.path, {
-    uid: s.uid,
-    cid: s.cid,
-    type: 'data',
-    currentPage: '1',
-    limitSize: '200',
-    keyword: name,
-  })
-  return Promise.all(
-    fieldDataList
-      .filter((r) => r.dataName === name)
-      .map(async (row) => {
-        const { fileList } = await s.post<{ fileList: Attachment[] }>(api.fileList.path, { mid: String(row.id) })
-        return { project: row.projectName, unit: row.unit, files: fileList.map((f) => f.fileName) }
-      }),
-  )
-}
-
 test.describe('a day in a basement', () => {
   test('two new records made offline from kept lists arrive once each, with their pictures, when the network is back', async ({
     page,
@@ -149,8 +125,8 @@ test.describe('a day in a basement', () => {
     await expect(page.getByRole('region', { name: '待上传' })).toHaveCount(0)
     await expect(page.getByText('待上传')).toHaveCount(0)
     for (const name of names) {
-      const rows = await onService(standin, name)
-      expect(rows.map((r) => [r.project, r.unit, r.files.length, new Set(r.files).size])).toEqual([
+      const rows = await recordsOnService(standin, name)
+      expect(rows.map((r) => [r.row.projectName, r.row.unit, r.files.length, new Set(r.files).size])).toEqual([
         ['苏州星湖街综合管廊工程', '吨', 3, 3],
       ])
     }

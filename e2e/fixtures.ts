@@ -384,6 +384,30 @@ export async function addPictures(
   await (await chooser).setFiles(files)
 }
 
+/** 张三's cost records of that name on the service, each with its attachments' names. */
+export async function recordsOnService(
+  standin: StandIn,
+  name: string,
+): Promise<{ row: FieldDataRow; files: string[] }[]> {
+  const s = await serviceSession(standin, 'zhangsan')
+  const { fieldDataList } = await s.post<{ fieldDataList: FieldDataRow[] }>(api.fieldDataList.path, {
+    uid: s.uid,
+    cid: s.cid,
+    type: 'data',
+    currentPage: '1',
+    limitSize: '200',
+    keyword: name,
+  })
+  return Promise.all(
+    fieldDataList
+      .filter((r) => r.dataName === name)
+      .map(async (row) => {
+        const { fileList } = await s.post<{ fileList: Attachment[] }>(api.fileList.path, { mid: String(row.id) })
+        return { row, files: fileList.map((f) => f.fileName) }
+      }),
+  )
+}
+
 /** A record's attachments as the service lists them. */
 export async function serviceAttachments(standin: StandIn, id: string | number): Promise<Attachment[]> {
   const s = await serviceSession(standin, 'zhangsan')

@@ -11,13 +11,11 @@ import {
   openTile,
   pick,
   pictures,
+  recordsOnService,
   screenTitle,
-  serviceSession,
   settled,
 } from './fixtures'
-import type { StandIn } from './standin'
 import { api } from '../contract/api'
-import type { Attachment, FieldDataRow } from '../contract/fieldData'
 
 /** Small real pictures on disk in `dir`, one colour each. */
 const shades = (dir: string, count: number) =>
@@ -30,26 +28,6 @@ async function fill(page: Page, name: string, files: string[]) {
   await field(page, '名称').fill(name)
   await addPictures(page, '像册', files)
   await expect(newPictures(page)).toHaveCount(files.length)
-}
-
-/** The service's own records of that name, with their attachments. */
-async function onService(standin: StandIn, name: string): Promise<{ row: FieldDataRow; files: string[] }[]> {
-  const s = await serviceSession(standin, 'zhangsan')
-  const { fieldDataList } = await s.post<{ fieldDataList: FieldDataRow[] }>(api.fieldDataList.path, {
-    uid: s.uid,
-    cid: s.cid,
-    type: 'data',
-    currentPage: '1',
-    limitSize: '200',
-    keyword: name,
-  })
-  const rows = fieldDataList.filter((r) => r.dataName === name)
-  return Promise.all(
-    rows.map(async (row) => {
-      const { fileList } = await s.post<{ fileList: Attachment[] }>(api.fileList.path, { mid: String(row.id) })
-      return { row, files: fileList.map((f) => f.fileName) }
-    }),
-  )
 }
 
 const waitingRow = (page: Page, name: string) =>
@@ -116,7 +94,7 @@ test.describe('nothing is lost, offline through a restart', () => {
     // the network's return sends it at once
     await context.setOffline(false)
     await expect(page.getByText('所有记录都已上传')).toBeVisible()
-    expect((await onService(standin, name)).map((r) => r.files.length)).toEqual([3])
+    expect((await recordsOnService(standin, name)).map((r) => r.files.length)).toEqual([3])
     await page.getByRole('button', { name: '返回' }).click()
     await expect(page.getByText(name)).toBeVisible()
     await expect(page.getByRole('region', { name: '待上传' })).toHaveCount(0)
@@ -145,7 +123,7 @@ test.describe('nothing is lost', () => {
     // The outbox tries again by itself after its first wait.
     await expect(page.getByRole('region', { name: '待上传' })).toHaveCount(0, { timeout: 15_000 })
     await expect(page.getByText(name)).toBeVisible()
-    const [record, ...more] = await onService(standin, name)
+    const [record, ...more] = await recordsOnService(standin, name)
     expect(more).toEqual([])
     expect(record.files).toHaveLength(3)
     expect(new Set(record.files).size).toBe(3)
@@ -187,7 +165,7 @@ test.describe('nothing is lost', () => {
     const picker = page.getByText('华东建设集团有限公司')
     await picker.click()
     await expect(screenTitle(page, '首页')).toBeVisible()
-    await expect.poll(async () => (await onService(standin, name)).map((r) => r.files.length)).toEqual([1])
+    await expect.poll(async () => (await recordsOnService(standin, name)).map((r) => r.files.length)).toEqual([1])
     await page.getByRole('button', { name: /数据采集/ }).click()
     await expect(page.getByText(name)).toBeVisible()
     await expect(page.getByRole('region', { name: '待上传' })).toHaveCount(0)
