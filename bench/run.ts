@@ -18,6 +18,7 @@ import { draftWriteBench, outboxBench } from './outbox'
 import jpeg from 'jpeg-js'
 import { tileTapBench } from './tileTap'
 import { firstSessionBench } from './firstSession'
+import { keptListsBench } from './keptLists'
 import { median, over, watchTakeover } from './figures'
 
 // The bench's own build, outside dist/, so that nothing of it ships with the app.
@@ -380,6 +381,7 @@ async function main(): Promise<void> {
     await section('Cold start', () => coldStart(standin))
     await section('Tile tap', () => tileTapBench(standin.url, dist))
     await section('First session', firstSessionBench)
+    await section('Kept lists', () => keptListsBench(standin.url))
     await section('Upload', () => uploadBench(standin))
     await section('Picture resize', () => pictureResizeBench(standin.url, dist))
     await section('Outbox', () => outboxBench(standin, dist))
