@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { keepAppFiles } from './appFiles'
+import { keepAppFiles, QUIET_MS } from './appFiles'
 import { requestsInFlight } from './requestsInFlight'
 
 const hashed = (file: string) => file.startsWith('assets/')
@@ -346,34 +346,46 @@ describe('the page and the worker that is installing', () => {
     return { registration, said, update: () => onUpdate() }
   }
 
-  it('registers only once the first screen’s requests have ended, and then says when the user waits', async () => {
-    const requests = requestsInFlight()
-    const end = requests.start()
-    const reg = fakeRegistration()
-    const register = vi.fn(async () => reg.registration)
-    const kept = keepAppFiles({
-      native: false,
-      workers: { register },
-      requests,
-      loaded: async () => {},
-      idle: async () => {},
-    })
-    await new Promise((r) => setTimeout(r, 0))
-    expect(register).not.toHaveBeenCalled()
-    end()
-    await expect(kept).resolves.toBe(true)
-    expect(reg.said).toEqual(['app-files:idle'])
-    const tap = requests.start()
-    const second = requests.start()
-    tap()
-    second()
-    second()
-    expect(reg.said).toEqual(['app-files:idle', 'app-files:busy', 'app-files:idle'])
-    // a new build found later hears how things stand
-    requests.start()
-    reg.update()
-    expect(reg.said.at(-1)).toBe('app-files:busy')
-    reg.registration.installing = null
-    expect(() => requests.start()).not.toThrow()
+  it('registers only once the first screen’s requests have ended, then says when the user waits, and when it has been quiet a while', async () => {
+    vi.useFakeTimers()
+    try {
+      const requests = requestsInFlight()
+      const end = requests.start()
+      const reg = fakeRegistration()
+      const register = vi.fn(async () => reg.registration)
+      const kept = keepAppFiles({
+        native: false,
+        workers: { register },
+        requests,
+        loaded: async () => {},
+        idle: async () => {},
+      })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(register).not.toHaveBeenCalled()
+      end()
+      await expect(kept).resolves.toBe(true)
+      expect(reg.said).toEqual(['app-files:idle'])
+      const tap = requests.start()
+      const second = requests.start()
+      tap()
+      second()
+      second()
+      expect(reg.said).toEqual(['app-files:idle', 'app-files:busy'])
+      // Another tap within the quiet time keeps the worker waiting.
+      await vi.advanceTimersByTimeAsync(QUIET_MS - 1)
+      requests.start()()
+      await vi.advanceTimersByTimeAsync(QUIET_MS - 1)
+      expect(reg.said).toEqual(['app-files:idle', 'app-files:busy', 'app-files:busy'])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(reg.said.at(-1)).toBe('app-files:idle')
+      // a new build found later hears how things stand
+      requests.start()
+      reg.update()
+      expect(reg.said.at(-1)).toBe('app-files:busy')
+      reg.registration.installing = null
+      expect(() => requests.start()).not.toThrow()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -77,14 +77,29 @@ const ended = (requests: RequestsInFlight) =>
   })
 
 /**
- * Tells a worker that is installing whenever the user waits on a request, and when no request is
- * left; a worker found later (the browser checks for a new build at times) hears how things stand.
+ * A user who has just waited on a request is likely to tap again soon: the worker starts its next
+ * download only after the requests have been quiet this long (ms). A download it starts cannot be
+ * taken back from a slow link, whatever the page says after.
+ */
+export const QUIET_MS = 1500
+
+/**
+ * Tells a worker that is installing whenever the user waits on a request, and once none has been
+ * waited on for `QUIET_MS`; a worker found later (the browser checks for a new build at times)
+ * hears how things stand.
  */
 export function relay(registration: WorkerRegistration, requests: RequestsInFlight): void {
-  const tell = (busy: boolean) =>
-    registration.installing?.postMessage({ type: busy ? workerMessages.busy : workerMessages.idle })
-  tell(requests.busy())
+  let quiet: ReturnType<typeof setTimeout> | undefined
+  const say = (type: string) => registration.installing?.postMessage({ type })
+  const tell = (busy: boolean) => {
+    clearTimeout(quiet)
+    if (busy) say(workerMessages.busy)
+    else quiet = setTimeout(() => say(workerMessages.idle), QUIET_MS)
+  }
+  // At registration the first screen's requests have ended: the worker may start at once.
+  if (requests.busy()) say(workerMessages.busy)
+  else say(workerMessages.idle)
   requests.onChange(tell)
   // optional: a stand-in registration in a test may lack it
-  registration.addEventListener?.('updatefound', () => tell(requests.busy()))
+  registration.addEventListener?.('updatefound', () => say(requests.busy() ? workerMessages.busy : workerMessages.idle))
 }
