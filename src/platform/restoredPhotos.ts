@@ -1,6 +1,7 @@
 import { App, type AppPlugin, type RestoredListenerEvent } from '@capacitor/app'
 import type { PickedPicture } from './camera'
 import { hasPlugin, isNative } from './runtime'
+import { pluginListener } from './pluginListener'
 
 /**
  * Photos the camera took while the system ended the app (Android, short of memory): the App
@@ -26,20 +27,15 @@ export function appRestoredPhotos(app: Pick<AppPlugin, 'addListener'>): Restored
   return {
     onPhoto(listener) {
       let ended = false
-      let remove: (() => void) | null = null
-      void app
-        .addListener('appRestoredResult', (event) => {
+      const remove = pluginListener(
+        app.addListener('appRestoredResult', (event) => {
           const photo = photoOf(event)
           if (photo && !ended) listener(photo)
-        })
-        .then((handle) => {
-          if (ended) void handle.remove()
-          else remove = () => void handle.remove()
-        })
-        .catch(() => undefined)
+        }),
+      )
       return () => {
         ended = true
-        remove?.()
+        remove()
       }
     },
   }
