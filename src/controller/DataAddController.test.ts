@@ -67,6 +67,8 @@ interface Options {
   outbox?: Outbox
   outboxCalls?: ReturnType<typeof fakeOutboxCalls>
   pause?: AppPause
+  /** The outbox item the form mends ("修改" in the queue). */
+  outboxId?: string
 }
 
 function setUp(opts: Options = {}) {
@@ -109,7 +111,7 @@ function setUp(opts: Options = {}) {
   }
   const { deps, source, overlay, nav, addPictures: addTo } = fakeFormDeps()
   const ctrl = new DataAddCtrl({
-    params: { type: opts.type ?? 'data' },
+    params: { type: opts.type ?? 'data', ...(opts.outboxId ? { outboxId: opts.outboxId } : {}) },
     session: {
       ids: opts.noCompany ? null : { uid, cid: 1 },
       user: opts.user ?? { ...user, uid },
@@ -291,6 +293,33 @@ describe('add form offline', () => {
     ])
     expect(form.supInfos!.items.value).toEqual(['基础', '主体'])
     expect(form.hasSupInfo.value).toBe(true)
+  })
+
+  it('a record made from a kept project the service has since removed is refused with its reason; 修改 offers the fresh list', async () => {
+    const first = setUp({ latest })
+    await first.start()
+    first.ctrl.dispose()
+    // Offline: the kept list still holds 沪宁高速.
+    const offline = setUp({ store: first.store, outbox: first.outbox, outboxCalls: first.outboxCalls })
+    for (const call of Object.values(offline.service)) call.mockImplementation(async () => ({ ok: false }) as never)
+    await offline.start()
+    const picked = offline.ctrl.form.pickProject()
+    offline.ctrl.form.projects.pick(projects[1])
+    await picked
+    first.outboxCalls.add.mockResolvedValueOnce({ kind: 'refused', reason: '工程不存在' })
+    await offline.submitted()
+    const [item] = first.outbox.items.value
+    expect([item.status, item.reason, item.record.projectName]).toEqual(['refused', '工程不存在', 'p2'])
+    offline.ctrl.dispose()
+
+    // Upstairs, "修改": the form of the item, with the service's list as it is now.
+    const mend = setUp({ store: first.store, outbox: first.outbox, outboxCalls: first.outboxCalls, outboxId: item.id })
+    mend.service.getProjects.mockResolvedValue(ok({ projectInfos: [projects[0]] }))
+    await mend.start()
+    const sheet = mend.ctrl.form.projects
+    expect([sheet.items.value, sheet.source.value, sheet.keptAt.value]).toEqual([[projects[0]], 'ready', null])
+    expect(mend.record().projectName).toBe('p2')
+    first.outbox.stop()
   })
 
   it('another account on the same phone gets nothing of them', async () => {
