@@ -21,6 +21,7 @@ import { tileTapBench } from './tileTap'
 import { firstSessionBench } from './firstSession'
 import { median, over } from './figures'
 import { coldStartBench } from './coldStart'
+import { keptListsBench } from './keptLists'
 
 // The bench's own build, outside dist/, so that nothing of it ships with the app.
 const dist = mkdtempSync(join(tmpdir(), 'bench-dist-'))
@@ -331,6 +332,7 @@ async function main(): Promise<void> {
     await section('Cold start', () => coldStartBench(standin.url, dist))
     await section('Tile tap', () => tileTapBench(standin.url, dist))
     await section('First session', firstSessionBench)
+    await section('Kept lists', () => keptListsBench(standin.url))
     await section('Upload', () => uploadBench(standin))
     await section('Picture resize', () => pictureResizeBench(standin.url, dist))
     await section('Outbox', () => outboxBench(standin, dist))

@@ -652,7 +652,7 @@ test.describe('the messages feed', () => {
     ['no reply', (route) => route.abort('connectionrefused'), '网络异常'],
   ]
   for (const [what, end, text] of failures) {
-    test(`while it is asked for, "查询中,请稍候..." over the placeholder; after ${what}, "${text}" and still the placeholder`, async ({
+    test(`while it is asked for, "查询中,请稍候..." over the placeholder; after ${what}, "${text}", the placeholder says the load failed, and a pull-down brings the feed`, async ({
       phone,
     }) => {
       const lisi = await phone('lisi')
@@ -666,8 +666,13 @@ test.describe('the messages feed', () => {
       expect(await asking()).toBe(true)
       await end(held[0])
       await expect(lisi.getByText(text)).toBeVisible()
-      await expect(lisi.getByText('暂时没有数据')).toBeVisible()
+      await expect(lisi.getByText('加载失败,下拉重试')).toBeVisible()
+      await expect(lisi.getByText('暂时没有数据')).toHaveCount(0)
       await expect(lisi.getByRole('button', { name: '去审批' })).toHaveCount(0)
+      await lisi.unroute(`**${api.getNeedApproveList.path}`)
+      await pullDown(lisi, lisi.getByText('加载失败,下拉重试'))
+      await expect(lisi.getByRole('button', { name: '去审批' }).first()).toBeVisible()
+      await expect(lisi.getByText('加载失败,下拉重试')).toHaveCount(0)
     })
   }
 

@@ -7,6 +7,8 @@ import type { ServiceResult } from '../common/serviceCall'
 import type { UserRecord } from '../common/sessionStore'
 import { DataAddCtrl } from './DataAddController'
 import type { AppPause } from '../platform/appPause'
+import { captureMarks, keepRestoredPhotos } from '../fieldData/restoredPhoto'
+import { appRestoredPhotos } from '../platform/restoredPhotos'
 import {
   fakeAttachmentOpening,
   fakeDeviceStore,
@@ -20,7 +22,10 @@ const ok = <T extends object>(payload: T): ServiceResult<T & { rspCode: string }
   ok: true,
   reply: { rspCode: '0000', ...payload },
 })
-const refused = { ok: false as const }
+/** The service said no; a request that reached no service is `unreachable`. */
+const refused = { ok: false as const, reply: { rspCode: '9999', data: '' } }
+/** What the device keeps besides drafts and the outbox: the lists of the form. */
+const notLists = (key: string) => !key.startsWith('lists/')
 
 function deferred<T>() {
   let resolve!: (value: T) => void
@@ -275,6 +280,65 @@ describe('add form entry', () => {
   })
 })
 
+describe('add form offline', () => {
+  it('a second visit without a network pre-fills from the kept latest record and offers the kept lists', async () => {
+    const first = setUp({ latest })
+    await first.start()
+    first.ctrl.dispose()
+    const second = setUp({ store: first.store })
+    for (const call of Object.values(second.service)) call.mockImplementation(async () => ({ ok: false }) as never)
+    await second.start()
+    const { form } = second.ctrl
+    expect(second.record()).toMatchObject({ projectText: '滨江花园', projectName: 'p1', section: 'p1-s1' })
+    expect(
+      [form.projects, form.units, form.sections, form.costTypes].map((s) => [s.source.value, s.items.value.length]),
+    ).toEqual([
+      ['offline', 2],
+      ['offline', 2],
+      ['offline', 1],
+      ['offline', 3],
+    ])
+    expect(form.supInfos!.items.value).toEqual(['基础', '主体'])
+    expect(form.hasSupInfo.value).toBe(true)
+  })
+
+  it('a record made from a kept project the service has since removed is refused with its reason; 修改 offers the fresh list', async () => {
+    const first = setUp({ latest })
+    await first.start()
+    first.ctrl.dispose()
+    // Offline: the kept list still holds 沪宁高速.
+    const offline = setUp({ store: first.store, outbox: first.outbox, outboxCalls: first.outboxCalls })
+    for (const call of Object.values(offline.service)) call.mockImplementation(async () => ({ ok: false }) as never)
+    await offline.start()
+    const picked = offline.ctrl.form.pickProject()
+    offline.ctrl.form.projects.pick(projects[1])
+    await picked
+    first.outboxCalls.add.mockResolvedValueOnce({ kind: 'refused', reason: '工程不存在' })
+    await offline.submitted()
+    const [item] = first.outbox.items.value
+    expect([item.status, item.reason, item.record.projectName]).toEqual(['refused', '工程不存在', 'p2'])
+    offline.ctrl.dispose()
+
+    // Upstairs, "修改": the form of the item, with the service's list as it is now.
+    const mend = setUp({ store: first.store, outbox: first.outbox, outboxCalls: first.outboxCalls, outboxId: item.id })
+    mend.service.getProjects.mockResolvedValue(ok({ projectInfos: [projects[0]] }))
+    await mend.start()
+    const sheet = mend.ctrl.form.projects
+    expect([sheet.items.value, sheet.source.value, sheet.keptAt.value]).toEqual([[projects[0]], 'ready', null])
+    expect(mend.record().projectName).toBe('p2')
+    first.outbox.stop()
+  })
+
+  it('another account on the same phone gets nothing of them', async () => {
+    const first = setUp({ latest })
+    await first.start()
+    const other = setUp({ store: first.store, uid: 8 })
+    for (const call of Object.values(other.service)) call.mockImplementation(async () => ({ ok: false }) as never)
+    await other.start()
+    expect([other.record().projectName, other.ctrl.form.projects.items.value]).toEqual([undefined, []])
+  })
+})
+
 describe('add form pickers', () => {
   it('a project pick writes text and id, empties the other project\u2019s sections and section, and reloads in order', async () => {
     const { ctrl, calls, record, start } = setUp({ latest })
@@ -502,7 +566,7 @@ describe('add form submission', () => {
     ])
     expect(nav.opened.map((o) => o.name)).toEqual(['dataCollect'])
     // Nothing is left on the device: neither the record, nor its draft, nor its pictures.
-    expect([...store.records.keys()].filter((k) => k !== 'outbox-mids')).toEqual([])
+    expect([...store.records.keys()].filter((k) => k !== 'outbox-mids' && notLists(k))).toEqual([])
     expect(store.pictures.size).toBe(0)
   })
 
@@ -541,6 +605,26 @@ describe('add form submission', () => {
       { mid: '91', save: 'done', pictures: [{ delivered: true }, { delivered: false }] },
     ])
     outbox.stop()
+  })
+
+  it('a second record made while the first still waits for the network also says so and goes back', async () => {
+    const first = setUp()
+    await first.start()
+    first.ctrl.form.set('dataName', '一')
+    first.outboxCalls.add.mockResolvedValue({ kind: 'failed' })
+    await first.submitted()
+    first.ctrl.dispose()
+    const second = setUp({ store: first.store, outbox: first.outbox, outboxCalls: first.outboxCalls })
+    await second.start()
+    second.ctrl.form.set('dataName', '二')
+    await second.submitted()
+    expect([second.texts().at(-1), second.nav.opened.map((o) => o.name), second.ctrl.keeper.busy.value]).toEqual([
+      '网络异常,记录已保存在本机,联网后自动上传',
+      ['dataCollect'],
+      false,
+    ])
+    expect(first.outbox.items.value.map((i) => i.record.dataName)).toEqual(['一', '二'])
+    first.outbox.stop()
   })
 
   it.each(['save', 'upload'])(
@@ -622,6 +706,45 @@ describe('add form draft', () => {
     }
   })
 
+  it('a photo the system handed back after a restart comes back with the form, which says so once', async () => {
+    vi.useFakeTimers()
+    try {
+      const first = setUp()
+      await first.start()
+      first.ctrl.form.set('dataName', '地下室防水')
+      await vi.advanceTimersByTimeAsync(DRAFT_DELAY_MS)
+      await first.ctrl.keeper.flushed()
+      // Android ended the app while its camera was open; the photo came back at the restart.
+      await captureMarks(first.store, () => first.ctrl.keeper.draftKey).starting()
+      const fired: ((event: unknown) => void)[] = []
+      const app = {
+        addListener: async (_: string, fn: (event: unknown) => void) => (fired.push(fn), { remove: async () => {} }),
+      }
+      keepRestoredPhotos(appRestoredPhotos(app as never), first.store)
+      await vi.advanceTimersByTimeAsync(0)
+      fired[0]({ pluginId: 'Camera', methodName: 'getPhoto', success: true, data: { path: 'file:///cache/IMG_9.jpg' } })
+      await vi.advanceTimersByTimeAsync(0)
+
+      const again = setUp({ store: first.store })
+      await again.start()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(again.record()).toMatchObject({ dataName: '地下室防水' })
+      expect(again.ctrl.pictures.imageList.value).toHaveLength(1)
+      expect(again.texts()).toContain('已恢复拍摄的照片')
+      expect(again.texts()).not.toContain('已恢复未提交的内容')
+      await vi.advanceTimersByTimeAsync(DRAFT_DELAY_MS)
+      await again.ctrl.keeper.flushed()
+      const third = setUp({ store: first.store })
+      await third.start()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(third.ctrl.pictures.imageList.value).toHaveLength(1)
+      expect(third.texts()).toContain('已恢复未提交的内容')
+      expect(third.texts()).not.toContain('已恢复拍摄的照片')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('a pending change is written when the screen is left, and another account never sees it', async () => {
     const first = setUp()
     await first.start()
@@ -664,7 +787,7 @@ describe('add form draft', () => {
     await again.ctrl.keeper.discard()
     expect(again.confirm).toHaveBeenCalledOnce()
     expect(again.nav.opened).toEqual([{ name: 'dataAdd', params: { type: 'data' }, direction: 'none' }])
-    expect([...first.store.records.keys()]).toEqual([])
+    expect([...first.store.records.keys()].filter(notLists)).toEqual([])
     expect(first.store.pictures.size).toBe(0)
   })
 })
@@ -747,7 +870,7 @@ describe('add form: every kept picture has one owner', () => {
     await first.start()
     first.ctrl.dispose()
     await first.ctrl.keeper.flushed()
-    expect([...first.store.records.keys()]).toEqual([])
+    expect([...first.store.records.keys()].filter(notLists)).toEqual([])
   })
 
   it('后台上传 takes the form back to the list while the pictures go on', async () => {

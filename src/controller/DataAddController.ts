@@ -6,6 +6,7 @@ import { kindOf, kinds, type Kind } from '../fieldData/fieldData'
 import type { Confirm } from '../common/confirm'
 import { mending, recordFiles, type PictureDeps } from '../fieldData/fieldDataFiles'
 import { FieldDataForm } from '../fieldData/fieldDataForm'
+import { KeptLists, listNames } from '../fieldData/keptLists'
 import { senderOf, stampSender, type Sender } from '../fieldData/fieldDataSubmission'
 import type { GivenParams, Nav } from '../common/navigator'
 import type { Outbox } from '../fieldData/outbox'
@@ -52,6 +53,7 @@ export class DataAddCtrl implements ScreenController {
   readonly keeper: RecordKeeper
   readonly viewer: AttachmentViewer
   private sender: Sender | null
+  private lists: KeptLists | null
 
   constructor(private deps: DataAddDeps) {
     this.type = kindOf(deps.params.type)
@@ -59,7 +61,13 @@ export class DataAddCtrl implements ScreenController {
     this.typeLabel = kinds[this.type].typeLabel
     this.sender = senderOf(deps.session)
     const { service } = deps
-    this.form = new FieldDataForm({ type: this.type, ids: deps.session.ids ?? { uid: '', cid: '' }, sources: service })
+    this.lists = deps.session.ids ? new KeptLists(deps.store, deps.session.ids) : null
+    this.form = new FieldDataForm({
+      type: this.type,
+      ids: deps.session.ids ?? { uid: '', cid: '' },
+      sources: service,
+      kept: this.lists,
+    })
     ;({
       pictures: this.pictures,
       viewer: this.viewer,
@@ -88,9 +96,13 @@ export class DataAddCtrl implements ScreenController {
       return
     }
     void this.form.loadProjects()
-    void this.deps.service.getMaxFieldData(ids).then((result) => {
-      if (result.ok) void this.form.prefill(result.reply)
-    })
+    // Offline, the latest record kept on the device pre-fills the form.
+    const latest = () => this.deps.service.getMaxFieldData(ids)
+    void (this.lists?.fetch(listNames.latest, latest) ?? latest().then((r) => (r.ok ? r.reply : null))).then(
+      (reply) => {
+        if (reply) void this.form.prefill(reply)
+      },
+    )
     // What the device kept of this form comes back over the pre-fill.
     void this.keeper.restore()
     void this.form.loadUnits()

@@ -5,7 +5,7 @@ import type { RightRecord } from '../common/sessionStore'
 import type { ServiceResult } from '../common/serviceCall'
 import { DataCollectCtrl } from './DataCollectController'
 import { dateText } from '../../contract/rules'
-import { fakeNav, fakeOverlay } from '../test/fakes'
+import { fakeDeviceStore, fakeNav, fakeOverlay, settle } from '../test/fakes'
 import { FirstPages } from '../common/firstPage'
 import { firstPageKey } from '../service/DataCollectService'
 
@@ -233,5 +233,53 @@ describe('deleting a record', () => {
     finish()
     await first
     expect(service.delData).toHaveBeenCalledOnce()
+  })
+})
+
+describe('field data list: the lists kept for new records', () => {
+  function withKept(store = fakeDeviceStore()) {
+    const asked: string[] = []
+    const answer = (name: string, payload: object) => async (): Promise<ServiceResult<never>> => (
+      asked.push(name),
+      { ok: true, reply: { rspCode: '0000', ...payload } as never }
+    )
+    const sources = {
+      getProjects: answer('projects', { projectInfos: [] }),
+      getCostInfos: answer('costTypes', { costInfos: [] }),
+      getUnitParams: answer('units', { params: [] }),
+      getSectionInfos: answer('sections', { itemList: [] }),
+      getSupInfo: answer('supInfo', { supInfos: [] }),
+      getMaxFieldData: answer('latest', { maxFieldData: null }),
+    }
+    const ctrl = new DataCollectCtrl({
+      params: { type: 'data' },
+      service: { getFieldDataList: vi.fn(async () => page(0)), delData: vi.fn() },
+      session: { ids: { uid: 5, cid: 1 }, right: { rightList: [], parentId: 3 } },
+      overlay: fakeOverlay(),
+      nav: fakeNav(),
+      confirm: vi.fn(),
+      keptLists: { store, sources },
+    })
+    return { ctrl, store, asked }
+  }
+
+  it('are fetched when due once the first page is in, and on every pull-down, into the account’s own records', async () => {
+    const first = withKept()
+    first.ctrl.enter()
+    await settle(60)
+    expect(first.asked).toEqual([])
+    await first.ctrl.list.loadMore()
+    await settle(60)
+    expect(first.asked.filter((a) => a === 'projects')).toHaveLength(1)
+    expect([...first.store.records.keys()]).toContain('lists/5/1/projects')
+    // The next visit finds them fresh; a pull-down asks anyway.
+    const next = withKept(first.store)
+    next.ctrl.enter()
+    await next.ctrl.list.loadMore()
+    await settle(60)
+    expect(next.asked).toEqual([])
+    await next.ctrl.list.refresh()
+    await settle(60)
+    expect(next.asked.filter((a) => a === 'projects')).toHaveLength(1)
   })
 })

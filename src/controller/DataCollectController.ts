@@ -12,6 +12,8 @@ import type { Session, SessionIds } from '../common/sessionStore'
 import type { ScreenController } from '../config/screenLife'
 import { firstPageKey, type DataCollectService } from '../service/DataCollectService'
 import { firstPages as appFirstPages, type FirstPages } from '../common/firstPage'
+import type { DeviceStore } from '../platform/deviceStore'
+import { KeptLists, refreshKeptLists, type ListSources } from '../fieldData/keptLists'
 
 export interface DataCollectDeps {
   params: GivenParams<'dataCollect'>
@@ -26,6 +28,11 @@ export interface DataCollectDeps {
   outbox?: Pick<Outbox, 'items' | 'progress' | 'itemsOf' | 'on' | 'start'>
   /** Where the tile that opened the list left its first page. */
   firstPages?: FirstPages
+  /**
+   * Where the lists a new record needs are kept, and their calls: refreshed when due once the
+   * first page is in, and on every pull-down, so "新增" works in a basement.
+   */
+  keptLists?: { store: DeviceStore; sources: ListSources; online?: () => boolean }
 }
 
 /** A row of a record still on the device. */
@@ -62,6 +69,9 @@ export class DataCollectCtrl implements ScreenController {
   /** The day the rows are judged on; it turns at midnight, and the rows' actions with it. */
   private day = ref('')
   private dayTimer: ReturnType<typeof setTimeout> | undefined
+  /** The list's own reload, after a deletion or an arrival: no refresh of the kept lists. */
+  private reload: () => Promise<void>
+  private listsAsked = false
 
   constructor(private deps: DataCollectDeps) {
     this.type = kindOf(deps.params.type)
@@ -81,10 +91,30 @@ export class DataCollectCtrl implements ScreenController {
         }
         const taken = currentPage === 1 && keyword === '' ? early : null
         early = null
-        if (taken) return taken
-        return deps.service.getFieldDataList(this.ids, { type: this.type, currentPage, limitSize, keyword })
+        const page = await (taken ??
+          deps.service.getFieldDataList(this.ids, { type: this.type, currentPage, limitSize, keyword }))
+        // Only once the rows the user came for are in: the lists must not compete with them.
+        if (!this.listsAsked) {
+          this.listsAsked = true
+          this.refreshLists(false)
+        }
+        return page
       },
     })
+    // The list view's pull-down calls `refresh`: it also asks the kept lists again.
+    const reload = this.list.refresh.bind(this.list)
+    this.reload = reload
+    this.list.refresh = () => {
+      this.refreshLists(true)
+      return reload()
+    }
+  }
+
+  /** Brings the kept lists up to date in the background; nothing shows, nothing waits for it. */
+  refreshLists(force: boolean): void {
+    const kept = this.deps.keptLists
+    if (!kept || !this.ids) return
+    void refreshKeptLists(new KeptLists(kept.store, this.ids), kept.sources, this.ids, { force, online: kept.online })
   }
 
   /** Sending goes on; a record of this list that arrives meanwhile shows in it. */
@@ -102,7 +132,7 @@ export class DataCollectCtrl implements ScreenController {
         item.owner.uid === owner.uid &&
         item.owner.cid === owner.cid
       )
-        void this.list.refresh()
+        void this.reload()
     })
   }
 
@@ -171,7 +201,7 @@ export class DataCollectCtrl implements ScreenController {
       if (!result.ok) return
       // The service's own words; a silent success still says what happened.
       this.deps.overlay.say(result.reply.data || '删除成功')
-      await this.list.refresh()
+      await this.reload()
     } finally {
       this.deleting = false
     }

@@ -6,6 +6,7 @@ import { approvalCodes } from '../../contract/approval'
 import { dateText, mayChange, textForm } from '../../contract/rules'
 import { kindOf, kinds, rightsFlags, type Kind, type RightsFlags } from '../fieldData/fieldData'
 import { mending, recordFiles, type PictureDeps } from '../fieldData/fieldDataFiles'
+import { KeptLists } from '../fieldData/keptLists'
 import { FieldDataForm, MASKED_PRICE, priceMode } from '../fieldData/fieldDataForm'
 import { senderOf, stampSender, type Sender } from '../fieldData/fieldDataSubmission'
 import type { Confirm } from '../common/confirm'
@@ -95,6 +96,7 @@ export class DataEditCtrl implements ScreenController {
         getUnitParams: () => service.getUnitParams(),
         getSectionInfos: (ids, projectId) => addService.getSectionInfos(ids, projectId),
       },
+      kept: deps.session.ids ? new KeptLists(deps.store, deps.session.ids) : null,
       // The project as the edit request holds it: its name to show, its identifier to send.
       // Set at once rather than after the transition, so the row never flashes its placeholder.
       initial: row ? { ...row, projectText: row.projectName, projectName: row.project_id } : {},

@@ -6,6 +6,7 @@ import type { Attachment } from '../../contract/fieldData'
 import type { ChoiceSheet } from '../common/choiceSheet'
 import type { Overlay } from '../common/feedbackOverlay'
 import { KeptPictures } from './keptPictures'
+import { captureMarks } from './restoredPhoto'
 import { ownerOf } from './outbox'
 import { PictureSet, type ScreenTaps } from './pictures'
 import { RecordKeeper, type RecordKeeperDeps } from './recordKeeper'
@@ -68,7 +69,13 @@ export function recordFiles(
   form: KeepingOf,
 ): { pictures: PictureSet; viewer: AttachmentViewer; keeper: RecordKeeper } {
   const viewer = new AttachmentViewer(deps.attachments)
-  const kept = new KeptPictures(deps.pictures.source, deps.store)
+  // The keeper is made after the pictures it keeps; the camera asks it for its draft later.
+  const draft = { key: () => '' }
+  const kept = new KeptPictures(
+    deps.pictures.source,
+    deps.store,
+    captureMarks(deps.store, () => draft.key()),
+  )
   const pictures = new PictureSet(kept, deps.pictures.choose, {
     screenTaps: deps.pictures.screenTaps,
     openAttachment: (attachment) => void viewer.open(attachment),
@@ -94,5 +101,6 @@ export function recordFiles(
     confirm: deps.confirm,
     pause: deps.pause,
   })
+  draft.key = () => keeper.draftKey
   return { pictures, viewer, keeper }
 }

@@ -2,6 +2,7 @@ import type { PickedPicture, PictureSource } from '../platform/camera'
 import type { DeviceStore, KeptPicture } from '../platform/deviceStore'
 import { lastSegment } from '../common/fileUtil'
 import { reportQuietly } from '../common/devLog'
+import type { CaptureMarks } from './restoredPhoto'
 
 /**
  * A picture source whose pictures are copied into the device store as they are picked: the
@@ -17,6 +18,8 @@ export class KeptPictures implements PictureSource {
   constructor(
     private source: PictureSource,
     private store: DeviceStore,
+    /** Which draft a photo belongs to while the camera is open, should the app end meanwhile. */
+    private capture?: CaptureMarks,
   ) {}
 
   hasCamera(): boolean {
@@ -28,7 +31,9 @@ export class KeptPictures implements PictureSource {
   }
 
   async takePhoto(options: Parameters<PictureSource['takePhoto']>[0]): Promise<PickedPicture | null> {
-    const picture = await this.source.takePhoto(options)
+    // Not awaited: a browser opens its camera only within the tap that asked for it.
+    const marked = this.capture?.starting()
+    const picture = await this.source.takePhoto(options).finally(() => marked?.then(() => this.capture?.ended()))
     return picture && this.keep(picture)
   }
 

@@ -1,5 +1,6 @@
 import { CapacitorHttp } from '@capacitor/core'
 import { isNative } from './runtime'
+import { appRequests } from './requestsInFlight'
 
 /** What a platform's HTTP client answers; it rejects when no answer came. */
 export interface HttpAnswer {
@@ -13,11 +14,16 @@ export interface HttpTransport {
   post(url: string, body: string, headers: Record<string, string>, signal?: AbortSignal): Promise<HttpAnswer>
 }
 
-/** Browser: fetch with the session cookie. */
+/** Browser: fetch with the session cookie; counted, so the app-files worker gives way. */
 export const fetchTransport: HttpTransport = {
   async post(url, body, headers, signal): Promise<HttpAnswer> {
-    const res = await fetch(url, { method: 'POST', body, headers, credentials: 'include', signal })
-    return { status: res.status, text: await res.text() }
+    const end = appRequests.start()
+    try {
+      const res = await fetch(url, { method: 'POST', body, headers, credentials: 'include', signal })
+      return { status: res.status, text: await res.text() }
+    } finally {
+      end()
+    }
   },
 }
 

@@ -1,10 +1,11 @@
 import { api } from '../../contract/api'
 import type { Id } from '../../contract/envelope'
 import type { Kind } from '../fieldData/fieldData'
-import { quiet, quietAction, type ServiceCall } from '../common/serviceCall'
+import { quiet, quietAction, silent, type ServiceCall } from '../common/serviceCall'
 import type { SessionIds } from '../common/sessionStore'
 import { firstPages } from '../common/firstPage'
 import { pageSizes } from '../../contract/rules'
+import { DataAddService } from './DataAddService'
 
 export interface PageRequest {
   type: Kind
@@ -14,7 +15,12 @@ export interface PageRequest {
 }
 
 export class DataCollectService {
-  constructor(private call: ServiceCall) {}
+  /** The lists a new record needs, fetched in the background to be kept on the device. */
+  readonly lists: DataAddService
+
+  constructor(private call: ServiceCall) {
+    this.lists = new DataAddService(call, silent)
+  }
 
   getFieldDataList(ids: SessionIds, page: PageRequest) {
     return this.call(quiet, api.fieldDataList, { ...ids, ...page })
