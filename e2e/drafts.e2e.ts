@@ -72,7 +72,7 @@ test.describe('a draft ends where its record begins', () => {
 })
 
 test.describe('records made one after another on a dead link', () => {
-  test('two records in a row with no network: each form is back on the list at once, and each record waits on its own', async ({
+  test('two records in a row with no network: each form is back on the list at once, each record waits on its own and arrives once', async ({
     page,
     context,
     standin,
@@ -88,9 +88,10 @@ test.describe('records made one after another on a dead link', () => {
     await expect(page.getByRole('alert')).toHaveText('网络异常,记录已保存在本机,联网后自动上传')
     await expect(waitingRow(page, first)).toBeVisible()
 
-    // The second form, offline from the start: its lists cannot come, a name and a picture can.
+    // The second form, offline from the start: its lists come from what the device kept.
     await page.getByRole('button', { name: '新增' }).click()
     await expect(screenTitle(page, '新增费用')).toBeVisible()
+    await pick(page, '费用类型', '选择费用类型', '材料费', '钢材', '钢筋加工件', '钢筋网片')
     await field(page, '名称').fill(second)
     await addPictures(page, '像册', (await shades(scratch, 1)).slice(0, 1))
     await expect(newPictures(page)).toHaveCount(1)
@@ -101,8 +102,8 @@ test.describe('records made one after another on a dead link', () => {
 
     await context.setOffline(false)
     await expect.poll(() => arrived(standin, first)).toEqual([2])
-    // Made without a project, the second is refused by the service and says why in its row.
-    await expect(waitingRow(page, second)).toContainText('请选择工程')
+    await expect.poll(() => arrived(standin, second)).toEqual([1])
+    await expect(page.getByRole('region', { name: '待上传' })).toHaveCount(0)
   })
 })
 
