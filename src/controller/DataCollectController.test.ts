@@ -278,6 +278,10 @@ describe('field data list: the lists kept for new records', () => {
     await next.ctrl.list.loadMore()
     await settle(60)
     expect(next.asked).toEqual([])
+    await next.ctrl.list.pullDown()
+    await settle(60)
+    expect(next.asked.filter((a) => a === 'projects')).toHaveLength(1)
+    // The list's own reload (after a deletion, an arrival) asks the lists nothing.
     await next.ctrl.list.refresh()
     await settle(60)
     expect(next.asked.filter((a) => a === 'projects')).toHaveLength(1)

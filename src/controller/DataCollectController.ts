@@ -69,8 +69,6 @@ export class DataCollectCtrl implements ScreenController {
   /** The day the rows are judged on; it turns at midnight, and the rows' actions with it. */
   private day = ref('')
   private dayTimer: ReturnType<typeof setTimeout> | undefined
-  /** The list's own reload, after a deletion or an arrival: no refresh of the kept lists. */
-  private reload: () => Promise<void>
   private listsAsked = false
 
   constructor(private deps: DataCollectDeps) {
@@ -100,14 +98,9 @@ export class DataCollectCtrl implements ScreenController {
         }
         return page
       },
+      // A pull-down also asks the kept lists again; the list's own reloads do not.
+      onPullDown: () => this.refreshLists(true),
     })
-    // The list view's pull-down calls `refresh`: it also asks the kept lists again.
-    const reload = this.list.refresh.bind(this.list)
-    this.reload = reload
-    this.list.refresh = () => {
-      this.refreshLists(true)
-      return reload()
-    }
   }
 
   /** Brings the kept lists up to date in the background; nothing shows, nothing waits for it. */
@@ -132,7 +125,7 @@ export class DataCollectCtrl implements ScreenController {
         item.owner.uid === owner.uid &&
         item.owner.cid === owner.cid
       )
-        void this.reload()
+        void this.list.refresh()
     })
   }
 
@@ -201,7 +194,7 @@ export class DataCollectCtrl implements ScreenController {
       if (!result.ok) return
       // The service's own words; a silent success still says what happened.
       this.deps.overlay.say(result.reply.data || '删除成功')
-      await this.reload()
+      await this.list.refresh()
     } finally {
       this.deleting = false
     }
