@@ -3,10 +3,10 @@ import vue from '@vitejs/plugin-vue'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
-import { iconSubset } from './scripts/iconFont'
-import { iconNames } from './src/styles/iconNames'
-import { appFilesWorker } from './scripts/appFilesWorker'
-import { compileAhead } from './scripts/compileAhead'
+import { iconSubset } from './scripts/iconFont.ts'
+import { iconNames } from './src/styles/iconNames.ts'
+import { appFilesWorker } from './scripts/appFilesWorker.ts'
+import { compileAhead } from './scripts/compileAhead.ts'
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -73,6 +73,43 @@ function startupPreload(): Plugin {
 }
 
 /**
+ * The start-up form paints in the first round trip: the entry's styles (the palette and the login
+ * look, all the form needs) go inline into the head, and every stylesheet link moves below the
+ * form, where it still loads at once but blocks only what follows it. The entry's own stays linked
+ * too: the loader of the screens' code lists it among their needs and would otherwise fetch it
+ * itself, later, and wait for it before the first screen.
+ */
+function startupStylesInline(): Plugin {
+  const link = /<link rel="stylesheet"[^>]*href="\.\/([^"]+)"[^>]*>\s*/g
+  return {
+    name: 'startup-styles-inline',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle ?? {}
+        const entryCss = new Set(
+          Object.values(bundle).flatMap((o) =>
+            o.type === 'chunk' && o.isEntry ? [...(o.viteMetadata?.importedCss ?? [])] : [],
+          ),
+        )
+        const inline: string[] = []
+        const moved: string[] = []
+        const head = html.replace(link, (tag: string, file: string) => {
+          const css = bundle[file]
+          if (entryCss.has(file) && css?.type === 'asset') inline.push(String(css.source).trim())
+          moved.push(tag.trim())
+          return ''
+        })
+        return head
+          .replace('</head>', `<style>${inline.join('')}</style>\n  </head>`)
+          .replace('</body>', `${moved.map((t) => `  ${t}\n`).join('')}  </body>`)
+      },
+    },
+  }
+}
+
+/**
  * Writes a brotli (.br) and a gzip (.gz) copy beside every text file of the build, so that the
  * stand-in sends them compressed without compressing on every request.
  */
@@ -133,6 +170,7 @@ export default defineConfig(({ mode }) => {
       inlineIconFontOnly(),
       iconSubset(iconNames),
       startupPreload(),
+      startupStylesInline(),
       compileAhead(),
       appFilesWorker('src/platform/appFiles.sw.ts'),
       precompress(),

@@ -1,8 +1,9 @@
 /**
  * The budget grids with the large budget (20,000 itemised rows, 5,000 market prices): the time
  * from the last of the eight replies to every table drawn, DOM nodes per grid (also zoomed out
- * to the minimum), frame intervals while the large grids are flung against an empty element of
- * the same size, and the view itself from the tap on the unit project, with the CPU slowed 4×.
+ * to the minimum), frame intervals while the large grids are flung by script and by real touch
+ * events against an empty element of the same size, and the view itself from the tap on the unit
+ * project against a plain page's floor, with the CPU slowed 4×.
  * Prints figures only.
  */
 import { execFileSync } from 'node:child_process'
@@ -13,7 +14,7 @@ import { StandIn } from '../e2e/standin'
 import { chromiumPath } from '../e2e/chromium'
 import { api } from '../contract/api'
 import type { BudgetRun } from './budgetPage/main'
-import { median, over } from './figures'
+import { median, over, rawTap, runs } from './figures'
 
 const password = process.env.DEMO_PASSWORD ?? 'demo123'
 const ROUNDS = 5
@@ -196,8 +197,61 @@ const tabTimer = `(name) => new Promise((resolve) => {
   document.addEventListener('click', onClick, true)
 })`
 
+/** The budget view's entry: from the tap on the unit project to every table drawn, at 4×. */
+const ENTRY_BUDGET_MS = 700
+
+type Replies = { url: string; inAt: number; drawnAt: number }[]
+
+/**
+ * Opens the large budget in the app itself, as a user does, with a raw touch on the unit project;
+ * answers the milliseconds from that touch to every reply drawn, and the replies.
+ */
+async function openView(page: Page, cdp: CDPSession): Promise<{ ms: number; replies: Replies }> {
+  await page.getByText('杭州未来科技城第二中学新建工程', { exact: true }).first().tap()
+  const unit = page.getByRole('dialog', { name: '选择单位工程' }).getByText('地下车库及人防工程', { exact: true })
+  await unit.waitFor()
+  // the sheet has risen when the unit project stands still
+  await page.waitForFunction(
+    (el) => {
+      const w = window as unknown as { __lastTop?: number }
+      const top = el!.getBoundingClientRect().top
+      const still = w.__lastTop === top
+      w.__lastTop = top
+      return still
+    },
+    await unit.elementHandle(),
+    { polling: 100 },
+  )
+  await page.evaluate(() => {
+    ;(window as unknown as { __budgetReplies: Replies }).__budgetReplies.length = 0
+    document.addEventListener(
+      'touchstart',
+      (e) => ((window as unknown as { __tapAt?: number }).__tapAt = e.timeStamp),
+      {
+        capture: true,
+        once: true,
+      },
+    )
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await rawTap(cdp, unit)
+  await page.waitForFunction(
+    () => {
+      const seen = (window as unknown as { __budgetReplies: { drawnAt: number }[] }).__budgetReplies
+      return seen.length === 8 && seen.every((e) => e.drawnAt > 0)
+    },
+    undefined,
+    { timeout: 120_000 },
+  )
+  const [replies, tapAt] = await page.evaluate(() => {
+    const w = window as unknown as { __budgetReplies: Replies; __tapAt: number }
+    return [w.__budgetReplies, w.__tapAt] as const
+  })
+  return { ms: Math.max(...replies.map((r) => r.drawnAt)) - tapAt, replies }
+}
+
 /** Opens the large budget in the app itself, as a user does, and times it and its first tabs. */
-async function appView(browser: Browser, url: string): Promise<void> {
+async function appView(browser: Browser, url: string, floor: number[]): Promise<void> {
   const context = await browser.newContext({
     viewport: { width: 844, height: 390 },
     isMobile: true,
@@ -213,41 +267,33 @@ async function appView(browser: Browser, url: string): Promise<void> {
     await page.getByRole('button', { name: '登录', exact: true }).tap()
     await page.getByText('华东建设集团有限公司').tap()
     await page.getByRole('button', { name: '项目查询' }).tap()
-    await page.getByText('杭州未来科技城第二中学新建工程', { exact: true }).first().tap()
     const cdp = await context.newCDPSession(page)
-    // The key for the large budget is made on its first request; that is the stand-in's time, not the view's.
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    // The tap on the unit project, in the page's clock.
-    await page.evaluate(() =>
-      document.addEventListener('click', (e) => ((window as unknown as { __tapAt?: number }).__tapAt ??= e.timeStamp), {
-        capture: true,
-        once: true,
-      }),
-    )
-    await page.getByRole('dialog', { name: '选择单位工程' }).getByText('地下车库及人防工程', { exact: true }).tap()
-    await page.waitForFunction(
-      () => {
-        const seen = (window as unknown as { __budgetReplies: { drawnAt: number }[] }).__budgetReplies
-        return seen.length === 8 && seen.every((e) => e.drawnAt > 0)
-      },
-      undefined,
-      { timeout: 120_000 },
-    )
-    const replies = await page.evaluate(
-      () =>
-        (window as unknown as { __budgetReplies: { url: string; inAt: number; drawnAt: number }[] }).__budgetReplies,
-    )
-    const tapAt = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt)
-    const lastIn = Math.max(...replies.map((r) => r.inAt))
-    const drawnAt = Math.max(...replies.map((r) => r.drawnAt))
-    console.log(`The budget view itself, large budget, CPU slowed 4x (one run):`)
+    const entries: number[] = []
+    let last: Replies = []
+    for (let round = 0; round < ROUNDS; round++) {
+      const { ms, replies } = await openView(page, cdp)
+      entries.push(ms)
+      last = replies
+      if (round === ROUNDS - 1) break
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+      await page.getByRole('button', { name: '返回' }).tap()
+      await page.getByRole('heading', { name: '工程列表', exact: true }).waitFor()
+      await page.waitForLoadState('networkidle')
+    }
+    const [app, plain] = [median(entries), median(floor)]
+    console.log(`The budget view itself, large budget, CPU slowed 4x, median of ${ROUNDS}:`)
     console.log(
-      `  last reply to the screen drawn with every reply taken: ${(drawnAt - lastIn).toFixed(0)} ms   (budget 500 ms)${over(drawnAt - lastIn, 500)}`,
+      `  from a raw touch on the unit project to every table drawn: ${app.toFixed(0)} ms (${runs(entries)}), ` +
+        `floor ${plain.toFixed(0)} ms (${runs(floor)}: a plain page making the same requests, parsing the replies and drawing their first ${FLOOR_ROWS} rows), ` +
+        `${(app / plain).toFixed(2)}x the floor   (budget ${ENTRY_BUDGET_MS} ms)${over(app, ENTRY_BUDGET_MS)}`,
     )
+    const lastIn = Math.max(...last.map((r) => r.inAt))
+    const drawnAt = Math.max(...last.map((r) => r.drawnAt))
     const own = (path: string) =>
-      replies.filter((r) => r.url.endsWith(path)).map((r) => (r.drawnAt - r.inAt).toFixed(0))[0]
+      last.filter((r) => r.url.endsWith(path)).map((r) => (r.drawnAt - r.inAt).toFixed(0))[0]
     console.log(
-      `  each large reply from its text in to the frame after it was taken: itemised works ${own(api.getProjectDataInfo.path)} ms, market prices ${own(api.getGLJFJB.path)} ms (no budget)`,
+      `  last reply to the screen drawn with every reply taken: ${(drawnAt - lastIn).toFixed(0)} ms; each large reply from its text in to the frame after it was taken: ` +
+        `itemised works ${own(api.getProjectDataInfo.path)} ms, market prices ${own(api.getGLJFJB.path)} ms (last run; no budget: the last reply may be a small one)`,
     )
     // A tab's grids are drawn when the tab is first shown: each tab once, in order.
     const firsts: string[] = []
@@ -261,16 +307,31 @@ async function appView(browser: Browser, url: string): Promise<void> {
       showing += ms
       firsts.push(`${tab} ${ms.toFixed(0)} ms`)
     }
-    const toDrawn = drawnAt - tapAt
     console.log(
-      `  from the tap on the unit project to every reply drawn: ${toDrawn.toFixed(0)} ms (the stand-in's replies included; no budget)`,
-    )
-    console.log(
-      `  first showing of each tab, from its tap to its first grid drawn: ${firsts.join(', ')}; with the entry, every grid drawn once in ${(toDrawn + showing).toFixed(0)} ms of the view's own time (no budget)`,
+      `  first showing of each tab, from its tap to its first grid drawn: ${firsts.join(', ')}; with the entry, every grid drawn once in ${(app + showing).toFixed(0)} ms of the view's own time (no budget)`,
     )
   } finally {
     await context.close()
   }
+}
+
+/** Rows of each table the floor draws: about what the view's grids draw in their first frame. */
+const FLOOR_ROWS = 20
+
+/** The floor of the view's entry on the bench page, emptied by a reload, at 4×. */
+async function entryFloor(page: Page, cdp: CDPSession, mdbPath: string): Promise<number[]> {
+  const floor: number[] = []
+  for (let round = 0; round < ROUNDS; round++) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await page.reload()
+    await page.waitForFunction(() => typeof window.benchPlainBudget === 'function')
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const timed = page.evaluate(([key, n]) => window.benchPlainBudget(key, n), [mdbPath, FLOOR_ROWS] as const)
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)))
+    await rawTap(cdp, page.locator('body'))
+    floor.push(await timed)
+  }
+  return floor
 }
 
 const pct = (xs: number[], p: number) =>
@@ -282,12 +343,31 @@ interface Frames {
   moved: number
 }
 
-/** One fling over the element: scripted (a step each frame) or a touch gesture of the browser's own. */
+/** A finger's quick swipe across the element, made of real touch events a frame apart; the browser flings on from it. */
+async function touchFling(
+  cdp: CDPSession,
+  box: { x: number; y: number; width: number; height: number },
+  down: boolean,
+) {
+  const x = Math.round(box.x + box.width / 2)
+  const [top, bottom] = [Math.round(box.y + 10), Math.round(box.y + box.height - 10)]
+  const [from, to] = down ? [bottom, top] : [top, bottom]
+  const steps = 6
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] })
+  for (let i = 1; i <= steps; i++) {
+    await new Promise((r) => setTimeout(r, 16))
+    const y = Math.round(from + ((to - from) * i) / steps)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+/** One fling over the element: scripted (a step each frame) or a finger's swipe of real touch events. */
 async function fling(
   page: Page,
   cdp: CDPSession,
   selector: string,
-  how: 'script' | 'gesture',
+  how: 'script' | 'touch',
   down: boolean,
 ): Promise<Frames> {
   const el = page.locator(selector)
@@ -296,17 +376,8 @@ async function fling(
   await el.evaluate((e, d) => e.scrollTo(0, d ? 0 : Math.min(20_000, (e.scrollHeight - e.clientHeight) / 2)), down)
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
   await page.evaluate(`(${frameRecorder})(${JSON.stringify(selector)})`)
-  if (how === 'gesture') {
-    const box = (await el.boundingBox())!
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x: Math.round(box.x + box.width / 2),
-      y: Math.round(box.y + box.height / 2),
-      yDistance: down ? -3000 : 3000,
-      speed: 4000,
-      gestureSourceType: 'touch',
-      preventFling: false,
-    })
-  } else {
+  if (how === 'touch') await touchFling(cdp, (await el.boundingBox())!, down)
+  else {
     await el.evaluate(async (e, d) => {
       for (let i = 0; i < 120; i++) {
         e.scrollTop += d ? 100 : -100
@@ -320,7 +391,7 @@ async function fling(
 }
 
 /**
- * The itemised and market price grids flung both ways, by script and by a touch gesture, against
+ * The itemised and market price grids flung both ways, by script and by a finger's swipe, against
  * an empty element of the same size and extent flung alike, CPU slowed 4×.
  */
 async function flings(page: Page, cdp: CDPSession, mdbPath: string): Promise<void> {
@@ -345,7 +416,7 @@ async function flings(page: Page, cdp: CDPSession, mdbPath: string): Promise<voi
           .forEach((s) => (s.style.display = s.dataset.table === t ? '' : 'none')),
       table,
     )
-    for (const how of ['script', 'gesture'] as const) {
+    for (const how of ['script', 'touch'] as const) {
       for (const down of [true, false]) {
         // A frame here costs near the 16.7 ms of one at 4x, so a single fling's p95 falls on
         // either side of it by chance: three of each, the grid and its twin taking turns.
@@ -357,14 +428,25 @@ async function flings(page: Page, cdp: CDPSession, mdbPath: string): Promise<voi
           empties.push(await fling(page, cdp, '#bench-empty', how, down))
           await page.evaluate(() => (window as unknown as { __restore(): void }).__restore())
         }
+        const label = `  ${name}, ${how === 'script' ? 'scripted 100 points a frame' : 'touch fling'} ${down ? 'down' : 'up'}`
+        // a fling that did not scroll timed an idle page: no figure from it
+        const still = [...grids, ...empties].filter((r) => r.moved === 0).length
+        const scrolls = `scroll events ${grids.map((r) => r.moved).join('/')} (empty ${empties.map((r) => r.moved).join('/')})`
+        if (still) {
+          console.log(
+            `${label}: no figure, ${still} of ${grids.length + empties.length} flings did not scroll; ${scrolls}`,
+          )
+          continue
+        }
         const of = (runs: Frames[], p: number) => median(runs.map((r) => pct(r.gaps, p)))
         const [p50, p95, e50, e95] = [of(grids, 0.5), of(grids, 0.95), of(empties, 0.5), of(empties, 0.95)]
         const longest = Math.max(0, ...grids.flatMap((r) => r.tasks))
         const worst = Math.max(p50 / e50, p95 / e95)
         console.log(
-          `  ${name}, ${how === 'script' ? 'scripted 100 points a frame' : 'touch fling'} ${down ? 'down' : 'up'}: ${p50.toFixed(1)} / ${p95.toFixed(1)} ms against ${e50.toFixed(1)} / ${e95.toFixed(1)} ms ` +
+          `${label}: ${p50.toFixed(1)} / ${p95.toFixed(1)} ms against ${e50.toFixed(1)} / ${e95.toFixed(1)} ms ` +
             `(${(p50 / e50).toFixed(2)}x / ${(p95 / e95).toFixed(2)}x; p95 of each: ${grids.map((r) => pct(r.gaps, 0.95).toFixed(1)).join('/')}), ` +
-            `${grids[0].gaps.length} frames, longest task ${longest.toFixed(0)} ms (empty ${Math.max(0, ...empties.flatMap((r) => r.tasks)).toFixed(0)} ms)` +
+            `frames ${grids.map((r) => r.gaps.length).join('/')} (empty ${empties.map((r) => r.gaps.length).join('/')}), ${scrolls}, ` +
+            `longest task ${longest.toFixed(0)} ms (empty ${Math.max(0, ...empties.flatMap((r) => r.tasks)).toFixed(0)} ms)` +
             `${worst > 1.2 || longest > 50 ? '   OVER BUDGET' : ''}`,
         )
       }
@@ -440,10 +522,11 @@ export async function budgetViewBench(distDir: string): Promise<void> {
     })
 
     await flings(page, cdp, mdbPath)
+    const floor = await entryFloor(page, cdp, mdbPath)
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await context.close()
-    await appView(browser, standin.url)
+    await appView(browser, standin.url, floor)
   } finally {
     await browser.close()
     await standin.dispose()

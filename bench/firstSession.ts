@@ -9,7 +9,7 @@ import { chromiumPath } from '../e2e/chromium'
 import { StandIn } from '../e2e/standin'
 import { slowLink, type SlowLink } from './slowLink'
 import { workerState } from './tileTap'
-import { median, watchTakeover } from './figures'
+import { median, over, watchPaints } from './figures'
 
 const ROUNDS = 5
 const password = process.env.DEMO_PASSWORD ?? 'demo123'
@@ -43,7 +43,7 @@ async function session(browser: Browser, link: SlowLink, workers: 'allow' | 'blo
     serviceWorkers: workers,
   })
   try {
-    await ctx.addInitScript({ content: watchTakeover })
+    await ctx.addInitScript({ content: watchPaints })
     const page: Page = await ctx.newPage()
     const cdp = await ctx.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
@@ -93,12 +93,12 @@ export async function firstSessionBench(): Promise<void> {
   )
   const figure = (key: 'takeover' | 'login' | 'home' | 'rows') => {
     const [a, b] = [median(runs.allow.map((s) => s[key])), median(runs.block.map((s) => s[key]))]
-    return `${a.toFixed(0)} ms against ${b.toFixed(0)} ms (${(a / b).toFixed(2)}x)`
+    return `${a.toFixed(0)} ms against ${b.toFixed(0)} ms (${(a / b).toFixed(2)}x, budget 1.1x)${over(a / b, 1.1)}`
   }
   console.log(`  the login screen taken over, from the navigation: ${figure('takeover')}`)
   console.log(`  登录 to the company list: ${figure('login')}`)
   console.log(`  the company to home: ${figure('home')}`)
-  console.log(`  数据采集 to the list's rows: ${figure('rows')}   (no budget)`)
+  console.log(`  数据采集 to the list's rows: ${figure('rows')}`)
   const mb = (xs: Session[]) => (median(xs.map((s) => s.bytes)) / 1e6).toFixed(2) + ' MB'
   console.log(
     `  carried towards the browser in the session: ${mb(runs.allow)} with the worker, ${mb(runs.block)} without; ` +

@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { chromium } from '@playwright/test'
+import { chromium, type Locator, type Page } from '@playwright/test'
 import type { StandIn } from '../e2e/standin'
 import { chromiumPath } from '../e2e/chromium'
 import { noiseJpeg } from './standinLoad'
@@ -64,6 +64,7 @@ export async function outboxBench(standin: StandIn, dist: string): Promise<void>
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   const outbox: number[] = []
   const sequential: number[] = []
+  const records: number[] = []
   const parallel: number[] = []
   try {
     const context = await browser.newContext()
@@ -77,23 +78,26 @@ export async function outboxBench(standin: StandIn, dist: string): Promise<void>
       into.push(r.ms)
     }
     for (let round = 0; round < ROUNDS; round++) {
-      take(sequential)(await page.evaluate((r) => window.benchDirect(r, false), run))
+      take(sequential)(await page.evaluate((r) => window.benchDirect(r, 'serial'), run))
       take(outbox)(await page.evaluate((r) => window.benchOutbox(r), run))
-      take(parallel)(await page.evaluate((r) => window.benchDirect(r, true), run))
+      take(records)(await page.evaluate((r) => window.benchDirect(r, 'records'), run))
+      take(parallel)(await page.evaluate((r) => window.benchDirect(r, 'parallel'), run))
     }
   } finally {
     await browser.close()
   }
-  const [o, s, p] = [median(outbox), median(sequential), median(parallel)]
+  const [o, s, r, p] = [median(outbox), median(sequential), median(records), median(parallel)]
   const each = (xs: number[]) => xs.map((x) => x.toFixed(0)).join('/')
   console.log(
-    `Outbox of ${RECORDS} records x ${PICTURES} pictures of 1 MB drained (median of ${ROUNDS}; outbox ${each(outbox)}, direct ${each(sequential)}, direct in parallel ${each(parallel)} ms):`,
+    `Outbox of ${RECORDS} records x ${PICTURES} pictures of 1 MB drained, against the same calls made directly (median of ${ROUNDS}; outbox ${each(outbox)}, ` +
+      `direct in its order ${each(sequential)}, a record at a time with its pictures at once ${each(records)}, everything at once ${each(parallel)} ms):`,
   )
   console.log(
-    `  outbox ${o.toFixed(0)} ms, the same calls made directly ${s.toFixed(0)} ms, ratio ${(o / s).toFixed(2)}   (budget 1.1)${over(o / s, 1.1)}`,
+    `  outbox ${o.toFixed(0)} ms, the same calls made directly in the outbox's order ${s.toFixed(0)} ms, ratio ${(o / s).toFixed(2)}   (budget 1.1)${over(o / s, 1.1)}`,
   )
   console.log(
-    `  beside a direct send of each record's pictures at once, as the forms did before: ${p.toFixed(0)} ms, ratio ${(o / p).toFixed(2)} (no budget)`,
+    `  against every record at once, each with its pictures at once after its save: ${p.toFixed(0)} ms, ratio ${(o / p).toFixed(2)}; ` +
+      `a record at a time with its pictures at once, as the forms did before: ${r.toFixed(0)} ms, ratio ${(o / r).toFixed(2)} (no budget)`,
   )
 }
 
@@ -121,14 +125,87 @@ function watchDraftWrites(delay: number): void {
     }, ms)
   }) as typeof window.setTimeout
   const put = IDBObjectStore.prototype.put
+  const done = window as unknown as { draftsDone: { at: number; name: unknown; fromTimer: boolean }[] }
+  done.draftsDone = []
   IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
     const request = put.call(this, value, key)
-    if (began !== null && typeof key === 'string' && key.startsWith('draft/')) {
-      w.draftWrites.push(performance.now() - began)
-      began = null
+    if (typeof key === 'string' && key.startsWith('draft/')) {
+      const fromTimer = began !== null
+      const name = (value as { record?: { dataName?: unknown } }).record?.dataName
+      // Written when the transaction has committed, as the store's write settles.
+      this.transaction.addEventListener('complete', () =>
+        done.draftsDone.push({ at: performance.now(), name, fromTimer }),
+      )
+      if (began !== null) {
+        w.draftWrites.push(performance.now() - began)
+        began = null
+      }
     }
     return request
   }
+}
+
+const HIDES = 9
+
+/**
+ * From the page's hide (a closed tab, the app sent to the background) to the draft of the change
+ * just typed committed in IndexedDB, before its 300 ms timer: each round types a change and hides
+ * the page at once. A write that came from the timer instead proves nothing and prints no figure.
+ * Beside it, the floor: the same event handled by a bare put of the same draft.
+ */
+async function draftOnHide(page: Page, name: Locator) {
+  const times: number[] = []
+  for (let i = 0; i < HIDES; i++) {
+    const text = `C30商品混凝土 第${i + 1}车 收工前`
+    await name.fill(text)
+    const took = await page.evaluate((wanted) => {
+      const w = window as unknown as { draftsDone: { at: number; name: unknown; fromTimer: boolean }[] }
+      const from = w.draftsDone.length
+      const start = performance.now()
+      window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false }))
+      // No named functions in here: the bench's own build would wrap them in a helper the page lacks.
+      return (async () => {
+        for (;;) {
+          const hit = w.draftsDone.slice(from).find((d) => d.name === wanted)
+          if (hit) return hit.fromTimer ? null : hit.at - start
+          await new Promise((r) => setTimeout(r, 1))
+        }
+      })()
+    }, text)
+    if (took === null) throw new Error('the draft came from its timer, not from the hide: no figure')
+    times.push(took)
+  }
+  const floor = await page.evaluate(async (rounds) => {
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const open = indexedDB.open('bench-floor-hide', 1)
+      open.onupgradeneeded = () => open.result.createObjectStore('records')
+      open.onsuccess = () => resolve(open.result)
+    })
+    const draft = {
+      record: { dataName: 'C30商品混凝土' },
+      pictures: [1, 2, 3].map((k) => ({ key: String(k), fileName: `p${k}.jpg` })),
+    }
+    const out: number[] = []
+    for (let i = 0; i < rounds; i++) {
+      out.push(
+        await new Promise<number>((resolve) => {
+          const start = performance.now()
+          window.addEventListener(
+            'bench-hide',
+            () => {
+              const tx = db.transaction('records', 'readwrite')
+              tx.objectStore('records').put(draft, 'draft')
+              tx.oncomplete = () => resolve(performance.now() - start)
+            },
+            { once: true },
+          )
+          window.dispatchEvent(new Event('bench-hide'))
+        }),
+      )
+    }
+    return out
+  }, HIDES)
+  return { times, floor }
 }
 
 /**
@@ -215,6 +292,7 @@ export async function draftWriteBench(standin: StandIn, files: string[]): Promis
       }
       return times
     }, CHANGES)
+    const hide = await draftOnHide(page, name)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     const med = median(writes)
     const worst = Math.max(...writes)
@@ -227,6 +305,14 @@ export async function draftWriteBench(standin: StandIn, files: string[]): Promis
     )
     console.log(
       `  worst  ${worst.toFixed(2)} ms   (budget 4 ms)${over(worst, 4)}; the bare put's worst ${Math.max(...floor).toFixed(2)} ms`,
+    )
+    const hid = median(hide.times)
+    const hideFloor = median(hide.floor)
+    console.log(
+      `Draft on the page's hide, a change typed and the page hidden at once, CPU slowed 4x (${hide.times.map((x) => x.toFixed(1)).join('/')} ms):`,
+    )
+    console.log(
+      `  hide to the draft committed: median ${hid.toFixed(1)} ms, before its ${DRAFT_DELAY_MS} ms timer; the same event with a bare put of a draft ${hideFloor.toFixed(1)} ms, ratio ${(hid / Math.max(hideFloor, 0.01)).toFixed(1)} (no budget)`,
     )
   } finally {
     await browser.close()

@@ -1,7 +1,9 @@
 /**
  * Ten 12-megapixel album pictures through the browser port (file input, createImageBitmap, one
- * canvas per picture) with the CPU slowed 4×: time, peak memory of the page's process, the
- * largest canvas against the largest result, and base64 copies. Prints figures only.
+ * canvas per picture) with the page's CPU slowed 4×: time, peak memory of the page's process, the
+ * largest canvas against the largest result, and base64 copies. The slowdown is the page's: the
+ * bench says whether it reached the resize workers, with a busy loop timed in both places.
+ * Prints figures only.
  */
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -73,7 +75,12 @@ export async function pictureResizeBench(standinUrl: string, dist: string): Prom
     await page.goto(standinUrl + '/bench-resize/index.html')
     await page.waitForFunction(() => typeof window.benchResize === 'function')
     const cdp = await context.newCDPSession(page)
+    const spinSteps = 2e7
+    const unslowed = await page.evaluate((n) => window.benchSpin(n), spinSteps)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    // the slowdown is the page's: the port's workers may run at full speed beside it
+    const slowed = await page.evaluate((n) => window.benchSpin(n), spinSteps)
+    const workersSlowed = slowed.worker > 2 * unslowed.worker
     await cdp.send('Performance.enable')
     const { processInfo } = (await (await browser.newBrowserCDPSession()).send('SystemInfo.getProcessInfo')) as {
       processInfo: { type: string; id: number }[]
@@ -112,7 +119,11 @@ export async function pictureResizeBench(standinUrl: string, dist: string): Prom
       `Album pick of ${COUNT} pictures of ${WIDTH}x${HEIGHT} (${mb(Math.min(...sizes))} to ${mb(Math.max(...sizes))} each), CPU slowed 4x (median of ${ROUNDS}, each run ${times.map((x) => x.toFixed(0)).join('/')} ms):`,
     )
     console.log(
-      `  resized to ${result.results.length} pictures within 800x800 in ${t.toFixed(0)} ms   (budget ${BUDGET_MS} ms)${t > BUDGET_MS ? '   OVER BUDGET' : ''}`,
+      `  resized to ${result.results.length} pictures within 800x800 in ${t.toFixed(0)} ms   (budget ${BUDGET_MS} ms)${t > BUDGET_MS ? '   OVER BUDGET' : ''}` +
+        (workersSlowed ? '' : '; the resize workers ran UNTHROTTLED, only the page was slowed'),
+    )
+    console.log(
+      `  the same busy loop at 4x: page ${slowed.page.toFixed(0)} ms, a worker ${slowed.worker.toFixed(0)} ms (unslowed: page ${unslowed.page.toFixed(0)} ms, worker ${unslowed.worker.toFixed(0)} ms)`,
     )
     console.log(
       `  results ${result.results[0]?.width}x${result.results[0]?.height}, ${(result.results.reduce((n, r) => n + r.bytes, 0) / result.results.length / 1024).toFixed(0)} KB each${within ? '' : '   NOT WITHIN 800x800'}`,

@@ -23,6 +23,8 @@ import { over } from './figures'
 const CLIENTS = 50
 const ATTACKERS = 64
 const SESSIONS = 5
+/** The user who logs in beside the load, with an account of his own. */
+const LEGITIMATE = 'lisi'
 const SECONDS = 20
 const password = process.env.DEMO_PASSWORD ?? 'demo123'
 const form = { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Requested-With': 'XMLHttpRequest' }
@@ -54,7 +56,7 @@ async function logIn(url: string): Promise<{ cookie: string; uid: string }> {
 }
 
 /** One record of zhangsan's of today per client, so that each may add and remove attachments. */
-function addRecords(dataDir: string, count: number): string[] {
+export function addRecords(dataDir: string, count: number): string[] {
   const db = new Database(join(dataDir, 'standin.db'))
   try {
     const uid = db.prepare("SELECT id FROM users WHERE username = 'zhangsan'").pluck().get()
@@ -154,7 +156,12 @@ interface Logins {
 
 const noLogins = (): Logins => ({ times: [], ok: 0, busy: 0, other: 0 })
 
-/** zhangsan's correct login every half second until the deadline; `from` a forwarded address, else loopback's own. */
+/**
+ * A user's correct login every half second until the deadline; `from` a forwarded address, else
+ * loopback's own. Not zhangsan, whose sessions the clients use: an account keeps at most 20
+ * sessions, and these logins would end theirs. Times are kept of the logins that got in; the
+ * percentiles count the others as never in (`loginPercentile`), so they cannot flatter.
+ */
 async function legitimate(url: string, until: number, logins: Logins, from?: () => string) {
   while (Date.now() < until) {
     const start = performance.now()
@@ -163,12 +170,13 @@ async function legitimate(url: string, until: number, logins: Logins, from?: () 
       const res = await fetch(url + api.login.path, {
         method: 'POST',
         headers,
-        body: `name=zhangsan&pwd=${encodeURIComponent(password)}&cid=1`,
+        body: `name=${LEGITIMATE}&pwd=${encodeURIComponent(password)}&cid=1`,
       })
       const { rspCode } = (await res.json()) as { rspCode: string }
-      logins.times.push(performance.now() - start)
+      const got = res.status !== 503 && rspCode === '0000'
+      if (got) logins.times.push(performance.now() - start)
       if (res.status === 503) logins.busy++
-      else if (rspCode === '0000') logins.ok++
+      else if (got) logins.ok++
       else logins.other++
     } catch {
       logins.other++
@@ -331,8 +339,18 @@ const address = await app.listen({ port: 0, host: '127.0.0.1' })
 console.log(address + '/floor')
 `
 
+/** A percentile of all logins tried, those that never got in counted as the slowest. */
+function loginPercentile(l: Logins, p: number): number {
+  const tried = l.ok + l.busy + l.other
+  if (tried === 0) return NaN
+  const at = Math.min(tried - 1, Math.floor((p / 100) * tried))
+  const sorted = [...l.times].sort((a, b) => a - b)
+  return at < sorted.length ? sorted[at] : Infinity
+}
+const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(0)} ms` : 'never in')
+
 const loginLine = (what: string, l: Logins) =>
-  `    ${what}: ${l.times.length} logins, p50 ${percentile(l.times, 50).toFixed(0)} ms, p99 ${percentile(l.times, 99).toFixed(0)} ms; logged in ${l.ok}, told to come back ${l.busy}, other ${l.other}`
+  `    ${what}: ${l.ok + l.busy + l.other} logins, p50 ${ms(loginPercentile(l, 50))}, p99 ${ms(loginPercentile(l, 99))}; logged in ${l.ok}, told to come back ${l.busy}, other ${l.other}`
 
 function report(title: string, { run, logins, known, fresh }: Awaited<ReturnType<typeof phase>>) {
   console.log(`  ${title}:`)
@@ -350,8 +368,8 @@ function report(title: string, { run, logins, known, fresh }: Awaited<ReturnType
       `    wrong logins answered ${logins.length} (${(logins.length / SECONDS).toFixed(1)}/s), p50 ${percentile(logins, 50).toFixed(0)} ms, p99 ${percentile(logins, 99).toFixed(0)} ms`,
     )
   }
-  console.log(loginLine('zhangsan from where he logged in before', known))
-  console.log(loginLine('zhangsan from a new address each time  ', fresh))
+  console.log(loginLine(`${LEGITIMATE} from where he logged in before`, known))
+  console.log(loginLine(`${LEGITIMATE} from a new address each time  `, fresh))
 }
 
 /** The median of three scrypt runs at the service's cost: what a login costs on this machine with nothing else to do. */
@@ -361,7 +379,7 @@ async function passwordCheckMs(): Promise<number> {
   const times: number[] = []
   for (let i = 0; i < 3; i++) {
     const start = performance.now()
-    await hasher.verify('reference', stored)
+    await hasher.verify('reference', stored, { source: 'bench', account: 'bench' })
     times.push(performance.now() - start)
   }
   return percentile(times, 50)
@@ -377,8 +395,8 @@ function recordAtLimits(uid: string, nid: string, i: number): string {
     nid,
     dataName: `${i}`.padEnd(l.dataName, '名'),
     unit: at(l.unit, '吨'),
-    count: at(l.count, '1'),
-    price: at(l.price, '2'),
+    count: '1.'.padEnd(l.count, '0'),
+    price: '2222.'.padEnd(l.price, '2'),
     specifications: at(l.specifications, '规'),
     supplier: at(l.supplier, '供'),
     remark: at(l.remark, '备'),
@@ -490,9 +508,9 @@ export async function standinLoadBench(): Promise<void> {
       ['from where he logged in before', 'known'],
       ['from a new address', 'fresh'],
     ] as const) {
-      const p99 = percentile(attacked[l].times, 99)
+      const p99 = loginPercentile(attacked[l], 99)
       console.log(
-        `  zhangsan's login ${what}: p99 ${p99.toFixed(0)} ms under attack, ${percentile(quiet[l].times, 99).toFixed(0)} ms quiet   (budget 3000 ms)${over(p99, 3000)}`,
+        `  ${LEGITIMATE}'s login ${what}: p99 ${ms(p99)} under attack, ${ms(loginPercentile(quiet[l], 99))} quiet   (budget 3000 ms)${over(p99, 3000)}`,
       )
     }
     await fieldLimitsBench(standin.url, standin.dataDir, sessions[0])

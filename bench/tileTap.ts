@@ -1,14 +1,14 @@
 /**
- * A tap on home's 数据采集 tile to the list's rows on screen, with the CPU slowed 4×, against a plain
- * page that makes the same requests on a tap and swaps its content for the same cards. Counted to
- * the first frame that lays the rows out, so the screen's slide, which comes on top, is not.
- * Prints figures only.
+ * A raw touch on home's 数据采集 tile to the list's rows on screen, with the CPU slowed 4×, against a
+ * plain page that makes the same requests on a touch alike and swaps its content for the same
+ * cards. Counted to the first frame that lays the rows out, so the screen's slide, which comes on
+ * top, is not. Prints figures only.
  */
 import { copyFileSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, type Browser, type Page } from '@playwright/test'
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
 import { chromiumPath } from '../e2e/chromium'
-import { median, over } from './figures'
+import { median, over, rawTap, runs } from './figures'
 
 const ROUNDS = 5
 const password = process.env.DEMO_PASSWORD ?? 'demo123'
@@ -42,8 +42,8 @@ export const workerState = (page: Page) =>
     return !reg ? 'none' : reg.installing ? 'installing' : reg.waiting ? 'waiting' : reg.active ? 'active' : 'none'
   })
 
-/** Taps the tile and answers the milliseconds to the rows, with the API requests the tap made. */
-async function tapToRows(page: Page): Promise<{ ms: number; requests: Replayed[] }> {
+/** Taps the tile with a raw touch and answers the milliseconds to the rows, with the API requests the tap made. */
+async function tapToRows(page: Page, cdp: CDPSession): Promise<{ ms: number; requests: Replayed[] }> {
   const requests: Replayed[] = []
   const seen = (req: import('@playwright/test').Request) => {
     const url = new URL(req.url())
@@ -54,7 +54,7 @@ async function tapToRows(page: Page): Promise<{ ms: number; requests: Replayed[]
     requests.push({ path: url.pathname + url.search, method: req.method(), headers, body: req.postData() })
   }
   page.on('request', seen)
-  await page.getByRole('button', { name: '数据采集' }).tap()
+  await rawTap(cdp, page.getByRole('button', { name: '数据采集' }))
   await page.waitForFunction(() => (window as { rowsAt?: number }).rowsAt !== undefined)
   page.off('request', seen)
   const ms = await page.evaluate(() => {
@@ -69,12 +69,12 @@ async function context(browser: Browser) {
   await ctx.addInitScript({ content: watchTaps })
   const page = await ctx.newPage()
   const cdp = await ctx.newCDPSession(page)
-  return { ctx, page, slow: (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate }) }
+  return { ctx, page, cdp, slow: (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate }) }
 }
 
 /** The app: logged in, home shown and what it fetches ahead done, then the first tap and one after going back. */
 async function appRound(browser: Browser, url: string) {
-  const { ctx, page, slow } = await context(browser)
+  const { ctx, page, cdp, slow } = await context(browser)
   try {
     await page.goto(url + '/')
     await page.getByPlaceholder('用户名').fill('zhangsan')
@@ -85,12 +85,12 @@ async function appRound(browser: Browser, url: string) {
     await page.waitForLoadState('networkidle')
     await slow(4)
     const worker = await workerState(page)
-    const first = await tapToRows(page)
+    const first = await tapToRows(page, cdp)
     await page.waitForLoadState('networkidle')
     await page.getByRole('button', { name: '返回' }).tap()
     await page.getByRole('heading', { name: '首页', exact: true }).waitFor()
     await page.waitForLoadState('networkidle')
-    const again = await tapToRows(page)
+    const again = await tapToRows(page, cdp)
     return { first, again, worker }
   } finally {
     await ctx.close()
@@ -99,13 +99,13 @@ async function appRound(browser: Browser, url: string) {
 
 /** The plain page replaying the requests of the app's tap of the same kind. */
 async function plainTap(browser: Browser, url: string, requests: Replayed[]) {
-  const { ctx, page, slow } = await context(browser)
+  const { ctx, page, cdp, slow } = await context(browser)
   try {
     await page.goto(`${url}/bench-tile/index.html?name=zhangsan&pwd=${encodeURIComponent(password)}`)
     await page.getByRole('button', { name: '数据采集' }).waitFor()
     await page.evaluate((r) => ((window as unknown as { benchRequests: Replayed[] }).benchRequests = r), requests)
     await slow(4)
-    return (await tapToRows(page)).ms
+    return (await tapToRows(page, cdp)).ms
   } finally {
     await ctx.close()
   }
@@ -135,9 +135,8 @@ export async function tileTapBench(url: string, distDir: string): Promise<void> 
   } finally {
     await browser.close()
   }
-  const runs = (xs: number[]) => xs.map((x) => x.toFixed(0)).join('/')
   console.log(
-    `A tap on home's 数据采集 tile to the list's rows laid out (the slide not counted), CPU slowed 4x, median of ${ROUNDS}:`,
+    `A raw touch on home's 数据采集 tile to the list's rows laid out (the slide not counted), CPU slowed 4x, median of ${ROUNDS}:`,
   )
   for (const [what, key] of [
     ['first tap      ', 'first'],
@@ -146,7 +145,7 @@ export async function tileTapBench(url: string, distDir: string): Promise<void> 
     const [a, p] = [median(app[key]), median(plain[key])]
     console.log(
       `  ${what}: app ${a.toFixed(0)} ms (${runs(app[key])}), plain page with the same ${requests[key]} requests ${p.toFixed(0)} ms (${runs(plain[key])}), ` +
-        `ratio ${(a / p).toFixed(2)}   (budget 2)${over(a / p, 2)}`,
+        `ratio ${(a / p).toFixed(2)}   (budget 1.5)${over(a / p, 1.5)}`,
     )
   }
   console.log(`  the app-files worker at each first tap: ${workers.join('/')}`)

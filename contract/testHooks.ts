@@ -26,6 +26,8 @@ export const faultModes = [
   'bare',
   /** the request is answered as usual, `delayMs` later */
   'delay',
+  /** the request does its work; its reply is cut off before its end, and the connection closed */
+  'lostReply',
 ] as const
 
 export type FaultMode = (typeof faultModes)[number]

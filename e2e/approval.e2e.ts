@@ -407,27 +407,25 @@ test.describe('one decision per record, and decisions that fail', () => {
     expect(await ownSubmission(standin, id)).toMatchObject({ needApproved: '8', currentApprovedUser: '王五' })
   })
 
-  test('a decision still on its way when the screen is left: its late success says nothing there', async ({
+  test('a decision still on its way keeps its sheet: neither a tap beside it nor the back key closes it, and its outcome shows there', async ({
     phone,
     standin,
   }, info) => {
     const name = unique(info, '商品混凝土')
     const id = await submitted(standin, name)
     const lisi = await approverOpens(phone, 'lisi', name)
-    const success = await watchFor(lisi, '审批成功')
     const held = await holdRequests(lisi, api.approvedField.path)
     await decide(lisi, '继续审批')
     await expect.poll(held.count).toBe(1)
-    // a tap beside the sheet closes it
     await lisi.touchscreen.tap(200, 150)
-    await expect(sheetEntry(lisi, '继续审批')).toBeHidden()
-    await back(lisi, '数据审批')
-
-    // the late reply arrives
-    await held.release()
+    await settled(lisi)
+    await lisi.goBack()
     await nextFrames(lisi)
-    expect(await success()).toBe(false)
-    await expect(screenTitle(lisi, '数据审批')).toBeVisible()
+    await expect(sheetEntry(lisi, '继续审批')).toBeVisible()
+    await expect(screenTitle(lisi, '费用详情')).toBeVisible()
+
+    await held.release()
+    await backOnListWithout(lisi, name)
     expect(await ownSubmission(standin, id)).toMatchObject({ needApproved: '8' })
   })
 
@@ -654,7 +652,7 @@ test.describe('the messages feed', () => {
     ['no reply', (route) => route.abort('connectionrefused'), '网络异常'],
   ]
   for (const [what, end, text] of failures) {
-    test(`while it is asked for, "查询中,请稍候..." over the placeholder; after ${what}, "${text}" and still the placeholder`, async ({
+    test(`while it is asked for, "查询中,请稍候..." over the placeholder; after ${what}, "${text}", the placeholder says the load failed, and a pull-down brings the feed`, async ({
       phone,
     }) => {
       const lisi = await phone('lisi')
@@ -668,8 +666,13 @@ test.describe('the messages feed', () => {
       expect(await asking()).toBe(true)
       await end(held[0])
       await expect(lisi.getByText(text)).toBeVisible()
-      await expect(lisi.getByText('暂时没有数据')).toBeVisible()
+      await expect(lisi.getByText('加载失败,下拉重试')).toBeVisible()
+      await expect(lisi.getByText('暂时没有数据')).toHaveCount(0)
       await expect(lisi.getByRole('button', { name: '去审批' })).toHaveCount(0)
+      await lisi.unroute(`**${api.getNeedApproveList.path}`)
+      await pullDown(lisi, lisi.getByText('加载失败,下拉重试'))
+      await expect(lisi.getByRole('button', { name: '去审批' }).first()).toBeVisible()
+      await expect(lisi.getByText('加载失败,下拉重试')).toHaveCount(0)
     })
   }
 

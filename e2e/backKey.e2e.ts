@@ -58,6 +58,8 @@ test.describe('the back key', () => {
     await backKey(page)
     await expect(types).toBeHidden()
     await expect(screenTitle(page, '新增费用')).toBeVisible()
+    // The address stays the screen's, not the one the app first started on.
+    await expect(page).toHaveURL(/#\/dataAdd/)
 
     await backKey(page)
     await expect(screenTitle(page, '费用采集')).toBeVisible()

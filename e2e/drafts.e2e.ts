@@ -11,7 +11,10 @@ import {
   back,
   pictures,
   screenTitle,
-  serviceAttachments,
+  onService,
+  fillRecord,
+  shades,
+  waitingRow,
   serviceRows,
   serviceSession,
   settled,
@@ -29,13 +32,8 @@ async function slowCpu(page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
 }
 
-/** The records of that name on the service, with how many attachments each holds. */
-async function arrived(standin: StandIn, name: string): Promise<number[]> {
-  const rows = await serviceRows(standin, 'zhangsan', 'data', name)
-  return Promise.all(
-    rows.filter((r) => r.dataName === name).map(async (r) => (await serviceAttachments(standin, r.id)).length),
-  )
-}
+/** How many attachments each of the service's records of that name holds. */
+const arrived = async (standin: StandIn, name: string) => (await onService(standin, name)).map((r) => r.files.length)
 
 test.describe('a draft ends where its record begins', () => {
   for (const link of ['online', 'offline'] as const) {
@@ -71,6 +69,42 @@ test.describe('a draft ends where its record begins', () => {
       await expect.poll(() => arrived(standin, name)).toEqual([1])
     })
   }
+})
+
+test.describe('records made one after another on a dead link', () => {
+  test('two records in a row with no network: each form is back on the list at once, each record waits on its own and arrives once', async ({
+    page,
+    context,
+    standin,
+    scratch,
+  }, info) => {
+    const first = unique(info, '离线一')
+    const second = unique(info, '离线二')
+    await openRecords(page)
+    await fillRecord(page, first, await shades(scratch, 2))
+    await context.setOffline(true)
+    await page.getByRole('button', { name: '提交' }).click()
+    await expect(screenTitle(page, '费用采集')).toBeVisible()
+    await expect(page.getByRole('alert')).toHaveText('网络异常,记录已保存在本机,联网后自动上传')
+    await expect(waitingRow(page, first)).toBeVisible()
+
+    // The second form, offline from the start: its lists come from what the device kept.
+    await page.getByRole('button', { name: '新增' }).click()
+    await expect(screenTitle(page, '新增费用')).toBeVisible()
+    await pick(page, '费用类型', '选择费用类型', '材料费', '钢材', '钢筋加工件', '钢筋网片')
+    await field(page, '名称').fill(second)
+    await addPictures(page, '像册', (await shades(scratch, 1)).slice(0, 1))
+    await expect(newPictures(page)).toHaveCount(1)
+    await page.getByRole('button', { name: '提交' }).click()
+    await expect(screenTitle(page, '费用采集')).toBeVisible()
+    await expect(page.getByRole('alert')).toHaveText('网络异常,记录已保存在本机,联网后自动上传')
+    await expect(waitingRow(page, second)).toBeVisible()
+
+    await context.setOffline(false)
+    await expect.poll(() => arrived(standin, first)).toEqual([2])
+    await expect.poll(() => arrived(standin, second)).toEqual([1])
+    await expect(page.getByRole('region', { name: '待上传' })).toHaveCount(0)
+  })
 })
 
 test.describe('an edit draft never undoes another phone’s change', () => {

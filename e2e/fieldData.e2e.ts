@@ -12,9 +12,10 @@ import {
   screenTitle,
   scrollToBottom,
   serviceRows,
+  settled,
   thumbnails,
 } from './fixtures'
-import { pullDown, swipeLeft } from './gestures'
+import { pullDown, swipeLeft, touchDrag } from './gestures'
 import { api } from '../contract/api'
 
 const enter = (page: Page, name: string, tile: '数据采集' | '资料采集' = '数据采集') => openRecords(page, tile, name)
@@ -169,6 +170,20 @@ test.describe('field data list', () => {
       }
     })
   }
+
+  test('a tap on the pencil right after a quick swipe opens the edit form', async ({ page, standin: _ }) => {
+    await enter(page, 'zhangsan')
+    const row = rows(page).filter({ has: page.getByText('C30商品混凝土(K3+200涵洞)', { exact: true }) })
+    await row.scrollIntoViewIfNeeded()
+    await settled(page)
+    const box = (await row.boundingBox())!
+    const y = box.y + box.height / 2
+    // A flick of four moves, as a hurried thumb makes it.
+    await touchDrag(page, { x: box.x + box.width - 20, y }, { x: box.x + 60, y }, 4)
+    // The tap comes as soon as the pencil stands still, well within half a second.
+    await row.getByRole('button', { name: '修改' }).tap()
+    await expect(screenTitle(page, '修改数据')).toBeVisible()
+  })
 
   test('deleting one of today\u2019s own records asks, shows the service\u2019s text, and the next record does not inherit the open actions', async ({
     page,

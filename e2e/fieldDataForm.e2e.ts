@@ -7,6 +7,7 @@ import {
   expect,
   addPictures,
   apiLog,
+  back,
   attachmentSlots,
   badges,
   detail,
@@ -19,6 +20,8 @@ import {
   nextFrames,
   openAdd,
   openRecords as enter,
+  forgetKeptLists,
+  listsKept,
   pick,
   pictures,
   screenTitle,
@@ -278,6 +281,8 @@ test.describe('adding field data: pickers and sources', () => {
     standin,
   }) => {
     await enter(page)
+    // A phone that never fetched the list: nothing kept to show instead.
+    await forgetKeptLists(page)
     // At entry, and again when the sheet opens on the failed list.
     await standin.fault(api.getProjects.path, 'bare', 2)
     await openAdd(page, '新增费用')
@@ -297,18 +302,29 @@ test.describe('adding field data: pickers and sources', () => {
     expect((await again).ok()).toBe(true)
   })
 
-  test('a sheet opened before its list arrived says it is loading, then shows the list', async ({ page, standin }) => {
+  test('a sheet opened before its list arrived shows the kept list at once, or says it is loading on a phone that never fetched it', async ({
+    page,
+    standin: _,
+  }) => {
     await enter(page)
-    await standin.fault(api.getCostInfos.path, 'delay', 1, 3000)
-    const tree = page.waitForResponse((r) => r.url().endsWith(api.getCostInfos.path))
-    await page.getByRole('button', { name: '新增' }).click()
-    await expect(screenTitle(page, '新增费用')).toBeVisible()
-    await field(page, '费用类型').click()
     const dialog = sheet(page, '选择费用类型')
-    await expect(dialog.getByRole('status')).toHaveText('加载中...')
-    await (await tree).finished()
-    await expect(dialog.getByRole('button', { name: '材料费', exact: true })).toBeVisible()
-    await expect(dialog.getByRole('status')).toHaveCount(0)
+    for (const kept of [false, true]) {
+      // Back on the list, the lists are fetched in the background again.
+      if (kept) await listsKept(page)
+      else await forgetKeptLists(page)
+      const tree = await holdRequests(page, api.getCostInfos.path)
+      await page.getByRole('button', { name: '新增' }).click()
+      await expect(screenTitle(page, '新增费用')).toBeVisible()
+      await field(page, '费用类型').click()
+      if (kept) await expect(dialog.getByRole('button', { name: '材料费', exact: true })).toBeVisible()
+      else await expect(dialog.getByRole('status')).toHaveText('加载中...')
+      await expect.poll(tree.count).toBe(1)
+      await tree.release()
+      await expect(dialog.getByRole('button', { name: '材料费', exact: true })).toBeVisible()
+      await expect(dialog.getByRole('status')).toHaveCount(0)
+      await dialog.getByRole('button', { name: '关闭' }).click()
+      await back(page, '费用采集')
+    }
   })
 
   test('the cost-type sheet shows the path walked and goes one level up; only a leaf is taken', async ({

@@ -112,9 +112,54 @@ export async function openTile(page: Page, name: string, tile: string): Promise<
   await page.getByRole('button', { name: tile }).click()
 }
 
-/** Opens a field data list from home, by default 张三's cost records. */
-export const openRecords = (page: Page, tile: '数据采集' | '资料采集' = '数据采集', name = 'zhangsan') =>
-  openTile(page, name, tile)
+/**
+ * Opens a field data list from home, by default 张三's cost records, and waits until the lists a
+ * new record needs are on the device: their background refresh asks what a walk may count.
+ */
+export async function openRecords(
+  page: Page,
+  tile: '数据采集' | '资料采集' = '数据采集',
+  name = 'zhangsan',
+): Promise<void> {
+  await openTile(page, name, tile)
+  await listsKept(page)
+}
+
+/** The device store's record keys (IndexedDB in the browser). */
+export const deviceKeys = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open('kept')
+        open.onsuccess = () => {
+          const db = open.result
+          if (!db.objectStoreNames.contains('records')) return resolve([])
+          const keys = db.transaction('records').objectStore('records').getAllKeys()
+          keys.onsuccess = () => resolve(keys.result.map(String))
+        }
+        open.onerror = () => resolve([])
+      }),
+  )
+
+/** Until the device store holds a finished background refresh of the kept lists. */
+export const listsKept = (page: Page) =>
+  expect.poll(async () => (await deviceKeys(page)).some((k) => /^lists\/.+\/refreshedAt$/.test(k))).toBe(true)
+
+/** Forgets the kept lists of every account, as on a phone that never fetched them. */
+export const forgetKeptLists = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('kept')
+        open.onsuccess = () => {
+          const tx = open.result.transaction('records', 'readwrite')
+          tx.objectStore('records').delete(IDBKeyRange.bound('lists/', 'lists/\uffff'))
+          tx.oncomplete = () => resolve()
+          tx.onerror = () => reject(tx.error)
+        }
+        open.onerror = () => reject(open.error)
+      }),
+  )
 
 /** Until no screen or popup is half-way through coming in or going out. */
 export const settled = (page: Page) =>
@@ -404,3 +449,28 @@ export async function seriousFindings(page: Page): Promise<string[]> {
       )
   )
 }
+
+/** Small real pictures on disk in `dir`, one colour each. */
+export const shades = (dir: string, count: number) =>
+  pictures(dir, ...Array.from({ length: count }, (_, i) => [40 * i, 120, 200 - 40 * i] as [number, number, number]))
+
+/** A cost record named `name` with a cost type and the pictures. */
+export async function fillRecord(page: Page, name: string, files: string[]) {
+  await openAdd(page)
+  await pick(page, '费用类型', '选择费用类型', '材料费', '钢材', '钢筋加工件', '钢筋网片')
+  await field(page, '名称').fill(name)
+  await addPictures(page, '像册', files)
+  await expect(newPictures(page)).toHaveCount(files.length)
+}
+
+/** The service's own records of 张三 of that name, with their attachments' names. */
+export async function onService(standin: StandIn, name: string): Promise<{ row: FieldDataRow; files: string[] }[]> {
+  const rows = (await serviceRows(standin, 'zhangsan', 'data', name)).filter((r) => r.dataName === name)
+  return Promise.all(
+    rows.map(async (row) => ({ row, files: (await serviceAttachments(standin, row.id)).map((f) => f.fileName) })),
+  )
+}
+
+/** A record's row among those waiting on the device, above a list. */
+export const waitingRow = (page: Page, name: string) =>
+  page.getByRole('region', { name: '待上传' }).getByRole('button', { name: new RegExp(`待上传\\s*${name}`) })

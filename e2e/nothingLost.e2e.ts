@@ -2,58 +2,19 @@ import type { Page } from '@playwright/test'
 import {
   test,
   expect,
-  addPictures,
   field,
+  fillRecord,
   keptBuilds,
   logIn,
   newPictures,
-  openAdd,
+  onService,
   openTile,
-  pick,
-  pictures,
   screenTitle,
-  serviceSession,
   settled,
+  shades,
+  waitingRow,
 } from './fixtures'
-import type { StandIn } from './standin'
 import { api } from '../contract/api'
-import type { Attachment, FieldDataRow } from '../contract/fieldData'
-
-/** Small real pictures on disk in `dir`, one colour each. */
-const shades = (dir: string, count: number) =>
-  pictures(dir, ...Array.from({ length: count }, (_, i) => [40 * i, 120, 200 - 40 * i] as [number, number, number]))
-
-/** A cost record named `name` with a cost type and the pictures. */
-async function fill(page: Page, name: string, files: string[]) {
-  await openAdd(page)
-  await pick(page, '费用类型', '选择费用类型', '材料费', '钢材', '钢筋加工件', '钢筋网片')
-  await field(page, '名称').fill(name)
-  await addPictures(page, '像册', files)
-  await expect(newPictures(page)).toHaveCount(files.length)
-}
-
-/** The service's own records of that name, with their attachments. */
-async function onService(standin: StandIn, name: string): Promise<{ row: FieldDataRow; files: string[] }[]> {
-  const s = await serviceSession(standin, 'zhangsan')
-  const { fieldDataList } = await s.post<{ fieldDataList: FieldDataRow[] }>(api.fieldDataList.path, {
-    uid: s.uid,
-    cid: s.cid,
-    type: 'data',
-    currentPage: '1',
-    limitSize: '200',
-    keyword: name,
-  })
-  const rows = fieldDataList.filter((r) => r.dataName === name)
-  return Promise.all(
-    rows.map(async (row) => {
-      const { fileList } = await s.post<{ fileList: Attachment[] }>(api.fileList.path, { mid: String(row.id) })
-      return { row, files: fileList.map((f) => f.fileName) }
-    }),
-  )
-}
-
-const waitingRow = (page: Page, name: string) =>
-  page.getByRole('region', { name: '待上传' }).getByRole('button', { name: new RegExp(`待上传\\s*${name}`) })
 
 /** The draft is written off the typing path: until the device store holds one with this name and pictures. */
 const draftHolds = (page: Page, name: string, pictures: number) =>
@@ -95,7 +56,7 @@ test.describe('nothing is lost, offline through a restart', () => {
     const name = '离线钢筋' + info.workerIndex
     await openTile(page, 'zhangsan', '数据采集')
     await expect.poll(() => keptBuilds(page)).toHaveLength(1)
-    await fill(page, name, await shades(scratch, 3))
+    await fillRecord(page, name, await shades(scratch, 3))
     await context.setOffline(true)
     await page.getByRole('button', { name: '提交' }).click()
     // Back on the list (whose own request then fails too), with the record at its top.
@@ -131,7 +92,7 @@ test.describe('nothing is lost', () => {
   }, info) => {
     const name = '断线钢筋' + info.workerIndex
     await openTile(page, 'zhangsan', '数据采集')
-    await fill(page, name, await shades(scratch, 3))
+    await fillRecord(page, name, await shades(scratch, 3))
     let uploads = 0
     await page.route('**' + api.upload.path, async (route) => {
       uploads += 1
@@ -158,7 +119,7 @@ test.describe('nothing is lost', () => {
   }, info) => {
     const name = '草稿钢筋' + info.workerIndex
     await openTile(page, 'zhangsan', '数据采集')
-    await fill(page, name, await shades(scratch, 2))
+    await fillRecord(page, name, await shades(scratch, 2))
     await draftHolds(page, name, 2)
     await page.reload()
     await page.getByRole('button', { name: /数据采集/ }).click()
@@ -179,7 +140,7 @@ test.describe('nothing is lost', () => {
   test('a 401 on the save: logging in again sends the record, once', async ({ page, standin, scratch }, info) => {
     const name = '掉线钢筋' + info.workerIndex
     await openTile(page, 'zhangsan', '数据采集')
-    await fill(page, name, await shades(scratch, 1))
+    await fillRecord(page, name, await shades(scratch, 1))
     await standin.fault(api.savefieldData.path, 'status401')
     await page.getByRole('button', { name: '提交' }).click()
     await expect(page.getByPlaceholder('密码')).toBeVisible()

@@ -1,6 +1,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { Page } from '@playwright/test'
 import { test, expect, keptBuilds, logIn } from './fixtures'
 import { StandIn, e2eBuild } from './standin'
 
@@ -16,6 +17,39 @@ async function ownStandIn(env: Record<string, string>, walk: (standin: StandIn) 
     await standin.dispose()
   }
 }
+
+/**
+ * A stand-in serving a copy of the build that the walk then changes: the page is opened and its
+ * build kept first. `next` is the identity the next build's worker is to carry.
+ */
+async function withBuildKept(
+  page: Page,
+  walk: (build: { first: string; next: string; dist: string; rewrite: Rewrite }) => Promise<void>,
+): Promise<void> {
+  const dist = mkdtempSync(join(tmpdir(), 'dist-e2e-'))
+  cpSync(e2eBuild(), dist, { recursive: true })
+  try {
+    await ownStandIn({ DIST_DIR: dist }, async (standin) => {
+      await page.goto(standin.url + '/')
+      await expect(page.getByPlaceholder('用户名')).toBeVisible()
+      await expect.poll(() => keptBuilds(page)).toHaveLength(1)
+      const [first] = await keptBuilds(page)
+      // a file of the next build, served without its packed copies
+      const rewrite: Rewrite = (file, change) => {
+        writeFileSync(join(dist, file), change(readFileSync(join(dist, file), 'utf8')))
+        for (const packed of ['.br', '.gz']) rmSync(join(dist, file + packed), { force: true })
+      }
+      await walk({ first, next: first.replace(/.$/, (c) => (c === '0' ? '1' : '0')), dist, rewrite })
+    })
+  } finally {
+    rmSync(dist, { recursive: true, force: true })
+  }
+}
+
+type Rewrite = (file: string, change: (text: string) => string) => void
+
+/** The next build's page, under a title of its own. */
+const newTitle = (html: string) => html.replace('<title>枫岚汇管理系统</title>', '<title>枫岚汇管理系统 新版</title>')
 
 test.describe('a browser without a network', () => {
   test('starts the app from its kept files, while service calls still go to the network', async ({
@@ -56,37 +90,51 @@ test.describe('a browser without a network', () => {
   test('a new build is taken on the start after the one that found it, and the build before stays kept', async ({
     page,
   }) => {
-    const dist = mkdtempSync(join(tmpdir(), 'dist-e2e-'))
-    cpSync(e2eBuild(), dist, { recursive: true })
-    try {
-      await ownStandIn({ DIST_DIR: dist }, async (standin) => {
-        await page.goto(standin.url + '/')
-        await expect(page.getByPlaceholder('用户名')).toBeVisible()
-        await expect.poll(() => keptBuilds(page)).toHaveLength(1)
-        const [first] = await keptBuilds(page)
+    await withBuildKept(page, async ({ first, next, rewrite }) => {
+      rewrite('index.html', newTitle)
+      rewrite('sw.js', (code) => code.replace(first.slice('app-files-'.length), next.slice('app-files-'.length)))
 
-        // the next build: another page and another worker, served without their packed copies
-        const rewrite = (file: string, change: (text: string) => string) => {
-          writeFileSync(join(dist, file), change(readFileSync(join(dist, file), 'utf8')))
-          for (const packed of ['.br', '.gz']) rmSync(join(dist, file + packed), { force: true })
-        }
-        const next = first.replace(/.$/, (c) => (c === '0' ? '1' : '0'))
-        rewrite('index.html', (html) =>
-          html.replace('<title>枫岚汇管理系统</title>', '<title>枫岚汇管理系统 新版</title>'),
-        )
-        rewrite('sw.js', (code) => code.replace(first.slice('app-files-'.length), next.slice('app-files-'.length)))
+      await page.reload()
+      await expect(page.getByPlaceholder('用户名')).toBeVisible()
+      await expect(page).toHaveTitle('枫岚汇管理系统')
+      await expect.poll(() => keptBuilds(page)).toEqual([first, next])
 
-        await page.reload()
-        await expect(page.getByPlaceholder('用户名')).toBeVisible()
-        await expect(page).toHaveTitle('枫岚汇管理系统')
-        await expect.poll(() => keptBuilds(page)).toEqual([first, next])
+      await page.reload()
+      await expect(page.getByPlaceholder('用户名')).toBeVisible()
+      await expect(page).toHaveTitle('枫岚汇管理系统 新版')
+    })
+  })
 
-        await page.reload()
-        await expect(page.getByPlaceholder('用户名')).toBeVisible()
-        await expect(page).toHaveTitle('枫岚汇管理系统 新版')
-      })
-    } finally {
-      rmSync(dist, { recursive: true, force: true })
-    }
+  test('a new build whose first try met a 404 installs on the next start once the file is there', async ({
+    page,
+    context,
+  }) => {
+    await withBuildKept(page, async ({ first, next, dist, rewrite }) => {
+      // The next build's worker is served a moment before one of its files.
+      const late = 'assets/late-5e1f0a.js'
+      rewrite('index.html', newTitle)
+      rewrite('sw.js', (code) =>
+        code
+          .replace(first.slice('app-files-'.length), next.slice('app-files-'.length))
+          .replace('["assets/', `["${late}","assets/`),
+      )
+      // the worker's own request, seen by the context
+      const missed = context.waitForEvent('response', (r) => r.url().endsWith(late) && r.status() === 404)
+      await page.reload()
+      await expect(page.getByPlaceholder('用户名')).toBeVisible()
+      await missed
+      await expect
+        .poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => !r?.installing)))
+        .toBe(true)
+      expect(await keptBuilds(page)).toEqual([first])
+
+      // The file arrives; the next start installs the new build, and the one after runs it.
+      writeFileSync(join(dist, late), 'console.log("late")')
+      await page.reload()
+      await expect(page.getByPlaceholder('用户名')).toBeVisible()
+      await expect.poll(() => keptBuilds(page)).toEqual([first, next])
+      await page.reload()
+      await expect(page).toHaveTitle('枫岚汇管理系统 新版')
+    })
   })
 })

@@ -5,6 +5,7 @@ import {
   apiLog,
   back,
   listRows,
+  listsKept,
   logIn,
   openHome,
   screenTitle,
@@ -153,12 +154,17 @@ test.describe('moving between screens', () => {
       expect(new Set(log.take())).toEqual(new Set(kinds))
     }
 
-    // 张三's seven document records: a full first page and a short second one end the list
+    // 张三's seven document records: a full first page and a short second one end the list. Once
+    // the first is in, the lists a new record needs are fetched in the background, this once.
     let end = listEnd()
     await page.getByRole('button', { name: '资料采集' }).click()
     await expect(screenTitle(page, '资料采集')).toBeVisible()
     await end
-    await expectOnly('fieldDataList')
+    await listsKept(page)
+    await expectOnly(
+      'fieldDataList',
+      ...['getProjects', 'getMaxFieldData', 'getParams', 'getCostInfos', 'getSelectItems', 'getSupInfo'],
+    )
 
     // list → details: the list is not built again, so it asks for no page
     const name = (await serviceRows(standin, 'zhangsan', 'doc'))[0].dataName!

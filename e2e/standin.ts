@@ -66,6 +66,11 @@ export class StandIn {
     this.port = Number(new URL(this.url).port)
   }
 
+  /** The service's process id, while it runs (for a bench that watches its memory). */
+  get pid(): number | undefined {
+    return this.child?.pid
+  }
+
   async stop(): Promise<void> {
     const child = this.child
     this.child = null

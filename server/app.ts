@@ -11,6 +11,7 @@ import { SESSION_IDLE_MS, Sessions, requireOwnIds, requireSession } from './auth
 import type { AppContext } from './context'
 import { corsOrigins } from './crossSite'
 import { openDatabase, prepareDemoData } from './db'
+import { DeviceCookies, deviceKey } from './deviceCookie'
 import { PasswordHasher, SCRYPT_LOG_N } from './passwords'
 import { refusal } from './reply'
 import { approvalRoutes } from './routes/approval'
@@ -39,12 +40,18 @@ export interface AppOptions {
   maxAttachments?: number
   /** Base address of the addresses handed out, e.g. "https://site.example.com". */
   publicUrl?: string
-  /** Fastify's trustProxy: true, or the proxies' addresses and ranges ("loopback", "10.0.0.0/8, ::1"). */
-  trustProxy?: boolean | string
+  /**
+   * Which forwarded hops to believe: a number of proxies in front (true is one), or the proxies'
+   * addresses and ranges ("loopback", "10.0.0.0/8, ::1"). Either way the client's address is the
+   * nearest hop not trusted, never an entry the client could have written itself.
+   */
+  trustProxy?: boolean | number | string
   /** Let the dev server's origins call with credentials. */
   devOrigins?: boolean
   sessionIdleMs?: number
   throttle?: Partial<ThrottleLimits>
+  /** The key that signs device cookies; unset: one made at the first start and kept in dataDir. */
+  deviceKey?: string
   /** log2 of scrypt's N; lower only in tests, where hashing at full cost would be slow. */
   scryptLogN?: number
   /** scrypt hashes running at once. */
@@ -61,6 +68,29 @@ declare module 'fastify' {
     /** The app's storage and settings, for tests and tools. */
     standin: AppContext
   }
+}
+
+/**
+ * The TRUST_PROXY setting: "1"/"true" one proxy in front, "2" two and so on, else a list of the
+ * proxies' addresses or ranges; empty, "0" or "false" none.
+ */
+export function trustProxySetting(value = ''): false | number | string {
+  const v = value.trim()
+  if (v === '' || v === '0' || v === 'false') return false
+  if (v === 'true') return 1
+  return /^\d+$/.test(v) ? Number(v) : v
+}
+
+/**
+ * Fastify's form of the setting. "Trust every hop" would take the left entry of X-Forwarded-For,
+ * which the client writes: true is one hop. Fastify refuses a bare count (it cannot tell a proxy
+ * from a client that reaches the service directly), so a count is a function of the hop's place;
+ * the README says to set it only where the proxy is the one way in.
+ */
+function trustedHops(setting: AppOptions['trustProxy']): false | string | ((address: string, hop: number) => boolean) {
+  const hops = setting === true ? 1 : setting
+  if (typeof hops !== 'number') return hops ?? false
+  return hops > 0 ? (_address, hop) => hop < hops : false
 }
 
 export function normaliseContextPath(raw: string): string {
@@ -147,12 +177,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const bannerDir = join(filesDir, 'banner')
   mkdirSync(bannerDir, { recursive: true })
 
+  // before the database is opened: a spoilt key file stops the start with nothing left open
+  const devices = new DeviceCookies(deviceKey(dataDir, options.deviceKey))
   const now = options.now ?? (() => new Date())
   const db = openDatabase(options.memoryDb ? ':memory:' : join(dataDir, 'standin.db'))
   const sessionIdleMs = options.sessionIdleMs ?? SESSION_IDLE_MS
+  const loginQueueMs = options.loginQueueMs ?? LOGIN_QUEUE_MS
   const passwords = new PasswordHasher({
     logN: options.scryptLogN ?? SCRYPT_LOG_N,
     concurrency: options.hashConcurrency,
+    maxWaitMs: loginQueueMs,
   })
   const ctx: AppContext = {
     db,
@@ -168,7 +202,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     passwords,
     sessions: new Sessions(db, sessionIdleMs, () => now().getTime()),
     throttle: new LoginThrottle({ ...defaultThrottleLimits, ...options.throttle }, () => now().getTime()),
-    loginQueueMs: options.loginQueueMs ?? LOGIN_QUEUE_MS,
+    devices,
     now,
   }
   // the decoy is made now, so that the first unknown name costs no more than the others
@@ -183,7 +217,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: options.logger ?? false,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trustedHops(options.trustProxy),
     serverFactory: serverWith({ ...defaultTimeouts, ...options.timeouts }),
   })
   app.decorate('standin', ctx)

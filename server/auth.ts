@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { priceRights } from '../contract/rules'
 import type { Company } from '../contract/session'
 import type { AppContext } from './context'
+import { DEVICE_COOKIE, DEVICE_COOKIE_AGE_S } from './deviceCookie'
 import { formOf, rawField, refusal, texts, type Form } from './reply'
 
 export interface Account {
@@ -30,6 +31,8 @@ declare module 'fastify' {
 
 export const SESSION_COOKIE = 'sid'
 export const SESSION_IDLE_MS = 7 * 24 * 3600 * 1000
+/** Sessions one account may hold; a login past it ends the oldest. */
+export const SESSIONS_PER_ACCOUNT = 20
 // A request moves the end of its session on only once this much of it has passed, so that
 // not every request writes.
 const EXTEND_STEP_MS = 3600 * 1000
@@ -53,6 +56,7 @@ const toAccount = ({ rights, companies, ...rest }: AccountRow): Account => ({
 /** Server-side sessions: the cookie holds a random token, the database only its hash. */
 export class Sessions {
   private readonly insert: Database.Statement
+  private readonly trim: Database.Statement
   private readonly remove: Database.Statement
   private readonly removeExpired: Database.Statement
   private readonly extend: Database.Statement
@@ -65,6 +69,8 @@ export class Sessions {
     private readonly now: () => number,
   ) {
     this.insert = db.prepare('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
+    this.trim = db.prepare(`DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
+      (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY rowid DESC LIMIT ${SESSIONS_PER_ACCOUNT})`)
     this.remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?')
     this.removeExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?')
     this.extend = db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?')
@@ -76,6 +82,8 @@ export class Sessions {
   create(userId: number): string {
     const token = randomBytes(32).toString('base64url')
     this.insert.run(digest(token), userId, this.now() + this.idleMs)
+    // logins without end (a script's, say) cannot grow the table
+    this.trim.run(userId, userId)
     return token
   }
 
@@ -113,6 +121,17 @@ export function setSessionCookie(req: FastifyRequest, reply: FastifyReply, ctx: 
     path: '/',
     // Android's web view forgets cookies without an age at every start
     maxAge: Math.floor(ctx.sessionIdleMs / 1000),
+  })
+}
+
+/** Sets the device cookie, which says that this browser or phone has logged in to its accounts. */
+export function setDeviceCookie(req: FastifyRequest, reply: FastifyReply, value: string): void {
+  reply.setCookie(DEVICE_COOKIE, value, {
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: req.protocol === 'https',
+    path: '/',
+    maxAge: DEVICE_COOKIE_AGE_S,
   })
 }
 

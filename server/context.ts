@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import type { Sessions } from './auth'
+import type { DeviceCookies } from './deviceCookie'
 import type { PasswordHasher } from './passwords'
 import type { LoginThrottle } from './throttle'
 
@@ -25,8 +26,8 @@ export interface AppContext {
   passwords: PasswordHasher
   sessions: Sessions
   throttle: LoginThrottle
-  /** A login whose password check would wait longer than this for its turn is told to come back. */
-  loginQueueMs: number
+  /** Signs and reads the cookie of devices that have logged in. */
+  devices: DeviceCookies
   /** "Now" for today's date, session expiry and login throttling; tests fix it. */
   now: () => Date
 }

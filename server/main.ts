@@ -1,6 +1,6 @@
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildApp } from './app'
+import { buildApp, trustProxySetting } from './app'
 import { isLoopback } from './crossSite'
 import { demoAccounts } from './seed'
 
@@ -13,13 +13,6 @@ const host = env.HOST || '127.0.0.1'
 const demoPassword = env.DEMO_PASSWORD || DEFAULT_PASSWORD
 const number = (value: string | undefined) => (value ? Number(value) : undefined)
 
-/** "true"/"1": trust every peer's forwarded headers; otherwise the proxies' addresses or ranges. */
-function trustProxy(value = ''): boolean | string {
-  const v = value.trim()
-  if (v === '' || v === '0' || v === 'false') return false
-  return v === '1' || v === 'true' ? true : v
-}
-
 const app = await buildApp({
   dataDir: env.DATA_DIR || join(root, 'data'),
   distDir: env.DIST_DIR || join(root, 'dist'),
@@ -29,12 +22,26 @@ const app = await buildApp({
   uploadLimitMb: number(env.UPLOAD_LIMIT_MB),
   maxAttachments: number(env.MAX_ATTACHMENTS),
   publicUrl: env.PUBLIC_URL,
-  trustProxy: trustProxy(env.TRUST_PROXY),
+  trustProxy: trustProxySetting(env.TRUST_PROXY),
   devOrigins: env.DEV_ORIGINS === '1',
+  deviceKey: env.DEVICE_COOKIE_KEY || undefined,
   logger: { level: env.LOG_LEVEL || 'warn' },
 })
 
-await app.listen({ port, host })
+try {
+  await app.listen({ port, host })
+} catch (err) {
+  const code = (err as { code?: string }).code
+  if (code !== 'EADDRINUSE' && code !== 'EACCES') throw err
+  // a newcomer's most likely first meeting with the service: one line that says what to do
+  console.error(
+    code === 'EADDRINUSE'
+      ? `Port ${port} on ${host} is already in use: set PORT to another port (PORT=0 picks a free one).`
+      : `Port ${port} on ${host} may not be opened by this user: set PORT to a port above 1023 (PORT=0 picks a free one).`,
+  )
+  await app.close()
+  process.exit(1)
+}
 const address = app.server.address()
 const realPort = typeof address === 'object' && address ? address.port : port
 

@@ -1,8 +1,11 @@
 import { Worker } from 'node:worker_threads'
-import { Busy, Semaphore } from './passwords'
 import { MAX_PICTURE_PIXELS } from './pictureCheck'
 
-export type Decoded = 'whole' | 'broken' | 'busy'
+/**
+ * `whole`: decodes to the size its header gave; `broken`: does not decode; `overLimit`: would take
+ * more time or memory than a picture may; `busy`: the wait for a decoder would be too long.
+ */
+export type Decoded = 'whole' | 'broken' | 'overLimit' | 'busy'
 
 /** What the worker (pictureDecode.worker.js) is asked and answers. */
 interface DecodeRequest {
@@ -10,53 +13,109 @@ interface DecodeRequest {
   path: string
   kind: 'jpg' | 'png'
   maxPixels: number
+  maxScans: number
+  maxMemoryMb: number
 }
-type DecodeAnswer = { id: number; width: number; height: number } | { id: number; broken: true }
+type DecodeAnswer =
+  { id: number; width: number; height: number } | { id: number; broken: true } | { id: number; overLimit: true }
 
-// A 40-megapixel picture takes some seconds to decode: an upload that would wait longer than this
-// for its turn is told to come back.
-const MAX_WAIT_MS = 15_000
+export interface DecoderLimits {
+  /** Decoders at once. */
+  workers: number
+  /** A decode still running after this long is ended with its worker. */
+  timeLimitMs: number
+  /** An upload that would wait longer than this for a decoder is told to come back. */
+  maxWaitMs: number
+  /** Pixels being decoded at once: one picture at the pixel limit and a few small ones. */
+  pixelBudget: number
+  /** Scans of a progressive JPEG: a phone writes about ten. */
+  maxScans: number
+  /** What one decode may allocate for the picture, and the JavaScript heap of its worker. */
+  maxMemoryMb: number
+  heapMb: number
+}
+
+export const defaultDecoderLimits: DecoderLimits = {
+  workers: 2,
+  timeLimitMs: 10_000,
+  maxWaitMs: 15_000,
+  pixelBudget: MAX_PICTURE_PIXELS * 1.25,
+  maxScans: 100,
+  maxMemoryMb: 640,
+  heapMb: 256,
+}
+
+// Until a decode has been timed, a megapixel is taken to cost this.
+const FIRST_GUESS_MS_PER_MP = 100
+
+interface Task {
+  request: Omit<DecodeRequest, 'id'>
+  pixels: number
+  /** Expected time, from the recent decodes' speed. */
+  expectMs: number
+  startedAt?: number
+  done: (answer: DecodeAnswer | 'overLimit') => void
+}
 
 interface Lane {
   worker: Worker
-  waiting: Map<number, (answer: DecodeAnswer) => void>
+  task?: Task & { id: number; timer: NodeJS.Timeout }
 }
 
 /**
  * Decodes pictures whole in worker threads, a few at once, so that a large one never holds up
- * the service's other requests. One pool serves every app of the process; idle, it keeps the
- * process alive no longer than needed.
+ * the service's other requests; each decode runs under a time and a memory limit. One pool serves
+ * every app of the process; idle, it keeps the process alive no longer than needed.
  */
-class PictureDecoder {
-  private readonly gate: Semaphore
+export class PictureDecoder {
   private readonly lanes: Lane[] = []
+  private readonly waiting: Task[] = []
   private seq = 0
+  private msPerMp = FIRST_GUESS_MS_PER_MP
 
-  constructor(private readonly size: number) {
-    this.gate = new Semaphore(size)
+  constructor(private readonly limits: DecoderLimits = defaultDecoderLimits) {}
+
+  private running(): Task[] {
+    return this.lanes.flatMap((l) => (l.task ? [l.task] : []))
   }
 
-  private lane(): Lane {
-    // the gate lets no more run than there are lanes: the least busy one is free
-    const idle = this.lanes.find((l) => l.waiting.size === 0)
-    if (idle) return idle
-    if (this.lanes.length < this.size) return this.spawn()
-    return this.lanes.reduce((a, b) => (a.waiting.size <= b.waiting.size ? a : b))
+  /**
+   * How long a decode of `pixels` joining the queue now would wait: the work left of those
+   * running, and of those waiting, shared by as many decoders as the pixel budget lets run at once.
+   */
+  expectedWaitMs(pixels = 0, at = performance.now()): number {
+    const running = this.running()
+    const free = this.limits.workers - running.length
+    if (this.waiting.length === 0 && free > 0) return 0
+    const left = running.reduce((sum, t) => {
+      const elapsed = at - t.startedAt!
+      // one past its expected time may run until the time limit ends it
+      return sum + (elapsed <= t.expectMs ? t.expectMs - elapsed : this.limits.timeLimitMs - elapsed)
+    }, 0)
+    const queued = this.waiting.reduce((sum, t) => sum + t.expectMs, 0)
+    const largest = Math.max(pixels, ...running.map((t) => t.pixels), ...this.waiting.map((t) => t.pixels))
+    const atOnce = Math.max(
+      1,
+      Math.min(this.limits.workers, Math.floor(this.limits.pixelBudget / Math.max(1, largest))),
+    )
+    return (Math.max(0, left) + queued) / atOnce
   }
 
   private spawn(): Lane {
-    const worker = new Worker(new URL('./pictureDecode.worker.js', import.meta.url))
-    const lane: Lane = { worker, waiting: new Map() }
-    worker.on('message', (answer: DecodeAnswer) => {
-      lane.waiting.get(answer.id)?.(answer)
-      lane.waiting.delete(answer.id)
-      if (lane.waiting.size === 0) worker.unref()
+    const worker = new Worker(new URL('./pictureDecode.worker.js', import.meta.url), {
+      resourceLimits: { maxOldGenerationSizeMb: this.limits.heapMb, maxYoungGenerationSizeMb: 32 },
     })
-    // a worker that dies (out of memory, say) fails what it held; the next picture gets a new one
+    const lane: Lane = { worker }
+    worker.on('message', (answer: DecodeAnswer) => {
+      const task = lane.task
+      if (!task || task.id !== answer.id) return
+      this.finish(lane, answer)
+    })
+    // a worker that dies (over its heap, say) fails what it held; the next picture gets a new one
     const fail = () => {
       this.lanes.splice(this.lanes.indexOf(lane), 1)
-      for (const [id, done] of lane.waiting) done({ id, broken: true })
-      lane.waiting.clear()
+      if (lane.task) this.finish(lane, 'overLimit', false)
+      else this.startWaiting()
     }
     worker.once('error', fail)
     worker.once('exit', () => this.lanes.includes(lane) && fail())
@@ -66,27 +125,64 @@ class PictureDecoder {
     return lane
   }
 
-  /** Whether the file decodes whole to the size its header gave. */
-  async decode(path: string, kind: DecodeRequest['kind'], width: number, height: number): Promise<Decoded> {
-    try {
-      return await this.gate.run(
-        () =>
-          new Promise<Decoded>((resolve) => {
-            const lane = this.lane()
-            const id = ++this.seq
-            lane.waiting.set(id, (answer) =>
-              resolve('broken' in answer || answer.width !== width || answer.height !== height ? 'broken' : 'whole'),
-            )
-            lane.worker.ref()
-            lane.worker.postMessage({ id, path, kind, maxPixels: MAX_PICTURE_PIXELS } satisfies DecodeRequest)
-          }),
-        { maxWaitMs: MAX_WAIT_MS },
-      )
-    } catch (err) {
-      if (err instanceof Busy) return 'busy'
-      throw err
+  private finish(lane: Lane, answer: DecodeAnswer | 'overLimit', learn = true): void {
+    const task = lane.task!
+    clearTimeout(task.timer)
+    lane.task = undefined
+    if (this.lanes.includes(lane)) lane.worker.unref()
+    const took = performance.now() - task.startedAt!
+    if (learn && answer !== 'overLimit' && !('broken' in answer) && task.pixels > 1e6) {
+      this.msPerMp = 0.8 * this.msPerMp + 0.2 * (took / (task.pixels / 1e6))
     }
+    task.done(answer)
+    this.startWaiting()
+  }
+
+  private startWaiting(): void {
+    for (;;) {
+      const next = this.waiting[0]
+      const running = this.running()
+      if (!next || running.length >= this.limits.workers) return
+      const pixels = running.reduce((sum, t) => sum + t.pixels, 0)
+      if (running.length > 0 && pixels + next.pixels > this.limits.pixelBudget) return
+      this.waiting.shift()
+      const lane = this.lanes.find((l) => !l.task) ?? this.spawn()
+      const id = ++this.seq
+      const timer = setTimeout(() => {
+        // the worker is ended with what it holds; the next picture gets a new one
+        this.lanes.splice(this.lanes.indexOf(lane), 1)
+        void lane.worker.terminate()
+        this.finish(lane, 'overLimit', false)
+      }, this.limits.timeLimitMs)
+      next.startedAt = performance.now()
+      lane.task = Object.assign(next, { id, timer })
+      lane.worker.ref()
+      lane.worker.postMessage({ id, ...next.request } satisfies DecodeRequest)
+    }
+  }
+
+  /** Whether the file decodes whole to the size its header gave, within the limits. */
+  decode(path: string, kind: DecodeRequest['kind'], width: number, height: number): Promise<Decoded> {
+    const pixels = width * height
+    if (this.expectedWaitMs(pixels) > this.limits.maxWaitMs) return Promise.resolve('busy')
+    const { maxScans, maxMemoryMb } = this.limits
+    return new Promise<Decoded>((resolve) => {
+      this.waiting.push({
+        request: { path, kind, maxPixels: MAX_PICTURE_PIXELS, maxScans, maxMemoryMb },
+        pixels,
+        expectMs: Math.max(5, (pixels / 1e6) * this.msPerMp),
+        done: (answer) =>
+          resolve(
+            answer === 'overLimit' || 'overLimit' in answer
+              ? 'overLimit'
+              : 'broken' in answer || answer.width !== width || answer.height !== height
+                ? 'broken'
+                : 'whole',
+          ),
+      })
+      this.startWaiting()
+    })
   }
 }
 
-export const pictureDecoder = new PictureDecoder(2)
+export const pictureDecoder = new PictureDecoder()

@@ -4,7 +4,18 @@ import { describe, expect, it } from 'vitest'
 import { api } from '../contract/api'
 import type { FieldDataListReply } from '../contract/fieldData'
 import { testHooks, type FaultRequest } from '../contract/testHooks'
-import { HUADONG, PASSWORD, TODAY, expectingBadReply, makeApp, post, signIn, smallJpeg, uploader } from './testkit'
+import {
+  HUADONG,
+  PASSWORD,
+  TODAY,
+  addRecord,
+  expectingBadReply,
+  makeApp,
+  post,
+  signIn,
+  smallJpeg,
+  uploader,
+} from './testkit'
 
 const setFault = (app: FastifyInstance, fault: FaultRequest) =>
   app.inject({ method: 'POST', url: app.standin.contextPath + testHooks.fault, payload: fault })
@@ -59,6 +70,19 @@ describe('test hooks', () => {
     const base = await app.listen({ port: 0, host: '127.0.0.1' })
     await expect(fetch(`${base}${api.getAd.path}`, { method: 'POST' })).rejects.toThrow()
     expect((await fetch(`${base}${api.getAd.path}`, { method: 'POST' })).status).toBe(401)
+  })
+
+  it('lostReply does the work and cuts its reply off', async () => {
+    // as refuse: a socket to close, so over the network
+    const app = await makeApp({ testHooks: true })
+    const zhangsan = await signIn(app, 'zhangsan')
+    const id = addRecord(app, { uid: zhangsan.uid, cid: zhangsan.companyId(HUADONG), dataName: '重置前' })
+    const stored = () => app.standin.db.prepare('SELECT id FROM field_data WHERE id = ?').get(id)
+    await setFault(app, { path: testHooks.reset, mode: 'lostReply' })
+    const base = await app.listen({ port: 0, host: '127.0.0.1' })
+    await expect(fetch(`${base}${testHooks.reset}`, { method: 'POST' }).then((r) => r.text())).rejects.toThrow()
+    expect(stored()).toBeUndefined()
+    expect((await fetch(`${base}${testHooks.reset}`, { method: 'POST' })).status).toBe(200)
   })
 
   it('answer nothing while the service listens beyond loopback, whatever the setting says', async () => {

@@ -14,6 +14,8 @@ const errorPage =
   '<body><h1>Internal Server Error</h1></body></html>'
 
 const MAX_DELAY_MS = 30_000
+/** Marks the request a `lostReply` fault does inside itself. */
+const INNER = 'x-test-lost-reply'
 
 /** Whether the service listens on loopback only; a server not listening at all is reached by inject alone. */
 function onLoopback(app: FastifyInstance): boolean {
@@ -35,7 +37,7 @@ export function registerTestHooks(app: FastifyInstance, ctx: AppContext, seedOpt
   }
 
   app.addHook('onRequest', async (req, reply) => {
-    if (req.method === 'OPTIONS') return
+    if (req.method === 'OPTIONS' || req.headers[INNER] !== undefined) return
     const path = routePath(req.url)
     const fault = pending.get(path)
     if (!fault) return
@@ -61,6 +63,26 @@ export function registerTestHooks(app: FastifyInstance, ctx: AppContext, seedOpt
       case 'noCompanyList':
         withoutCompanyList.add(req)
         return
+      case 'lostReply': {
+        // The work is done in full; its reply starts and never ends. A connection closed before
+        // any answer would not do: a browser sends such a request again by itself.
+        reply.hijack()
+        const body: Buffer[] = []
+        for await (const chunk of req.raw) body.push(chunk as Buffer)
+        const done = await app.inject({
+          method: 'POST',
+          url: req.url,
+          // the request itself, done inside, is not struck again
+          headers: { ...req.headers, [INNER]: '1' },
+          payload: Buffer.concat(body),
+        })
+        reply.raw.writeHead(done.statusCode, {
+          'content-type': String(done.headers['content-type'] ?? 'application/json'),
+          'content-length': String(done.rawPayload.length + 1),
+        })
+        reply.raw.write(done.rawPayload, () => reply.raw.destroy())
+        return reply
+      }
       case 'delay':
         // held before the session guard and the body, so the reply leaves this much later
         await sleep(fault.delayMs)

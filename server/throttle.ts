@@ -1,5 +1,8 @@
 export interface ThrottleLimits {
-  /** Failed logins of one account from one address within the window; past them that address is refused for it. */
+  /**
+   * Failed logins of one account from one address within the window, or from one trusted device;
+   * past them that address (for devices it does not trust) or that device is refused for it.
+   */
   perAccountAddress: number
   /** Failed logins of one account from all addresses within the window; past them its attempts are slowed. */
   perAccount: number
@@ -14,6 +17,8 @@ export interface ThrottleLimits {
   maxDelayMs: number
   /** How long a successful login makes its account known at its address. */
   knownMs: number
+  /** A login within this of the last from the same source to the same account goes ahead of no one. */
+  repeatMs: number
 }
 
 export const defaultThrottleLimits: ThrottleLimits = {
@@ -24,11 +29,40 @@ export const defaultThrottleLimits: ThrottleLimits = {
   delayMs: 500,
   maxDelayMs: 8_000,
   knownMs: 30 * 24 * 3600 * 1000,
+  repeatMs: 60 * 1000,
+}
+
+/** The four groups of an IPv6 address's network (its /64), written out; undefined for one that is none. */
+function ipv6Network(address: string): string | undefined {
+  const [head, tail, more] = address.split('::')
+  if (more !== undefined) return undefined
+  const left = head ? head.split(':') : []
+  const right = tail ? tail.split(':') : []
+  const groups =
+    tail === undefined ? left : [...left, ...new Array<string>(8 - left.length - right.length).fill('0'), ...right]
+  if (groups.length < 4) return undefined
+  return groups
+    .slice(0, 4)
+    .map((g) => Number.parseInt(g || '0', 16).toString(16))
+    .join(':')
+}
+
+/**
+ * Where a login comes from, for counting and for taking turns: an IPv4 address, or an IPv6
+ * address's /64, which one subscriber holds whole.
+ */
+export function sourceOf(address: string): string {
+  const plain = address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '')
+  if (!plain.includes(':')) return plain
+  const network = ipv6Network(plain.toLowerCase().replace(/%.*$/, ''))
+  return network ? `${network}::/64` : plain
 }
 
 export interface Attempt {
   name: string
   address: string
+  /** The device's nonce, when it has logged in to this account before (a signed device cookie). */
+  device?: string
   at: number
 }
 
@@ -46,24 +80,35 @@ export type Verdict =
 const MAX_KEYS = 50_000
 
 const pairKey = (name: string, address: string) => `pair:${name}\n${address}`
+const deviceKey = (name: string, device: string) => `device:${name}\n${device}`
+
+// Attempts counted while their check runs are taken back when they succeed; a count keeps this
+// many beyond its limit, so that taking one back never lets an older failure go.
+const IN_FLIGHT_ROOM = 64
 
 /**
- * Counts failed logins per account and address, per account and per address over a sliding
- * window. An account's owner elsewhere is never refused for what happens at another address;
- * an account that fails from many addresses is slowed instead. Names are counted whether or not
- * such an account exists, so a verdict tells nothing about that.
+ * Counts failed logins over a sliding window. From a device that has logged in to the account
+ * before (a signed device cookie), failures count against that device alone: no one elsewhere,
+ * nor at the owner's own address, can lock the owner's device out. From any other, they count per
+ * account and address, per account and per address: an account's owner elsewhere is never refused
+ * for what happens at another address, and an account that fails from many addresses is slowed
+ * instead. Names are counted whether or not such an account exists, so a verdict tells nothing
+ * about that.
  */
 export class LoginThrottle {
   private readonly failures = new Map<string, number[]>()
   /** Account and address pairs of successful logins, with when they stop counting. */
   private readonly known = new Map<string, number>()
+  /** Account and address pairs, with when their last login succeeded. */
+  private readonly lastLogin = new Map<string, number>()
 
   constructor(
     private readonly limits: ThrottleLimits,
     private readonly now: () => number,
   ) {}
 
-  private counted(name: string, address: string): [string, number][] {
+  private counted({ name, address, device }: Omit<Attempt, 'at'>): [string, number][] {
+    if (device) return [[deviceKey(name, device), this.limits.perAccountAddress]]
     return [
       [pairKey(name, address), this.limits.perAccountAddress],
       [`name:${name}`, this.limits.perAccount],
@@ -90,8 +135,13 @@ export class LoginThrottle {
     return until !== undefined && until > at
   }
 
-  verdict(name: string, address: string): Verdict {
+  /** `device`: the nonce of a device that has logged in to this account before. */
+  verdict(name: string, address: string, device?: string): Verdict {
     const at = this.now()
+    if (device) {
+      const refusedMs = this.blockedMs(deviceKey(name, device), this.limits.perAccountAddress, at)
+      return refusedMs > 0 ? { refusedMs } : { delayMs: 0, known: true }
+    }
     const { perAccountAddress, perAccount, perAddress, delayMs, maxDelayMs } = this.limits
     const known = this.isKnown(name, address, at)
     const refusedMs = Math.max(
@@ -104,37 +154,50 @@ export class LoginThrottle {
   }
 
   /** Counts an attempt as failed; one that then succeeds or is not checked is taken back. */
-  recordFailure(name: string, address: string): Attempt {
+  recordFailure(name: string, address: string, device?: string): Attempt {
     const at = this.now()
-    for (const [key, limit] of this.counted(name, address)) {
+    const attempt = { name, address, device, at }
+    for (const [key, limit] of this.counted(attempt)) {
       const times = this.recent(key, at)
       times.push(at)
       // the slow-down grows past the account's limit, so it keeps a few more than the others
-      const kept = key.startsWith('name:') ? limit + 16 : limit
+      const kept = (key.startsWith('name:') ? limit + 16 : limit) + IN_FLIGHT_ROOM
       this.failures.delete(key)
       this.failures.set(key, times.slice(-kept))
     }
     while (this.failures.size > MAX_KEYS) this.failures.delete(this.failures.keys().next().value!)
-    return { name, address, at }
+    return attempt
   }
 
   /** Takes an attempt back from every count, as if it had not been made. */
-  withdraw({ name, address, at }: Attempt): void {
-    for (const [key] of this.counted(name, address)) {
+  withdraw(attempt: Attempt): void {
+    for (const [key] of this.counted(attempt)) {
       const times = this.failures.get(key)
-      const i = times?.lastIndexOf(at) ?? -1
+      const i = times?.lastIndexOf(attempt.at) ?? -1
       if (i >= 0) times!.splice(i, 1)
     }
   }
 
-  /** A successful login clears its pair's count, takes its attempt back and makes the pair known. */
+  /**
+   * A successful login takes its attempt back, clears its own pair's or device's count and makes
+   * the pair known; what the address failed for other accounts stays counted.
+   */
   recordSuccess(attempt: Attempt): void {
     this.withdraw(attempt)
     const key = pairKey(attempt.name, attempt.address)
-    this.failures.delete(key)
+    this.failures.delete(attempt.device ? deviceKey(attempt.name, attempt.device) : key)
     this.known.delete(key)
     this.known.set(key, attempt.at + this.limits.knownMs)
     while (this.known.size > MAX_KEYS) this.known.delete(this.known.keys().next().value!)
+    this.lastLogin.delete(key)
+    this.lastLogin.set(key, this.now())
+    while (this.lastLogin.size > MAX_KEYS) this.lastLogin.delete(this.lastLogin.keys().next().value!)
+  }
+
+  /** Whether the account logged in from this address a moment ago: a login again so soon has no claim to go first. */
+  loggedInJustNow(name: string, address: string): boolean {
+    const at = this.lastLogin.get(pairKey(name, address))
+    return at !== undefined && this.now() - at < this.limits.repeatMs
   }
 
   /** Forgets what has left the window. */
@@ -142,10 +205,12 @@ export class LoginThrottle {
     const at = this.now()
     for (const key of [...this.failures.keys()]) this.recent(key, at)
     for (const [key, until] of [...this.known]) if (until <= at) this.known.delete(key)
+    for (const [key, when] of [...this.lastLogin]) if (at - when >= this.limits.repeatMs) this.lastLogin.delete(key)
   }
 
   clear(): void {
     this.failures.clear()
     this.known.clear()
+    this.lastLogin.clear()
   }
 }

@@ -20,6 +20,7 @@ import { reportQuietly } from './common/devLog'
 import { removeBootShell } from './config/bootShell'
 import { preferredLanguageTags } from './platform/deviceLanguage'
 import { keepAppFiles } from './platform/appFiles'
+import { isNative } from './platform/runtime'
 import loginPage from './templates/login.vue'
 
 // The login page comes with the start-up code, which fetches it anyway: the first screen then
@@ -87,6 +88,14 @@ async function start(): Promise<void> {
       router.afterEach(() => port.screenChanged())
     })
 
+  // A photo the camera took while the system ended the app comes back now, into its form's draft.
+  // Only a phone's camera outlives its app; a browser fetches none of this.
+  if (isNative())
+    void Promise.all([
+      import('./platform/restoredPhotos'),
+      import('./fieldData/restoredPhoto'),
+      import('./platform/deviceStore'),
+    ]).then(([platform, photos, store]) => photos.keepRestoredPhotos(platform.restoredPhotos(), store.deviceStore()))
   // Device facilities load after the first screen, off the start-up path.
   void import('./platform/deviceStartup').then(({ capacitorDeviceStartup }) => onDeviceReady(capacitorDeviceStartup))
   // Built with the app only: the development server has no file list to keep. After the first

@@ -111,3 +111,43 @@ window.benchBudget = async (mdbPath, together) => {
   await frame()
   return { ms: performance.now() - last, parse, decode, bytes, rows: rows.map((r) => r.value.length) }
 }
+
+declare global {
+  interface Window {
+    /** The floor of the view's entry: from a touch on the page to the same replies parsed and their first rows drawn plainly. */
+    benchPlainBudget(mdbPath: string, firstRows: number): Promise<number>
+  }
+}
+
+window.benchPlainBudget = (mdbPath, firstRows) =>
+  new Promise((resolve) => {
+    const plain = document.getElementById('plain') ?? document.body.appendChild(document.createElement('div'))
+    plain.id = 'plain'
+    plain.replaceChildren()
+    document.addEventListener(
+      'touchstart',
+      (e) => {
+        const tapAt = e.timeStamp
+        void Promise.all(
+          tables.map(([name, member]) =>
+            post(name, mdbPath).then((body) => {
+              const list = ((JSON.parse(body) as Record<string, unknown>)[member] as Record<string, unknown>[]) ?? []
+              const table = plain.appendChild(document.createElement('div'))
+              for (const row of list.slice(0, firstRows)) {
+                const line = table.appendChild(document.createElement('div'))
+                line.style.cssText = 'display:flex;white-space:nowrap'
+                for (const value of Object.values(row)) {
+                  const cell = line.appendChild(document.createElement('span'))
+                  cell.style.cssText = 'flex:none;width:80px;overflow:hidden;border:1px solid #ddd'
+                  cell.textContent = String(value ?? '')
+                }
+              }
+            }),
+          ),
+        )
+          .then(frame)
+          .then(() => resolve(performance.now() - tapAt))
+      },
+      { once: true, capture: true },
+    )
+  })

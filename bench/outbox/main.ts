@@ -27,7 +27,7 @@ interface Run {
 declare global {
   interface Window {
     benchOutbox(run: Run): Promise<{ ok: boolean; ms: number; why?: string }>
-    benchDirect(run: Run, parallel: boolean): Promise<{ ok: boolean; ms: number; why?: string }>
+    benchDirect(run: Run, order: 'serial' | 'records' | 'parallel'): Promise<{ ok: boolean; ms: number; why?: string }>
   }
 }
 
@@ -39,17 +39,23 @@ const blobsOf = async (run: Run) => {
 }
 
 /**
- * Sends each record and then its pictures, with no device in between: one after another as the
- * outbox does, or all of a record's at once as the forms did before the outbox.
+ * Sends each record and then its pictures, with no device in between: `serial` one call after
+ * another as the outbox does, `records` one record after another with its pictures at once as the
+ * forms did before the outbox, `parallel` every record at once, each with its pictures at once
+ * after its save, the simplest fast way.
  */
-window.benchDirect = async (run, parallel) => {
+window.benchDirect = async (run, order) => {
   const all = await blobsOf(run)
   const start = performance.now()
   let ok = true
   let why = ''
-  for (let r = 0; r < run.records; r++) {
+  const record = async (r: number) => {
     const saved = await calls.add({ ...run.record, dataName: `直接 ${r}` })
-    if (saved.kind !== 'saved') return { ok: false, ms: 0, why: JSON.stringify(saved) }
+    if (saved.kind !== 'saved') {
+      ok = false
+      why = JSON.stringify(saved)
+      return
+    }
     const one = async (p: number) => {
       const url = URL.createObjectURL(all[r * run.pictures + p])
       const verdict = await calls.upload({ fileUrl: `${url}#/direct_${r}_${p}.jpg` }, saved.mid, () => undefined)
@@ -58,9 +64,12 @@ window.benchDirect = async (run, parallel) => {
       ok &&= verdict.kind === 'delivered'
     }
     const indexes = Array.from({ length: run.pictures }, (_, p) => p)
-    if (parallel) await Promise.all(indexes.map(one))
-    else for (const p of indexes) await one(p)
+    if (order === 'serial') for (const p of indexes) await one(p)
+    else await Promise.all(indexes.map(one))
   }
+  const records = Array.from({ length: run.records }, (_, r) => r)
+  if (order === 'parallel') await Promise.all(records.map(record))
+  else for (const r of records) await record(r)
   return { ok, ms: performance.now() - start, why }
 }
 

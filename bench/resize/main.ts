@@ -3,6 +3,8 @@
 import { getAlbumOptions } from '../../src/common/configUtil'
 import { BrowserPictureSource } from '../../src/platform/camera.browser'
 import instrumentedWorker from './instrument.worker.ts?worker&url'
+import spinWorker from './spin.worker.ts?worker&url'
+import { spin } from './spin'
 
 /** Every canvas the page makes, by its size, and every way to a base64 copy of a picture. */
 const canvases: { width: number; height: number }[] = []
@@ -55,6 +57,8 @@ count(window, 'btoa')
 
 declare global {
   interface Window {
+    /** The same busy loop on the page and in a worker, in ms. */
+    benchSpin(n: number): Promise<{ page: number; worker: number }>
     benchResize(): Promise<{
       ms: number
       results: { width: number; height: number; bytes: number }[]
@@ -83,4 +87,14 @@ window.benchResize = async () => {
   const largestCanvas = Math.max(0, ...canvases.map((c) => c.width * c.height))
   source.release()
   return { ms, results, largestCanvas, base64Copies }
+}
+
+window.benchSpin = async (n) => {
+  const worker = new NativeWorker(spinWorker, { type: 'module' })
+  const inWorker = await new Promise<number>((resolve) => {
+    worker.onmessage = ({ data }: MessageEvent<number>) => resolve(data)
+    worker.postMessage(n)
+  })
+  worker.terminate()
+  return { page: spin(n), worker: inWorker }
 }

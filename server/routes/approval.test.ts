@@ -18,10 +18,9 @@ type Name = 'zhangsan' | 'lisi' | 'wangwu' | 'zhouba' | 'zhaoliu'
 async function setUp(options: Parameters<typeof makeApp>[0] = {}) {
   const app = await makeApp(options)
   const names: Name[] = ['zhangsan', 'lisi', 'wangwu', 'zhouba', 'zhaoliu']
-  const users = Object.fromEntries(await Promise.all(names.map(async (n) => [n, await signIn(app, n)]))) as Record<
-    Name,
-    Caller
-  >
+  // one after another: the logins come from one address, which has one password check waiting at a time
+  const users = {} as Record<Name, Caller>
+  for (const n of names) users[n] = await signIn(app, n)
   return { app, users }
 }
 

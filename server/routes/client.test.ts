@@ -44,7 +44,11 @@ describe('the built client', () => {
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
 
     expect((await get('/logo.png')).headers['cache-control']).toBe('no-cache')
-    expect((await get('/missing.js')).statusCode).toBe(404)
+    // A file a new build names but that is not there yet: no cache may keep it missing.
+    for (const missing of ['/missing.js', '/assets/index-4e0b2d.js']) {
+      const res = await get(missing)
+      expect([res.statusCode, res.headers['cache-control']]).toEqual([404, 'no-store'])
+    }
   })
 
   it('moves the context path without its closing "/" to the one with it', async () => {

@@ -81,6 +81,8 @@ async function client(app: FastifyInstance, ctx: AppContext, distDir: string): P
 
   // the same address answers in another encoding per request
   app.addHook('onSend', async (_req, reply) => {
+    // a file of a build still on its way must not be kept missing by any cache
+    if (reply.statusCode === 404) reply.header('cache-control', 'no-store')
     const vary = String(reply.getHeader('vary') ?? '')
     if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
   })

@@ -300,15 +300,34 @@ describe('saving a record', () => {
   })
 
   it.each<[string, string, string, string | number]>([
+    // the edit form's quantity and price are free text: the number at the start counts
     ['a unit after the number', '12 pcs', '2.5', '30.00'],
     ['a double just below the half', '3', '2.335', '7.00'],
     ['an exact half', '1', '0.125', '0.13'],
-    ['no number at the start', 'abc', '2', 'NaN'],
     ['an empty price', '1.5', '', 0],
+    ['a negative quantity (a return)', '-2', '3.5', '-7.00'],
+    ['an exponent, within the cents a double holds', '1e3', '2.5', '2500.00'],
   ])('keeps quantity and price as typed and works out the amount: %s', async (_case, count, price, money) => {
     const { app, user } = await setUp()
     const { mid } = await save(user, costForm(app, user, { count, price, money: '999' }))
     expect(stored(app, mid)).toMatchObject({ count, price, money })
+  })
+
+  it.each([
+    ['a quantity past what the list can show to the cent', '1e308', '1', '数量不能超过90071992547409'],
+    ['a price past it', '1', '-1e15', '单价不能超过90071992547409'],
+    ['an amount past it', '1e7', '1e7', '金额不能超过90071992547409'],
+    ['a quantity without a number at its start', 'abc', '2', '数量必须是数字'],
+    ['a price of Infinity', '1', 'Infinity', '单价必须是数字'],
+    ['a quantity whose number overflows', '1e400 pcs', '1', '数量不能超过90071992547409'],
+  ])('refuses %s, naming the field, and stores nothing', async (_case, count, price, text) => {
+    const { app, user } = await setUp()
+    const before = app.standin.db.prepare('SELECT COUNT(*) FROM field_data').pluck().get()
+    expect(await save(user, costForm(app, user, { count, price }))).toEqual({
+      rspCode: expect.not.stringMatching(/^0000$/),
+      data: text,
+    })
+    expect(app.standin.db.prepare('SELECT COUNT(*) FROM field_data').pluck().get()).toBe(before)
   })
 
   // case, what the form changes, the reason
@@ -670,8 +689,9 @@ describe('text limits', () => {
   const atLimit: Fields = {
     dataName: '🏗'.repeat(limits.dataName),
     unit: '吨'.repeat(limits.unit),
-    count: '1'.repeat(limits.count),
-    price: '2'.repeat(limits.price),
+    // numbers, as a quantity and a price must be, as long as their fields take
+    count: '1.'.padEnd(limits.count, '0'),
+    price: '2222.'.padEnd(limits.price, '2'),
     specifications: '规'.repeat(limits.specifications),
     supplier: '供'.repeat(limits.supplier),
     remark: '备'.repeat(limits.remark),

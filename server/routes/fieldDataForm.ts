@@ -13,7 +13,7 @@ import {
   type SupInfoReply,
 } from '../../contract/fieldData'
 import { approvalCodes } from '../../contract/approval'
-import { dateTimeText, formAmount, isPriceProtectedCode } from '../../contract/rules'
+import { dateTimeText, formAmount, isPriceProtectedCode, readLeadingNumber } from '../../contract/rules'
 import { belongsTo, mayEditPriceProtected, type Account } from '../auth'
 import type { AppContext } from '../context'
 import { requireAppHeader } from '../crossSite'
@@ -96,6 +96,21 @@ const typedLabels: Record<keyof typeof textLimits.record, string> = {
   specifications: '规格型号',
   supplier: '供应商',
   remark: '备注说明',
+}
+
+// The list shows an amount to the cent: beyond this a double no longer holds every cent.
+const MAX_AMOUNT = Math.floor(Number.MAX_SAFE_INTEGER / 100)
+
+/**
+ * Why a quantity or price as sent is refused, naming its field: no number at its start, or one
+ * past the amount the list can show. The edit form's fields are free text ("12 pcs" counts as
+ * 12), so what follows the number stays as typed.
+ */
+function amountRefusal(value: string | undefined, label: string): string | undefined {
+  if (value === undefined || value.trim() === '') return undefined
+  const number = readLeadingNumber(value)
+  if (Number.isNaN(number)) return `${label}必须是数字`
+  return !Number.isFinite(number) || Math.abs(number) > MAX_AMOUNT ? `${label}不能超过${MAX_AMOUNT}` : undefined
 }
 
 /** Groups nest to any depth; a leaf comes sometimes without `children`, sometimes with `[]`, as servers send both. */
@@ -312,6 +327,12 @@ export function fieldDataFormRoutes(app: FastifyInstance, ctx: AppContext): void
       !mayEditPriceProtected(account)
     const count = member('count', null)
     const price = priceKept ? stored.price : member('price', null)
+    const refusedAmount =
+      amountRefusal(sent('count'), typedLabels.count) ??
+      (priceKept ? undefined : amountRefusal(sent('price'), typedLabels.price))
+    if (refusedAmount) return { refusal: refusedAmount }
+    const money = formAmount(count, price)
+    if (money !== 0 && Math.abs(Number(money)) > MAX_AMOUNT) return { refusal: `金额不能超过${MAX_AMOUNT}` }
     return {
       type: node.kind,
       project_id: project.project,
@@ -323,7 +344,7 @@ export function fieldDataFormRoutes(app: FastifyInstance, ctx: AppContext): void
       unit: text('unit'),
       count,
       price,
-      money: formAmount(count, price),
+      money,
       specifications: text('specifications'),
       supplier: text('supplier'),
       remark: text('remark'),

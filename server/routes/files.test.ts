@@ -3,7 +3,8 @@ import { join } from 'node:path'
 import { crc32 } from 'node:zlib'
 import { connect } from 'node:net'
 import type { FastifyInstance } from 'fastify'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { spawn } from 'node:child_process'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { api } from '../../contract/api'
 import type { FileListReply, UploadReply } from '../../contract/fieldData'
 import {
@@ -22,6 +23,8 @@ import {
   type RecordFields,
 } from '../testkit'
 import { pictureDecoder } from '../pictureDecode'
+import { removeStrayFiles } from './files'
+import { pngWithData, progressiveJpeg } from '../testPictures'
 
 // Lets a test act while an upload's file is being moved into place.
 const duringRename = vi.hoisted(() => ({ run: undefined as (() => unknown) | undefined }))
@@ -330,6 +333,53 @@ describe('upload', () => {
   })
 })
 
+describe('pictures that cost more than they show', () => {
+  const [w40, h40] = [7300, 5470]
+  it.each([
+    [
+      'an interlaced PNG bomb (1000 × 1000, 256 MB of data)',
+      '图片无法识别',
+      () => pngWithData(1000, 1000, 256 * 1024 * 1024),
+    ],
+    ['a progressive JPEG of 6300 × 6300 with 5000 scans', '图片无法识别', async () => progressiveJpeg(6300, 5000)],
+    [
+      'a PNG cut short',
+      '只能上传图片(JPEG、PNG)',
+      async () => (await pngWithData(800, 600, 801 * 600 * 4)).subarray(0, 300),
+    ],
+    ['a PNG of 40 megapixels', '上传成功', () => pngWithData(w40, h40, (w40 * 4 + 1) * h40, { interlaced: false })],
+  ])('%s is answered "%s"', async (_case, text, bytes) => {
+    const { mid, upload, storedFiles } = await setUp()
+    const before = storedFiles()
+    const { body } = await upload([['mid', mid], picture(await bytes(), 'x.png')])
+    expect(body.data).toBe(text)
+    expect(storedFiles().length).toBe(before.length + (text === '上传成功' ? 1 : 0))
+  })
+
+  it('are not decoded for a record the uploader may not change', async () => {
+    const { app, storedFiles } = await setUp()
+    const lisi = await signIn(app, 'lisi')
+    const zhangsan = await signIn(app, 'zhangsan')
+    const mid = addRecord(app, { uid: zhangsan.uid, cid: zhangsan.companyId(HUADONG) })
+    const before = storedFiles()
+    const decode = vi.spyOn(pictureDecoder, 'decode')
+    const { body } = await uploader(app, lisi.cookie)([['mid', mid], picture(progressiveJpeg(6300, 5000))])
+    expect(body.data).toBe('只能修改本人当天未锁定且未审批通过的数据')
+    expect(decode).not.toHaveBeenCalled()
+    expect(storedFiles()).toEqual(before)
+  })
+
+  it('sent 30 at once to a record with room for 20: 20 decoded and stored, 10 refused before decoding', async () => {
+    const { zhangsan, mid, upload } = await setUp({ maxAttachments: 20 })
+    const decode = vi.spyOn(pictureDecoder, 'decode')
+    const answers = await Promise.all(Array.from({ length: 30 }, () => upload([['mid', mid], picture(smallJpeg())])))
+    expect(answers.filter((a) => a.body.rspCode === '0000')).toHaveLength(20)
+    expect(answers.filter((a) => a.body.data === '每条数据最多上传20个附件')).toHaveLength(10)
+    expect(decode).toHaveBeenCalledTimes(20)
+    expect((await zhangsan.call<FileListReply>(api.fileList.path, { mid })).body.fileList).toHaveLength(20)
+  })
+})
+
 describe('a stalled upload', () => {
   it('loses its connection and its partial file', async () => {
     const { app, zhangsan, mid, storedFiles } = await setUp({ timeouts: { idleMs: 300 } })
@@ -351,6 +401,31 @@ describe('a stalled upload', () => {
 
     await closed
     await vi.waitFor(() => expect(storedFiles()).toEqual(before))
+  })
+
+  it('is spared by a sweep while it is being written, whatever its age', async () => {
+    const { app, zhangsan, mid, storedFiles } = await setUp()
+    const { port } = new URL(await app.listen({ port: 0, host: '127.0.0.1' }))
+    const { payload, headers } = await multipart([['mid', mid], picture(smallJpeg())])
+    const socket = connect(Number(port), '127.0.0.1')
+    socket.write(
+      `POST ${api.upload.path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${headers['content-type']}\r\n` +
+        `Content-Length: ${payload.length}\r\nX-Requested-With: XMLHttpRequest\r\nCookie: ${zhangsan.cookie}\r\n\r\n`,
+    )
+    socket.write(payload.subarray(0, payload.length - 100))
+    await vi.waitFor(() => expect(storedFiles().some((f) => f.endsWith('.part'))).toBe(true))
+    const part = storedFiles().find((f) => f.endsWith('.part'))!
+    const old = (Date.now() - 60 * 60 * 1000) / 1000
+    utimesSync(join(app.standin.filesDir, part), old, old)
+
+    removeStrayFiles(app.standin, 5 * 60 * 1000)
+    expect(storedFiles()).toContain(part)
+    let answer = ''
+    socket.on('data', (c: Buffer) => (answer += c.toString()))
+    socket.write(payload.subarray(payload.length - 100))
+    await vi.waitFor(() => expect(answer).toContain('rspCode'))
+    socket.destroy()
+    expect(answer).toContain('上传成功')
   })
 })
 
@@ -444,6 +519,31 @@ describe('stored files', () => {
 })
 
 describe('what a crash left in the store', () => {
+  it('keeps a partial upload whose writer still runs, and removes one whose writer has ended', async () => {
+    const dataDir = tempDir()
+    const first = await makeApp({ dataDir })
+    const { filesDir } = first.standin
+    await first.close()
+    // another process on the same data directory, still running, and one that has ended
+    const running = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)'])
+    onTestFinished(() => void running.kill())
+    const ended = spawn(process.execPath, ['-e', ''])
+    await new Promise((resolve) => ended.once('exit', resolve))
+    const parts = {
+      running: `${running.pid}-${'a'.repeat(32)}.part`,
+      ended: `${ended.pid}-${'b'.repeat(32)}.part`,
+      // this process's pid on a part it does not write: a process before it with the same pid left it
+      ours: `${process.pid}-${'c'.repeat(32)}.part`,
+    }
+    for (const name of Object.values(parts)) writeFileSync(join(filesDir, name), 'x')
+
+    await makeApp({ dataDir })
+    const kept = readdirSync(filesDir)
+    expect(kept).toContain(parts.running)
+    expect(kept).not.toContain(parts.ended)
+    expect(kept).not.toContain(parts.ours)
+  })
+
   it('is removed at start once a few minutes old: partial files and pictures without a row; the rest stays', async () => {
     const dataDir = tempDir()
     const first = await makeApp({ dataDir })

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import { createReadStream, createWriteStream, readdirSync, rmSync, statSync } from 'node:fs'
 import { rename, rm, stat } from 'node:fs/promises'
-import { join } from 'node:path'
+import { basename, join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { MultipartFile } from '@fastify/multipart'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { api } from '../../contract/api'
 import type { ReplyEnvelope } from '../../contract/envelope'
 import type { UploadReply } from '../../contract/fieldData'
@@ -33,13 +33,40 @@ interface Received {
   filename: string
 }
 
+/**
+ * Partial uploads are named after the process that writes them, "<pid>-<random>.part", so that a
+ * sweep tells one still being written, by this process or another on the same data directory,
+ * from one a crash left. This process's own are listed here until they are stored or removed.
+ */
+const writing = new Set<string>()
+const partPattern = /^(\d+)-[0-9a-f]{32}\.part$/
+
+/** Whether a process of this id still runs (one of another user answers EPERM, and runs). */
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (err) {
+    return (err as { code?: string }).code === 'EPERM'
+  }
+}
+
+/** Whether a partial upload's writer may still hold it. */
+function partHeld(name: string): boolean {
+  const pid = Number(partPattern.exec(name)?.[1])
+  return pid === process.pid ? writing.has(name) : isRunning(pid)
+}
+
 /** Streams one file part to a temporary file; a broken or dropped request leaves nothing. */
 async function receive(part: MultipartFile, filesDir: string): Promise<Received> {
-  const tmpPath = join(filesDir, `${randomBytes(16).toString('hex')}.part`)
+  const name = `${process.pid}-${randomBytes(16).toString('hex')}.part`
+  const tmpPath = join(filesDir, name)
+  writing.add(name)
   try {
     await pipeline(part.file, createWriteStream(tmpPath))
   } catch (err) {
     await rm(tmpPath, { force: true })
+    writing.delete(name)
     throw err
   }
   return { tmpPath, truncated: part.file.truncated, filename: part.filename }
@@ -60,6 +87,7 @@ async function sendStored(reply: FastifyReply, path: string, cacheControl: strin
 }
 
 const notAPicture = '只能上传图片(JPEG、PNG)'
+const unreadablePicture = '图片无法识别'
 const tooManyPixels = `图片过大,不能超过${MAX_PICTURE_PIXELS / 10_000}万像素`
 
 const uploadRefusals = {
@@ -89,6 +117,29 @@ export function attachmentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const deleteAttachment = db.prepare('DELETE FROM attachments WHERE id = ?')
   const limitMb = +(ctx.uploadLimitBytes / 1024 / 1024).toFixed(2)
   const fullText = `每条数据最多上传${ctx.maxAttachments}个附件`
+  // Uploads of each record past its check and not yet stored: each holds a place, so that a flood
+  // at one record cannot all be decoded and then refused.
+  const underWay = new Map<number, number>()
+
+  /** The record takes one more attachment, counting those on their way; the place is held until released. */
+  const holdPlace = (account: Account, mid: string | undefined): { release: () => void } | { refusal: string } => {
+    const found = records.findChangeable(account, mid, texts.notChangeable)
+    if ('refusal' in found) return found
+    const id = found.record.id
+    const held = underWay.get(id) ?? 0
+    if ((countOf.get(id) as number) + held >= ctx.maxAttachments) return { refusal: fullText }
+    underWay.set(id, held + 1)
+    let released = false
+    return {
+      release: () => {
+        if (released) return
+        released = true
+        const left = (underWay.get(id) ?? 1) - 1
+        if (left > 0) underWay.set(id, left)
+        else underWay.delete(id)
+      },
+    }
+  }
 
   // Checked and written at once: a record deleted meanwhile is seen here, not as a broken reference.
   const attach = db.transaction(
@@ -99,6 +150,56 @@ export function attachmentRoutes(app: FastifyInstance, ctx: AppContext): void {
       return { id: Number(insert.run(found.record.id, storedName, fileName, isSample).lastInsertRowid) }
     },
   )
+
+  /** Checks a received file and stores it as the record's attachment, or refuses it and removes it. */
+  async function store(req: FastifyRequest, reply: FastifyReply, fields: Form, received: Received) {
+    const tooLarge = () => reply.code(413).send(refusal(`文件过大,单个文件不能超过${limitMb}MB`, '413'))
+    if (received.truncated) {
+      await rm(received.tmpPath, { force: true })
+      return tooLarge()
+    }
+    const refuse = async (answer: () => unknown) => {
+      await rm(received!.tmpPath, { force: true })
+      return answer()
+    }
+    const picture = await probePicture(received.tmpPath)
+    if (!picture) return refuse(() => refusal(notAPicture))
+    if (picture.width * picture.height > MAX_PICTURE_PIXELS) return refuse(() => refusal(tooManyPixels))
+    // the record and its room first: decoding is the costly part, and is for pictures that may stay
+    const place = holdPlace(req.account as Account, field(fields, api.upload, 'mid'))
+    if ('refusal' in place) return refuse(() => refusal(place.refusal))
+    let outcome: ReturnType<typeof attach>
+    let storedName: string
+    let fileName: string
+    try {
+      // the header alone proves nothing: what is stored must decode whole, to the size it claims
+      const decoded = await pictureDecoder.decode(received.tmpPath, picture.kind, picture.width, picture.height)
+      if (decoded === 'broken') return await refuse(() => refusal(notAPicture))
+      if (decoded === 'overLimit') return await refuse(() => refusal(unreadablePicture))
+      if (decoded === 'busy')
+        return await refuse(() => reply.code(503).header('retry-after', 10).send(refusal(texts.busy, '503')))
+
+      storedName = `${randomBytes(16).toString('hex')}.${picture.kind}`
+      const storedPath = join(ctx.filesDir, storedName)
+      await rename(received.tmpPath, storedPath)
+      fileName = displayName(received.filename, picture.kind)
+      const isSample = field(fields, api.upload, 'isSample') === '1' ? 1 : 0
+      try {
+        outcome = attach(req.account as Account, field(fields, api.upload, 'mid'), storedName, fileName, isSample)
+      } catch (err) {
+        await rm(storedPath, { force: true })
+        throw err
+      }
+      if ('refusal' in outcome) {
+        await rm(storedPath, { force: true })
+        return refusal(outcome.refusal)
+      }
+    } finally {
+      place.release()
+    }
+    const file = attachmentOut(req, ctx, { id: outcome.id, stored_name: storedName, file_name: fileName })
+    return ok({ file }, '上传成功') satisfies UploadReply
+  }
 
   app.post(api.upload.path, { onRequest: [requireAppHeader, requireKnownOrigin(ctx)] }, async (req, reply) => {
     const tooLarge = () => reply.code(413).send(refusal(`文件过大,单个文件不能超过${limitMb}MB`, '413'))
@@ -119,41 +220,12 @@ export function attachmentRoutes(app: FastifyInstance, ctx: AppContext): void {
       throw err
     }
     if (!received) return refusal('请选择要上传的图片')
-    if (received.truncated) {
-      await rm(received.tmpPath, { force: true })
-      return tooLarge()
-    }
-    const refuse = async (answer: () => unknown) => {
-      await rm(received!.tmpPath, { force: true })
-      return answer()
-    }
-    const picture = await probePicture(received.tmpPath)
-    if (!picture) return refuse(() => refusal(notAPicture))
-    if (picture.width * picture.height > MAX_PICTURE_PIXELS) return refuse(() => refusal(tooManyPixels))
-    // the header alone proves nothing: what is stored must decode whole, to the size it claims
-    const decoded = await pictureDecoder.decode(received.tmpPath, picture.kind, picture.width, picture.height)
-    if (decoded === 'broken') return refuse(() => refusal(notAPicture))
-    if (decoded === 'busy')
-      return refuse(() => reply.code(503).header('retry-after', 10).send(refusal(texts.busy, '503')))
-
-    const storedName = `${randomBytes(16).toString('hex')}.${picture.kind}`
-    const storedPath = join(ctx.filesDir, storedName)
-    await rename(received.tmpPath, storedPath)
-    const fileName = displayName(received.filename, picture.kind)
-    const isSample = field(fields, api.upload, 'isSample') === '1' ? 1 : 0
-    let outcome: ReturnType<typeof attach>
+    const partName = basename(received.tmpPath)
     try {
-      outcome = attach(req.account as Account, field(fields, api.upload, 'mid'), storedName, fileName, isSample)
-    } catch (err) {
-      await rm(storedPath, { force: true })
-      throw err
+      return await store(req, reply, fields, received)
+    } finally {
+      writing.delete(partName)
     }
-    if ('refusal' in outcome) {
-      await rm(storedPath, { force: true })
-      return refusal(outcome.refusal)
-    }
-    const file = attachmentOut(req, ctx, { id: outcome.id, stored_name: storedName, file_name: fileName })
-    return ok({ file }, '上传成功') satisfies UploadReply
   })
 
   app.post(api.delFile.path, { onRequest: requireAppHeader }, async (req): Promise<ReplyEnvelope> => {
@@ -173,7 +245,8 @@ export function attachmentRoutes(app: FastifyInstance, ctx: AppContext): void {
 
 /**
  * Removes what no attachment names: partial uploads and pictures whose row never came, as a crash
- * leaves them. Files changed within `minAgeMs` are left, as their upload may still be under way.
+ * leaves them. A partial upload goes only once no writer holds it; a picture only once older than
+ * `minAgeMs`, as its row may be on its way in another process.
  */
 export function removeStrayFiles(ctx: AppContext, minAgeMs = 0): void {
   const known = new Set(ctx.db.prepare('SELECT stored_name FROM attachments').pluck().all() as string[])
@@ -181,6 +254,10 @@ export function removeStrayFiles(ctx: AppContext, minAgeMs = 0): void {
   for (const entry of readdirSync(ctx.filesDir, { withFileTypes: true })) {
     if (!entry.isFile() || known.has(entry.name)) continue
     const path = join(ctx.filesDir, entry.name)
+    if (partPattern.test(entry.name)) {
+      if (!partHeld(entry.name)) rmSync(path, { force: true })
+      continue
+    }
     const changed = minAgeMs > 0 ? statSync(path, { throwIfNoEntry: false })?.mtimeMs : 0
     if (changed !== undefined && changed <= before) rmSync(path, { force: true })
   }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
 import { api } from '../../contract/api'
 import type { LoginReply } from '../../contract/session'
-import { PasswordHasher, Semaphore } from '../passwords'
+import { FairGate, PasswordHasher } from '../passwords'
 import {
   HUADONG,
   JIANGNAN,
@@ -215,8 +215,10 @@ describe('login throttling', () => {
   it('cannot be slipped under by attempts sent in parallel', async () => {
     const app = await makeApp()
     const answers = await Promise.all(Array.from({ length: 12 }, () => attempt(app, 'zhangsan', 'wrong')))
-    expect(answers.filter((a) => a.body.data === '用户名或密码错误')).toHaveLength(5)
-    expect(answers.filter((a) => a.body.data === tooMany.data)).toHaveLength(7)
+    // one is checked and one waits (one a source); the others are told to come back or that they are too many
+    expect(answers.filter((a) => a.body.data === '用户名或密码错误')).toHaveLength(2)
+    const turnedAway = answers.filter((a) => a.body.data === '服务繁忙,请稍后再试' || a.body.data === tooMany.data)
+    expect(turnedAway).toHaveLength(10)
   })
 })
 
@@ -226,8 +228,9 @@ describe('password hashes', () => {
     const hasher = new PasswordHasher()
     const hash = await hasher.hash('s3cret')
     expect(hash).toMatch(/^scrypt\$131072\$8\$1\$/)
-    expect(await hasher.verify('s3cret', hash)).toBe(true)
-    expect(await hasher.verify('s3cret!', hash)).toBe(false)
+    const turn = { source: '10.0.0.1', account: 'someone' }
+    expect(await hasher.verify('s3cret', hash, turn)).toBe(true)
+    expect(await hasher.verify('s3cret!', hash, turn)).toBe(false)
   }, 30_000)
 
   it('made at a lower cost are upgraded at the next successful login', async () => {
@@ -248,18 +251,21 @@ describe('password hashes', () => {
   })
 
   it('run only a few at once, the others waiting their turn', async () => {
-    const gate = new Semaphore(2)
+    const gate = new FairGate(2)
     let running = 0
     let most = 0
     const finished: number[] = []
     await Promise.all(
       Array.from({ length: 8 }, (_, i) =>
-        gate.run(async () => {
-          most = Math.max(most, ++running)
-          await new Promise((r) => setImmediate(r))
-          running--
-          finished.push(i)
-        }),
+        gate.run(
+          async () => {
+            most = Math.max(most, ++running)
+            await new Promise((r) => setImmediate(r))
+            running--
+            finished.push(i)
+          },
+          { source: `10.0.0.${i}`, account: `user${i}` },
+        ),
       ),
     )
     expect(most).toBe(2)

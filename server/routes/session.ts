@@ -2,14 +2,16 @@ import type { FastifyInstance } from 'fastify'
 import { api } from '../../contract/api'
 import { textLimits, type ReplyEnvelope } from '../../contract/envelope'
 import type { LoginReply } from '../../contract/session'
-import { SESSION_COOKIE, clearSessionCookie, setSessionCookie } from '../auth'
+import { SESSION_COOKIE, clearSessionCookie, setDeviceCookie, setSessionCookie } from '../auth'
+import { DEVICE_COOKIE } from '../deviceCookie'
 import type { AppContext } from '../context'
 import { requireAppHeader, requireKnownOrigin } from '../crossSite'
 import { Busy } from '../passwords'
+import { sourceOf } from '../throttle'
 import { field, formOf, ok, refusal, texts, tooLong } from '../reply'
 
 export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { passwords, sessions, throttle } = ctx
+  const { passwords, sessions, throttle, devices } = ctx
   const findUser = ctx.db.prepare('SELECT id, password_hash FROM users WHERE username = ?')
   const storeHash = ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
 
@@ -23,22 +25,27 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
     const refused = tooLong(name, textLimits.login.name, '用户名') ?? tooLong(pwd, textLimits.login.pwd, '密码')
     if (refused) return refusal(refused)
 
-    const verdict = throttle.verdict(name, req.ip)
+    const source = sourceOf(req.ip)
+    const user = findUser.get(name) as { id: number; password_hash: string } | undefined
+    // a device that has logged in to this account before is judged by its own failures alone
+    const device = devices.read(req.cookies[DEVICE_COOKIE])
+    const trusted = user && device?.accounts.includes(user.id) ? device.nonce : undefined
+    const verdict = throttle.verdict(name, source, trusted)
     if ('refusedMs' in verdict) {
       reply.header('retry-after', Math.ceil(verdict.refusedMs / 1000))
       return refusal(texts.tooManyLogins)
     }
     // counted before the check, so that parallel attempts cannot all slip under the limit
-    const attempt = throttle.recordFailure(name, req.ip)
+    const attempt = throttle.recordFailure(name, source, trusted)
     if (verdict.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, verdict.delayMs))
-    const user = findUser.get(name) as { id: number; password_hash: string } | undefined
     let valid: boolean
     try {
       // unknown names are checked against a decoy, so they cost as much as a wrong password;
-      // a login from where its account has logged in before goes ahead of the queue
+      // a login from where its account has logged in before goes first, unless it did so a moment ago
       valid = await passwords.verify(pwd, user?.password_hash ?? (await passwords.decoyHash()), {
-        first: verdict.known,
-        maxWaitMs: ctx.loginQueueMs,
+        source,
+        account: name,
+        first: verdict.known && !throttle.loggedInJustNow(name, source),
       })
     } catch (err) {
       if (!(err instanceof Busy)) throw err
@@ -58,6 +65,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
     // the second login of a company choice replaces the first one's session
     sessions.end(req.cookies[SESSION_COOKIE])
     setSessionCookie(req, reply, ctx, sessions.create(account.id))
+    setDeviceCookie(req, reply, devices.issue(device, account.id))
     const { id, username, realname, mobile_phone, email } = account
     return ok(
       {

@@ -65,7 +65,7 @@ describe('feedback overlay', () => {
     expect(overlay.visible.value).toBe(false)
   })
 
-  it('keeps a held text in view against short texts for its time; progress and hide end it', () => {
+  it('keeps a held text in view against short texts for its time; progress, a touch and hide end it', () => {
     overlay.hold('记录已保存在本机', 3000)
     overlay.say('网络异常')
     overlay.show('网络连接失败', 1000)
@@ -75,6 +75,11 @@ describe('feedback overlay', () => {
     expect(overlay.visible.value).toBe(false)
     overlay.say('网络异常')
     expect(overlay.text.value).toBe('网络异常')
+
+    overlay.hold('记录已保存在本机', 3000)
+    overlay.release()
+    overlay.say('没有网络,联网后自动上传')
+    expect(overlay.text.value).toBe('没有网络,联网后自动上传')
 
     overlay.hold('登录已失效,请重新登录', 3000)
     overlay.show('登录中,请稍候...', null, true)

@@ -17,7 +17,8 @@ export interface Overlay {
   say(text: string): void
   /**
    * Shows a text that must be read (a record kept on the device, a lost session) for `ms`;
-   * meanwhile only progress of work under way replaces it, never another short text.
+   * meanwhile only progress of work under way, or what answers the user's next touch, replaces
+   * it: never the short text of a load the app made by itself.
    */
   hold(text: string, ms: number): void
   hide(): void
@@ -59,6 +60,11 @@ export class FeedbackOverlay implements Overlay {
     this.text.value = ''
     this.busy.value = false
     this.action.value = null
+  }
+
+  /** The user touched the screen: what answers that touch may replace a held text. */
+  release(): void {
+    this.heldUntil = 0
   }
 
   private holding(): boolean {

@@ -70,6 +70,12 @@ function delivered(answer: UploadAnswer): boolean {
 
 const percent = (bytes: number, total: number) => (total > 0 ? Math.floor((bytes * 100) / total) : 0)
 
+/**
+ * An upload's percent while it waits for its reply. The bytes sent are what left the device, not
+ * what the service took (a proxy or a socket buffer takes them far sooner), so all of them show 99.
+ */
+export const sentPercent = (sent: number, total: number): number => Math.min(99, percent(sent, total))
+
 function paramText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value)
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Http } from './http'
 import { fakeTransport, json } from '../test/fakes'
 
@@ -104,6 +104,56 @@ describe('request layer', () => {
     })
     expect(onUnauthorized).not.toHaveBeenCalled()
     expect(showTip).toHaveBeenCalledWith('Network error')
+  })
+
+  describe('a stall limit', () => {
+    beforeEach(() => vi.useFakeTimers())
+    afterEach(() => vi.useRealTimers())
+
+    it('gives a request up as unanswered once nothing came for the limit, and aborts it', async () => {
+      const { http, transport } = setUp('blackHole')
+      let result: unknown
+      void http.request('/api/x', {}, false, { stallMs: 20_000 }).then((r) => (result = r))
+      await vi.advanceTimersByTimeAsync(19_999)
+      expect(result).toBeUndefined()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(result).toEqual({ ok: false, status: null, failure: 'noAnswer' })
+      expect(vi.mocked(transport.post).mock.calls[0][3]?.aborted).toBe(true)
+    })
+
+    it('drops the answer of a client that cannot be stopped when it comes late', async () => {
+      let answer: (a: { status: number; text: string }) => void = () => undefined
+      const debug = vi.fn()
+      const http = new Http({
+        transport: { post: () => new Promise((resolve) => (answer = resolve)) },
+        host: '',
+        showTip: vi.fn(),
+        debug,
+        verbose: true,
+        onUnauthorized: vi.fn(),
+      })
+      const result = http.request('/api/x', {}, false, { stallMs: 20_000 })
+      await vi.advanceTimersByTimeAsync(20_000)
+      answer(json({ rspCode: '0000' }))
+      await expect(result).resolves.toMatchObject({ ok: false, failure: 'noAnswer' })
+      expect(debug).toHaveBeenCalledWith('statusCode:0')
+      expect(debug).not.toHaveBeenCalledWith('statusCode:200')
+    })
+
+    it('sets no limit of its own unless asked', async () => {
+      const { http } = setUp('blackHole')
+      let result: unknown
+      void http.request('/api/x', {}).then((r) => (result = r))
+      await vi.advanceTimersByTimeAsync(60 * 60_000)
+      expect(result).toBeUndefined()
+    })
+
+    it('an answer within the limit is the answer', async () => {
+      const { http } = setUp(json({ rspCode: '0000' }))
+      await expect(http.request('/api/x', {}, false, { stallMs: 20_000 })).resolves.toMatchObject({ ok: true })
+      // no timer left behind to fire later
+      expect(vi.getTimerCount()).toBe(0)
+    })
   })
 
   it('shows no tip when asked not to', async () => {

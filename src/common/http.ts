@@ -24,6 +24,34 @@ export interface HttpDeps {
 
 type Decoration = (headers: Record<string, string>) => void
 
+export interface RequestOptions {
+  /**
+   * Gives the request up when no answer has come for this long (ms), as if none came. Unset, a
+   * request waits until the device's network stack gives up.
+   */
+  stallMs?: number
+}
+
+/** The answer, unless `ms` pass first: the request is then aborted and a later answer dropped. */
+function withinStall(sent: Promise<HttpAnswer>, ms: number, abort: AbortController): Promise<HttpAnswer> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      abort.abort()
+      reject(new Error('no answer within ' + ms + ' ms'))
+    }, ms)
+    sent.then(
+      (answer) => {
+        clearTimeout(timer)
+        resolve(answer)
+      },
+      (error: unknown) => {
+        clearTimeout(timer)
+        reject(error)
+      },
+    )
+  })
+}
+
 function parseReply(text: string): unknown {
   try {
     return JSON.parse(text)
@@ -43,7 +71,12 @@ export class Http {
     this.decorations.push(step)
   }
 
-  async request(path: string, params: Record<string, unknown> = {}, showError = true): Promise<HttpResult> {
+  async request(
+    path: string,
+    params: Record<string, unknown> = {},
+    showError = true,
+    options: RequestOptions = {},
+  ): Promise<HttpResult> {
     const fullPath = path.startsWith('/') ? path : '/' + path
     const url = this.deps.host + fullPath
     let body = ''
@@ -53,9 +86,14 @@ export class Http {
       body = encodeForm(params)
       const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' }
       this.decorations.forEach((step) => step(headers))
-      answer = await this.deps.transport.post(url, body, headers)
+      const { stallMs } = options
+      if (stallMs === undefined) answer = await this.deps.transport.post(url, body, headers)
+      else {
+        const abort = new AbortController()
+        answer = await withinStall(this.deps.transport.post(url, body, headers, abort.signal), stallMs, abort)
+      }
     } catch {
-      // no network, or a form the encoding refuses: a failed request like any other
+      // no network, a link that answered nothing in time, or a form the encoding refuses
       answer = null
     }
     const status = answer?.status ?? 0

@@ -24,6 +24,8 @@ export interface PagedListOptions<Row> {
   onBadReply?: () => void
   /** A record's identity, from which its row key is made; its `id` unless told otherwise. */
   identity?: (row: Row) => unknown
+  /** The user pulled the list down: what else the screen asks again then. */
+  onPullDown?: () => void
 }
 
 /** A row with a key that belongs to its record and to no other row of the list. */
@@ -83,8 +85,14 @@ export class PagedList<Row> {
     return this.pendingMore
   }
 
-  /** The pull-down gesture: page 1 again, replacing the rows. */
+  /** Page 1 again, replacing the rows. */
   refresh(): Promise<void> {
+    return this.startOver()
+  }
+
+  /** The pull-down gesture: a refresh, and whatever the screen asks again with it. */
+  pullDown(): Promise<void> {
+    this.options.onPullDown?.()
     return this.startOver()
   }
 

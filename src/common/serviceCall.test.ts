@@ -63,6 +63,26 @@ describe('standard service call', () => {
     ['loading', { status: 200, text: '<html>oops</html>' }, false, ['查询中,请稍候...', '服务器返回数据异常']],
     ['submit', { status: 200, text: '[]' }, false, ['正在提交,请稍候...', '添加失败']],
     ['loading', json({ rspCode: '401' }, 401), false, ['查询中,请稍候...', '登录已失效,请重新登录']],
+    // An error status whose body is the envelope says the service's own reason.
+    [
+      'quiet',
+      json({ rspCode: '9999', data: '服务繁忙,请稍后再试' }, 503),
+      false,
+      ['tip:Network error', '服务繁忙,请稍后再试'],
+    ],
+    [
+      'loading',
+      json({ rspCode: '9999', data: '服务繁忙,请稍后再试' }, 503),
+      false,
+      ['查询中,请稍候...', 'tip:Network error', '服务繁忙,请稍后再试'],
+    ],
+    [
+      'submit',
+      json({ rspCode: '9999', data: '服务繁忙,请稍后再试' }, 503),
+      false,
+      ['正在提交,请稍候...', 'tip:Network error', '添加失败:服务繁忙,请稍后再试'],
+    ],
+    ['quiet', json({ rspCode: '9999', data: '' }, 503), false, ['tip:Network error', '网络异常']],
   ] as const)('%s form, answer %j: ok=%s, shows %j', async (form, answer, ok, texts) => {
     const overlay = fakeOverlay()
     const recorder = {

@@ -1,4 +1,4 @@
-import type { Http } from './http'
+import type { Http, RequestOptions } from './http'
 import type { Overlay } from './feedbackOverlay'
 import { RSP_OK, SESSION_LOST_TEXT, type Endpoint, type ReplyEnvelope } from '../../contract/envelope'
 import { check } from '../../contract/decode'
@@ -67,6 +67,7 @@ export type ServiceCall = <E extends Endpoint>(
   form: CallForm,
   endpoint: E,
   params: ParamsOf<E>,
+  options?: RequestOptions,
 ) => Promise<ServiceResult<ReplyOf<E>>>
 
 /** The members in the order the contract lists them; a record endpoint sends its members as given. */
@@ -83,6 +84,7 @@ export function makeServiceCall(http: Http, overlay: Overlay): ServiceCall {
     form: CallForm,
     endpoint: E,
     params: ParamsOf<E>,
+    options?: RequestOptions,
   ): Promise<ServiceResult<ReplyOf<E>>> {
     const say = (text: string) => {
       if (form.kind !== 'silent') overlay.say(text)
@@ -90,14 +92,19 @@ export function makeServiceCall(http: Http, overlay: Overlay): ServiceCall {
     if (form.kind === 'loading') say(form.text)
     if (form.kind === 'submit') say(texts.submitting)
 
-    const result = await http.request(endpoint.path, orderedParams(endpoint, params), form.kind !== 'silent')
+    const result = await http.request(endpoint.path, orderedParams(endpoint, params), form.kind !== 'silent', options)
 
     if (!result.ok) {
       if (result.failure === 'unauthorized') {
         say(texts.sessionLost)
         return { ok: false, reply: result.reply, unauthorized: true }
       }
-      say(form.kind === 'submit' ? form.failure : texts.network)
+      // An error status whose body is the service's envelope says why itself ("服务繁忙,请稍后再试");
+      // a login's 401 is a failed login, whatever its body says.
+      const reason = result.status !== 401 && isEnvelope(result.reply) ? reasonOf(result.reply) : null
+      if (reason && form.kind !== 'submit') say(reason)
+      else if (reason && form.kind === 'submit') say(`${form.failure}:${reason}`)
+      else say(form.kind === 'submit' ? form.failure : texts.network)
       return { ok: false, reply: result.reply }
     }
     const reply = result.reply

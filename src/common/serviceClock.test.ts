@@ -74,11 +74,14 @@ describe('the stamp time', () => {
 })
 
 describe('the clocked transport', () => {
-  it('hands every reply’s Date to the clock and the reply on unchanged', async () => {
+  it('hands every reply’s Date to the clock, the caller’s signal to the transport, and the reply on unchanged', async () => {
     const clock = { observe: vi.fn() }
     const answer = { status: 200, text: '{}', date: 'Sun, 03 Jan 2027 10:00:00 GMT' }
-    const transport = clockedTransport({ post: async () => answer }, clock as unknown as ServiceClock)
-    await expect(transport.post('u', 'b', {})).resolves.toBe(answer)
+    const post = vi.fn(async () => answer)
+    const transport = clockedTransport({ post }, clock as unknown as ServiceClock)
+    const signal = new AbortController().signal
+    await expect(transport.post('u', 'b', {}, signal)).resolves.toBe(answer)
+    expect(post).toHaveBeenCalledWith('u', 'b', {}, signal)
     expect(clock.observe).toHaveBeenCalledWith('Sun, 03 Jan 2027 10:00:00 GMT')
   })
 })

@@ -65,8 +65,8 @@ export class ServiceClock {
 /** The transport with every reply's `Date` handed to the clock. */
 export function clockedTransport(transport: HttpTransport, clock: ServiceClock): HttpTransport {
   return {
-    async post(url, body, headers) {
-      const answer = await transport.post(url, body, headers)
+    async post(url, body, headers, signal) {
+      const answer = await transport.post(url, body, headers, signal)
       clock.observe(answer.date)
       return answer
     },

@@ -23,7 +23,7 @@ describe('home tile', () => {
           title,
           colour: '#29a066',
           picture: '',
-          waiting: 0,
+          waiting: '',
           onOpen: () => opened.push(title),
         }),
       )
@@ -48,11 +48,14 @@ describe('home tile', () => {
     expect(screenRenders).toBe(1)
   })
 
-  it('shows how many records of its kind wait on the device, and nothing for none', () => {
+  it('shows what its records on the device wait for, and nothing for none', () => {
     const root = mount(() => [
-      h(HomeTile, { title: '数据采集', colour: '#000', picture: '', waiting: 2 }),
-      h(HomeTile, { title: '资料采集', colour: '#000', picture: '', waiting: 0 }),
+      h(HomeTile, { title: '数据采集', colour: '#000', picture: '', waiting: '2条待上传 · 1条需修改' }),
+      h(HomeTile, { title: '资料采集', colour: '#000', picture: '', waiting: '' }),
     ])
-    expect([...root.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['数据采集2条待上传', '资料采集'])
+    expect([...root.querySelectorAll('button')].map((b) => b.textContent)).toEqual([
+      '数据采集2条待上传 · 1条需修改',
+      '资料采集',
+    ])
   })
 })

@@ -1,19 +1,61 @@
 // The plain TypeScript check of tests does not include the app's declaration of .vue modules.
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference
 /// <reference path="../env.d.ts" />
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp, h } from 'vue'
 import PagedListView from './PagedListView.vue'
 import { PagedList } from '../common/pagedList'
 import type { ServiceResult } from '../common/serviceCall'
+import { settle } from '../test/fakes'
 
 type Row = { id: number }
+
+/**
+ * The browser's watch over what comes into sight, driven by the test: every mark watched, or
+ * watched anew, is reported at once as `inSight` says; `report()` is a scroll or a rotation.
+ */
+class FakeSight {
+  static inSight = true
+  static all = new Set<FakeSight>()
+  private marks = new Set<Element>()
+  constructor(private callback: IntersectionObserverCallback) {
+    FakeSight.all.add(this)
+  }
+  observe(mark: Element) {
+    this.marks.add(mark)
+    queueMicrotask(() => this.tell([mark]))
+  }
+  unobserve(mark: Element) {
+    this.marks.delete(mark)
+  }
+  disconnect() {
+    this.marks.clear()
+    FakeSight.all.delete(this)
+  }
+  static report() {
+    for (const s of FakeSight.all) s.tell([...s.marks])
+  }
+  private tell(marks: Element[]) {
+    const live = marks.filter((m) => this.marks.has(m))
+    if (!live.length) return
+    const entries = live.map((target) => ({ target, isIntersecting: FakeSight.inSight }))
+    this.callback(entries as unknown as IntersectionObserverEntry[], this as unknown as IntersectionObserver)
+  }
+}
+
+beforeEach(() => {
+  FakeSight.inSight = true
+  FakeSight.all.clear()
+  vi.stubGlobal('IntersectionObserver', FakeSight)
+})
+afterEach(() => vi.unstubAllGlobals())
 const page = (...ids: number[]): ServiceResult<object> => ({ ok: true, reply: { items: ids.map((id) => ({ id })) } })
 
 /** A list view over pages served in order; the view's trigger asks for them by itself. */
 function setUp(...pages: ServiceResult<object>[]) {
   const rendered: string[] = []
-  const list = new PagedList<Row>({ limitSize: 2, rowsKey: 'items', fetch: async () => pages.shift() ?? page() })
+  const fetch = vi.fn(async () => pages.shift() ?? page())
+  const list = new PagedList<Row>({ limitSize: 2, rowsKey: 'items', fetch })
   const root = document.createElement('div')
   document.body.append(root)
   createApp({
@@ -31,7 +73,7 @@ function setUp(...pages: ServiceResult<object>[]) {
   }).mount(root)
   const rowEls = () => [...root.querySelectorAll('.row')]
   const shown = () => rowEls().map((r) => r.textContent)
-  return { list, root, rowEls, rendered, shown }
+  return { list, root, rowEls, rendered, shown, fetch }
 }
 
 describe('paged list view', () => {
@@ -84,34 +126,40 @@ describe('paged list view', () => {
   })
 })
 
-describe('the end-of-list trigger on a short, wide screen', () => {
-  afterEach(() => {
-    const el = document.scrollingElement as unknown as Record<string, unknown>
-    for (const key of ['scrollHeight', 'clientHeight', 'scrollTop']) delete el[key]
-  })
-
-  /** The page scrolls: `height` of content in a window `window` high, scrolled to the top. */
-  function sized(height: number, window: number) {
-    const el = document.scrollingElement as HTMLElement
-    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => height })
-    Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => window })
-    Object.defineProperty(el, 'scrollTop', { configurable: true, get: () => 0 })
-    return (h: number, w: number) => ((height = h), (window = w))
-  }
-
-  it('asks for the first page although the empty placeholder is taller than the screen', async () => {
-    sized(400, 290)
+describe('the end-of-list trigger', () => {
+  it('asks for the first page at once, whether or not the end is in sight', async () => {
+    FakeSight.inSight = false
     const { shown } = setUp(page(1))
     await vi.waitFor(() => expect(shown()).toEqual(['1']))
   })
 
-  it('asks for the next page when a rotation brings the end into reach', async () => {
-    const resize = sized(400, 290)
-    const { shown, list } = setUp(page(1, 2), page(3))
+  it('asks again after each full page while the end stays in sight, and stops at a short one', async () => {
+    const { shown, fetch } = setUp(page(1, 2), page(3, 4), page(5), page(6))
+    await vi.waitFor(() => expect(shown()).toEqual(['1', '2', '3', '4', '5']))
+    await settle()
+    expect(fetch).toHaveBeenCalledTimes(3)
+  })
+
+  it('asks for the next page only when the end comes into sight (a scroll, a rotation)', async () => {
+    FakeSight.inSight = false
+    const { shown, list, fetch } = setUp(page(1, 2), page(3))
     await vi.waitFor(() => expect(shown()).toEqual(['1', '2']))
+    await settle()
+    expect(fetch).toHaveBeenCalledTimes(1)
     expect(list.pagination.currentPage).toBe(2)
-    resize(400, 800)
-    window.dispatchEvent(new Event('resize'))
+    FakeSight.inSight = true
+    FakeSight.report()
     await vi.waitFor(() => expect(shown()).toEqual(['1', '2', '3']))
+  })
+
+  it('after a failed page waits for the end to come into sight again, then asks for the same page', async () => {
+    const { shown, root, list, fetch } = setUp(page(1, 2), { ok: false }, page(3))
+    await vi.waitFor(() => expect(root.textContent).toContain('加载失败,下拉重试'))
+    await settle()
+    expect(fetch).toHaveBeenCalledTimes(2)
+    expect(list.pagination.currentPage).toBe(2)
+    FakeSight.report()
+    await vi.waitFor(() => expect(shown()).toEqual(['1', '2', '3']))
+    expect(fetch).toHaveBeenCalledTimes(3)
   })
 })

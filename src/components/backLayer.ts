@@ -12,6 +12,8 @@ export function useBackLayer(close: () => void, shown?: () => boolean): void {
       release = appContext.backKey.layer(() => {
         release = null
         close()
+        // A sheet that stays (a decision on its way) still takes the next press.
+        if (shown?.()) set(true)
       })
     } else if (!on && release) {
       release()

@@ -109,6 +109,13 @@ export function swipeRows(list: HTMLElement): SwipeRows {
     place(drag.track, drag.offset, false)
   }
 
+  // A drag the row has taken is the page's own: without this the browser treats the gesture as
+  // its own too, and the first tap after a quick swipe only stops what it thought was a fling.
+  // Only the first move of a gesture waits on this; once the list scrolls the browser goes on.
+  function onTouchMove(event: TouchEvent): void {
+    if (drag?.horizontal && event.cancelable) event.preventDefault()
+  }
+
   function onUp(event: PointerEvent): void {
     if (!drag || event.pointerId !== drag.pointerId) return
     const { row, track, width, base, offset, horizontal } = drag
@@ -129,6 +136,7 @@ export function swipeRows(list: HTMLElement): SwipeRows {
   list.addEventListener('pointermove', onMove)
   list.addEventListener('pointerup', onUp)
   list.addEventListener('pointercancel', onUp)
+  list.addEventListener('touchmove', onTouchMove, { passive: false })
   list.addEventListener('focusin', onFocus)
 
   return {
@@ -152,6 +160,7 @@ export function swipeRows(list: HTMLElement): SwipeRows {
       list.removeEventListener('pointermove', onMove)
       list.removeEventListener('pointerup', onUp)
       list.removeEventListener('pointercancel', onUp)
+      list.removeEventListener('touchmove', onTouchMove)
       list.removeEventListener('focusin', onFocus)
     },
   }

@@ -176,11 +176,12 @@ describe('approval decision', () => {
     ctrl.openSheet()
     const first = ctrl.choose(0)
     await ctrl.choose(1)
+    // Neither "取消", a tap beside it nor the back key closes it while the decision is sent.
     ctrl.closeSheet()
-    ctrl.openSheet()
-    expect(ctrl.sheetOpen.value).toBe(false)
+    expect(ctrl.sheetOpen.value).toBe(true)
     service.accept()
     await first
+    expect(ctrl.sheetOpen.value).toBe(false)
     ctrl.openSheet()
     await ctrl.choose(2)
     expect(service.approvedField).toHaveBeenCalledTimes(1)

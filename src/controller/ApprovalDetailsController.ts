@@ -43,8 +43,12 @@ export class ApprovalDetailsCtrl extends RecordDetailsCtrl {
     if (this.record && !this.deciding.value) this.sheetOpen.value = true
   }
 
-  /** "取消", a tap beside the sheet: closes it and sends nothing. */
+  /**
+   * "取消", a tap beside the sheet, the back key: closes it and sends nothing. While a decision is
+   * on its way the sheet stays, so its outcome is seen where it was asked for.
+   */
   closeSheet(): void {
+    if (this.deciding.value) return
     this.sheetOpen.value = false
   }
 
@@ -60,6 +64,7 @@ export class ApprovalDetailsCtrl extends RecordDetailsCtrl {
       return
     }
     if (this.left) return
+    this.sheetOpen.value = false
     this.deps.overlay.say('审批成功')
     this.returnTimer = setTimeout(() => {
       this.returnTimer = null

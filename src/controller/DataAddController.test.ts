@@ -7,13 +7,25 @@ import type { ServiceResult } from '../common/serviceCall'
 import type { UserRecord } from '../common/sessionStore'
 import { DataAddCtrl } from './DataAddController'
 import type { AppPause } from '../platform/appPause'
-import { fakeAttachmentOpening, fakeDeviceStore, fakeFormDeps, fakeOutboxCalls, settle } from '../test/fakes'
+import { captureMarks, keepRestoredPhotos } from '../fieldData/restoredPhoto'
+import { appRestoredPhotos } from '../platform/restoredPhotos'
+import {
+  fakeAttachmentOpening,
+  fakeDeviceStore,
+  fakeFormDeps,
+  fakeNetwork,
+  fakeOutboxCalls,
+  settle,
+} from '../test/fakes'
 
 const ok = <T extends object>(payload: T): ServiceResult<T & { rspCode: string }> => ({
   ok: true,
   reply: { rspCode: '0000', ...payload },
 })
-const refused = { ok: false as const }
+/** The service said no; a request that reached no service is `unreachable`. */
+const refused = { ok: false as const, reply: { rspCode: '9999', data: '' } }
+/** What the device keeps besides drafts and the outbox: the lists of the form. */
+const notLists = (key: string) => !key.startsWith('lists/')
 
 function deferred<T>() {
   let resolve!: (value: T) => void
@@ -62,6 +74,8 @@ interface Options {
   outbox?: Outbox
   outboxCalls?: ReturnType<typeof fakeOutboxCalls>
   pause?: AppPause
+  /** "修改" of a waiting record. */
+  outboxId?: string
 }
 
 function setUp(opts: Options = {}) {
@@ -104,7 +118,7 @@ function setUp(opts: Options = {}) {
   }
   const { deps, source, overlay, nav, addPictures: addTo } = fakeFormDeps()
   const ctrl = new DataAddCtrl({
-    params: { type: opts.type ?? 'data' },
+    params: { type: opts.type ?? 'data', ...(opts.outboxId ? { outboxId: opts.outboxId } : {}) },
     session: {
       ids: opts.noCompany ? null : { uid, cid: 1 },
       user: opts.user ?? { ...user, uid },
@@ -263,6 +277,65 @@ describe('add form entry', () => {
     expect(texts()).toEqual(['未选择企业'])
     expect(service.getProjects).not.toHaveBeenCalled()
     expect(nav.opened).toEqual([{ name: 'dataCollect', params: { type: 'data' }, direction: 'back' }])
+  })
+})
+
+describe('add form offline', () => {
+  it('a second visit without a network pre-fills from the kept latest record and offers the kept lists', async () => {
+    const first = setUp({ latest })
+    await first.start()
+    first.ctrl.dispose()
+    const second = setUp({ store: first.store })
+    for (const call of Object.values(second.service)) call.mockImplementation(async () => ({ ok: false }) as never)
+    await second.start()
+    const { form } = second.ctrl
+    expect(second.record()).toMatchObject({ projectText: '滨江花园', projectName: 'p1', section: 'p1-s1' })
+    expect(
+      [form.projects, form.units, form.sections, form.costTypes].map((s) => [s.source.value, s.items.value.length]),
+    ).toEqual([
+      ['offline', 2],
+      ['offline', 2],
+      ['offline', 1],
+      ['offline', 3],
+    ])
+    expect(form.supInfos!.items.value).toEqual(['基础', '主体'])
+    expect(form.hasSupInfo.value).toBe(true)
+  })
+
+  it('a record made from a kept project the service has since removed is refused with its reason; 修改 offers the fresh list', async () => {
+    const first = setUp({ latest })
+    await first.start()
+    first.ctrl.dispose()
+    // Offline: the kept list still holds 沪宁高速.
+    const offline = setUp({ store: first.store, outbox: first.outbox, outboxCalls: first.outboxCalls })
+    for (const call of Object.values(offline.service)) call.mockImplementation(async () => ({ ok: false }) as never)
+    await offline.start()
+    const picked = offline.ctrl.form.pickProject()
+    offline.ctrl.form.projects.pick(projects[1])
+    await picked
+    first.outboxCalls.add.mockResolvedValueOnce({ kind: 'refused', reason: '工程不存在' })
+    await offline.submitted()
+    const [item] = first.outbox.items.value
+    expect([item.status, item.reason, item.record.projectName]).toEqual(['refused', '工程不存在', 'p2'])
+    offline.ctrl.dispose()
+
+    // Upstairs, "修改": the form of the item, with the service's list as it is now.
+    const mend = setUp({ store: first.store, outbox: first.outbox, outboxCalls: first.outboxCalls, outboxId: item.id })
+    mend.service.getProjects.mockResolvedValue(ok({ projectInfos: [projects[0]] }))
+    await mend.start()
+    const sheet = mend.ctrl.form.projects
+    expect([sheet.items.value, sheet.source.value, sheet.keptAt.value]).toEqual([[projects[0]], 'ready', null])
+    expect(mend.record().projectName).toBe('p2')
+    first.outbox.stop()
+  })
+
+  it('another account on the same phone gets nothing of them', async () => {
+    const first = setUp({ latest })
+    await first.start()
+    const other = setUp({ store: first.store, uid: 8 })
+    for (const call of Object.values(other.service)) call.mockImplementation(async () => ({ ok: false }) as never)
+    await other.start()
+    expect([other.record().projectName, other.ctrl.form.projects.items.value]).toEqual([undefined, []])
   })
 })
 
@@ -493,7 +566,7 @@ describe('add form submission', () => {
     ])
     expect(nav.opened.map((o) => o.name)).toEqual(['dataCollect'])
     // Nothing is left on the device: neither the record, nor its draft, nor its pictures.
-    expect([...store.records.keys()].filter((k) => k !== 'outbox-mids')).toEqual([])
+    expect([...store.records.keys()].filter((k) => k !== 'outbox-mids' && notLists(k))).toEqual([])
     expect(store.pictures.size).toBe(0)
   })
 
@@ -532,6 +605,26 @@ describe('add form submission', () => {
       { mid: '91', save: 'done', pictures: [{ delivered: true }, { delivered: false }] },
     ])
     outbox.stop()
+  })
+
+  it('a second record made while the first still waits for the network also says so and goes back', async () => {
+    const first = setUp()
+    await first.start()
+    first.ctrl.form.set('dataName', '一')
+    first.outboxCalls.add.mockResolvedValue({ kind: 'failed' })
+    await first.submitted()
+    first.ctrl.dispose()
+    const second = setUp({ store: first.store, outbox: first.outbox, outboxCalls: first.outboxCalls })
+    await second.start()
+    second.ctrl.form.set('dataName', '二')
+    await second.submitted()
+    expect([second.texts().at(-1), second.nav.opened.map((o) => o.name), second.ctrl.keeper.busy.value]).toEqual([
+      '网络异常,记录已保存在本机,联网后自动上传',
+      ['dataCollect'],
+      false,
+    ])
+    expect(first.outbox.items.value.map((i) => i.record.dataName)).toEqual(['一', '二'])
+    first.outbox.stop()
   })
 
   it.each(['save', 'upload'])(
@@ -613,6 +706,45 @@ describe('add form draft', () => {
     }
   })
 
+  it('a photo the system handed back after a restart comes back with the form, which says so once', async () => {
+    vi.useFakeTimers()
+    try {
+      const first = setUp()
+      await first.start()
+      first.ctrl.form.set('dataName', '地下室防水')
+      await vi.advanceTimersByTimeAsync(DRAFT_DELAY_MS)
+      await first.ctrl.keeper.flushed()
+      // Android ended the app while its camera was open; the photo came back at the restart.
+      await captureMarks(first.store, () => first.ctrl.keeper.draftKey).starting()
+      const fired: ((event: unknown) => void)[] = []
+      const app = {
+        addListener: async (_: string, fn: (event: unknown) => void) => (fired.push(fn), { remove: async () => {} }),
+      }
+      keepRestoredPhotos(appRestoredPhotos(app as never), first.store)
+      await vi.advanceTimersByTimeAsync(0)
+      fired[0]({ pluginId: 'Camera', methodName: 'getPhoto', success: true, data: { path: 'file:///cache/IMG_9.jpg' } })
+      await vi.advanceTimersByTimeAsync(0)
+
+      const again = setUp({ store: first.store })
+      await again.start()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(again.record()).toMatchObject({ dataName: '地下室防水' })
+      expect(again.ctrl.pictures.imageList.value).toHaveLength(1)
+      expect(again.texts()).toContain('已恢复拍摄的照片')
+      expect(again.texts()).not.toContain('已恢复未提交的内容')
+      await vi.advanceTimersByTimeAsync(DRAFT_DELAY_MS)
+      await again.ctrl.keeper.flushed()
+      const third = setUp({ store: first.store })
+      await third.start()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(third.ctrl.pictures.imageList.value).toHaveLength(1)
+      expect(third.texts()).toContain('已恢复未提交的内容')
+      expect(third.texts()).not.toContain('已恢复拍摄的照片')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('a pending change is written when the screen is left, and another account never sees it', async () => {
     const first = setUp()
     await first.start()
@@ -655,7 +787,7 @@ describe('add form draft', () => {
     await again.ctrl.keeper.discard()
     expect(again.confirm).toHaveBeenCalledOnce()
     expect(again.nav.opened).toEqual([{ name: 'dataAdd', params: { type: 'data' }, direction: 'none' }])
-    expect([...first.store.records.keys()]).toEqual([])
+    expect([...first.store.records.keys()].filter(notLists)).toEqual([])
     expect(first.store.pictures.size).toBe(0)
   })
 })
@@ -738,7 +870,7 @@ describe('add form: every kept picture has one owner', () => {
     await first.start()
     first.ctrl.dispose()
     await first.ctrl.keeper.flushed()
-    expect([...first.store.records.keys()]).toEqual([])
+    expect([...first.store.records.keys()].filter(notLists)).toEqual([])
   })
 
   it('后台上传 takes the form back to the list while the pictures go on', async () => {
@@ -763,6 +895,97 @@ describe('add form: every kept picture has one owner', () => {
     await first.outbox.idle()
     expect(first.outboxCalls.upload).toHaveBeenCalledTimes(2)
     expect(first.outbox.items.value).toEqual([])
+  })
+
+  it('a refused record mended in its form: what is typed is kept for the item, and 清空 keeps the item and its pictures', async () => {
+    const first = setUp()
+    await first.start()
+    first.ctrl.form.set('dataName', '钢筋')
+    await first.addPictures('a.jpg')
+    first.outboxCalls.add.mockResolvedValueOnce({ kind: 'refused', reason: '请选择工程' })
+    await first.submitted()
+    const [item] = first.outbox.items.value
+    expect(item.status).toBe('refused')
+    first.ctrl.form.set('remark', '补充')
+    await settle()
+    first.ctrl.dispose()
+    await first.ctrl.keeper.flushed()
+
+    const mend = setUp({ store: first.store, outbox: first.outbox, outboxCalls: first.outboxCalls, outboxId: item.id })
+    await mend.start()
+    expect(mend.record()).toMatchObject({ dataName: '钢筋', remark: '补充' })
+    expect(mend.ctrl.pictures.pending()).toHaveLength(1)
+    await mend.ctrl.keeper.discard()
+    expect(mend.nav.opened).toEqual([
+      { name: 'dataAdd', params: { type: 'data', outboxId: item.id }, direction: 'none' },
+    ])
+    expect(first.outbox.find(item.id)?.pictures).toHaveLength(1)
+    expect(first.store.pictures.size).toBe(1)
+    expect([...first.store.records.keys()].filter((k) => k.startsWith('draft/'))).toEqual([])
+  })
+
+  it.each([2, 3])(
+    '%i records made one after another with no network: each form is back on the list at once, saying the record is kept',
+    async (count) => {
+      vi.useFakeTimers()
+      try {
+        const network = fakeNetwork()
+        network.offline = true
+        const store = fakeDeviceStore()
+        const calls = fakeOutboxCalls()
+        calls.add.mockResolvedValue({ kind: 'failed' })
+        calls.latest.mockResolvedValue({ ok: false })
+        const outbox = new Outbox({ store, calls, network, session: () => ({ uid: '7', cid: '1' }) })
+        for (let i = 1; i <= count; i++) {
+          const form = setUp({ store, outbox, outboxCalls: calls })
+          await form.start()
+          form.ctrl.form.set('dataName', `第${i}条`)
+          await form.addPictures(`p${i}.jpg`)
+          await form.ctrl.submit()
+          await vi.advanceTimersByTimeAsync(0)
+          expect(form.nav.opened.map((o) => o.name)).toEqual(['dataCollect'])
+          expect(form.overlay.shown.at(-1)).toMatchObject({
+            text: '网络异常,记录已保存在本机,联网后自动上传',
+            held: true,
+          })
+          form.ctrl.dispose()
+        }
+        expect(outbox.items.value.map((i) => i.record.dataName)).toEqual(
+          Array.from({ length: count }, (_, i) => `第${i + 1}条`),
+        )
+        outbox.stop()
+      } finally {
+        vi.useRealTimers()
+      }
+    },
+  )
+
+  it('a record that waits behind another being sent: its form goes back at once, saying it is kept', async () => {
+    const store = fakeDeviceStore()
+    const calls = fakeOutboxCalls()
+    let release!: () => void
+    calls.upload.mockImplementationOnce(async () => {
+      await new Promise<void>((r) => (release = r))
+      return { kind: 'delivered' }
+    })
+    const outbox = new Outbox({ store, calls, session: () => ({ uid: '7', cid: '1' }) })
+    const first = setUp({ store, outbox, outboxCalls: calls })
+    await first.start()
+    await first.addPictures('a.jpg')
+    void first.ctrl.submit()
+    await settle()
+    first.ctrl.keeper.background()
+    const second = setUp({ store, outbox, outboxCalls: calls })
+    await second.start()
+    second.ctrl.form.set('dataName', '第二条')
+    await second.ctrl.submit()
+    await settle()
+    expect(second.nav.opened.map((o) => o.name)).toEqual(['dataCollect'])
+    expect(second.overlay.last()).toBe('记录已保存在本机,稍后自动上传')
+    release()
+    await outbox.idle()
+    expect(outbox.items.value).toEqual([])
+    expect(calls.add).toHaveBeenCalledTimes(2)
   })
 })
 

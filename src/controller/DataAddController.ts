@@ -4,8 +4,9 @@ import type { AttachmentDeps, AttachmentViewer } from '../fieldData/attachments'
 import type { Overlay } from '../common/feedbackOverlay'
 import { kindOf, kinds, type Kind } from '../fieldData/fieldData'
 import type { Confirm } from '../common/confirm'
-import { recordFiles, type PhotoDeps, type PictureDeps } from '../fieldData/fieldDataFiles'
+import { mending, recordFiles, type PhotoDeps, type PictureDeps } from '../fieldData/fieldDataFiles'
 import { FieldDataForm } from '../fieldData/fieldDataForm'
+import { KeptLists, listNames } from '../fieldData/keptLists'
 import { senderOf, stampSender, type Sender } from '../fieldData/fieldDataSubmission'
 import type { GivenParams, Nav } from '../common/navigator'
 import type { Outbox } from '../fieldData/outbox'
@@ -54,6 +55,7 @@ export class DataAddCtrl implements ScreenController {
   readonly keeper: RecordKeeper
   readonly viewer: AttachmentViewer
   private sender: Sender | null
+  private lists: KeptLists | null
 
   constructor(private deps: DataAddDeps) {
     this.type = kindOf(deps.params.type)
@@ -61,7 +63,13 @@ export class DataAddCtrl implements ScreenController {
     this.typeLabel = kinds[this.type].typeLabel
     this.sender = senderOf(deps.session)
     const { service } = deps
-    this.form = new FieldDataForm({ type: this.type, ids: deps.session.ids ?? { uid: '', cid: '' }, sources: service })
+    this.lists = deps.session.ids ? new KeptLists(deps.store, deps.session.ids) : null
+    this.form = new FieldDataForm({
+      type: this.type,
+      ids: deps.session.ids ?? { uid: '', cid: '' },
+      sources: service,
+      kept: this.lists,
+    })
     ;({
       pictures: this.pictures,
       viewer: this.viewer,
@@ -76,7 +84,8 @@ export class DataAddCtrl implements ScreenController {
       needsApproval: this.needsApproval,
       texts: { success: '添加成功', failure: '添加失败' },
       done: () => this.back(),
-      reopen: () => deps.nav.go('dataAdd', { type: this.type }, 'none'),
+      // A form of a waiting record opens on that record again, without the changes discarded.
+      reopen: () => deps.nav.go('dataAdd', { type: this.type, ...mending(deps.params.outboxId) }, 'none'),
     }))
   }
 
@@ -89,9 +98,13 @@ export class DataAddCtrl implements ScreenController {
       return
     }
     void this.form.loadProjects()
-    void this.deps.service.getMaxFieldData(ids).then((result) => {
-      if (result.ok) void this.form.prefill(result.reply)
-    })
+    // Offline, the latest record kept on the device pre-fills the form.
+    const latest = () => this.deps.service.getMaxFieldData(ids)
+    void (this.lists?.fetch(listNames.latest, latest) ?? latest().then((r) => (r.ok ? r.reply : null))).then(
+      (reply) => {
+        if (reply) void this.form.prefill(reply)
+      },
+    )
     // What the device kept of this form comes back over the pre-fill.
     void this.keeper.restore()
     void this.form.loadUnits()

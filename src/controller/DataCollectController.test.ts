@@ -4,7 +4,10 @@ import type { Kind } from '../fieldData/fieldData'
 import type { RightRecord } from '../common/sessionStore'
 import type { ServiceResult } from '../common/serviceCall'
 import { DataCollectCtrl } from './DataCollectController'
-import { fakeNav, fakeOverlay } from '../test/fakes'
+import { dateText } from '../../contract/rules'
+import { fakeDeviceStore, fakeNav, fakeOverlay, settle } from '../test/fakes'
+import { FirstPages } from '../common/firstPage'
+import { firstPageKey } from '../service/DataCollectService'
 
 type ListReply = { rspCode: string; fieldDataList: FieldDataRow[] }
 
@@ -31,6 +34,8 @@ interface Options {
   pages?: ServiceResult<ListReply>[]
   /** The login ended without a company. */
   noCompany?: boolean
+  today?: () => string
+  firstPages?: FirstPages
 }
 
 function setUp(opts: Options = {}) {
@@ -53,7 +58,8 @@ function setUp(opts: Options = {}) {
     overlay,
     nav,
     confirm,
-    today: () => today,
+    today: opts.today ?? (() => today),
+    firstPages: opts.firstPages ?? new FirstPages(),
   })
   return { ctrl, service, overlay, nav, confirm }
 }
@@ -101,6 +107,22 @@ describe('field data list', () => {
     expect(setUp().ctrl.canEdit(record)).toBe(allowed)
   })
 
+  it('a screen left open over midnight takes yesterday\u2019s rows\u2019 actions away', () => {
+    vi.useFakeTimers()
+    try {
+      vi.setSystemTime(new Date(2026, 11, 23, 23, 59, 30))
+      const { ctrl } = setUp({ today: () => dateText(new Date()) })
+      ctrl.enter()
+      const record = row()
+      expect(ctrl.canEdit(record)).toBe(true)
+      vi.advanceTimersByTime(60_000)
+      expect(ctrl.canEdit(record)).toBe(false)
+      ctrl.dispose()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it.each([
     [{ rightList: [], parentId: 0 }, true],
     [{ rightList: ['15'], parentId: 3 }, true],
@@ -123,6 +145,35 @@ describe('field data list', () => {
       { name: 'dataAdd', params: { type: 'doc' }, direction: 'forward' },
       { name: 'projectManage', params: {}, direction: 'back' },
     ])
+  })
+})
+
+describe('the first page the tile asked for', () => {
+  const tapped = (ids: { uid: number; cid: number }, type: Kind) => {
+    const firstPages = new FirstPages()
+    firstPages.start(firstPageKey(ids, type), async () => page(3, 100))
+    return firstPages
+  }
+
+  it('is the list\u2019s first load; a refresh afterwards asks the service', async () => {
+    const { ctrl, service } = setUp({ firstPages: tapped({ uid: 5, cid: 1 }, 'data'), pages: [page(5)] })
+    await ctrl.list.loadMore()
+    expect(ctrl.list.rows.value.map((r) => r.id)).toEqual([101, 102, 103])
+    expect(service.getFieldDataList).not.toHaveBeenCalled()
+    await ctrl.list.refresh()
+    expect(service.getFieldDataList).toHaveBeenCalledTimes(1)
+    expect(ctrl.list.rows.value).toHaveLength(5)
+  })
+
+  it.each([
+    ['another kind', { uid: 5, cid: 1 }, 'doc'],
+    ['another company', { uid: 5, cid: 2 }, 'data'],
+    ['another account', { uid: 6, cid: 1 }, 'data'],
+  ] as const)('is not taken by a list of %s', async (_label, ids, type) => {
+    const { ctrl, service } = setUp({ firstPages: tapped(ids, type), pages: [page(2)] })
+    await ctrl.list.loadMore()
+    expect(service.getFieldDataList).toHaveBeenCalledTimes(1)
+    expect(ctrl.list.rows.value.map((r) => r.id)).toEqual([1, 2])
   })
 })
 
@@ -182,5 +233,57 @@ describe('deleting a record', () => {
     finish()
     await first
     expect(service.delData).toHaveBeenCalledOnce()
+  })
+})
+
+describe('field data list: the lists kept for new records', () => {
+  function withKept(store = fakeDeviceStore()) {
+    const asked: string[] = []
+    const answer = (name: string, payload: object) => async (): Promise<ServiceResult<never>> => (
+      asked.push(name),
+      { ok: true, reply: { rspCode: '0000', ...payload } as never }
+    )
+    const sources = {
+      getProjects: answer('projects', { projectInfos: [] }),
+      getCostInfos: answer('costTypes', { costInfos: [] }),
+      getUnitParams: answer('units', { params: [] }),
+      getSectionInfos: answer('sections', { itemList: [] }),
+      getSupInfo: answer('supInfo', { supInfos: [] }),
+      getMaxFieldData: answer('latest', { maxFieldData: null }),
+    }
+    const ctrl = new DataCollectCtrl({
+      params: { type: 'data' },
+      service: { getFieldDataList: vi.fn(async () => page(0)), delData: vi.fn() },
+      session: { ids: { uid: 5, cid: 1 }, right: { rightList: [], parentId: 3 } },
+      overlay: fakeOverlay(),
+      nav: fakeNav(),
+      confirm: vi.fn(),
+      keptLists: { store, sources },
+    })
+    return { ctrl, store, asked }
+  }
+
+  it('are fetched when due once the first page is in, and on every pull-down, into the account’s own records', async () => {
+    const first = withKept()
+    first.ctrl.enter()
+    await settle(60)
+    expect(first.asked).toEqual([])
+    await first.ctrl.list.loadMore()
+    await settle(60)
+    expect(first.asked.filter((a) => a === 'projects')).toHaveLength(1)
+    expect([...first.store.records.keys()]).toContain('lists/5/1/projects')
+    // The next visit finds them fresh; a pull-down asks anyway.
+    const next = withKept(first.store)
+    next.ctrl.enter()
+    await next.ctrl.list.loadMore()
+    await settle(60)
+    expect(next.asked).toEqual([])
+    await next.ctrl.list.pullDown()
+    await settle(60)
+    expect(next.asked.filter((a) => a === 'projects')).toHaveLength(1)
+    // The list's own reload (after a deletion, an arrival) asks the lists nothing.
+    await next.ctrl.list.refresh()
+    await settle(60)
+    expect(next.asked.filter((a) => a === 'projects')).toHaveLength(1)
   })
 })

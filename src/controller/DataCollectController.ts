@@ -1,4 +1,4 @@
-import { computed } from 'vue'
+import { computed, ref } from 'vue'
 import type { FieldDataRow } from '../../contract/fieldData'
 import type { Confirm } from '../common/confirm'
 import type { Overlay } from '../common/feedbackOverlay'
@@ -10,7 +10,10 @@ import { PagedList } from '../common/pagedList'
 import { texts } from '../common/serviceCall'
 import type { Session, SessionIds } from '../common/sessionStore'
 import type { ScreenController } from '../config/screenLife'
-import type { DataCollectService } from '../service/DataCollectService'
+import { firstPageKey, type DataCollectService } from '../service/DataCollectService'
+import { firstPages as appFirstPages, type FirstPages } from '../common/firstPage'
+import type { DeviceStore } from '../platform/deviceStore'
+import { KeptLists, refreshKeptLists, type ListSources } from '../fieldData/keptLists'
 
 export interface DataCollectDeps {
   params: GivenParams<'dataCollect'>
@@ -23,6 +26,13 @@ export interface DataCollectDeps {
   today?: () => string
   /** Records of the list's kind still on the device, shown at its top. */
   outbox?: Pick<Outbox, 'items' | 'progress' | 'itemsOf' | 'on' | 'start'>
+  /** Where the tile that opened the list left its first page. */
+  firstPages?: FirstPages
+  /**
+   * Where the lists a new record needs are kept, and their calls: refreshed when due once the
+   * first page is in, and on every pull-down, so "新增" works in a basement.
+   */
+  keptLists?: { store: DeviceStore; sources: ListSources; online?: () => boolean }
 }
 
 /** A row of a record still on the device. */
@@ -56,12 +66,18 @@ export class DataCollectCtrl implements ScreenController {
   })
   private deleting = false
   private unlisten: (() => void) | undefined
+  /** The day the rows are judged on; it turns at midnight, and the rows' actions with it. */
+  private day = ref('')
+  private dayTimer: ReturnType<typeof setTimeout> | undefined
+  private listsAsked = false
 
   constructor(private deps: DataCollectDeps) {
     this.type = kindOf(deps.params.type)
     this.title = kinds[this.type].list
     this.ids = deps.session.ids
     this.hasReadEditRight700 = rightsFlags(deps.session.right).hasReadEditRight700
+    // the tile's tap asked for the first page already; the list's first load takes it
+    let early = this.ids && (deps.firstPages ?? appFirstPages).take(firstPageKey(this.ids, this.type))
     this.list = new PagedList<FieldDataRow>({
       limitSize: pageSizes.records,
       rowsKey: 'fieldDataList',
@@ -71,13 +87,32 @@ export class DataCollectCtrl implements ScreenController {
           deps.overlay.say(texts.noCompany)
           return null
         }
-        return deps.service.getFieldDataList(this.ids, { type: this.type, currentPage, limitSize, keyword })
+        const taken = currentPage === 1 && keyword === '' ? early : null
+        early = null
+        const page = await (taken ??
+          deps.service.getFieldDataList(this.ids, { type: this.type, currentPage, limitSize, keyword }))
+        // Only once the rows the user came for are in: the lists must not compete with them.
+        if (!this.listsAsked) {
+          this.listsAsked = true
+          this.refreshLists(false)
+        }
+        return page
       },
+      // A pull-down also asks the kept lists again; the list's own reloads do not.
+      onPullDown: () => this.refreshLists(true),
     })
+  }
+
+  /** Brings the kept lists up to date in the background; nothing shows, nothing waits for it. */
+  refreshLists(force: boolean): void {
+    const kept = this.deps.keptLists
+    if (!kept || !this.ids) return
+    void refreshKeptLists(new KeptLists(kept.store, this.ids), kept.sources, this.ids, { force, online: kept.online })
   }
 
   /** Sending goes on; a record of this list that arrives meanwhile shows in it. */
   enter(): void {
+    this.followDay()
     const { outbox } = this.deps
     if (!outbox || !this.ids) return
     const owner = ownerOf(this.ids)
@@ -106,13 +141,24 @@ export class DataCollectCtrl implements ScreenController {
 
   /** On leaving the screen: replies still on their way change nothing. */
   dispose(): void {
+    clearTimeout(this.dayTimer)
     this.unlisten?.()
     this.list.dispose()
   }
 
   canEdit(row: FieldDataRow): boolean {
-    const today = (this.deps.today ?? dateText)()
+    const today = this.day.value || (this.deps.today ?? dateText)()
     return mayChange(row, { uid: this.ids?.uid ?? null, today, hasReadEditRight700: this.hasReadEditRight700 })
+  }
+
+  /** Yesterday's rows lose their actions at midnight, also on a screen left open over it. */
+  private followDay(): void {
+    this.day.value = (this.deps.today ?? dateText)()
+    const now = new Date()
+    const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime()
+    clearTimeout(this.dayTimer)
+    // A second past it: a timer may run a little early.
+    this.dayTimer = setTimeout(() => this.followDay(), midnight - now.getTime() + 1000)
   }
 
   open(row: FieldDataRow): void {

@@ -386,6 +386,8 @@ describe('edit form draft over a record changed elsewhere', () => {
   it('takes the newer values of rows left alone here and lays the own changes over them', async () => {
     const again = await reopened({ count: '9', price: '4' })
     expect(again.record()).toMatchObject({ dataName: '本机名称', remark: '本机备注', count: '9', price: '4' })
+    // The amount follows the quantity and price the form now holds, not the row's old one.
+    expect(again.record().money).toBe('36.00')
     expect(again.ctrl.keeper.conflicts.value).toEqual([])
     await again.submitted()
     expect(again.sent()).toMatchObject({ dataName: '本机名称', remark: '本机备注', count: '9', price: '4' })

@@ -5,7 +5,8 @@ import type { Overlay } from '../common/feedbackOverlay'
 import { approvalCodes } from '../../contract/approval'
 import { dateText, mayChange, textForm } from '../../contract/rules'
 import { kindOf, kinds, rightsFlags, type Kind, type RightsFlags } from '../fieldData/fieldData'
-import { recordFiles, type PhotoDeps, type PictureDeps } from '../fieldData/fieldDataFiles'
+import { mending, recordFiles, type PhotoDeps, type PictureDeps } from '../fieldData/fieldDataFiles'
+import { KeptLists } from '../fieldData/keptLists'
 import { FieldDataForm, MASKED_PRICE, priceMode } from '../fieldData/fieldDataForm'
 import { senderOf, stampSender, type Sender } from '../fieldData/fieldDataSubmission'
 import type { Confirm } from '../common/confirm'
@@ -97,6 +98,7 @@ export class DataEditCtrl implements ScreenController {
         getUnitParams: () => service.getUnitParams(),
         getSectionInfos: (ids, projectId) => addService.getSectionInfos(ids, projectId),
       },
+      kept: deps.session.ids ? new KeptLists(deps.store, deps.session.ids) : null,
       // The project as the edit request holds it: its name to show, its identifier to send.
       // Set at once rather than after the transition, so the row never flashes its placeholder.
       initial: row ? { ...row, projectText: row.projectName, projectName: row.project_id } : {},
@@ -117,7 +119,8 @@ export class DataEditCtrl implements ScreenController {
       baseApproval: row ? textForm(row.needApproved) === approvalCodes.submitted : false,
       texts: { success: '修改成功', failure: '修改失败' },
       done: () => this.back(),
-      reopen: () => row && deps.nav.go('dataEdit', { fieldData: row, type: this.type }, 'none'),
+      reopen: () =>
+        row && deps.nav.go('dataEdit', { fieldData: row, type: this.type, ...mending(deps.params.outboxId) }, 'none'),
     }))
   }
 

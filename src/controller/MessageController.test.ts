@@ -35,10 +35,22 @@ describe('messages feed', () => {
   it.each([
     ['refused', failed],
     ['lost in transport', { ok: false } as const],
-  ])('a %s list leaves the feed empty', async (_label, reply) => {
-    const { ctrl } = setUp(reply)
+  ])('a %s list leaves the feed empty, marked failed, and a pull-down asks again', async (_label, reply) => {
+    const { ctrl, service } = setUp(reply, reply, feed('钢筋'))
     await ctrl.enter()
-    expect(ctrl.needApproveList.value).toEqual([])
+    expect([ctrl.needApproveList.value, ctrl.failed.value]).toEqual([[], true])
+    await ctrl.refresh()
+    expect(ctrl.failed.value).toBe(true)
+    await ctrl.refresh()
+    expect([ctrl.needApproveList.value.map((n) => n.dataName), ctrl.failed.value]).toEqual([['钢筋'], false])
+    expect(service.getNeedApproveList).toHaveBeenCalledTimes(3)
+  })
+
+  it('a failed pull-down keeps the notices shown', async () => {
+    const { ctrl } = setUp(feed('钢筋'), failed)
+    await ctrl.enter()
+    await ctrl.refresh()
+    expect([ctrl.needApproveList.value.map((n) => n.dataName), ctrl.failed.value]).toEqual([['钢筋'], true])
   })
 
   it('without a stored user asks for nothing', async () => {

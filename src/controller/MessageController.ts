@@ -1,4 +1,4 @@
-import { shallowRef } from 'vue'
+import { ref, shallowRef } from 'vue'
 import type { NeedApproveEntry } from '../../contract/approval'
 import type { Id } from '../../contract/envelope'
 import { Latest } from '../common/latest'
@@ -19,20 +19,32 @@ export class MessageCtrl implements ScreenController {
   /** Read once when the screen is built. */
   readonly uid: Id | null
   readonly needApproveList = shallowRef<readonly NeedApproveEntry[]>([])
+  /** The newest load failed: an empty feed must not read as one without submissions. */
+  readonly failed = ref(false)
   private latest = new Latest()
 
   constructor(private deps: MessageDeps) {
     this.uid = deps.session.user?.uid ?? null
   }
 
-  async enter(): Promise<void> {
+  enter(): Promise<void> {
+    return this.load()
+  }
+
+  /** The pull-down that "加载失败,下拉重试" asks for: the feed is asked again. */
+  refresh(): Promise<void> {
+    return this.load()
+  }
+
+  private async load(): Promise<void> {
     // No stored user, nobody to ask for: the feed stays empty.
     if (this.uid === null) return
     const turn = this.latest.next()
     const result = await this.deps.service.getNeedApproveList(this.uid)
+    if (!turn.current()) return
     // On failure the service has said why; the list stays as it was.
-    if (!result.ok || !turn.current()) return
-    this.needApproveList.value = result.reply.needApproveList
+    this.failed.value = !result.ok
+    if (result.ok) this.needApproveList.value = result.reply.needApproveList
   }
 
   /** Every notice leads to the whole approval list; the notice itself plays no part. */

@@ -9,10 +9,13 @@ type Ads = { rspCode: string; adList: AdEntry[] }
 function setUp(...results: ServiceResult<Ads>[]) {
   const getAd = vi.fn(async () => results.shift() ?? { ok: false as const })
   const nav = fakeNav()
-  const ctrl = new ProjectManageCtrl({ service: { getAd }, nav })
+  // which list's first page was asked for, and how many screens had opened by then
+  const asked: string[] = []
+  const askFirstPage = (kind: string) => void asked.push(`${kind} after ${nav.opened.length} opened`)
+  const ctrl = new ProjectManageCtrl({ service: { getAd }, nav, askFirstPage })
   const banner = { resize: vi.fn() }
   ctrl.attachBanner(banner)
-  return { ctrl, getAd, nav, banner }
+  return { ctrl, getAd, nav, banner, asked }
 }
 
 const ads = (...names: string[]): ServiceResult<Ads> => ({
@@ -91,6 +94,12 @@ describe('home tiles', () => {
     expect(tiles.map((t) => t.title)).toEqual(['数据采集', '资料采集', '数据审批', '审批进度', '项目查询', '建设中'])
   })
 
+  it('of the two lists ask for their first page before the list is opened, the others for none', () => {
+    const { ctrl, asked } = setUp()
+    ctrl.tiles.forEach((t) => ctrl.open(t))
+    expect(asked).toEqual(['data after 0 opened', 'doc after 1 opened'])
+  })
+
   it('have the code of every screen they open fetched once home has settled', () => {
     const { ctrl, nav } = setUp()
     ctrl.entered()
@@ -113,5 +122,26 @@ describe('banner pictures', () => {
     // Another list starts again from its first slide.
     await ctrl.enter()
     expect(loading()).toEqual([0])
+  })
+})
+
+describe('home tile counts', () => {
+  it.each([
+    [{ waiting: 2, refused: 1 }, '2条待上传 · 1条需修改'],
+    [{ waiting: 0, refused: 1 }, '1条需修改'],
+    [{ waiting: 3, refused: 0 }, '3条待上传'],
+    [{ waiting: 0, refused: 0 }, ''],
+  ])('%o says "%s"', (counts, said) => {
+    const count = vi.fn(() => counts)
+    const ctrl = new ProjectManageCtrl({
+      service: { getAd: vi.fn() },
+      nav: fakeNav(),
+      waiting: { count, sessionChanged: vi.fn() },
+    })
+    const [collect, , approve] = tiles
+    expect(ctrl.waitingFor(collect)).toBe(said)
+    expect(count).toHaveBeenCalledWith('data')
+    // a tile without records of its own says nothing
+    expect(ctrl.waitingFor(approve)).toBe('')
   })
 })

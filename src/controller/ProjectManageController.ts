@@ -53,8 +53,11 @@ export const tileScreens: readonly ScreenName[] = ['dataCollect', 'approval', 'm
 
 /** The records still on the device. */
 export interface WaitingRecords {
-  /** How many records of the kind wait for the account and company logged in. */
-  count(kind: Kind): number
+  /**
+   * The records of the kind for the account and company logged in: still to be sent, and
+   * refused by the service, for the user to mend.
+   */
+  count(kind: Kind): { waiting: number; refused: number }
   /** A login may have brought back the account of records that waited for it. */
   sessionChanged(): void
 }
@@ -63,6 +66,8 @@ export interface ProjectManageDeps {
   service: Pick<ProjectManageService, 'getAd'>
   nav: Nav
   waiting?: WaitingRecords
+  /** Asks for the first page of a kind's list, at the tap that opens it. */
+  askFirstPage?: (kind: Kind) => void
 }
 
 export class ProjectManageCtrl implements ScreenController {
@@ -114,12 +119,17 @@ export class ProjectManageCtrl implements ScreenController {
     this.slidesLoading.value = new Set([...this.slidesLoading.value, ...near])
   }
 
-  /** The number the tile shows: its records not yet on the service; 0 shows nothing. */
-  waitingFor(tile: Tile): number {
-    return tile.kind && this.deps.waiting ? this.deps.waiting.count(tile.kind) : 0
+  /** What the tile says of its records not yet on the service; empty when there are none. */
+  waitingFor(tile: Tile): string {
+    if (!tile.kind || !this.deps.waiting) return ''
+    const { waiting, refused } = this.deps.waiting.count(tile.kind)
+    const parts = [waiting > 0 ? `${waiting}条待上传` : '', refused > 0 ? `${refused}条需修改` : '']
+    return parts.filter((p) => p !== '').join(' · ')
   }
 
   open(tile: Tile): void {
+    // the list's request travels while its screen is built
+    if (tile.kind && tile.opens) this.deps.askFirstPage?.(tile.kind)
     tile.opens?.(this.deps.nav)
   }
 

@@ -12,8 +12,12 @@ function setUp(answer: boolean, waiting = 0) {
   const confirm = vi.fn(async () => answer)
   // The server's logout never answers here: the logout must not wait for it.
   const service = { logout: vi.fn(() => new Promise<never>(() => undefined)) }
-  const ctrl = new SysSetCtrl({ service, files, store, overlay, nav, confirm, waiting: () => waiting })
-  return { ctrl, files, store, overlay, nav, confirm, service }
+  // Records the order: the kept lists are judged while the session still names the account.
+  const order: string[] = []
+  store.clear.mockImplementation(() => void order.push('clear'))
+  const forgetLists = vi.fn(async () => void order.push('forget'))
+  const ctrl = new SysSetCtrl({ service, files, store, overlay, nav, confirm, waiting: () => waiting, forgetLists })
+  return { ctrl, files, store, overlay, nav, confirm, service, forgetLists, order }
 }
 
 describe('settings', () => {
@@ -57,10 +61,12 @@ describe('settings', () => {
     [false, 0, []],
     [true, 1, [{ name: 'login', params: {}, direction: 'back' }]],
   ])('confirm=%s ends the session %i times and opens %j', async (answer, times, opened) => {
-    const { ctrl, store, nav, service } = setUp(answer)
+    const { ctrl, store, nav, service, forgetLists, order } = setUp(answer)
     await ctrl.logout()
     expect(service.logout).toHaveBeenCalledTimes(times)
     expect(store.clear).toHaveBeenCalledTimes(times)
+    expect(forgetLists).toHaveBeenCalledTimes(times)
+    expect(order).toEqual(answer ? ['forget', 'clear'] : [])
     expect(nav.opened).toEqual(opened)
   })
 

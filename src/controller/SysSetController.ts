@@ -18,6 +18,8 @@ export interface SysSetDeps {
   confirm: Confirm
   /** How many records of the account logged in are still on the device; they stay there. */
   waiting?: () => number
+  /** The account's kept lists go, unless something of it still waits on the device. */
+  forgetLists?: () => Promise<unknown>
   /** The phone's own choices: 照片质量, 照片水印. */
   settings?: { choices: Readonly<ShallowRef<DeviceChoices>>; set(patch: Partial<DeviceChoices>): Promise<void> }
   choose?: ChoiceSheet
@@ -94,6 +96,8 @@ export class SysSetCtrl {
     if (!confirmed) return
     // The server ends the session too; the logout neither waits for it nor depends on it.
     void this.deps.service.logout()
+    // Asked while the session still names the account.
+    void this.deps.forgetLists?.()
     this.deps.store.clear()
     this.deps.nav.go('login', {}, 'back')
   }

@@ -5,14 +5,18 @@ import { kindOf, type Kind } from '../fieldData/fieldData'
 import type { GivenParams, Nav } from '../common/navigator'
 import { itemState, itemTitle, ownerOf, type Outbox, type OutboxItem } from '../fieldData/outbox'
 import type { Session } from '../common/sessionStore'
+import type { Overlay } from '../common/feedbackOverlay'
+import type { NetworkWatch } from '../platform/network'
 import type { ScreenController } from '../config/screenLife'
 
 export interface UploadQueueDeps {
   params: GivenParams<'uploadQueue'>
   session: Pick<Session, 'ids'>
-  outbox: Pick<Outbox, 'items' | 'progress' | 'itemsOf' | 'find' | 'retry' | 'remove' | 'start'>
+  outbox: Pick<Outbox, 'items' | 'progress' | 'itemsOf' | 'find' | 'retry' | 'remove' | 'start' | 'undelivered'>
   nav: Nav
   confirm: Confirm
+  overlay: Pick<Overlay, 'say'>
+  network: Pick<NetworkWatch, 'online'>
 }
 
 /** One record of the queue as the screen shows it. */
@@ -22,14 +26,26 @@ export interface QueueRow {
   name: string
   project: string
   state: string
+  /** Its pictures and when it was made on this phone: "3张图片 · 01-03 08:30". */
+  detail: string
   /** Share of the record's steps done, 0 to 100: the save, then each picture. */
   progress: number
-  /** Refused: the user mends it in its form. */
+  /** Refused, or sent again after a refusal: the user may mend it in its form. */
   refused: boolean
   sending: boolean
 }
 
 const kindNames: Record<Kind, string> = { data: '费用', doc: '资料' }
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** The pictures and the phone's own time of the record, for the user to tell records apart. */
+function detailOf(item: OutboxItem): string {
+  const made = new Date(item.createdAt)
+  const when = `${two(made.getMonth() + 1)}-${two(made.getDate())} ${two(made.getHours())}:${two(made.getMinutes())}`
+  const pictures = item.pictures.length
+  return `${pictures > 0 ? `${pictures}张图片` : '无图片'} · ${when}`
+}
 
 /** How far an item is: the save counts as one step, each picture as one. */
 function progressOf(item: OutboxItem, now: Outbox['progress']['value']): number {
@@ -53,8 +69,9 @@ export class UploadQueueCtrl implements ScreenController {
       kind: item.kind,
       ...itemTitle(item),
       state: `${kindNames[item.kind]} · ${itemState(item, now)}`,
+      detail: detailOf(item),
       progress: progressOf(item, now),
-      refused: item.status === 'refused',
+      refused: item.status === 'refused' || item.reason !== null,
       sending: now?.id === item.id,
     }))
   })
@@ -67,9 +84,10 @@ export class UploadQueueCtrl implements ScreenController {
     void this.deps.outbox.start()
   }
 
-  /** "立即重试". */
-  retry(id: string): Promise<void> {
-    return this.deps.outbox.retry(id)
+  /** "立即重试", saying what it did: without a network the record goes once one is back. */
+  async retry(id: string): Promise<void> {
+    await this.deps.outbox.retry(id)
+    this.deps.overlay.say(this.deps.network.online() ? '已重新发送' : '没有网络,联网后自动上传')
   }
 
   /** "修改": the record in its own form, to mend and send again. */
@@ -89,11 +107,16 @@ export class UploadQueueCtrl implements ScreenController {
   async remove(id: string): Promise<void> {
     const item = this.deps.outbox.find(id)
     if (!item) return
-    const left = item.pictures.filter((p) => !p.delivered).length
-    const message =
-      item.save === 'done' || item.mode === 'edit'
-        ? `记录已保存在服务器上,保留已上传的内容;本机未上传的修改和${left}张图片将丢失。确认删除?`
-        : `这条记录和它的${left}张图片还没有上传,删除后将丢失,无法恢复。确认删除?`
+    const left = await this.deps.outbox.undelivered(id)
+    const pictures = left > 0 ? `${left}张图片` : ''
+    let message: string
+    if (item.save === 'done')
+      message = pictures
+        ? `记录已保存在服务器上,保留已上传的图片;本机未上传的${pictures}将丢失。确认删除?`
+        : '记录和图片都已保存在服务器上,删除的只是本机的这一条。确认删除?'
+    else if (item.mode === 'edit')
+      message = `记录已保存在服务器上,保留已上传的内容;本机未上传的修改${pictures ? `和${pictures}` : ''}将丢失。确认删除?`
+    else message = `这条记录${pictures ? `和它的${pictures}` : ''}还没有上传,删除后将丢失,无法恢复。确认删除?`
     const yes = await this.deps.confirm({ title: '删除', message, cancelText: '取消', confirmText: '删除' })
     if (yes) await this.deps.outbox.remove(id)
   }

@@ -6,6 +6,7 @@ import type { Attachment } from '../../contract/fieldData'
 import type { ChoiceSheet } from '../common/choiceSheet'
 import type { Overlay } from '../common/feedbackOverlay'
 import { KeptPictures } from './keptPictures'
+import { captureMarks } from './restoredPhoto'
 import { ownerOf } from './outbox'
 import { PictureSet, type ScreenTaps } from './pictures'
 import { RecordKeeper, type RecordKeeperDeps } from './recordKeeper'
@@ -40,6 +41,9 @@ export function attachmentDeleter(delFile: (id: Id) => Promise<ServiceResult<unk
 }
 
 export const deletedText = '删除成功'
+
+/** The navigation parameter of a form that mends a waiting record, none for a fresh form. */
+export const mending = (outboxId: string | null | undefined): { outboxId?: string } => (outboxId ? { outboxId } : {})
 
 /** The choices in 设置 that shape a form's pictures, and what their stamp needs. */
 export interface PhotoDeps {
@@ -86,7 +90,13 @@ export function recordFiles(
   form: KeepingOf,
 ): { pictures: PictureSet; viewer: AttachmentViewer; keeper: RecordKeeper } {
   const viewer = new AttachmentViewer(deps.attachments)
-  const kept = new KeptPictures(deps.pictures.source, deps.store)
+  // The keeper is made after the pictures it keeps; the camera asks it for its draft later.
+  const draft = { key: () => '' }
+  const kept = new KeptPictures(
+    deps.pictures.source,
+    deps.store,
+    captureMarks(deps.store, () => draft.key()),
+  )
   const { photos } = deps
   const record = form.form.record
   const stamper =
@@ -135,6 +145,7 @@ export function recordFiles(
     confirm: deps.confirm,
     pause: deps.pause,
   })
+  draft.key = () => keeper.draftKey
   return { pictures, viewer, keeper }
 }
 

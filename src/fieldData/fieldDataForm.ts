@@ -9,6 +9,7 @@ import { pickMembers } from './editMerge'
 import { ListPicker, TreePicker } from './pickers'
 import type { PictureSet } from './pictures'
 import type { RecordKeeper } from './recordKeeper'
+import { listNames, loadList, type KeptLists, type ListSink } from './keptLists'
 import type { ServiceResult } from '../common/serviceCall'
 import type { SessionIds } from '../common/sessionStore'
 
@@ -56,6 +57,8 @@ export interface FieldDataFormOptions {
   sources: FormSources
   /** The record the form starts from: empty on add, the received record on edit. */
   initial?: FormRecord
+  /** Where the lists are kept for the next time and for a form made offline. */
+  kept?: KeptLists | null
 }
 
 const given = (v: unknown) => {
@@ -116,39 +119,57 @@ export class FieldDataForm {
     return { ...toRaw(this.record.value) }
   }
 
-  async loadProjects(): Promise<void> {
-    this.projects.loading()
-    const result = await this.opts.sources.getProjects(this.opts.ids)
-    if (this.left) return
-    if (result.ok) this.projects.setItems(result.reply.projectInfos)
-    else this.projects.failed()
+  private fill<R, T>(
+    sink: ListSink<T>,
+    name: string,
+    ask: () => Reply<R>,
+    pick: (reply: R) => T,
+    current = () => !this.left,
+  ): Promise<void> {
+    return loadList(this.opts.kept ?? null, sink, name, ask, pick, current)
   }
 
-  async loadCostTypes(): Promise<void> {
-    this.costTypes.loading()
-    const result = await this.opts.sources.getCostInfos(this.opts.ids, this.type)
-    if (this.left) return
-    if (result.ok) this.costTypes.setTree(result.reply.costInfos)
-    else this.costTypes.failed()
+  loadProjects(): Promise<void> {
+    const { sources, ids } = this.opts
+    return this.fill(
+      this.projects,
+      listNames.projects,
+      () => sources.getProjects(ids),
+      (r) => r.projectInfos,
+    )
   }
 
-  async loadUnits(): Promise<void> {
-    this.units.loading()
-    const result = await this.opts.sources.getUnitParams()
-    if (this.left) return
-    if (result.ok) this.units.setItems(result.reply.params)
-    else this.units.failed()
+  loadCostTypes(): Promise<void> {
+    const { sources, ids } = this.opts
+    return this.fill(
+      this.costTypes,
+      listNames.costTypes(this.type),
+      () => sources.getCostInfos(ids, this.type),
+      (r) => r.costInfos,
+    )
+  }
+
+  loadUnits(): Promise<void> {
+    return this.fill(
+      this.units,
+      listNames.units,
+      () => this.opts.sources.getUnitParams(),
+      (r) => r.params,
+    )
   }
 
   /** Nothing is asked for a missing project; else only the newest reply fills the list. */
   async loadSections(projectId: unknown): Promise<void> {
     if (!given(projectId)) return
+    const { sources, ids } = this.opts
     const turn = this.sectionTurns.next()
-    this.sections.loading()
-    const result = await this.opts.sources.getSectionInfos(this.opts.ids, projectId as Id)
-    if (!turn.current()) return
-    if (result.ok) this.sections.setItems(result.reply.itemList)
-    else this.sections.failed()
+    await this.fill(
+      this.sections,
+      listNames.sections(textForm(projectId)),
+      () => sources.getSectionInfos(ids, projectId as Id),
+      (r) => r.itemList,
+      () => turn.current(),
+    )
   }
 
   /**
@@ -157,17 +178,20 @@ export class FieldDataForm {
    */
   async loadSupInfo(): Promise<void> {
     const { getSupInfo } = this.opts.sources
-    if (!getSupInfo || !this.supInfos) return
+    const supInfos = this.supInfos
+    if (!getSupInfo || !supInfos) return
     const record = this.record.value
     const projectId = textForm(record.projectName) ?? ''
     const section = textForm(record.section) ?? ''
-    if (projectId === '' || section === '') this.supInfos.setItems([])
+    if (projectId === '' || section === '') supInfos.setItems([])
     const turn = this.supTurns.next()
-    this.supInfos.loading()
-    const result = await getSupInfo.call(this.opts.sources, this.opts.ids, projectId, section)
-    if (!turn.current()) return
-    if (result.ok) this.supInfos.setItems(result.reply.supInfos)
-    else this.supInfos.failed()
+    await this.fill(
+      supInfos,
+      listNames.supInfo(projectId, section),
+      () => getSupInfo.call(this.opts.sources, this.opts.ids, projectId, section),
+      (r) => r.supInfos,
+      () => turn.current(),
+    )
   }
 
   /**

@@ -3,6 +3,7 @@ import type { PictureMarker } from './pictures'
 import type { DeviceStore, KeptPicture } from '../platform/deviceStore'
 import { lastSegment } from '../common/fileUtil'
 import { reportQuietly } from '../common/devLog'
+import type { CaptureMarks } from './restoredPhoto'
 
 /** A kept picture as a draft names it. */
 export interface KeptRef {
@@ -28,6 +29,8 @@ export class KeptPictures implements PictureSource, PictureMarker {
   constructor(
     private source: PictureSource,
     private store: DeviceStore,
+    /** Which draft a photo belongs to while the camera is open, should the app end meanwhile. */
+    private capture?: CaptureMarks,
   ) {}
 
   hasCamera(): boolean {
@@ -42,7 +45,9 @@ export class KeptPictures implements PictureSource, PictureMarker {
     options: Parameters<PictureSource['takePhoto']>[0],
     stamp?: PictureStamp,
   ): Promise<PickedPicture | null> {
-    const picture = await this.source.takePhoto(options, stamp)
+    // Not awaited: a browser opens its camera only within the tap that asked for it.
+    const marked = this.capture?.starting()
+    const picture = await this.source.takePhoto(options, stamp).finally(() => marked?.then(() => this.capture?.ended()))
     return picture && this.keep(picture)
   }
 

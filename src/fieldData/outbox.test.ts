@@ -1,5 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeDeviceStore, settle } from '../test/fakes'
+import {
+  fakeDeviceStore,
+  fakeFileTransfer,
+  fakeHttp,
+  fakeNetwork,
+  fakeOverlay,
+  fakeTransport,
+  json,
+  settle,
+} from '../test/fakes'
+import { makeServiceCall } from '../common/serviceCall'
+import { UploadQueueService } from '../service/UploadQueueService'
 import { Outbox, type OutboxCalls, type OutboxEvent, type Owner, type SaveVerdict } from './outbox'
 import type { UploadVerdict } from '../common/fileUtil'
 
@@ -13,10 +24,18 @@ function fakeService() {
   const records = new Map<string, { record: Record<string, unknown>; pictures: string[]; creatTime: string }>()
   const faults: Record<'add' | 'edit' | 'latest' | 'upload', Fault[]> = { add: [], edit: [], latest: [], upload: [] }
   let seq = 100
+  /** The service's own clock as its time texts show it; a test may put it in another zone or set it wrong. */
+  const clock = { offsetMs: 0 }
   const time = () => {
-    const d = new Date()
+    const d = new Date(Date.now() + clock.offsetMs)
     const p = (n: number) => String(n).padStart(2, '0')
-    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+    return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
+  }
+  /** A record made elsewhere (the web, another phone), newest of all. */
+  const elsewhere = (record: Record<string, unknown>) => {
+    const mid = String(++seq)
+    records.set(mid, { record: { ...record }, pictures: [], creatTime: time() })
+    return mid
   }
   const strike = (name: keyof typeof faults, effect: () => SaveVerdict | UploadVerdict) => {
     const fault = faults[name].shift()
@@ -47,7 +66,7 @@ function fakeService() {
         }) as SaveVerdict,
     ),
     latest: vi.fn(async (owner: Owner) => {
-      if (faults.latest.shift()) return { ok: false as const }
+      if (faults.latest.shift() === 'failed') return { ok: false as const }
       const mine = [...records.entries()].filter(([, r]) => String(r.record.uid) === owner.uid)
       const last = mine.at(-1)
       return {
@@ -65,28 +84,33 @@ function fakeService() {
       }) as UploadVerdict
     }),
   }
-  return { records, faults, calls }
+  return { records, faults, calls, clock, elsewhere }
 }
 
 const zhang: Owner = { uid: '1', cid: '10' }
 const li: Owner = { uid: '2', cid: '10' }
 
-function setUp(who: { current: Owner | null } = { current: zhang }) {
+/** `now`: the phone's own clock. */
+function setUp(who: { current: Owner | null } = { current: zhang }, now?: () => number) {
   const store = fakeDeviceStore()
   const service = fakeService()
-  let chance: (() => void) | null = null
+  const net = fakeNetwork()
   const make = () =>
     new Outbox({
       store,
       calls: service.calls,
       session: () => who.current,
-      network: { onChance: (l) => ((chance = l), () => (chance = null)) },
+      network: net,
       backoff: [1000, 4000],
+      now,
     })
   const outbox = make()
   const events: OutboxEvent['type'][] = []
   outbox.on((e) => events.push(e.type))
-  const put = async (owner = zhang, pictures = ['a.jpg', 'b.jpg', 'c.jpg']) => {
+  /** What each item's form hears: the events of that item alone, by item id. */
+  const heard = new Map<string, OutboxEvent['type'][]>()
+  outbox.on((e) => heard.set(e.item.id, [...(heard.get(e.item.id) ?? []), e.type]))
+  const put = async (owner = zhang, pictures = ['a.jpg', 'b.jpg', 'c.jpg'], dataName = '钢筋') => {
     const kept = await Promise.all(
       pictures.map(async (name) => ({ key: await store.keepPicture('blob:pick/' + name, name), fileName: name })),
     )
@@ -94,12 +118,12 @@ function setUp(who: { current: Owner | null } = { current: zhang }) {
       owner,
       kind: 'data',
       mode: 'add',
-      record: { uid: owner.uid, cid: owner.cid, dataName: '钢筋', projectName: 7, section: 3, nid: 9 },
+      record: { uid: owner.uid, cid: owner.cid, dataName, projectName: 7, section: 3, nid: 9 },
       mid: null,
       pictures: kept,
     })
   }
-  return { store, service, outbox, events, put, make, who, network: () => chance?.() }
+  return { store, service, outbox, events, heard, put, make, who, net, network: () => net.chance() }
 }
 
 const onlyRecord = (service: ReturnType<typeof fakeService>) => {
@@ -135,19 +159,35 @@ describe('the outbox', () => {
 
   it.each([
     ['the save', 'add'],
-    ['the lookup of a lost save', 'latest'],
+    ['the lookup of the newest record before the save', 'latest'],
     ['a picture', 'upload'],
   ] as const)('keeps the item when %s fails once, and sends it whole after the back-off', async (_label, call) => {
     const { outbox, service, put } = setUp()
-    if (call === 'latest') service.faults.add.push('failed')
     service.faults[call].push('failed')
     await outbox.start()
     await put()
     await outbox.idle()
     expect(outbox.items.value).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(call === 'latest' ? 1000 + 4000 : 1000)
+    // Without the newest record the save is not sent at all.
+    if (call === 'latest') expect(service.calls.add).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1000)
     await outbox.idle()
     expect(outbox.items.value).toEqual([])
+    expect(onlyRecord(service).pictures).toEqual(['a.jpg', 'b.jpg', 'c.jpg'])
+  })
+
+  it('a lost save whose lookup then fails is looked for again, never sent blind', async () => {
+    const { outbox, service, put } = setUp()
+    service.faults.add.push('lostReply')
+    service.faults.latest.push('ok' as Fault, 'failed')
+    await outbox.start()
+    await put()
+    await outbox.idle()
+    await vi.advanceTimersByTimeAsync(1000)
+    await outbox.idle()
+    await vi.advanceTimersByTimeAsync(4000)
+    await outbox.idle()
+    expect(service.calls.add).toHaveBeenCalledTimes(1)
     expect(onlyRecord(service).pictures).toEqual(['a.jpg', 'b.jpg', 'c.jpg'])
   })
 
@@ -173,7 +213,7 @@ describe('the outbox', () => {
     await vi.advanceTimersByTimeAsync(1000)
     await outbox.idle()
     expect(service.calls.add).toHaveBeenCalledTimes(1)
-    expect(service.calls.latest).toHaveBeenCalledTimes(1)
+    expect(service.calls.latest).toHaveBeenCalledTimes(2)
     expect(onlyRecord(service).pictures).toEqual(['a.jpg', 'b.jpg', 'c.jpg'])
   })
 
@@ -259,7 +299,6 @@ describe('the outbox', () => {
     await outbox.change(item.id, { ...item.record, nid: 11 }, [])
     await outbox.idle()
     expect(service.calls.add).toHaveBeenCalledTimes(2)
-    expect(service.calls.latest).not.toHaveBeenCalled()
     expect(onlyRecord(service).record.nid).toBe(11)
   })
 
@@ -321,5 +360,258 @@ describe('the outbox', () => {
     expect(onlyRecord(service).pictures).toEqual(['a.jpg'])
     expect(outbox.items.value).toEqual([])
     expect(store.pictures.size).toBe(0)
+  })
+})
+
+const HOUR = 3_600_000
+
+describe('did a lost save land? the records tell, not the clocks', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['the service 8 hours behind the phone', -8 * HOUR, 0],
+    ['the service 8 hours ahead', 8 * HOUR, 0],
+    ['the phone set 3 hours wrong', 0, 3 * HOUR],
+    ['8 hours apart and the phone 3 hours wrong', -8 * HOUR, -3 * HOUR],
+  ])('%s: one record', async (_label, serviceOffset, phoneWrong) => {
+    vi.setSystemTime(new Date('2027-01-03T08:30:00Z'))
+    // The phone's own idea of the time plays no part either.
+    const { service, put, outbox } = setUp(undefined, () => Date.now() + phoneWrong)
+    service.clock.offsetMs = serviceOffset
+    service.elsewhere({ uid: zhang.uid, dataName: '旧记录', type: 'data' })
+    service.faults.add.push('lostReply')
+    await outbox.start()
+    await put(zhang, ['a.jpg'])
+    await outbox.idle()
+    // Long after, as a night in a pocket.
+    await vi.advanceTimersByTimeAsync(5 * HOUR)
+    await outbox.idle()
+    expect(service.calls.add).toHaveBeenCalledTimes(1)
+    expect([...service.records.values()].map((r) => [r.record.dataName, r.pictures])).toEqual([
+      ['旧记录', []],
+      ['钢筋', ['a.jpg']],
+    ])
+  })
+
+  it.each([
+    ['the remembered newest record is still the newest', null],
+    ['a newer record holds other members', { dataName: '水泥' }],
+    ['a newer record holds the same members but is of the other kind', { dataName: '钢筋', type: 'doc' }],
+  ] as const)('the save never landed and %s: it is sent again', async (_label, meanwhile) => {
+    const { outbox, service, put } = setUp()
+    await outbox.start()
+    await put(zhang, [])
+    await outbox.idle()
+    // This one's save is lost on the way: it never reaches the service.
+    service.faults.add.push('failed')
+    const item = await put(zhang, ['a.jpg'])
+    await outbox.idle()
+    expect(outbox.find(item.id)).toMatchObject({ save: 'unsure', newestBefore: '101' })
+    if (meanwhile !== null)
+      service.elsewhere({ uid: zhang.uid, projectName: 7, section: 3, nid: 9, type: 'data', ...meanwhile })
+    await vi.advanceTimersByTimeAsync(1000)
+    await outbox.idle()
+    expect(service.calls.add).toHaveBeenCalledTimes(3)
+    expect(outbox.items.value).toEqual([])
+    const made = [...service.records.values()]
+    expect(made.at(-1)).toMatchObject({ record: { dataName: '钢筋' }, pictures: ['a.jpg'] })
+    expect(made).toHaveLength(meanwhile === null ? 2 : 3)
+  })
+
+  it('an item kept by the version that went by the clock is sent again rather than taking a record for it', async () => {
+    const { outbox, service, store } = setUp()
+    const mid = service.elsewhere({
+      uid: zhang.uid,
+      projectName: 7,
+      section: 3,
+      nid: 9,
+      type: 'data',
+      dataName: '钢筋',
+    })
+    const old = {
+      id: 'old1',
+      owner: zhang,
+      kind: 'data',
+      mode: 'add',
+      record: { uid: zhang.uid, cid: zhang.cid, dataName: '钢筋', projectName: 7, section: 3, nid: 9 },
+      mid: null,
+      save: 'unsure',
+      sentAt: Date.now(),
+      pictures: [],
+      status: 'waiting',
+      reason: null,
+      createdAt: Date.now(),
+    }
+    await store.write('outbox/old1', old)
+    await outbox.start()
+    await outbox.idle()
+    expect(service.calls.add).toHaveBeenCalledTimes(1)
+    expect([...service.records.keys()].filter((k) => k !== mid)).toHaveLength(1)
+    expect(outbox.items.value).toEqual([])
+  })
+})
+
+describe('every form hears about its own item', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it.each([2, 3])('%i records queued on a dead link: each form hears it failed', async (count) => {
+    const { outbox, service, put, heard } = setUp()
+    service.faults.add.push(...Array<Fault>(count * 2).fill('failed'))
+    await outbox.start()
+    const items = []
+    for (let i = 0; i < count; i++) {
+      items.push(await put(zhang, [], '记录' + i))
+      await outbox.idle()
+    }
+    // Each heard it at once, whichever item the outbox tried.
+    for (const item of items) expect(heard.get(item.id)).toContain('failed')
+    expect(service.calls.add).toHaveBeenCalledTimes(count)
+    expect(outbox.items.value).toHaveLength(count)
+  })
+
+  it('the device says it is offline: the new item is failed at once, and still tried', async () => {
+    const { outbox, service, put, heard, net } = setUp()
+    net.offline = true
+    await outbox.start()
+    const item = await put(zhang, [])
+    expect(heard.get(item.id)?.[0]).toBe('failed')
+    await outbox.idle()
+    // The device's word may be wrong: the record went.
+    expect(service.records.size).toBe(1)
+    expect(heard.get(item.id)).toEqual(['failed', 'saving', 'saved', 'done'])
+  })
+
+  it('behind a record being sent, new ones are queued; when the link dies, all three forms hear it', async () => {
+    const { outbox, service, put, heard } = setUp()
+    let answer: (verdict: SaveVerdict) => void = () => undefined
+    vi.mocked(service.calls.add).mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+    await outbox.start()
+    const first = await put(zhang, [], '一')
+    await settle()
+    const second = await put(zhang, [], '二')
+    const third = await put(zhang, [], '三')
+    expect(heard.get(second.id)).toEqual(['queued'])
+    expect(heard.get(third.id)).toEqual(['queued'])
+    answer({ kind: 'failed' })
+    await outbox.idle()
+    expect(heard.get(first.id)).toEqual(['saving', 'failed'])
+    expect(heard.get(second.id)).toEqual(['queued', 'failed'])
+    expect(heard.get(third.id)).toEqual(['queued', 'failed'])
+  })
+
+  it.each([
+    ['a refused save', { add: ['refused'] }, 'refused'],
+    ['a 401 on a picture', { upload: ['unauthorized'] }, 'paused'],
+  ] as const)('%s stops only its own item: the ones behind it are sent', async (_label, faults, status) => {
+    const { outbox, service, put } = setUp()
+    Object.assign(service.faults, faults)
+    await outbox.start()
+    const stopped = await put(zhang, ['a.jpg'], '一')
+    await put(zhang, ['b.jpg'], '二')
+    await put(zhang, ['c.jpg'], '三')
+    await outbox.idle()
+    expect(outbox.items.value.map((i) => [i.id, i.status])).toEqual([[stopped.id, status]])
+    const sent = [...service.records.values()].map((r) => [r.record.dataName, r.pictures])
+    expect(sent.filter(([name]) => name !== '一')).toEqual([
+      ['二', ['b.jpg']],
+      ['三', ['c.jpg']],
+    ])
+  })
+})
+
+describe('a link that swallows the save and answers nothing', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('after 20 s every waiting form hears it failed; back, the save is found, not sent again', async () => {
+    const members = { uid: zhang.uid, cid: zhang.cid, projectName: 7, section: 3, nid: 9, type: 'data' }
+    const transport = fakeTransport(json({ rspCode: '0000', maxFieldData: null }), 'blackHole')
+    const queue = new UploadQueueService(
+      makeServiceCall(fakeHttp(transport), fakeOverlay()),
+      fakeFileTransfer(),
+      '/api/securi_upload',
+      () => undefined,
+    )
+    const outbox = new Outbox({ store: fakeDeviceStore(), calls: queue, session: () => zhang, backoff: [1000] })
+    const heard = new Map<string, OutboxEvent['type'][]>()
+    outbox.on((e) => heard.set(e.item.id, [...(heard.get(e.item.id) ?? []), e.type]))
+    await outbox.start()
+    const entry = (dataName: string): Parameters<Outbox['put']>[0] => ({
+      owner: zhang,
+      kind: 'data',
+      mode: 'add',
+      record: { ...members, dataName },
+      mid: null,
+      pictures: [],
+    })
+    const first = await outbox.put(entry('一'))
+    await settle()
+    const second = await outbox.put(entry('二'))
+    await vi.advanceTimersByTimeAsync(19_999)
+    expect(heard.get(first.id)).toEqual(['saving'])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(heard.get(first.id)).toEqual(['saving', 'failed'])
+    expect(heard.get(second.id)).toEqual(['queued', 'failed'])
+
+    // The service had made the first record; its reply was lost.
+    transport.queue(
+      json({ rspCode: '0000', maxFieldData: { ...members, id: 91, dataName: '一' } }),
+      json({ rspCode: '0000', maxFieldData: { ...members, id: 91, dataName: '一' } }),
+      json({ rspCode: '0000', data: '添加成功', mid: '92' }),
+    )
+    await vi.advanceTimersByTimeAsync(1000)
+    await outbox.idle()
+    expect(outbox.items.value).toEqual([])
+    const saves = transport.sent.filter((s) => s.url.endsWith('/api/securi_savefieldData'))
+    expect(saves.map((s) => new URLSearchParams(s.body).get('dataName'))).toEqual(['一', '二'])
+  })
+})
+
+describe('what the home tiles count', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('tells records still to be sent from refused ones, for the account logged in only', async () => {
+    const { outbox, service, put } = setUp()
+    service.faults.add.push('refused', 'failed', 'failed')
+    await outbox.start()
+    await put(zhang, [], '一')
+    await put(zhang, [], '二')
+    await put(li, [], '李四的')
+    await outbox.idle()
+    const home = outbox.waiting(() => ({ uid: 1, cid: 10 }))
+    expect(home.count('data')).toEqual({ waiting: 1, refused: 1 })
+    expect(home.count('doc')).toEqual({ waiting: 0, refused: 0 })
+    expect(outbox.waiting(() => null).count('data')).toEqual({ waiting: 0, refused: 0 })
+  })
+})
+
+describe('upload progress', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('holds at 99 % once every byte has left, until the service answers', async () => {
+    const { outbox, service, put } = setUp()
+    const percents: number[] = []
+    outbox.on((e) => e.type === 'uploading' && percents.push(e.percent))
+    let answer: (verdict: UploadVerdict) => void = () => undefined
+    vi.mocked(service.calls.upload).mockImplementationOnce(async (_picture, _mid, onProgress) => {
+      onProgress(400_000, 1_000_000)
+      onProgress(1_000_000, 1_000_000)
+      return new Promise((resolve) => (answer = resolve))
+    })
+    await outbox.start()
+    const item = await put(zhang, ['a.jpg'])
+    await settle()
+    expect(percents).toEqual([0, 40, 99])
+    expect(outbox.progress.value).toEqual({
+      id: item.id,
+      progress: { step: 'uploading', index: 1, total: 1, percent: 99 },
+    })
+    answer({ kind: 'delivered' })
+    await outbox.idle()
+    expect(outbox.items.value).toEqual([])
   })
 })

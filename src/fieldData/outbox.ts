@@ -1,6 +1,6 @@
 import { shallowRef } from 'vue'
 import type { Kind } from './fieldData'
-import type { UploadVerdict } from '../common/fileUtil'
+import { sentPercent, type UploadVerdict } from '../common/fileUtil'
 import type { SessionIds } from '../common/sessionStore'
 import { reasonOf } from '../common/serviceCall'
 import { freshKey, type DeviceStore, type KeptPicture } from '../platform/deviceStore'
@@ -49,8 +49,12 @@ export interface OutboxItem {
   record: Record<string, unknown>
   mid: string | null
   save: SaveStep
-  /** When the save that may have landed was sent (ms since the epoch). */
-  sentAt: number | null
+  /**
+   * The owner's newest record on the service just before the add went out (its `id`), null when
+   * there was none. A record found newer than it is this save's. Missing on items kept by an
+   * earlier version, which went by the clock instead.
+   */
+  newestBefore?: string | null
   pictures: OutboxPicture[]
   status: OutboxStatus
   reason: string | null
@@ -63,13 +67,14 @@ export type OutboxProgress = { step: 'saving' } | { step: 'uploading'; index: nu
 /** What happened to an item, for a form that waits on it and for the lists. */
 export type OutboxEvent =
   | { type: 'saving'; item: OutboxItem }
-  /** Stored, but another item is being sent first. */
-  | { type: 'queued'; item: OutboxItem }
   | { type: 'saved'; item: OutboxItem }
   | { type: 'uploading'; item: OutboxItem; index: number; total: number; percent: number }
   | { type: 'done'; item: OutboxItem }
   | { type: 'refused'; item: OutboxItem; reason: string; step: 'save' | 'upload' }
+  /** Not sent for now (no network, no answer): the item waits on the device. */
   | { type: 'failed'; item: OutboxItem }
+  /** Stored, and waits behind another item that is being sent. */
+  | { type: 'queued'; item: OutboxItem }
   | { type: 'paused'; item: OutboxItem }
 
 export type SaveVerdict =
@@ -101,19 +106,10 @@ export const BACKOFF_MS = [2_000, 5_000, 15_000, 30_000, 60_000] as const
 
 const ITEM = 'outbox/'
 const MIDS = 'outbox-mids'
-/** A record found on the service counts as this save only when made this close to it. */
-export const LANDED_WINDOW_MS = 10 * 60_000
 /** The members a found record must match to count as the save whose reply was lost. */
 const MATCHED = ['type', 'projectName', 'section', 'nid', 'dataName'] as const
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-
-/** The service's time text "yyyy-MM-dd HH:mm:ss" as a time of the device's zone. */
-function timeOf(value: unknown): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})/.exec(text(value))
-  if (!m) return null
-  return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime()
-}
 
 /**
  * Records the user asked to send, kept on the device until each has reached the service or was
@@ -131,6 +127,8 @@ export class Outbox {
   private again = false
   private timer: ReturnType<typeof setTimeout> | undefined
   private failures = 0
+  /** The last try ended without an answer: the link is down until one comes. */
+  private troubled = false
   /** Records this device's saves made: a lost reply must never adopt one of them. */
   private mids: string[] = []
   private unwatch: (() => void) | undefined
@@ -158,11 +156,16 @@ export class Outbox {
   }
 
   /** What the home screen shows and asks of the outbox, for the session `ids` gives. */
-  waiting(ids: () => SessionIds | null): { count(kind: Kind): number; sessionChanged(): void } {
+  waiting(ids: () => SessionIds | null): {
+    count(kind: Kind): { waiting: number; refused: number }
+    sessionChanged(): void
+  } {
     return {
       count: (kind) => {
         const who = ids()
-        return who ? this.itemsOf(ownerOf(who), kind).length : 0
+        const items = who ? this.itemsOf(ownerOf(who), kind) : []
+        const refused = items.filter((i) => i.status === 'refused').length
+        return { waiting: items.length - refused, refused }
       },
       sessionChanged: () => void this.start().then(() => this.sessionChanged()),
     }
@@ -205,14 +208,13 @@ export class Outbox {
       record: entry.record,
       mid: entry.mid,
       save: 'todo',
-      sentAt: null,
       pictures: entry.pictures.map((p) => ({ ...p, delivered: false })),
       status: 'waiting',
       reason: null,
       createdAt: this.now(),
     }
     await this.store(item)
-    this.retryNow()
+    this.announce(item)
     return item
   }
 
@@ -243,8 +245,19 @@ export class Outbox {
     }
     await this.store(next)
     for (const p of item.pictures) if (!p.delivered && !kept.has(p.key)) await this.deps.store.removePicture(p.key)
-    this.retryNow()
+    this.announce(next)
     return next
+  }
+
+  /**
+   * Tells the form of a newly stored item at once where it stands when it cannot go now: with the
+   * network down or the last try unanswered it waits on the device; behind another item it is
+   * queued. It is tried all the same.
+   */
+  private announce(item: OutboxItem): void {
+    if (this.troubled || this.deps.network?.online() === false) this.emit({ type: 'failed', item })
+    else if (this.running) this.emit({ type: 'queued', item })
+    this.retryNow()
   }
 
   /** Deletes an item and its pictures; what reached the service stays there. */
@@ -254,11 +267,30 @@ export class Outbox {
     await this.forget(item)
   }
 
-  /** "立即重试": a refused item is offered to the service again; everything waiting goes now. */
+  /**
+   * "立即重试": a refused item is offered to the service again, keeping its reason until the
+   * service answers anew; everything waiting goes now.
+   */
   async retry(id: string): Promise<void> {
     const item = this.find(id)
-    if (item && item.status === 'refused') await this.store({ ...item, status: 'waiting', reason: null })
+    if (item && item.status === 'refused') await this.store({ ...item, status: 'waiting' })
     this.retryNow()
+  }
+
+  /**
+   * How many of the item's pictures have not reached the service. A picture sent without an
+   * answer is looked for in the record's attachments; when they cannot be read it counts as not
+   * arrived. Nothing is written: a run may be sending the item meanwhile.
+   */
+  async undelivered(id: string): Promise<number> {
+    const item = this.find(id)
+    if (!item) return 0
+    const left = item.pictures.filter((p) => !p.delivered)
+    if (item.mid === null || !left.some((p) => p.sent)) return left.length
+    const listed = await this.deps.calls.attachmentNames(item.mid)
+    if (!listed.ok) return left.length
+    const arrived = new Set(listed.names)
+    return left.filter((p) => !(p.sent && arrived.has(p.fileName))).length
   }
 
   /** Sends whatever is waiting now, without the back-off's wait. */
@@ -320,9 +352,11 @@ export class Outbox {
           return 'failed' as const
         })
         if (outcome === 'failed') {
+          this.troubled = true
           this.scheduleRetry()
           return
         }
+        this.troubled = false
         this.failures = 0
       }
     } while (this.again)
@@ -348,28 +382,31 @@ export class Outbox {
     if (item.save !== 'done') {
       this.show(item.id, { step: 'saving' })
       this.emit({ type: 'saving', item })
-      let verdict: SaveVerdict | null = null
-      if (item.save === 'unsure' && item.mid === null) {
-        const found = await this.lookUp(item)
-        if (found === 'failed') return this.failed(item)
+      let verdict: SaveVerdict
+      if (item.mid === null) {
+        // The newest record first: no answer, and the save is not sent at all.
+        const newest = await calls.latest(item.owner)
+        if (!newest.ok) return this.failed(item)
+        const found = item.save === 'unsure' ? this.landed(item, newest.record) : null
         if (found !== null) verdict = { kind: 'saved', mid: found }
-      }
-      if (!verdict) {
-        // Stored before it leaves: a reply lost from here on is looked for, never simply sent again.
-        if (item.mid === null) item = await this.store({ ...item, save: 'unsure', sentAt: this.now() })
-        verdict = item.mid === null ? await calls.add(item.record) : await calls.edit({ ...item.record, id: item.mid })
-      }
+        else {
+          // Stored before it leaves: a reply lost from here on is looked for, never simply sent again.
+          const newestBefore = newest.record ? text(newest.record.id) : null
+          item = await this.store({ ...item, save: 'unsure', newestBefore })
+          verdict = await calls.add(item.record)
+        }
+      } else verdict = await calls.edit({ ...item.record, id: item.mid })
       if (!live()) return 'stopped'
       switch (verdict.kind) {
         case 'saved':
           // The item first: a record remembered as another's would never be found for this one.
-          item = await this.store({ ...item, mid: verdict.mid, save: 'done', sentAt: null })
+          item = await this.store({ ...item, mid: verdict.mid, save: 'done', reason: null })
           await this.rememberMid(verdict.mid)
           this.emit({ type: 'saved', item })
           break
         case 'refused':
           // A refusal made nothing: the mended record is sent again as it is.
-          item = await this.store({ ...item, save: 'todo', sentAt: null, status: 'refused', reason: verdict.reason })
+          item = await this.store({ ...item, save: 'todo', status: 'refused', reason: verdict.reason })
           this.emit({ type: 'refused', item, reason: verdict.reason, step: 'save' })
           return 'stopped'
         case 'unauthorized':
@@ -386,7 +423,12 @@ export class Outbox {
       const picture = item.pictures[i]
       if (picture.delivered) continue
       const mark = (patch: Partial<OutboxPicture>) =>
-        this.store({ ...item, pictures: item.pictures.map((p, j) => (j === i ? { ...p, ...patch } : p)) })
+        this.store({
+          ...item,
+          // A picture that arrived is the service's new answer: an earlier refusal's reason is past.
+          reason: patch.delivered ? null : item.reason,
+          pictures: item.pictures.map((p, j) => (j === i ? { ...p, ...patch } : p)),
+        })
       if (picture.sent) {
         // Its answer was lost once: it may be there already.
         if (!arrived) {
@@ -412,9 +454,7 @@ export class Outbox {
         verdict = { kind: 'refused', reason: '附件已不在本机' }
       } else {
         try {
-          verdict = await calls.upload(urls, mid, (sent, size) =>
-            report(size > 0 ? Math.floor((sent * 100) / size) : 0),
-          )
+          verdict = await calls.upload(urls, mid, (sent, size) => report(sentPercent(sent, size)))
         } finally {
           this.deps.store.releaseUrls(urls)
         }
@@ -437,23 +477,21 @@ export class Outbox {
   }
 
   /**
-   * Whether the save whose reply never came made a record: the owner's latest one on the service,
-   * matched on the members sent and made near the time it was sent, and not one this device
-   * already knows as another save's.
+   * Whether the save whose reply never came made a record, told by the owner's newest record on
+   * the service now: it is this save's when it is not the one that was newest before the save
+   * went out, not one this device knows as another save's, and holds the members sent. No clock
+   * is read, the device's or the service's: either may be in another zone or set wrong.
    */
-  private async lookUp(item: OutboxItem): Promise<string | null | 'failed'> {
-    const answer = await this.deps.calls.latest(item.owner)
-    if (!answer.ok) return 'failed'
-    const found = answer.record
+  private landed(item: OutboxItem, found: Record<string, unknown> | null): string | null {
     if (!found) return null
     const mid = text(found.id)
     if (mid === '' || this.mids.includes(mid)) return null
+    // Kept by the version that went by the clock, the item knows no newest record: sending it
+    // again risks a second record the user can see and delete; taking an older one of the same
+    // members for it would put this record's pictures and remark on someone else's.
+    if (item.newestBefore === undefined || mid === item.newestBefore) return null
     const record: Record<string, unknown> = { ...item.record, type: item.kind }
-    if (!MATCHED.every((k) => text(found[k]) === text(record[k]))) return null
-    const made = timeOf(found.creatTime)
-    const sentAt = item.sentAt ?? item.createdAt
-    if (made !== null && Math.abs(made - sentAt) > LANDED_WINDOW_MS) return null
-    return mid
+    return MATCHED.every((k) => text(found[k]) === text(record[k])) ? mid : null
   }
 
   private async rememberMid(mid: string): Promise<void> {
@@ -467,8 +505,15 @@ export class Outbox {
     return 'stopped'
   }
 
+  /**
+   * No answer: the run stops, and every item of the account that waits behind this one is told,
+   * so each form waiting on its own item lets go.
+   */
   private failed(item: OutboxItem): 'failed' {
     this.emit({ type: 'failed', item })
+    for (const other of this.items.value)
+      if (other.id !== item.id && other.status === 'waiting' && other.owner.uid === item.owner.uid)
+        this.emit({ type: 'failed', item: other })
     return 'failed'
   }
 
@@ -534,6 +579,13 @@ export function itemTitle(item: OutboxItem): { name: string; project: string } {
   return { name: name === '' ? '(未填写名称)' : name, project: text(item.record.projectText) }
 }
 
+/** What the service said no to, with its reason. */
+function refusalOf(item: OutboxItem): string {
+  const head =
+    item.save === 'done' || item.mid !== null ? (item.save === 'done' ? '附件上传失败' : '修改失败') : '添加失败'
+  return item.reason ? `${head}:${item.reason}` : head
+}
+
 /** Where an item stands, in the words of the list and the queue. */
 export function itemState(item: OutboxItem, now: { id: string; progress: OutboxProgress } | null): string {
   const delivered = item.pictures.filter((p) => p.delivered).length
@@ -542,12 +594,9 @@ export function itemState(item: OutboxItem, now: { id: string; progress: OutboxP
     const p = now.progress
     return p.step === 'saving' ? '正在保存' : `正在上传附件 ${p.index}/${p.total} ${p.percent}%`
   }
-  if (item.status === 'refused') {
-    const head =
-      item.save === 'done' || item.mid !== null ? (item.save === 'done' ? '附件上传失败' : '修改失败') : '添加失败'
-    return item.reason ? `${head}:${item.reason}` : head
-  }
+  if (item.status === 'refused') return refusalOf(item)
   if (item.status === 'paused') return '登录已失效,重新登录后继续上传'
-  if (item.save === 'done') return `已保存,附件已上传 ${delivered}/${total},等待网络`
-  return '等待网络'
+  const waiting = item.save === 'done' ? `已保存,附件已上传 ${delivered}/${total},等待网络` : '等待网络'
+  // Sent again after a refusal: its reason stands until the service answers anew.
+  return item.reason !== null ? `${waiting}(上次:${refusalOf(item)})` : waiting
 }

@@ -193,3 +193,81 @@ describe('tree picker', () => {
     expect(names(picker)).toEqual(['n1', 'n2', 'n3'])
   })
 })
+
+describe('pickers that filter', () => {
+  const labels = (picker: ListPicker<Entry> | TreePicker) =>
+    picker.entries.value.map((e) => [picker.label(e.item as never), ...e.trail.map((n) => picker.label(n as never))])
+
+  it.each([
+    [15, false],
+    [16, true],
+  ])('a list of %i entries offers the filter: %s', (n, offered) => {
+    const picker = new ListPicker<Entry>('选择项目', (e) => e.text)
+    picker.setItems(entries(...Array.from({ length: n }, (_, i) => `工程${i}`)))
+    expect(picker.filterable.value).toBe(offered)
+  })
+
+  it('narrows a flat list to the entries holding the text, whatever its case and spaces; a new opening shows all', async () => {
+    const picker = new ListPicker<Entry>('选择项目', (e) => e.text)
+    const many = Array.from({ length: 14 }, (_, i) => `填充工程${i}`)
+    picker.setItems(entries('沪宁高速公路扩建工程', '苏州星湖街综合管廊工程', 'G42 Expressway', ...many))
+    void picker.choose()
+    picker.filter.value = ' 管廊 '
+    expect(labels(picker)).toEqual([['苏州星湖街综合管廊工程']])
+    picker.filter.value = 'g42'
+    const [match] = picker.entries.value
+    expect(match.item.text).toBe('G42 Expressway')
+    const chosen = picker.choose()
+    expect(picker.filter.value).toBe('')
+    expect(picker.entries.value).toHaveLength(17)
+    picker.filter.value = '无此工程'
+    expect(picker.entries.value).toEqual([])
+    picker.filter.value = '苏州'
+    picker.pickEntry(picker.entries.value[0])
+    await expect(chosen).resolves.toMatchObject({ text: '苏州星湖街综合管廊工程' })
+  })
+
+  // Two groups of eight leaves below the top: 18 nodes in all, 8 below each group.
+  const wide = (): CostInfoNode[] => [
+    group('1', ...Array.from({ length: 8 }, (_, i) => leaf(`1${i}`))),
+    group('2', group('20', ...Array.from({ length: 7 }, (_, i) => leaf(`20${i}`)))),
+  ]
+
+  it('a tree filters everything below its current level and says where each match sits', async () => {
+    const picker = new TreePicker('选择费用类型', (n) => n.name)
+    picker.setTree(wide())
+    const chosen = picker.choose()
+    expect(picker.filterable.value).toBe(true)
+    picker.filter.value = 'n20'
+    // The group n20 itself, and its leaves two levels down, each under the groups above it.
+    expect(labels(picker).slice(0, 3)).toEqual([
+      ['n20', 'n2'],
+      ['n200', 'n2', 'n20'],
+      ['n201', 'n2', 'n20'],
+    ])
+    // A group found opens where it sits; the filter starts again there, and a level of 7 has none.
+    picker.pickEntry(picker.entries.value[0])
+    expect([picker.path.value.map((n) => n.name), picker.filter.value, picker.filterable.value]).toEqual([
+      ['n2', 'n20'],
+      '',
+      false,
+    ])
+    picker.up()
+    picker.up()
+    picker.filter.value = 'n203'
+    picker.pickEntry(picker.entries.value[0])
+    await expect(chosen).resolves.toMatchObject({ id: '203' })
+  })
+
+  it('a tree of few nodes below its level offers no filter, and typed text there changes nothing', () => {
+    const picker = new TreePicker('选择费用类型', (n) => n.name)
+    picker.setTree(tree())
+    void picker.choose()
+    picker.filter.value = 'n111'
+    expect([picker.filterable.value, names(picker), picker.entries.value.length]).toEqual([
+      false,
+      ['n1', 'n2', 'n3'],
+      3,
+    ])
+  })
+})

@@ -31,6 +31,8 @@ export interface Draft {
    */
   pictures: (KeptRef & { unmarked?: KeptRef })[]
   savedAt: number
+  /** A photo the system handed back after a restart was added: the form says so once. */
+  photoRestored?: boolean
 }
 
 type Target = { kind: Kind } | { recordId: string } | { itemId: string }
@@ -47,6 +49,7 @@ export const DRAFT_DELAY_MS = 300
 
 export const keeperTexts = {
   restored: '已恢复未提交的内容',
+  photoRestored: '已恢复拍摄的照片',
   queued: '网络异常,记录已保存在本机,联网后自动上传',
   queuedBehind: '记录已保存在本机,稍后自动上传',
   uploaded: '附件上传成功',
@@ -139,6 +142,7 @@ export class RecordKeeper {
   async restore(): Promise<'draft' | 'item' | null> {
     const { deps } = this
     let from: 'draft' | 'item' | null = null
+    let photo = false
     const item = this.itemId ? deps.outbox.find(this.itemId) : undefined
     if (this.itemId && !item) {
       // The item is gone (sent, or deleted): so is what was kept of its form.
@@ -151,6 +155,7 @@ export class RecordKeeper {
       this.baseApproval = item.record.needApproved === approvalCodes.submitted
       this.draftId = item.id
       const draft = await this.readDraft()
+      photo = draft?.photoRestored === true
       await this.apply(draft?.record ?? item.record, draft?.needsApproval ?? this.baseApproval, [
         ...item.pictures.filter((p) => !p.delivered).map((p) => p.key),
         ...(draft?.pictures ?? []),
@@ -159,6 +164,7 @@ export class RecordKeeper {
     } else {
       const draft = await this.readDraft()
       if (draft && !this.left) {
+        photo = draft.photoRestored === true
         if (draft.id) this.draftId = draft.id
         const keys = draft.pictures
         if (deps.mode === 'edit') {
@@ -169,6 +175,8 @@ export class RecordKeeper {
           for (const c of merged.conflicts) Object.assign(base, draft.base ? groupOf(draft.base, c.group) : c.local)
           await this.apply(merged.record, draft.needsApproval, keys)
           this.conflicts.value = merged.conflicts
+          // Quantity and price may now come from both sides: the amount follows what is shown.
+          deps.form.recomputeAmount()
         } else {
           await this.apply(draft.record, draft.needsApproval, keys)
         }
@@ -178,9 +186,12 @@ export class RecordKeeper {
     if (this.left) return from
     if (from) {
       this.restored.value = true
-      if (from === 'draft') deps.overlay.say(keeperTexts.restored)
+      if (photo) deps.overlay.say(keeperTexts.photoRestored)
+      else if (from === 'draft') deps.overlay.say(keeperTexts.restored)
     }
     this.watchForm()
+    // Said once: the draft is written again without the mark.
+    if (photo) this.schedule()
     this.unpause = deps.pause?.onPause(() => this.flushNow()) ?? null
     return from
   }
@@ -296,6 +307,11 @@ export class RecordKeeper {
     this.unpause?.()
     if (!this.busy.value) this.unlisten?.()
     this.flushNow()
+  }
+
+  /** Where this form's draft is kept now (it changes once "提交" made it an outbox item's). */
+  get draftKey(): string {
+    return this.key
   }
 
   /** Settles once the draft writes asked for so far are done. */

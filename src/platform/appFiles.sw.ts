@@ -21,6 +21,7 @@ interface WorkerScope {
   skipWaiting(): Promise<void>
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void
 }
 
 const worker = self as unknown as WorkerScope
@@ -49,7 +50,47 @@ function appPath(url: URL): string | null {
 /** Downloads in flight at once: the rest of the browser's connections stay free for the page. */
 const AT_ONCE = 3
 
-/** A hashed file already kept by an earlier build is taken from there, not downloaded again. */
+/**
+ * The page says when the user waits on a request of its own (see appFiles.ts): meanwhile no
+ * download starts. Those under way finish: what a link has carried of a dropped one is lost, and
+ * it would be carried again. The install starts held until the page says it is idle: an update
+ * the browser found at the page's start must not compete with the first screen. A page that
+ * never says so (closed, or of an old build) holds nothing for longer than this (ms).
+ */
+const HOLD_AT_MOST_MS = 10_000
+let held = true
+let holdTimer: ReturnType<typeof setTimeout> | undefined
+const waiters: (() => void)[] = []
+
+function hold(): void {
+  held = true
+  clearTimeout(holdTimer)
+  holdTimer = setTimeout(release, HOLD_AT_MOST_MS)
+}
+
+function release(): void {
+  held = false
+  clearTimeout(holdTimer)
+  for (const go of waiters.splice(0)) go()
+}
+
+/** Settles once no request of the page is waiting. */
+const clear = () => (held ? new Promise<void>((go) => waiters.push(go)) : Promise.resolve())
+
+worker.addEventListener('message', ({ data }) => {
+  const type = (data as { type?: unknown } | null)?.type
+  if (type === 'app-files:busy') hold()
+  else if (type === 'app-files:idle') release()
+})
+
+/** One download, after the page's own requests. */
+const download = (url: string, cache: RequestCache) =>
+  fetch(url, { cache, credentials: 'same-origin', priority: 'low' })
+
+/**
+ * A hashed file already kept by an earlier build is taken from there, not downloaded again. Only
+ * a 200 is kept: a 404 of a file not yet there, or a cache's copy of one, fails the install.
+ */
 async function keep(cache: Cache, file: string): Promise<void> {
   const url = address(file)
   const kept = hashed(file) ? await caches.match(url, { ignoreVary: true }) : undefined
@@ -57,26 +98,26 @@ async function keep(cache: Cache, file: string): Promise<void> {
   // A hashed file the page has loaded comes from the browser's cache as it is; any other is
   // revalidated, so an index.html from that cache is not taken for a new one. Low priority: the
   // page's own requests go first.
-  const response = await fetch(url, {
-    cache: hashed(file) ? 'force-cache' : 'no-cache',
-    credentials: 'same-origin',
-    priority: 'low',
-  })
-  if (!response.ok) throw new Error(`${file}: ${response.status}`)
+  let response = await download(url, hashed(file) ? 'force-cache' : 'no-cache')
+  // What the browser's cache gave may be a failure an earlier try left there: asked again.
+  if (response.status !== 200 && hashed(file)) response = await download(url, 'no-cache')
+  if (response.status !== 200) throw new Error(`${file}: ${response.status}`)
   await cache.put(url, response)
 }
 
 /**
- * Keeps the files a few at a time, in the build's order. The first failure starts no further
- * download, and the install ends only once those in flight have, so nothing is put into a cache
- * after it has been dropped.
+ * Keeps the files a few at a time, in the build's order, while the page has no request waiting.
+ * The first failure starts no further download, and the install ends only once those in flight
+ * have, so nothing is put into a cache after it has been dropped.
  */
 async function keepAll(cache: Cache, list: readonly string[]): Promise<void> {
-  let next = 0
+  const queue = [...list]
   let failure: { error: unknown } | undefined
   const lane = async () => {
-    while (!failure && next < list.length) {
-      const file = list[next++]
+    for (;;) {
+      await clear()
+      const file = failure ? undefined : queue.shift()
+      if (file === undefined) return
       await keep(cache, file).catch((error: unknown) => void (failure ??= { error }))
     }
   }
@@ -87,6 +128,8 @@ async function keepAll(cache: Cache, list: readonly string[]): Promise<void> {
 worker.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
+      // held until the page says it is idle, or for a while at most
+      if (held) hold()
       const cache = await caches.open(current)
       try {
         await keepAll(cache, [...files])

@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { keepAppFiles } from './appFiles'
+import { keepAppFiles, QUIET_MS } from './appFiles'
+import { requestsInFlight } from './requestsInFlight'
+
+const hashed = (file: string) => file.startsWith('assets/')
 
 describe('registering the worker that keeps the app files', () => {
   const setUp = (native: boolean, register = vi.fn(async () => ({}) as ServiceWorkerRegistration)) => {
@@ -97,7 +100,8 @@ const BUILD = 'b2'
 async function startWorker(
   files: string[],
   kept: Record<string, Record<string, string>> = {},
-  network = (url: string): Response | Promise<Response> => new Response(`net ${url}`),
+  network = (url: string, _init?: RequestInit): Response | Promise<Response> => new Response(`net ${url}`),
+  { pageIdle = true } = {},
 ) {
   const listeners = new Map<string, Listener>()
   const caches = fakeCaches()
@@ -115,10 +119,13 @@ async function startWorker(
   vi.stubGlobal('fetch', async (req: RequestInfo | URL, init?: RequestInit) => {
     const url = typeof req === 'string' ? req : req instanceof URL ? req.href : req.url
     fetched.push({ url, cache: init?.cache, priority: init?.priority })
-    return network(url)
+    return network(url, init)
   })
   vi.resetModules()
   await import('./appFiles.sw')
+  /** What the page says to the worker. */
+  const tell = (type: string) => listeners.get('message')!({ data: { type } })
+  if (pageIdle) tell('app-files:idle')
 
   const lifecycle = async (type: 'install' | 'activate') => {
     const work: Promise<unknown>[] = []
@@ -133,7 +140,7 @@ async function startWorker(
     return answer === null ? null : (await (answer as Promise<Response>)).text()
   }
   const cached = (name: string) => Object.fromEntries(caches.store.get(name) ?? [])
-  return { lifecycle, request, fetched, cached, caches, scope }
+  return { lifecycle, request, fetched, cached, caches, scope, tell }
 }
 
 const at = (file: string) => SCOPE + file
@@ -180,11 +187,17 @@ describe('the worker that keeps the app files', () => {
     expect([...w.caches.store.keys()]).toEqual(['app-files-b1', 'other-cache', 'app-files-b2'])
   })
 
-  /** A network whose every reply waits until the test lets it through. */
+  /** A network whose every reply waits until the test lets it through; a dropped request ends at once. */
   const heldNetwork = (status = (_url: string) => 200) => {
     const waiting = new Map<string, () => void>()
-    const network = (url: string) =>
-      new Promise<Response>((r) => waiting.set(url, () => r(new Response(`net ${url}`, { status: status(url) }))))
+    const network = (url: string, init?: RequestInit) =>
+      new Promise<Response>((resolve, reject) => {
+        waiting.set(url, () => resolve(new Response(`net ${url}`, { status: status(url) })))
+        init?.signal?.addEventListener('abort', () => {
+          waiting.delete(url)
+          reject(new DOMException('aborted', 'AbortError'))
+        })
+      })
     const release = async (file: string) => {
       waiting.get(at(file))!()
       waiting.delete(at(file))
@@ -220,13 +233,15 @@ describe('the worker that keeps the app files', () => {
     const install = w.lifecycle('install')
     const failed = expect(install).rejects.toThrow('assets/b-2.js: 500')
     await new Promise((r) => setTimeout(r, 0))
+    // once from the browser's cache, once asked again past it
+    await net.release('assets/b-2.js')
     await net.release('assets/b-2.js')
     expect(net.inFlight()).toEqual([at('assets/a-1.js'), at('assets/c-3.js')])
     expect(w.caches.store.has('app-files-b2')).toBe(true)
     await net.release('assets/a-1.js')
     await net.release('assets/c-3.js')
     await failed
-    expect(w.fetched.map((f) => f.url)).toEqual(files.slice(0, 3).map(at))
+    expect(w.fetched.map((f) => f.url)).toEqual([...files.slice(0, 3), 'assets/b-2.js'].map(at))
     expect([...w.caches.store.keys()]).toEqual([])
   })
 
@@ -252,5 +267,125 @@ describe('the worker that keeps the app files', () => {
       },
     })
     await expect(w.request(url, init)).resolves.toBe(answer)
+  })
+
+  it.each<[string, string, number[], string | null]>([
+    [
+      'a hashed file the browser’s cache holds as a 404, there now: asked again, kept',
+      'assets/late-C3.js',
+      [404, 200],
+      null,
+    ],
+    ['a hashed file still missing when asked again: the install fails', 'assets/late-C3.js', [404, 404], '404'],
+    ['a page that answers 203: only a 200 is kept', 'index.html', [203], '203'],
+  ])('%s', async (_label, file, statuses, failure) => {
+    const answers = [...statuses]
+    const w = await startWorker([file], {}, (url) => new Response(`net ${url}`, { status: answers.shift() ?? 200 }))
+    const install = w.lifecycle('install')
+    if (failure) await expect(install).rejects.toThrow(`${file}: ${failure}`)
+    else await install
+    // The browser's copy first (a hashed file), then asked again past it.
+    expect(w.fetched.map((f) => f.cache)).toEqual(
+      hashed(file) ? ['force-cache', 'no-cache'].slice(0, statuses.length) : ['no-cache'],
+    )
+    expect(w.cached('app-files-b2')).toEqual(failure ? {} : { [at(file)]: `net ${at(file)}` })
+    expect(w.scope.skipWaiting).toHaveBeenCalledTimes(failure ? 0 : 1)
+  })
+
+  it('starts only once the page says it is idle, and starts no download while the user waits', async () => {
+    const files = ['assets/a-1.js', 'assets/b-2.js', 'assets/c-3.js', 'assets/d-4.js', 'assets/e-5.js']
+    const net = heldNetwork()
+    const w = await startWorker(files, {}, net.network, { pageIdle: false })
+    const install = w.lifecycle('install')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(net.inFlight()).toEqual([])
+    w.tell('app-files:idle')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(net.inFlight()).toEqual(files.slice(0, 3).map(at))
+    // The user taps: what is on its way ends, nothing new starts.
+    w.tell('app-files:busy')
+    await net.release('assets/a-1.js')
+    await net.release('assets/b-2.js')
+    expect(net.inFlight()).toEqual([at('assets/c-3.js')])
+    w.tell('app-files:idle')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(net.inFlight()).toEqual([at('assets/c-3.js'), at('assets/d-4.js'), at('assets/e-5.js')])
+    for (const file of files.slice(2)) await net.release(file)
+    await install
+    expect(Object.keys(w.cached('app-files-b2')).sort()).toEqual(files.map(at))
+    expect(w.fetched.map((f) => f.url)).toEqual(files.map(at))
+  })
+
+  it('a page that never says it is idle holds the install for ten seconds at most', async () => {
+    vi.useFakeTimers()
+    try {
+      const w = await startWorker(['index.html'], {}, undefined, { pageIdle: false })
+      const install = w.lifecycle('install')
+      await vi.advanceTimersByTimeAsync(9_999)
+      expect(w.fetched).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+      await install
+      expect(w.fetched.map((f) => f.url)).toEqual([at('index.html')])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('the page and the worker that is installing', () => {
+  const fakeRegistration = () => {
+    const said: string[] = []
+    let onUpdate = () => undefined as void
+    const registration = {
+      installing: { postMessage: (m: { type: string }) => void said.push(m.type) } as Pick<
+        ServiceWorker,
+        'postMessage'
+      > | null,
+      addEventListener: (_type: 'updatefound', listener: () => void) => void (onUpdate = listener),
+    }
+    return { registration, said, update: () => onUpdate() }
+  }
+
+  it('registers only once the first screen’s requests have ended, then says when the user waits, and when it has been quiet a while', async () => {
+    vi.useFakeTimers()
+    try {
+      const requests = requestsInFlight()
+      const end = requests.start()
+      const reg = fakeRegistration()
+      const register = vi.fn(async () => reg.registration)
+      const kept = keepAppFiles({
+        native: false,
+        workers: { register },
+        requests,
+        loaded: async () => {},
+        idle: async () => {},
+      })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(register).not.toHaveBeenCalled()
+      end()
+      await expect(kept).resolves.toBe(true)
+      expect(reg.said).toEqual(['app-files:idle'])
+      const tap = requests.start()
+      const second = requests.start()
+      tap()
+      second()
+      second()
+      expect(reg.said).toEqual(['app-files:idle', 'app-files:busy'])
+      // Another tap within the quiet time keeps the worker waiting.
+      await vi.advanceTimersByTimeAsync(QUIET_MS - 1)
+      requests.start()()
+      await vi.advanceTimersByTimeAsync(QUIET_MS - 1)
+      expect(reg.said).toEqual(['app-files:idle', 'app-files:busy', 'app-files:busy'])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(reg.said.at(-1)).toBe('app-files:idle')
+      // a new build found later hears how things stand
+      requests.start()
+      reg.update()
+      expect(reg.said.at(-1)).toBe('app-files:busy')
+      reg.registration.installing = null
+      expect(() => requests.start()).not.toThrow()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

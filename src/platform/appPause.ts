@@ -1,5 +1,4 @@
-import { App } from '@capacitor/app'
-import { hasPlugin, isNative } from './runtime'
+import { onAppState } from './appEvents'
 
 /** When the app may be ended without a further word: what is pending must be written now. */
 export interface AppPause {
@@ -14,22 +13,12 @@ export const appPause: AppPause = {
     }
     window.addEventListener('pagehide', listener)
     document.addEventListener('visibilitychange', onHidden)
-    let removeNative: (() => void) | null = null
-    let ended = false
     // A phone's web view may be frozen on pause without a pagehide.
-    if (isNative() && hasPlugin('App')) {
-      void App.addListener('pause', listener)
-        .then((handle) => {
-          if (ended) void handle.remove()
-          else removeNative = () => void handle.remove()
-        })
-        .catch(() => undefined)
-    }
+    const removeNative = onAppState('pause', listener)
     return () => {
-      ended = true
       window.removeEventListener('pagehide', listener)
       document.removeEventListener('visibilitychange', onHidden)
-      removeNative?.()
+      removeNative()
     }
   },
 }

@@ -38,12 +38,15 @@ const marked = (state: unknown, mark: string) => typeof state === 'object' && st
 export function browserBackKey(win: Window = window): BackKeyPort {
   const { history } = win
   let leaving = false
+  // The address of the screen in front: a press lands on the base, whose address is the one of
+  // the screen the guard was first raised on, and must not stay the page's address.
+  let shown = win.location.href
   const guard = () => {
     if (marked(history.state, GUARD)) return
     const state = { ...(history.state as Record<string, unknown> | null) }
     delete state[BASE]
-    history.replaceState({ ...state, [BASE]: true }, '')
-    history.pushState({ ...state, [GUARD]: true }, '')
+    history.replaceState({ ...state, [BASE]: true }, '', shown)
+    history.pushState({ ...state, [GUARD]: true }, '', shown)
   }
   return {
     listen(press) {
@@ -62,7 +65,9 @@ export function browserBackKey(win: Window = window): BackKeyPort {
       setTimeout(() => (leaving = false), 0)
     },
     screenChanged() {
-      if (!leaving) guard()
+      if (leaving) return
+      shown = win.location.href
+      guard()
     },
   }
 }

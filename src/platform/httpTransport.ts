@@ -1,5 +1,6 @@
 import { CapacitorHttp } from '@capacitor/core'
 import { isNative } from './runtime'
+import { appRequests } from './requestsInFlight'
 
 /** What a platform's HTTP client answers; it rejects when no answer came. */
 export interface HttpAnswer {
@@ -11,18 +12,27 @@ export interface HttpAnswer {
 
 /** Posts a form body and answers the status and the reply's text. */
 export interface HttpTransport {
-  post(url: string, body: string, headers: Record<string, string>): Promise<HttpAnswer>
+  /** `signal`: the caller gave up; a client that can stop the request rejects at once. */
+  post(url: string, body: string, headers: Record<string, string>, signal?: AbortSignal): Promise<HttpAnswer>
 }
 
-/** Browser: fetch with the session cookie. */
+/** Browser: fetch with the session cookie; counted, so the app-files worker gives way. */
 export const fetchTransport: HttpTransport = {
-  async post(url, body, headers): Promise<HttpAnswer> {
-    const res = await fetch(url, { method: 'POST', body, headers, credentials: 'include' })
-    return { status: res.status, text: await res.text(), date: res.headers.get('date') ?? undefined }
+  async post(url, body, headers, signal): Promise<HttpAnswer> {
+    const end = appRequests.start()
+    try {
+      const res = await fetch(url, { method: 'POST', body, headers, credentials: 'include', signal })
+      return { status: res.status, text: await res.text(), date: res.headers.get('date') ?? undefined }
+    } finally {
+      end()
+    }
   },
 }
 
-/** Phone: the native client called directly; it keeps its own cookie jar. */
+/**
+ * Phone: the native client called directly; it keeps its own cookie jar. It cannot be stopped:
+ * the request layer drops an answer that comes after the caller gave up.
+ */
 export const nativeTransport: HttpTransport = {
   async post(url, body, headers): Promise<HttpAnswer> {
     const res = await CapacitorHttp.request({ url, method: 'POST', data: body, headers, responseType: 'text' })

@@ -1,5 +1,4 @@
-import { App } from '@capacitor/app'
-import { hasPlugin, isNative } from './runtime'
+import { onAppState } from './appEvents'
 
 /** When it is worth trying the network again. */
 export interface NetworkWatch {
@@ -8,6 +7,8 @@ export interface NetworkWatch {
    * answers an unsubscribe.
    */
   onChance(listener: () => void): () => void
+  /** False when the device knows it has no connection; true may still be a dead link. */
+  online(): boolean
 }
 
 /**
@@ -16,27 +17,18 @@ export interface NetworkWatch {
  * network may be back without an event.
  */
 export const networkWatch: NetworkWatch = {
+  online: () => navigator.onLine,
   onChance(listener) {
     const onVisible = () => {
       if (document.visibilityState === 'visible') listener()
     }
     window.addEventListener('online', listener)
     document.addEventListener('visibilitychange', onVisible)
-    let removeResume: (() => void) | null = null
-    let ended = false
-    if (isNative() && hasPlugin('App')) {
-      void App.addListener('resume', listener)
-        .then((handle) => {
-          if (ended) void handle.remove()
-          else removeResume = () => void handle.remove()
-        })
-        .catch(() => undefined)
-    }
+    const removeResume = onAppState('resume', listener)
     return () => {
-      ended = true
       window.removeEventListener('online', listener)
       document.removeEventListener('visibilitychange', onVisible)
-      removeResume?.()
+      removeResume()
     }
   },
 }

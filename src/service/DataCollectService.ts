@@ -1,8 +1,11 @@
 import { api } from '../../contract/api'
 import type { Id } from '../../contract/envelope'
 import type { Kind } from '../fieldData/fieldData'
-import { quiet, quietAction, type ServiceCall } from '../common/serviceCall'
+import { quiet, quietAction, silent, type ServiceCall } from '../common/serviceCall'
 import type { SessionIds } from '../common/sessionStore'
+import { firstPages } from '../common/firstPage'
+import { pageSizes } from '../../contract/rules'
+import { DataAddService } from './DataAddService'
 
 export interface PageRequest {
   type: Kind
@@ -12,7 +15,12 @@ export interface PageRequest {
 }
 
 export class DataCollectService {
-  constructor(private call: ServiceCall) {}
+  /** The lists a new record needs, fetched in the background to be kept on the device. */
+  readonly lists: DataAddService
+
+  constructor(private call: ServiceCall) {
+    this.lists = new DataAddService(call, silent)
+  }
 
   getFieldDataList(ids: SessionIds, page: PageRequest) {
     return this.call(quiet, api.fieldDataList, { ...ids, ...page })
@@ -22,4 +30,19 @@ export class DataCollectService {
   delData(id: Id) {
     return this.call(quietAction('删除失败'), api.delFieldData, { id })
   }
+}
+
+/** Under which a list's first page waits for the list: one account, company and kind. */
+export const firstPageKey = (ids: SessionIds, type: Kind): string => `fieldDataList/${ids.uid}/${ids.cid}/${type}`
+
+/**
+ * Asks for the list's first page at the tap that opens it, before the screen is built; the list
+ * takes it as its first load. Without a company there is nothing to ask.
+ */
+export function askFirstPage(call: ServiceCall, ids: SessionIds | null, type: Kind): void {
+  if (!ids) return
+  const service = new DataCollectService(call)
+  firstPages.start(firstPageKey(ids, type), () =>
+    service.getFieldDataList(ids, { type, currentPage: 1, limitSize: pageSizes.records, keyword: '' }),
+  )
 }

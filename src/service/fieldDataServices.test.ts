@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Http } from '../common/http'
 import { makeServiceCall } from '../common/serviceCall'
 import { DataAddService } from './DataAddService'
@@ -6,9 +6,17 @@ import { DataCollectService } from './DataCollectService'
 import { DataDetailsService } from './DataDetailsService'
 import { DataEditService } from './DataEditService'
 import { UploadQueueService } from './UploadQueueService'
-import { fakeFileTransfer, fakeOverlay, fakeTransport, json, settle, type Answer } from '../test/fakes'
+import {
+  fakeFileTransfer,
+  fakeOverlay,
+  fakeTransport,
+  json,
+  settle,
+  type Answer,
+  type TransportAnswer,
+} from '../test/fakes'
 
-function setUp(...answers: Answer[]) {
+function setUp(...answers: TransportAnswer[]) {
   const transport = fakeTransport(...answers)
   const overlay = fakeOverlay()
   const http = new Http({
@@ -176,5 +184,41 @@ describe('field data service calls', () => {
       services.collect.getFieldDataList(ids, { type: 'data', currentPage: 1, limitSize: 5, keyword: '' }),
     ).resolves.toMatchObject({ ok: false })
     expect(services.overlay.shown.map((s) => s.text)).toEqual(['网络异常'])
+  })
+})
+
+describe('the outbox calls give up on a link that answers nothing', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it.each<[string, (s: Services) => Promise<unknown>, object]>([
+    ['a save', (s) => s.queue.add(record), { kind: 'failed' }],
+    ['a change', (s) => s.queue.edit(record), { kind: 'failed' }],
+    ['the newest record', (s) => s.queue.latest({ uid: '7', cid: '1' }), { ok: false }],
+    ['the attachment list', (s) => s.queue.attachmentNames('91'), { ok: false }],
+  ])('%s: no reply for 20 s is no answer', async (_label, op, outcome) => {
+    const services = setUp('blackHole')
+    let result: unknown
+    void op(services).then((r) => (result = r))
+    await vi.advanceTimersByTimeAsync(19_999)
+    expect(result).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(result).toEqual(outcome)
+    expect(services.overlay.shown).toEqual([])
+  })
+
+  it('a picture: given up after 30 s without progress, each report of progress starting the wait anew', async () => {
+    const services = setUp()
+    let result: unknown
+    void services.queue.upload({ fileUrl: 'blob:x#/a_k1.jpg' }, '12', () => undefined).then((r) => (result = r))
+    await settle()
+    const [upload] = services.transfer.uploads
+    await vi.advanceTimersByTimeAsync(25_000)
+    upload.progress(100, 1000)
+    await vi.advanceTimersByTimeAsync(29_999)
+    expect(result).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(result).toEqual({ kind: 'failed' })
+    expect(upload.request.signal?.aborted).toBe(true)
   })
 })

@@ -9,6 +9,7 @@ import type { FileTransfer, TransferProgress, UploadRequest } from '../platform/
 import type { PictureSet } from '../fieldData/pictures'
 import type { PickedPicture, PictureSource } from '../platform/camera'
 import type { DeviceStore } from '../platform/deviceStore'
+import type { NetworkWatch } from '../platform/network'
 import type { UploadVerdict } from '../common/fileUtil'
 import type { OutboxCalls, SaveVerdict } from '../fieldData/outbox'
 import type { FieldDataRow } from '../../contract/fieldData'
@@ -78,17 +79,23 @@ export function memoryStore(initial: Record<string, string> = {}): KeyValueStore
 }
 
 export type Answer = HttpAnswer | 'refused'
+/** `blackHole`: a link that swallows the request and never answers, until the caller aborts. */
+export type TransportAnswer = Answer | 'blackHole'
 
 /** A transport that answers from a queue and records every request. */
-export function fakeTransport(...answers: Answer[]) {
+export function fakeTransport(...answers: TransportAnswer[]) {
   const sent: { url: string; body: string; headers: Record<string, string> }[] = []
-  const post = vi.fn(async (url: string, body: string, headers: Record<string, string>) => {
+  const post = vi.fn(async (url: string, body: string, headers: Record<string, string>, signal?: AbortSignal) => {
     sent.push({ url, body, headers })
     const next = answers.shift() ?? { status: 200, text: '{"rspCode":"0000"}' }
     if (next === 'refused') throw new TypeError('Failed to fetch')
+    if (next === 'blackHole')
+      return new Promise<HttpAnswer>((_resolve, reject) =>
+        signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      )
     return next
   })
-  const transport: HttpTransport & { sent: typeof sent; queue(...more: Answer[]): void } = {
+  const transport: HttpTransport & { sent: typeof sent; queue(...more: TransportAnswer[]): void } = {
     sent,
     post,
     queue: (...more) => void answers.push(...more),
@@ -108,6 +115,21 @@ export function fakeHttp(transport: HttpTransport, onUnauthorized: () => void = 
     verbose: true,
     onUnauthorized,
   })
+}
+
+/** The network port: `chance()` is the network's return, `offline` the device's own word. */
+export function fakeNetwork() {
+  let listener: (() => void) | null = null
+  const network: NetworkWatch & { offline: boolean; chance(): void } = {
+    offline: false,
+    chance: () => listener?.(),
+    onChance: (l) => {
+      listener = l
+      return () => (listener = null)
+    },
+    online: () => !network.offline,
+  }
+  return network
 }
 
 /** Lets every pending promise continuation run; needs no timers, so it works under fake ones. */
@@ -290,7 +312,7 @@ export function fakeOutboxCalls(log: (entry: string) => void = () => undefined) 
         { kind: 'saved', mid: String(record.id) }
       ),
     ),
-    latest: vi.fn(async () => ({ ok: true as const, record: null })),
+    latest: vi.fn(async (): ReturnType<OutboxCalls['latest']> => ({ ok: true as const, record: null })),
     upload: vi.fn(
       async (
         picture: { fileUrl: string },
@@ -302,7 +324,7 @@ export function fakeOutboxCalls(log: (entry: string) => void = () => undefined) 
         return { kind: 'delivered' }
       },
     ),
-    attachmentNames: vi.fn(async () => ({ ok: true as const, names: [] })),
+    attachmentNames: vi.fn(async () => ({ ok: true as const, names: [] as string[] })),
   } satisfies OutboxCalls
 }
 

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { markRaw, nextTick } from 'vue'
 import VirtualGrid from './VirtualGrid.vue'
 import InlineGrid from './InlineGrid.vue'
+import { ORDER_DELAY_MS } from './scrollFrame'
 import { budgetGrids, categoryGrid, type GridDef, type RowValues } from '../budgetGrids'
 import { SCREEN, itemisedRows as itemised, landscapeGrids, mountGrid, pinch, scrolled } from '../../test/budgetGrid'
 
@@ -99,6 +100,28 @@ describe('budget grid', () => {
     const row = root.querySelector('[data-row="14"]')!
     expect(row.querySelectorAll('[role=cell]')[0].textContent).toBe('01010114')
     expect(row.getAttribute('aria-rowindex')).toBe('16')
+  })
+
+  it('puts the rows in sight back in document order once the grid stands still, keeping their elements', async () => {
+    // Frames stay real: the grid draws in them.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const { root, bodyRows } = mount(budgetGrids.itemised, itemised(200))
+      await nextTick()
+      const grid = root.querySelector<HTMLElement>('.budget-grid')!
+      grid.scrollTop = 40 * 4
+      await scrolled(grid)
+      const elements = new Set(bodyRows())
+      grid.scrollTop = 40 * 9
+      await scrolled(grid)
+      const order = () => bodyRows().map((r) => Number(r.getAttribute('data-row')))
+      expect(order()).not.toEqual([...order()].sort((a, b) => a - b))
+      vi.advanceTimersByTime(ORDER_DELAY_MS)
+      expect(order()).toEqual([...order()].sort((a, b) => a - b))
+      expect(bodyRows().every((r) => elements.has(r))).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('follows the screen width after a rotation', async () => {

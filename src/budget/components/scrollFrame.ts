@@ -66,3 +66,6 @@ export function observeOffsetInFrame(
     watched.delete(el)
   }
 }
+
+/** How long a grid stands still before its rows are put back in document order (ms). */
+export const ORDER_DELAY_MS = 200

@@ -121,6 +121,7 @@ describe('picker sheet', () => {
     ['on its way', (p: ListPicker<{ text: string }>) => p.loading(), '加载中...'],
     ['arrived empty', (p: ListPicker<{ text: string }>) => p.setItems([]), '暂无可选项'],
     ['failed', (p: ListPicker<{ text: string }>) => (p.loading(), p.failed()), '加载失败,关闭后再打开可重试'],
+    ['out of reach, never fetched', (p: ListPicker<{ text: string }>) => p.unreachable(), '离线时无法加载,联网后重试'],
   ])('says when its list is %s, instead of a blank sheet', async (_what, reach, text) => {
     const picker = new ListPicker<{ text: string }>('选择项目', (u) => u.text)
     const { dialog, entries } = mount(picker)
@@ -131,5 +132,24 @@ describe('picker sheet', () => {
     picker.setItems([{ text: '甲' }])
     await nextTick()
     expect([dialog().querySelector('[role="status"]'), entries().length]).toEqual([null, 1])
+  })
+
+  it('offline, shows the kept entries under the time they were fetched; online, the kept ones silently', async () => {
+    const picker = new ListPicker<{ text: string }>('选择项目', (u) => u.text)
+    const { dialog, labels } = mount(picker)
+    void picker.choose()
+    const at = new Date(2027, 0, 3, 8, 30).getTime()
+    picker.kept([{ text: '甲' }], at, false)
+    await nextTick()
+    expect([dialog().querySelector('[role="status"]'), labels()]).toEqual([null, ['甲']])
+    picker.kept([{ text: '甲' }], at, true)
+    await nextTick()
+    expect([dialog().querySelector('[role="status"]')?.textContent, labels()]).toEqual([
+      '离线数据 · 更新于 01-03 08:30',
+      ['甲'],
+    ])
+    picker.setItems([{ text: '乙' }])
+    await nextTick()
+    expect([dialog().querySelector('[role="status"]'), labels()]).toEqual([null, ['乙']])
   })
 })
