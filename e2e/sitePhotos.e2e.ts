@@ -14,12 +14,16 @@ import {
   serviceAttachments,
   serviceRows,
   shot,
+  waitingRow,
   unique,
 } from './fixtures'
 import { touchDrag } from './gestures'
 
 /** Makes the size and stamp choices in 设置, then opens the cost records' add form. */
-async function choose(page: Page, { quality, watermark }: { quality?: string; watermark?: boolean }) {
+async function choose(
+  page: Page,
+  { quality, watermark, wlanOnly }: { quality?: string; watermark?: boolean; wlanOnly?: boolean },
+) {
   await openHome(page, 'zhangsan')
   await page.getByRole('tab', { name: '设置' }).click()
   await expect(screenTitle(page, '设置')).toBeVisible()
@@ -33,6 +37,10 @@ async function choose(page: Page, { quality, watermark }: { quality?: string; wa
   if (watermark) {
     await page.getByRole('switch', { name: '照片水印' }).click()
     await expect(page.getByRole('switch', { name: '照片水印' })).toBeChecked()
+  }
+  if (wlanOnly) {
+    await page.getByRole('switch', { name: '仅在WLAN下上传图片' }).click()
+    await expect(page.getByRole('switch', { name: '仅在WLAN下上传图片' })).toBeChecked()
   }
   await shot(page, 'settings')
   await page.getByRole('tab', { name: '首页' }).click()
@@ -255,6 +263,40 @@ test.describe('site photos', () => {
     expect(inked).toBeGreaterThan(3)
     // Sent and delivered, the marked picture is gone from the phone, and so is its unmarked copy.
     await expect.poll(() => keptPictureCount(page)).toBe(0)
+  })
+
+  test('仅在WLAN下上传图片 on mobile data: the save arrives, the pictures wait as 等待WLAN, with their sizes, until 立即上传', async ({
+    page,
+    standin,
+    scratch,
+  }, info) => {
+    const name = unique(info)
+    const photo = join(scratch, 'site.jpg')
+    await sitePhoto(photo, 1600, 1200)
+    // A phone on mobile data, as Android's browser tells it.
+    await page.addInitScript(() => {
+      const connection = Object.assign(new EventTarget(), { type: 'cellular' })
+      Object.defineProperty(navigator, 'connection', { get: () => connection })
+    })
+    await choose(page, { wlanOnly: true })
+    await fillRecord(page, name)
+    await addPictures(page, '像册', [photo])
+    await expect(newPictures(page)).toHaveCount(1)
+    await page.getByRole('button', { name: '提交' }).click()
+    await expect(page.getByText('记录已保存,图片等待WLAN后上传')).toBeVisible()
+    const [saved] = await serviceRows(standin, 'zhangsan', 'data', name)
+    expect(saved).toBeDefined()
+    expect(await serviceAttachments(standin, saved.id)).toEqual([])
+
+    await expect(waitingRow(page, name)).toContainText('等待WLAN')
+    await waitingRow(page, name).click()
+    await expect(screenTitle(page, '待上传')).toBeVisible()
+    await expect(page.getByText(/^还有1张图片待上传,共 \d+ KB$/)).toBeVisible()
+    await expect(page.getByRole('list', { name: '待上传图片' })).toHaveText(/^图片1 · \d+ KB$/)
+    await shot(page, 'queue-wlan')
+    await page.getByRole('button', { name: '立即上传' }).click()
+    await expect(page.getByText('所有记录都已上传')).toBeVisible()
+    expect(await serviceAttachments(standin, saved.id)).toHaveLength(1)
   })
 })
 

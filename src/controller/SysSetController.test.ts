@@ -139,3 +139,34 @@ describe('photo choices', () => {
     expect(place.ask).not.toHaveBeenCalled()
   })
 })
+
+describe('仅在WLAN下上传图片', () => {
+  const make = (available: boolean) => {
+    const settings = new DeviceSettings({ read: async () => null, write: vi.fn(async () => undefined) })
+    const ctrl = new SysSetCtrl({
+      service: { logout: vi.fn() },
+      files: { removeDicFiles: vi.fn() },
+      store: { clear: vi.fn() },
+      overlay: fakeOverlay(),
+      nav: fakeNav(),
+      confirm: vi.fn(),
+      settings,
+      connection: { available: () => available },
+    })
+    return { ctrl, settings }
+  }
+
+  it('is kept on the phone where WLAN can be told from mobile data', async () => {
+    const { ctrl, settings } = make(true)
+    await ctrl.setWlanOnly(true)
+    expect([ctrl.wlanOnly(), settings.choices.value.wlanOnly]).toEqual([true, true])
+  })
+
+  it('cannot be chosen where it cannot be told, and a choice kept from elsewhere shows off', async () => {
+    const { ctrl, settings } = make(false)
+    await ctrl.setWlanOnly(true)
+    expect(settings.choices.value.wlanOnly).toBe(false)
+    await settings.set({ wlanOnly: true })
+    expect(ctrl.wlanOnly()).toBe(false)
+  })
+})

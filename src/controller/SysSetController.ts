@@ -25,6 +25,8 @@ export interface SysSetDeps {
   choose?: ChoiceSheet
   /** Asks once for the position the stamp shows. */
   place?: { ask(): Promise<PlaceAccess> }
+  /** Whether this phone or browser can tell WLAN from mobile data. */
+  connection?: { available(): boolean }
 }
 
 const QUALITY_ORDER: PhotoQuality[] = ['standard', 'clear', 'light']
@@ -56,6 +58,20 @@ export class SysSetCtrl {
 
   watermarkOn(): boolean {
     return this.deps.settings?.choices.value.watermark ?? false
+  }
+
+  /** "仅在WLAN下上传图片" can be chosen only where WLAN can be told from mobile data. */
+  wlanAvailable(): boolean {
+    return this.deps.connection?.available() ?? false
+  }
+
+  wlanOnly(): boolean {
+    return this.wlanAvailable() && (this.deps.settings?.choices.value.wlanOnly ?? false)
+  }
+
+  async setWlanOnly(on: boolean): Promise<void> {
+    if (!this.wlanAvailable()) return
+    await this.deps.settings?.set({ wlanOnly: on })
   }
 
   /** "照片质量": a sheet of the three sizes; the choice is kept on this phone. */

@@ -52,6 +52,7 @@ export const keeperTexts = {
   photoRestored: '已恢复拍摄的照片',
   queued: '网络异常,记录已保存在本机,联网后自动上传',
   queuedBehind: '记录已保存在本机,稍后自动上传',
+  heldForWlan: '记录已保存,图片等待WLAN后上传',
   uploaded: '附件上传成功',
   uploadRefused: '附件上传失败',
   notKept: '无法保存到本机,请重试',
@@ -492,6 +493,11 @@ export class RecordKeeper {
       case 'queued':
         end()
         deps.overlay.hold(keeperTexts.queuedBehind, HOLD_MS)
+        done()
+        break
+      case 'held':
+        end()
+        deps.overlay.hold(keeperTexts.heldForWlan, HOLD_MS)
         done()
         break
       case 'paused':

@@ -36,6 +36,8 @@ export interface DeviceStore {
   /** Ends addresses handed out by `pictureUrls` (a browser's `blob:` addresses). */
   releaseUrls(urls: KeptPicture): void
   removePicture(key: string): Promise<void>
+  /** A kept picture's size in bytes; null when it is gone. */
+  pictureSize(key: string): Promise<number | null>
   /** Every kept picture's key. */
   pictureKeys(): Promise<string[]>
 }
@@ -146,6 +148,16 @@ export const capacitorDeviceStore: DeviceStore = {
   releaseUrls() {
     /* files need no release */
   },
+  async pictureSize(key) {
+    const [name] = await listDir(`${ROOT}/pictures/${key}`)
+    if (!name) return null
+    try {
+      return (await Filesystem.stat({ path: `${ROOT}/pictures/${key}/${name}`, directory })).size
+    } catch {
+      // Removed meanwhile.
+      return null
+    }
+  },
   async removePicture(key) {
     await Filesystem.rmdir({ path: `${ROOT}/pictures/${key}`, directory, recursive: true }).catch(() => undefined)
   },
@@ -243,6 +255,11 @@ export class IndexedDbDeviceStore implements DeviceStore {
 
   async removePicture(key: string): Promise<void> {
     await this.run('pictures', 'readwrite', (s) => s.delete(key))
+  }
+
+  async pictureSize(key: string): Promise<number | null> {
+    const stored = (await this.run('pictures', 'readonly', (s) => s.get(key))) as Stored | undefined
+    return stored ? stored.blob.size : null
   }
 
   async pictureKeys(): Promise<string[]> {
