@@ -78,25 +78,31 @@ describe('settings', () => {
   })
 })
 
-describe('photo choices', () => {
-  function withChoices(answer: number | null, access: 'granted' | 'denied' | 'unavailable' = 'granted') {
-    const settings = new DeviceSettings({ read: async () => null, write: vi.fn(async () => undefined) })
-    const choose = vi.fn(async () => answer)
-    const place = { ask: vi.fn(async () => access) }
-    const ctrl = new SysSetCtrl({
-      service: { logout: vi.fn() },
-      files: { removeDicFiles: vi.fn() },
-      store: { clear: vi.fn() },
-      overlay: fakeOverlay(),
-      nav: fakeNav(),
-      confirm: vi.fn(),
-      settings,
-      choose,
-      place,
-    })
-    return { ctrl, settings, choose, place }
-  }
+/** The screen with the phone's own choices, its sheet answering `answer`, the position `access`. */
+function withChoices(
+  answer: number | null,
+  access: 'granted' | 'denied' | 'unavailable' = 'granted',
+  wlanKnown = true,
+) {
+  const settings = new DeviceSettings({ read: async () => null, write: vi.fn(async () => undefined) })
+  const choose = vi.fn(async () => answer)
+  const place = { ask: vi.fn(async () => access) }
+  const ctrl = new SysSetCtrl({
+    service: { logout: vi.fn() },
+    files: { removeDicFiles: vi.fn() },
+    store: { clear: vi.fn() },
+    overlay: fakeOverlay(),
+    nav: fakeNav(),
+    confirm: vi.fn(),
+    settings,
+    choose,
+    place,
+    connection: { available: () => wlanKnown },
+  })
+  return { ctrl, settings, choose, place }
+}
 
+describe('photo choices', () => {
   it.each([
     [0, '标准', 'standard'],
     [1, '清晰', 'clear'],
@@ -141,20 +147,7 @@ describe('photo choices', () => {
 })
 
 describe('仅在WLAN下上传图片', () => {
-  const make = (available: boolean) => {
-    const settings = new DeviceSettings({ read: async () => null, write: vi.fn(async () => undefined) })
-    const ctrl = new SysSetCtrl({
-      service: { logout: vi.fn() },
-      files: { removeDicFiles: vi.fn() },
-      store: { clear: vi.fn() },
-      overlay: fakeOverlay(),
-      nav: fakeNav(),
-      confirm: vi.fn(),
-      settings,
-      connection: { available: () => available },
-    })
-    return { ctrl, settings }
-  }
+  const make = (available: boolean) => withChoices(null, 'granted', available)
 
   it('is kept on the phone where WLAN can be told from mobile data', async () => {
     const { ctrl, settings } = make(true)

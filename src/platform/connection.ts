@@ -1,5 +1,6 @@
 import { Network } from '@capacitor/network'
 import { hasPlugin, isNative } from './runtime'
+import { pluginListener } from './pluginListener'
 
 /** What carries the phone's traffic now, as far as the platform can tell. */
 export type ConnectionKind = 'wlan' | 'cellular' | 'none' | 'unknown'
@@ -26,20 +27,8 @@ const nativeConnection: ConnectionPort = {
       return 'unknown'
     }
   },
-  onChange(listener) {
-    let remove: (() => void) | null = null
-    let ended = false
-    void Network.addListener('networkStatusChange', (s) => listener(fromPlugin(s.connectionType)))
-      .then((handle) => {
-        if (ended) void handle.remove()
-        else remove = () => void handle.remove()
-      })
-      .catch(() => undefined)
-    return () => {
-      ended = true
-      remove?.()
-    }
-  },
+  onChange: (listener) =>
+    pluginListener(Network.addListener('networkStatusChange', (s) => listener(fromPlugin(s.connectionType)))),
 }
 
 /** The Network Information API where a browser has it (Android's Chrome); desktop browsers tell no type. */
