@@ -14,6 +14,7 @@ import { noiseJpeg, standinLoadBench } from './standinLoad'
 import { standinFloodBench } from './standinFlood'
 import { fieldListBench } from './fieldList'
 import { pictureResizeBench } from './pictureResize'
+import { sitePhotosBench } from './sitePhotos'
 import { budgetViewBench } from './budgetView'
 import { draftWriteBench, outboxBench } from './outbox'
 import jpeg from 'jpeg-js'
@@ -335,6 +336,7 @@ async function main(): Promise<void> {
     await section('Kept lists', () => keptListsBench(standin.url))
     await section('Upload', () => uploadBench(standin))
     await section('Picture resize', () => pictureResizeBench(standin.url, dist))
+    await section('Site photos', () => sitePhotosBench(standin.url, dist))
     await section('Outbox', () => outboxBench(standin, dist))
     await section('Draft write', () => draftWriteBench(standin, formPictures()))
   } finally {

@@ -20,7 +20,9 @@ const expected: Expected = {
     '@capacitor/device',
     '@capacitor/file-transfer',
     '@capacitor/filesystem',
+    '@capacitor/geolocation',
     '@capacitor/keyboard',
+    '@capacitor/network',
     '@capacitor/preferences',
     '@capacitor/screen-orientation',
     '@capacitor/share',
@@ -61,11 +63,12 @@ describe('the native shells after `cap sync`', () => {
     }
   })
 
-  it('finds the twelve plugins on both platforms, offline, warning only of the missing Apple tools', () => {
+  it('finds the fourteen plugins on both platforms, offline, warning only of the missing Apple tools', () => {
     const out = synced.release.output
-    expect(out).toMatch(/Found 12 Capacitor plugins for android/)
-    expect(out).toMatch(/Found 12 Capacitor plugins for ios/)
-    expect(out).not.toMatch(/\[error\]|network/)
+    expect(out).toMatch(/Found 14 Capacitor plugins for android/)
+    expect(out).toMatch(/Found 14 Capacitor plugins for ios/)
+    // The Network plugin's own name aside, nothing may speak of the network.
+    expect(out).not.toMatch(/\[error\]|(?<!@capacitor\/)network/)
     const warnings = out.split('\n').filter((l) => l.includes('[warn]'))
     expect(warnings.filter((w) => !/CocoaPods is not installed|Unable to find "xcodebuild"/.test(w))).toEqual([])
   })
@@ -94,6 +97,12 @@ describe('the native shells after `cap sync`', () => {
       'NSPhotoLibraryUsageDescription',
     ],
     [
+      'the location usage text is removed',
+      plist,
+      drop(/<key>NSLocationWhenInUseUsageDescription<\/key>\s*<string>[^<]*<\/string>/),
+      'NSLocationWhenInUseUsageDescription',
+    ],
+    [
       'the album usage text is in English',
       plist,
       (s) => s.replace(/(<key>NSPhotoLibraryAddUsageDescription<\/key>\s*<string>)[^<]*/, '$1Save photos'),
@@ -120,6 +129,12 @@ describe('the native shells after `cap sync`', () => {
       manifest,
       drop(/<uses-permission android:name="android.permission.CAMERA" \/>/),
       'permission android.permission.CAMERA missing',
+    ],
+    [
+      'the network state permission is removed',
+      manifest,
+      drop(/<uses-permission android:name="android.permission.ACCESS_NETWORK_STATE" \/>/),
+      'permission android.permission.ACCESS_NETWORK_STATE missing',
     ],
     [
       'a storage permission loses its version bound',

@@ -77,6 +77,9 @@ function manifestProblems(manifest: XmlElement, filePaths: XmlElement): string[]
   const wanted: [string, string | undefined][] = [
     ['android.permission.INTERNET', undefined],
     ['android.permission.CAMERA', undefined],
+    ['android.permission.ACCESS_COARSE_LOCATION', undefined],
+    ['android.permission.ACCESS_FINE_LOCATION', undefined],
+    ['android.permission.ACCESS_NETWORK_STATE', undefined],
     ['android.permission.READ_EXTERNAL_STORAGE', '32'],
     ['android.permission.WRITE_EXTERNAL_STORAGE', '29'],
   ]
@@ -191,6 +194,7 @@ function infoPlistProblems(info: Record<string, PlistValue>, appName: string): s
     'NSCameraUsageDescription',
     'NSPhotoLibraryUsageDescription',
     'NSPhotoLibraryAddUsageDescription',
+    'NSLocationWhenInUseUsageDescription',
   ]) {
     const text = info[key]
     if (typeof text !== 'string' || !cjk.test(text)) problems.push(`Info.plist: ${key} missing or not a Chinese text`)

@@ -63,3 +63,18 @@ export function getCameraOptions(
 export function getAlbumOptions(overrides: Partial<AlbumOptions> = {}): AlbumOptions {
   return { limit: 10, width: 800, height: 800, quality: 80, ...overrides }
 }
+
+/** The size choice for pictures of records: the settings above, or a smaller longest side. */
+export type PhotoQuality = 'standard' | 'clear' | 'light'
+
+export const photoQualities: Record<PhotoQuality, { label: string; longSide?: number; quality?: number }> = {
+  standard: { label: '标准' },
+  clear: { label: '清晰', longSide: 1920, quality: 85 },
+  light: { label: '省流量', longSide: 1280, quality: 75 },
+}
+
+/** What a quality choice replaces in the camera and album settings; nothing for "标准". */
+export function qualityOverrides(choice: PhotoQuality): { width?: number; height?: number; quality?: number } {
+  const { longSide, quality } = photoQualities[choice]
+  return longSide === undefined ? {} : { width: longSide, height: longSide, quality }
+}

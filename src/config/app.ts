@@ -10,6 +10,8 @@ import { httpTransport } from '../platform/httpTransport'
 import { preferencesStore } from '../platform/keyValueStore'
 import { reqConfig, type ReqConfig } from './reqConfig'
 import { SESSION_LOST_TEXT } from '../../contract/envelope'
+import { clockedTransport } from '../common/serviceClock'
+import { serviceClock } from './clock'
 
 /** The shared facilities, one of each for the whole run, as the pages hand them to controllers. */
 export interface AppContext {
@@ -47,7 +49,8 @@ function sessionLost(): void {
 }
 
 const http = new Http({
-  transport: httpTransport(),
+  // Every reply sets the service's time, which the stamp on a picture shows.
+  transport: clockedTransport(httpTransport(), serviceClock),
   host: reqConfig.host,
   showTip: (key) => loadingUtil.showTip(key),
   debug: (line) => console.debug(line),

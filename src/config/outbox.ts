@@ -4,6 +4,10 @@ import { fileTransfer } from '../platform/fileTransfer'
 import { networkWatch } from '../platform/network'
 import { UploadQueueService } from '../service/UploadQueueService'
 import { appContext } from './app'
+import { watch } from 'vue'
+import { pictureGate } from '../fieldData/pictureGate'
+import { connectionPort } from '../platform/connection'
+import { deviceSettings } from './photos'
 
 const { serviceCall, sessionStore, reqConfig } = appContext
 
@@ -15,5 +19,11 @@ export const outbox = new Outbox({
     return ids ? ownerOf(ids) : null
   },
   network: networkWatch,
+  pictures: pictureGate({
+    wlanOnly: () => deviceSettings.choices.value.wlanOnly,
+    connection: connectionPort(),
+    onChoice: (listener) => watch(() => deviceSettings.choices.value.wlanOnly, listener),
+    ready: () => deviceSettings.load(),
+  }),
   calls: new UploadQueueService(serviceCall, fileTransfer(), reqConfig.uploadUrl, () => appContext.sessionLost()),
 })

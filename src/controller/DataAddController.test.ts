@@ -988,3 +988,74 @@ describe('add form: every kept picture has one owner', () => {
     expect(calls.add).toHaveBeenCalledTimes(2)
   })
 })
+
+describe('add form: 标注 on a picture', () => {
+  /** A form with one album picture, marked; its draft written. */
+  async function marked() {
+    const form = setUp()
+    await form.start()
+    form.ctrl.form.set('dataName', '钢筋')
+    await form.addPictures('a.jpg')
+    const pictures = form.ctrl.pictures
+    const slot = pictures.slots.value[0]
+    await pictures.tapSlot(slot.id)
+    pictures.startMarking()
+    expect(await pictures.finishMarking(new Blob(['marked']))).toBe(true)
+    await settle()
+    form.ctrl.keeper.flushNow()
+    await form.ctrl.keeper.flushed()
+    const keys = () => [...form.store.pictures.keys()]
+    const sentKey = () => pictures.imageList.value[0].fileUrl.replace(/^blob:kept\/([^#]*)#.*$/, '$1')
+    return { ...form, pictures, slot, keys, sentKey }
+  }
+
+  it('the marked copy takes the slot; the unmarked one stays the draft’s, and 撤销标注 brings it back', async () => {
+    const { pictures, slot, keys, sentKey } = await marked()
+    const [unmarked, copy] = keys()
+    expect(sentKey()).toBe(copy)
+    expect(pictures.viewed()).toMatchObject({ id: slot.id, marked: true })
+    await pictures.unmark()
+    expect(sentKey()).toBe(unmarked)
+    expect(pictures.viewed()).toMatchObject({ id: slot.id, marked: false })
+    expect(keys()).toEqual([unmarked])
+  })
+
+  it('after a restart the draft still knows the unmarked copy', async () => {
+    const first = await marked()
+    const [unmarked] = first.keys()
+    const again = setUp({ store: first.store })
+    await again.start()
+    const slot = again.ctrl.pictures.slots.value[0]
+    expect(slot.marked).toBe(true)
+    await again.ctrl.pictures.tapSlot(slot.id)
+    await again.ctrl.pictures.unmark()
+    expect(again.ctrl.pictures.imageList.value[0].fileUrl).toContain(`kept/${unmarked}#`)
+  })
+
+  it('提交 sends only the marked picture and lets go of the unmarked copy; nothing stays on the phone', async () => {
+    const { keys, outboxCalls, submitted } = await marked()
+    const [, copy] = keys()
+    await submitted()
+    expect(outboxCalls.upload.mock.calls.map((c) => c[0].fileUrl)).toEqual([expect.stringContaining(`kept/${copy}#`)])
+    expect(keys()).toEqual([])
+  })
+
+  it('清空 forgets the marked picture and its unmarked copy', async () => {
+    const { ctrl, keys } = await marked()
+    await ctrl.keeper.discard()
+    expect(keys()).toEqual([])
+  })
+
+  it('取消 leaves the picture as it was', async () => {
+    const form = setUp()
+    await form.start()
+    await form.addPictures('a.jpg')
+    const before = form.ctrl.pictures.imageList.value[0]
+    await form.ctrl.pictures.tapSlot(form.ctrl.pictures.slots.value[0].id)
+    form.ctrl.pictures.startMarking()
+    form.ctrl.pictures.cancelMarking()
+    expect(form.ctrl.pictures.marking.value).toBeNull()
+    expect(form.ctrl.pictures.imageList.value).toEqual([before])
+    expect(form.store.pictures.size).toBe(1)
+  })
+})

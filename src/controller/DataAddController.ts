@@ -4,7 +4,7 @@ import type { AttachmentDeps, AttachmentViewer } from '../fieldData/attachments'
 import type { Overlay } from '../common/feedbackOverlay'
 import { kindOf, kinds, type Kind } from '../fieldData/fieldData'
 import type { Confirm } from '../common/confirm'
-import { mending, recordFiles, type PictureDeps } from '../fieldData/fieldDataFiles'
+import { mending, recordFiles, type PhotoDeps, type PictureDeps } from '../fieldData/fieldDataFiles'
 import { FieldDataForm } from '../fieldData/fieldDataForm'
 import { KeptLists, listNames } from '../fieldData/keptLists'
 import { senderOf, stampSender, type Sender } from '../fieldData/fieldDataSubmission'
@@ -34,6 +34,8 @@ export interface DataAddDeps {
   overlay: Overlay
   nav: Nav
   pictures: PictureDeps
+  /** 照片质量 and 照片水印 of 设置; without them pictures are standard and unstamped. */
+  photos?: PhotoDeps
   /** Where the draft and the picked pictures are kept. */
   store: DeviceStore
   outbox: Pick<Outbox, 'put' | 'change' | 'find' | 'on' | 'items'>

@@ -5,7 +5,7 @@ import type { Overlay } from '../common/feedbackOverlay'
 import { approvalCodes } from '../../contract/approval'
 import { dateText, mayChange, textForm } from '../../contract/rules'
 import { kindOf, kinds, rightsFlags, type Kind, type RightsFlags } from '../fieldData/fieldData'
-import { mending, recordFiles, type PictureDeps } from '../fieldData/fieldDataFiles'
+import { mending, recordFiles, type PhotoDeps, type PictureDeps } from '../fieldData/fieldDataFiles'
 import { KeptLists } from '../fieldData/keptLists'
 import { FieldDataForm, MASKED_PRICE, priceMode } from '../fieldData/fieldDataForm'
 import { senderOf, stampSender, type Sender } from '../fieldData/fieldDataSubmission'
@@ -33,6 +33,8 @@ export interface DataEditDeps {
   overlay: Overlay
   nav: Nav
   pictures: PictureDeps
+  /** 照片质量 and 照片水印 of 设置; without them pictures are standard and unstamped. */
+  photos?: PhotoDeps
   /** Where the draft and the picked pictures are kept. */
   store: DeviceStore
   outbox: Pick<Outbox, 'put' | 'change' | 'find' | 'on' | 'items'>

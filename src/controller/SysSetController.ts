@@ -1,4 +1,9 @@
+import { shallowRef, type ShallowRef } from 'vue'
+import type { ChoiceSheet } from '../common/choiceSheet'
 import type { Confirm } from '../common/confirm'
+import { photoQualities, type PhotoQuality } from '../common/configUtil'
+import type { DeviceChoices } from '../common/deviceSettings'
+import type { PlaceAccess } from '../platform/geolocation'
 import type { Overlay } from '../common/feedbackOverlay'
 import type { Nav } from '../common/navigator'
 import type { SessionStore } from '../common/sessionStore'
@@ -15,10 +20,77 @@ export interface SysSetDeps {
   waiting?: () => number
   /** The account's kept lists go, unless something of it still waits on the device. */
   forgetLists?: () => Promise<unknown>
+  /** The phone's own choices: 照片质量, 照片水印. */
+  settings?: { choices: Readonly<ShallowRef<DeviceChoices>>; set(patch: Partial<DeviceChoices>): Promise<void> }
+  choose?: ChoiceSheet
+  /** Asks once for the position the stamp shows. */
+  place?: { ask(): Promise<PlaceAccess> }
+  /** Whether this phone or browser can tell WLAN from mobile data. */
+  connection?: { available(): boolean }
+}
+
+const QUALITY_ORDER: PhotoQuality[] = ['standard', 'clear', 'light']
+
+/** What each size choice means, under its name in the sheet. */
+export function qualityEntry(choice: PhotoQuality): string {
+  const { label, longSide, quality } = photoQualities[choice]
+  return longSide === undefined ? `${label}(默认)` : `${label}(最长边${longSide}像素,质量${quality})`
+}
+
+export const placeTexts: Record<PlaceAccess, string> = {
+  granted: '水印带坐标',
+  denied: '未允许使用位置,水印不带坐标',
+  unavailable: '无法获取位置,水印不带坐标',
 }
 
 export class SysSetCtrl {
-  constructor(private deps: SysSetDeps) {}
+  /** What the watermark row says of the position, once asked. */
+  placeNote: ShallowRef<string | null>
+
+  constructor(private deps: SysSetDeps) {
+    this.placeNote = shallowRef(null)
+  }
+
+  /** The label of the chosen size. */
+  qualityLabel(): string {
+    return photoQualities[this.deps.settings?.choices.value.photoQuality ?? 'standard'].label
+  }
+
+  watermarkOn(): boolean {
+    return this.deps.settings?.choices.value.watermark ?? false
+  }
+
+  /** "仅在WLAN下上传图片" can be chosen only where WLAN can be told from mobile data. */
+  wlanAvailable(): boolean {
+    return this.deps.connection?.available() ?? false
+  }
+
+  wlanOnly(): boolean {
+    return this.wlanAvailable() && (this.deps.settings?.choices.value.wlanOnly ?? false)
+  }
+
+  async setWlanOnly(on: boolean): Promise<void> {
+    if (!this.wlanAvailable()) return
+    await this.deps.settings?.set({ wlanOnly: on })
+  }
+
+  /** "照片质量": a sheet of the three sizes; the choice is kept on this phone. */
+  async chooseQuality(): Promise<void> {
+    const { settings, choose } = this.deps
+    if (!settings || !choose) return
+    const index = await choose({ title: '照片质量', actions: QUALITY_ORDER.map(qualityEntry), cancelText: '取消' })
+    if (index !== null && QUALITY_ORDER[index]) await settings.set({ photoQuality: QUALITY_ORDER[index] })
+  }
+
+  /** "照片水印" switched: on, the position is asked for once, now rather than at the first photo. */
+  async setWatermark(on: boolean): Promise<void> {
+    const { settings, place } = this.deps
+    if (!settings) return
+    await settings.set({ watermark: on })
+    if (!on || !place) return
+    const access = await place.ask()
+    this.placeNote.value = placeTexts[access]
+  }
 
   clearCache(): void {
     // The deletion reports nothing; the text shows at once.

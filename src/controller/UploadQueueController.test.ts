@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { UploadQueueCtrl } from './UploadQueueController'
 import { Outbox, type Owner } from '../fieldData/outbox'
-import { fakeDeviceStore, fakeNav, fakeNetwork, fakeOutboxCalls, fakeOverlay } from '../test/fakes'
+import {
+  fakeConnection,
+  fakeDeviceStore,
+  fakeNav,
+  fakeNetwork,
+  fakeOutboxCalls,
+  fakeOverlay,
+  settle,
+} from '../test/fakes'
+import { pictureGate } from '../fieldData/pictureGate'
 
 const zhang: Owner = { uid: '1', cid: '10' }
 
@@ -102,5 +111,62 @@ describe('the upload queue', () => {
     const item = await put(pictures)
     await ctrl.remove(item.id)
     expect(confirm).toHaveBeenCalledWith(expect.objectContaining({ message }))
+  })
+})
+
+describe('the upload queue: what waits for WLAN and what it costs', () => {
+  beforeEach(() => vi.useFakeTimers({ now: new Date(2027, 0, 3, 8, 30) }))
+  afterEach(() => vi.useRealTimers())
+
+  it('shows each picture still to send with its size, the total, and 立即上传 sends them', async () => {
+    const store = fakeDeviceStore()
+    const calls = fakeOutboxCalls()
+    const connection = fakeConnection('cellular')
+    const outbox = new Outbox({
+      store,
+      calls,
+      session: () => zhang,
+      network: fakeNetwork(),
+      backoff: [1000],
+      pictures: pictureGate({ wlanOnly: () => true, connection }),
+    })
+    const ctrl = new UploadQueueCtrl({
+      params: { type: 'data' },
+      session: { ids: { uid: 1, cid: 10 } },
+      outbox,
+      nav: fakeNav(),
+      confirm: vi.fn(),
+      overlay: fakeOverlay(),
+      network: fakeNetwork(),
+      sizes: store,
+    })
+    ctrl.enter()
+    const kept = await Promise.all(
+      ['a-240000.jpg', 'b-1300000.jpg'].map(async (name) => ({
+        key: await store.keepPicture('blob:pick/' + name, name),
+        fileName: name,
+      })),
+    )
+    const item = await outbox.put({
+      owner: zhang,
+      kind: 'data',
+      mode: 'add',
+      record: { uid: '1', cid: '10', dataName: '钢筋' },
+      mid: null,
+      pictures: kept,
+    })
+    await outbox.idle()
+    await settle()
+    expect(ctrl.rows.value.map((r) => [r.waitsForWlan, r.pictures])).toEqual([
+      [true, ['图片1 · 234 KB', '图片2 · 1.2 MB']],
+    ])
+    expect(ctrl.total.value).toBe('还有2张图片待上传,共 1.5 MB')
+    expect(ctrl.rows.value[0].state).toContain('等待WLAN')
+    await ctrl.sendNow(item.id)
+    await outbox.idle()
+    expect(calls.upload).toHaveBeenCalledTimes(2)
+    expect(ctrl.rows.value).toEqual([])
+    expect(ctrl.total.value).toBeNull()
+    ctrl.dispose()
   })
 })

@@ -1,4 +1,4 @@
-import { computed } from 'vue'
+import { computed, shallowRef, watch } from 'vue'
 import type { FieldDataRow } from '../../contract/fieldData'
 import type { Confirm } from '../common/confirm'
 import { kindOf, type Kind } from '../fieldData/fieldData'
@@ -8,11 +8,17 @@ import type { Session } from '../common/sessionStore'
 import type { Overlay } from '../common/feedbackOverlay'
 import type { NetworkWatch } from '../platform/network'
 import type { ScreenController } from '../config/screenLife'
+import { sizeText } from '../fieldData/pictureGate'
 
 export interface UploadQueueDeps {
   params: GivenParams<'uploadQueue'>
   session: Pick<Session, 'ids'>
-  outbox: Pick<Outbox, 'items' | 'progress' | 'itemsOf' | 'find' | 'retry' | 'remove' | 'start' | 'undelivered'>
+  outbox: Pick<
+    Outbox,
+    'items' | 'progress' | 'itemsOf' | 'find' | 'retry' | 'remove' | 'start' | 'undelivered' | 'sendNow'
+  >
+  /** What each kept picture weighs; without it no sizes show. */
+  sizes?: { pictureSize(key: string): Promise<number | null> }
   nav: Nav
   confirm: Confirm
   overlay: Pick<Overlay, 'say'>
@@ -33,6 +39,10 @@ export interface QueueRow {
   /** Refused, or sent again after a refusal: the user may mend it in its form. */
   refused: boolean
   sending: boolean
+  /** Saved; its pictures wait for WLAN until "立即上传". */
+  waitsForWlan: boolean
+  /** Each picture not yet delivered, with what it costs to send: "图片1 · 230 KB". */
+  pictures: string[]
 }
 
 const kindNames: Record<Kind, string> = { data: '费用', doc: '资料' }
@@ -73,8 +83,29 @@ export class UploadQueueCtrl implements ScreenController {
       progress: progressOf(item, now),
       refused: item.status === 'refused' || item.reason !== null,
       sending: now?.id === item.id,
+      waitsForWlan: item.status === 'wlan',
+      pictures: item.pictures
+        .filter((p) => !p.delivered)
+        .map((p, i) => {
+          const bytes = this.sizes.value.get(p.key)
+          return bytes === undefined ? `图片${i + 1}` : `图片${i + 1} · ${sizeText(bytes)}`
+        }),
     }))
   })
+  /** Sizes of the pictures still to send, by key, as far as they are known. */
+  readonly sizes = shallowRef<ReadonlyMap<string, number>>(new Map())
+  /** "还有3张图片待上传,共 1.2 MB"; null when nothing waits. */
+  readonly total = computed(() => {
+    const ids = this.deps.session.ids
+    if (!ids) return null
+    const keys = this.deps.outbox
+      .itemsOf(ownerOf(ids))
+      .flatMap((i) => i.pictures.filter((p) => !p.delivered).map((p) => p.key))
+    if (keys.length === 0) return null
+    const bytes = keys.reduce((n, k) => n + (this.sizes.value.get(k) ?? 0), 0)
+    return `还有${keys.length}张图片待上传,共 ${sizeText(bytes)}`
+  })
+  private stopSizes: (() => void) | null = null
 
   constructor(private deps: UploadQueueDeps) {
     this.type = kindOf(deps.params.type)
@@ -82,6 +113,36 @@ export class UploadQueueCtrl implements ScreenController {
 
   enter(): void {
     void this.deps.outbox.start()
+    this.stopSizes = watch(
+      () => this.deps.outbox.items.value,
+      () => void this.measure(),
+      { immediate: true },
+    )
+  }
+
+  dispose(): void {
+    this.stopSizes?.()
+  }
+
+  /** Reads the size of each picture not yet measured. */
+  private async measure(): Promise<void> {
+    const sizes = this.deps.sizes
+    const ids = this.deps.session.ids
+    if (!sizes || !ids) return
+    const keys = this.deps.outbox.itemsOf(ownerOf(ids)).flatMap((i) => i.pictures.map((p) => p.key))
+    const missing = keys.filter((k) => !this.sizes.value.has(k))
+    if (missing.length === 0) return
+    const found = await Promise.all(
+      missing.map(async (k) => [k, await sizes.pictureSize(k).catch(() => null)] as const),
+    )
+    const next = new Map(this.sizes.value)
+    for (const [k, bytes] of found) if (bytes !== null) next.set(k, bytes)
+    this.sizes.value = next
+  }
+
+  /** "立即上传": the pictures that wait for WLAN go over mobile data now. */
+  async sendNow(id: string): Promise<void> {
+    await this.deps.outbox.sendNow(id)
   }
 
   /** "立即重试", saying what it did: without a network the record goes once one is back. */

@@ -11,7 +11,18 @@ import { ownerOf } from './outbox'
 import { PictureSet, type ScreenTaps } from './pictures'
 import { RecordKeeper, type RecordKeeperDeps } from './recordKeeper'
 import type { ServiceResult } from '../common/serviceCall'
-import type { SessionIds } from '../common/sessionStore'
+import type { Session, SessionIds } from '../common/sessionStore'
+import {
+  getAlbumOptions,
+  getCameraOptions,
+  photoQualities,
+  qualityOverrides,
+  type PhotoQuality,
+} from '../common/configUtil'
+import type { DeviceChoices } from '../common/deviceSettings'
+import type { StampTime } from '../common/serviceClock'
+import type { PlacePort } from '../platform/geolocation'
+import { PhotoStamper } from './photoStamp'
 
 /** The camera, album, choice sheet and screen-wide taps of a form's picture area. */
 export interface PictureDeps {
@@ -34,12 +45,22 @@ export const deletedText = '删除成功'
 /** The navigation parameter of a form that mends a waiting record, none for a fresh form. */
 export const mending = (outboxId: string | null | undefined): { outboxId?: string } => (outboxId ? { outboxId } : {})
 
+/** The choices in 设置 that shape a form's pictures, and what their stamp needs. */
+export interface PhotoDeps {
+  choices(): DeviceChoices
+  clock: { read(): StampTime }
+  place: PlacePort
+  session: Pick<Session, 'user' | 'company'>
+}
+
 /** What the screen's deps give the picture area and its viewer. */
 export interface RecordFilesDeps {
   /** The record's attachment list and the details screen's tap on an attachment. */
   attachments: AttachmentDeps
   pictures: PictureDeps
   overlay: Pick<Overlay, 'say'>
+  /** Without it pictures come at the standard sizes, unstamped. */
+  photos?: PhotoDeps
 }
 
 /** What a form keeps on the device, and where it sends. */
@@ -76,7 +97,30 @@ export function recordFiles(
     deps.store,
     captureMarks(deps.store, () => draft.key()),
   )
+  const { photos } = deps
+  const record = form.form.record
+  const stamper =
+    photos &&
+    new PhotoStamper({
+      enabled: () => photos.choices().watermark,
+      clock: photos.clock,
+      place: photos.place,
+      facts: () => ({
+        company: photos.session.company?.companyName,
+        project: textOf(record.value.projectText),
+        section: textOf(record.value.sectionName),
+        costType: textOf(record.value.costType),
+        dataName: textOf(record.value.dataName),
+        user: textOf(photos.session.user?.realname) ?? photos.session.user?.username,
+      }),
+    })
+  const quality = () => qualityOverrides(photos?.choices().photoQuality ?? 'standard')
   const pictures = new PictureSet(kept, deps.pictures.choose, {
+    camera: () => getCameraOptions(quality()),
+    album: () => getAlbumOptions(quality()),
+    stamp: stamper && { prepare: () => stamper.prepare(), lines: (source) => stamper.lines(source) },
+    marker: kept,
+    sizeNote: () => sizeNote(photos?.choices().photoQuality ?? 'standard'),
     screenTaps: deps.pictures.screenTaps,
     openAttachment: (attachment) => void viewer.open(attachment),
     deleteAttachment: attachmentDeleter(form.delFile, deps.overlay),
@@ -103,4 +147,12 @@ export function recordFiles(
   })
   draft.key = () => keeper.draftKey
   return { pictures, viewer, keeper }
+}
+
+const textOf = (value: unknown) => (typeof value === 'string' && value.trim() !== '' ? value : undefined)
+
+/** "省流量 · 最长边1280像素"; null for "标准". */
+export function sizeNote(choice: PhotoQuality): string | null {
+  const { label, longSide } = photoQualities[choice]
+  return longSide === undefined ? null : `${label} · 最长边${longSide}像素`
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
+  fakeConnection,
   fakeDeviceStore,
   fakeFileTransfer,
   fakeHttp,
@@ -11,6 +12,7 @@ import {
 } from '../test/fakes'
 import { makeServiceCall } from '../common/serviceCall'
 import { UploadQueueService } from '../service/UploadQueueService'
+import { pictureGate } from './pictureGate'
 import { Outbox, type OutboxCalls, type OutboxEvent, type Owner, type SaveVerdict } from './outbox'
 import type { UploadVerdict } from '../common/fileUtil'
 
@@ -91,7 +93,11 @@ const zhang: Owner = { uid: '1', cid: '10' }
 const li: Owner = { uid: '2', cid: '10' }
 
 /** `now`: the phone's own clock. */
-function setUp(who: { current: Owner | null } = { current: zhang }, now?: () => number) {
+function setUp(
+  who: { current: Owner | null } = { current: zhang },
+  now?: () => number,
+  gate?: ReturnType<typeof pictureGate>,
+) {
   const store = fakeDeviceStore()
   const service = fakeService()
   const net = fakeNetwork()
@@ -103,6 +109,7 @@ function setUp(who: { current: Owner | null } = { current: zhang }, now?: () => 
       network: net,
       backoff: [1000, 4000],
       now,
+      pictures: gate,
     })
   const outbox = make()
   const events: OutboxEvent['type'][] = []
@@ -612,6 +619,64 @@ describe('upload progress', () => {
     })
     answer({ kind: 'delivered' })
     await outbox.idle()
+    expect(outbox.items.value).toEqual([])
+  })
+})
+
+describe('仅在WLAN下上传图片', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  const wlanOnly = (kind: Parameters<typeof fakeConnection>[0]) => {
+    const connection = fakeConnection(kind)
+    const t = setUp(undefined, undefined, pictureGate({ wlanOnly: () => true, connection }))
+    return { ...t, connection }
+  }
+
+  it.each([
+    ['cellular', 0],
+    ['unknown', 0],
+    ['wlan', 3],
+  ] as const)('on %s the save goes and %i pictures with it', async (kind, sent) => {
+    const { outbox, service, put, events } = wlanOnly(kind)
+    await outbox.start()
+    await put()
+    await outbox.idle()
+    expect(onlyRecord(service).pictures).toHaveLength(sent)
+    if (sent === 0) {
+      expect(outbox.items.value.map((i) => i.status)).toEqual(['wlan'])
+      expect(events).toEqual(['saving', 'saved', 'held'])
+    }
+  })
+
+  it('pictures that waited go once WLAN comes, and stop again when mobile data comes mid-queue', async () => {
+    const { outbox, service, put, connection } = wlanOnly('cellular')
+    await outbox.start()
+    await put()
+    await outbox.idle()
+    let uploads = 0
+    vi.mocked(service.calls.upload).mockImplementation(async () => {
+      // Mobile data takes over after the first picture.
+      if (++uploads === 1) connection.set('cellular')
+      return { kind: 'delivered' }
+    })
+    connection.set('wlan')
+    await settle()
+    await outbox.idle()
+    expect(uploads).toBe(1)
+    expect(outbox.items.value.map((i) => [i.status, i.pictures.filter((p) => p.delivered).length])).toEqual([
+      ['wlan', 1],
+    ])
+  })
+
+  it('立即上传 sends the waiting pictures over mobile data', async () => {
+    const { outbox, service, put } = wlanOnly('cellular')
+    await outbox.start()
+    const item = await put()
+    await outbox.idle()
+    await outbox.sendNow(item.id)
+    await outbox.idle()
+    expect(onlyRecord(service).pictures).toEqual(['a.jpg', 'b.jpg', 'c.jpg'])
     expect(outbox.items.value).toEqual([])
   })
 })

@@ -5,6 +5,7 @@ import type { SessionIds } from '../common/sessionStore'
 import { reasonOf } from '../common/serviceCall'
 import { freshKey, type DeviceStore, type KeptPicture } from '../platform/deviceStore'
 import type { NetworkWatch } from '../platform/network'
+import type { PictureGate } from './pictureGate'
 import { reportQuietly } from '../common/devLog'
 
 /** The account and company a draft or an outbox item belongs to. */
@@ -30,7 +31,7 @@ export interface OutboxPicture {
  * waiting: to be sent (now or after a back-off); refused: the service said no, with a reason,
  * and the user is to mend it; paused: the session ended (401) until the same account is back.
  */
-export type OutboxStatus = 'waiting' | 'refused' | 'paused'
+export type OutboxStatus = 'waiting' | 'refused' | 'paused' | 'wlan'
 
 /**
  * The save step: todo: not sent yet (or changed since); unsure: sent, but no reply came, so
@@ -58,6 +59,8 @@ export interface OutboxItem {
   pictures: OutboxPicture[]
   status: OutboxStatus
   reason: string | null
+  /** "立即上传": its pictures go over mobile data too. */
+  sendAnyway?: boolean
   createdAt: number
 }
 
@@ -76,6 +79,8 @@ export type OutboxEvent =
   /** Stored, and waits behind another item that is being sent. */
   | { type: 'queued'; item: OutboxItem }
   | { type: 'paused'; item: OutboxItem }
+  /** Saved; its pictures wait for WLAN (仅在WLAN下上传图片). */
+  | { type: 'held'; item: OutboxItem }
 
 export type SaveVerdict =
   { kind: 'saved'; mid: string } | { kind: 'refused'; reason: string } | { kind: 'unauthorized' } | { kind: 'failed' }
@@ -97,6 +102,8 @@ export interface OutboxDeps {
   /** The account now logged in; null without a session. */
   session(): Owner | null
   network?: NetworkWatch
+  /** 仅在WLAN下上传图片: asked before each picture. */
+  pictures?: PictureGate
   now?: () => number
   /** Waits between failed tries, in order; the last one repeats (ms). */
   backoff?: readonly number[]
@@ -132,6 +139,7 @@ export class Outbox {
   /** Records this device's saves made: a lost reply must never adopt one of them. */
   private mids: string[] = []
   private unwatch: (() => void) | undefined
+  private unopen: (() => void) | undefined
 
   constructor(private deps: OutboxDeps) {}
 
@@ -139,6 +147,7 @@ export class Outbox {
   start(): Promise<void> {
     this.loaded ??= this.load()
     this.unwatch ??= this.deps.network?.onChance(() => this.retryNow())
+    this.unopen ??= this.deps.pictures?.onOpen(() => void this.release())
     return this.loaded.then(() => this.kick())
   }
 
@@ -271,6 +280,13 @@ export class Outbox {
    * "立即重试": a refused item is offered to the service again, keeping its reason until the
    * service answers anew; everything waiting goes now.
    */
+  /** "立即上传": the pictures of an item that waits for WLAN go now, over whatever connection. */
+  async sendNow(id: string): Promise<void> {
+    const item = this.find(id)
+    if (item) await this.store({ ...item, status: 'waiting', sendAnyway: true })
+    this.retryNow()
+  }
+
   async retry(id: string): Promise<void> {
     const item = this.find(id)
     if (item && item.status === 'refused') await this.store({ ...item, status: 'waiting' })
@@ -320,6 +336,8 @@ export class Outbox {
     clearTimeout(this.timer)
     this.unwatch?.()
     this.unwatch = undefined
+    this.unopen?.()
+    this.unopen = undefined
   }
 
   /** Items deleted or delivered: a step still under way must not write them back. */
@@ -422,6 +440,7 @@ export class Outbox {
     for (let i = 0; i < total; i++) {
       const picture = item.pictures[i]
       if (picture.delivered) continue
+      if (!((await this.deps.pictures?.mayGo(item.sendAnyway)) ?? true)) return this.held(item)
       const mark = (patch: Partial<OutboxPicture>) =>
         this.store({
           ...item,
@@ -497,6 +516,18 @@ export class Outbox {
   private async rememberMid(mid: string): Promise<void> {
     this.mids = [...this.mids.filter((m) => m !== mid), mid].slice(-200)
     await this.deps.store.write(MIDS, this.mids)
+  }
+
+  private async held(item: OutboxItem): Promise<'stopped'> {
+    item = await this.store({ ...item, status: 'wlan' })
+    this.emit({ type: 'held', item })
+    return 'stopped'
+  }
+
+  /** WLAN came, or the choice went: pictures that waited for it go now. */
+  private async release(): Promise<void> {
+    for (const item of this.items.value) if (item.status === 'wlan') await this.store({ ...item, status: 'waiting' })
+    this.retryNow()
   }
 
   private async paused(item: OutboxItem): Promise<'stopped'> {
@@ -596,6 +627,7 @@ export function itemState(item: OutboxItem, now: { id: string; progress: OutboxP
   }
   if (item.status === 'refused') return refusalOf(item)
   if (item.status === 'paused') return '登录已失效,重新登录后继续上传'
+  if (item.status === 'wlan') return `已保存,附件已上传 ${delivered}/${total},等待WLAN`
   const waiting = item.save === 'done' ? `已保存,附件已上传 ${delivered}/${total},等待网络` : '等待网络'
   // Sent again after a refusal: its reason stands until the service answers anew.
   return item.reason !== null ? `${waiting}(上次:${refusalOf(item)})` : waiting

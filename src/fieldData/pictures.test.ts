@@ -144,7 +144,7 @@ describe('album', () => {
   it('passes the album settings: at most 10, within 800 × 800, quality 80', async () => {
     const { source, addFromAlbum } = await readySetUp()
     await addFromAlbum('a.jpg')
-    expect(source.pickFromAlbum).toHaveBeenCalledWith({ limit: 10, width: 800, height: 800, quality: 80 })
+    expect(source.pickFromAlbum).toHaveBeenCalledWith({ limit: 10, width: 800, height: 800, quality: 80 }, undefined)
   })
 
   it.each([
@@ -185,7 +185,7 @@ describe('camera', () => {
       ['photo.jpg', ids[1]],
     ])
     expect(kinds(set.slots.value)).toEqual(['new', 'new', 'empty'])
-    expect(source.takePhoto).toHaveBeenCalledWith(cameraSettings)
+    expect(source.takePhoto).toHaveBeenCalledWith(cameraSettings, undefined)
   })
 
   it('asks the camera with the camera settings of configUtil by default', async () => {
@@ -193,6 +193,7 @@ describe('camera', () => {
     await addFromCamera('p.jpg')
     expect(source.takePhoto).toHaveBeenCalledWith(
       expect.objectContaining({ quality: 100, allowEditing: false, saveToGallery: false, correctOrientation: true }),
+      undefined,
     )
   })
 })
@@ -208,6 +209,42 @@ const cameraSettings = {
   saveToGallery: false,
   correctOrientation: true,
 } as const
+
+describe('stamps and the preview of a new picture', () => {
+  it('looks for the place once the camera or album is chosen, hands the stamp to the source, and shows it in the preview', async () => {
+    const prepare = vi.fn()
+    const lines = vi.fn(async () => ['拍摄 2027-01-03 10:00:00 已校准'])
+    const { set, source, picks, answers, empty, tap, filled, sheets } = await readySetUp({ stamp: { prepare, lines } })
+    picks.push([{ ...pic('a.jpg'), stamp: ['拍摄 2027-01-03 10:00:00 已校准', '张三'] }])
+    answers.push(ALBUM)
+    await tap(empty().id, (id) => set.tapSlot(id))
+    expect(prepare).toHaveBeenCalledOnce()
+    expect(source.pickFromAlbum).toHaveBeenCalledWith(expect.anything(), lines)
+    await set.tapSlot(filled()[0].id)
+    expect(set.viewed()).toMatchObject({ src: pic('a.jpg').displayUrl, stamp: '拍摄 2027-01-03 10:00:00 已校准\n张三' })
+    // A tap on a filled slot offers no picture.
+    expect(sheets).toHaveLength(1)
+    set.closeView()
+    expect(set.viewed()).toBeNull()
+  })
+
+  it('while badges show, a tap on a picture opens no preview', async () => {
+    const { set, addFromAlbum, filled, tap } = await readySetUp()
+    await addFromAlbum('a.jpg', 'b.jpg')
+    set.holdSlot(filled()[0].id)
+    await tap(filled()[1].id, (id) => set.tapSlot(id))
+    expect(set.viewed()).toBeNull()
+    await tap(filled()[1].id, (id) => set.tapSlot(id))
+    expect(set.viewed()?.id).toBe(filled()[1].id)
+  })
+
+  it('a 取消 in the sheet looks for no place', async () => {
+    const prepare = vi.fn()
+    const { set, empty, tap } = await readySetUp({ stamp: { prepare, lines: async () => null } })
+    await tap(empty().id, (id) => set.tapSlot(id))
+    expect(prepare).not.toHaveBeenCalled()
+  })
+})
 
 describe('nothing changes', () => {
   it.each<[string, number | null, { camera?: boolean; album?: boolean }]>([

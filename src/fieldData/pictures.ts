@@ -3,7 +3,8 @@ import type { Attachment } from '../../contract/fieldData'
 import type { ChoiceSheet } from '../common/choiceSheet'
 import { getAlbumOptions, getCameraOptions, type AlbumOptions, type CameraOptions } from '../common/configUtil'
 import { lastSegment, type UploadItem, type UploadResult } from '../common/fileUtil'
-import type { PickedPicture, PictureSource } from '../platform/camera'
+import type { PickedPicture, PictureSource, PictureStamp } from '../platform/camera'
+import { MarkupSession } from './markup'
 import { reportQuietly } from '../common/devLog'
 
 /** One new picture of a form, in the order of adding; what the upload sends. */
@@ -33,6 +34,19 @@ export interface PictureSlot {
   /** Its deletion on the server is under way. */
   readonly busy: boolean
   readonly attachment?: Attachment
+  /** What the stamp on a new picture says, one line after another. */
+  readonly stamp?: string
+  /** A new picture that carries marks; its unmarked copy can come back. */
+  readonly marked?: boolean
+}
+
+/** Keeps marked copies of new pictures beside their unmarked ones. */
+export interface PictureMarker {
+  /** Keeps the marked copy of the picture at fileUrl; null when it could not be kept. */
+  mark(fileUrl: string, marked: Blob): Promise<PickedPicture | null>
+  /** The unmarked copy of a marked picture, the marked one let go; null when there is none. */
+  unmark(fileUrl: string): Promise<PickedPicture | null>
+  isMarked(fileUrl: string): boolean
 }
 
 /**
@@ -44,8 +58,14 @@ export type ScreenTaps = (listener: (slotId: string | null) => void) => () => vo
 export interface PictureSetOptions {
   /** Read when a picture is taken; the camera settings of `configUtil` unless given. */
   camera?: () => CameraOptions
-  /** The album settings of `configUtil` unless given. */
-  album?: AlbumOptions
+  /** Read when the album opens; the album settings of `configUtil` unless given. */
+  album?: () => AlbumOptions
+  /** 照片水印: the position looked for once the camera or album is chosen, the stamp once a picture is there. */
+  stamp?: { prepare(): void; lines: PictureStamp }
+  /** What the area's heading says of the pictures' size; null for the standard sizes. */
+  sizeNote?: () => string | null
+  /** 标注 on new pictures; without it their preview offers no marking. */
+  marker?: PictureMarker
   screenTaps?: ScreenTaps
   /** Edit screen: the tap on an attachment's picture. */
   openAttachment?: (attachment: Attachment) => void
@@ -72,6 +92,12 @@ export class PictureSet {
   readonly imageList = shallowRef<PictureEntry[]>([])
   /** Whether the slots for new pictures take taps (about 200 ms after the screen appeared). */
   readonly isReady = shallowRef(false)
+  /** The new picture shown in the preview, by its slot. */
+  readonly viewing = shallowRef<string | null>(null)
+  /** The picture being marked. */
+  readonly marking = shallowRef<MarkupSession | null>(null)
+  /** A marked copy is being kept: the preview's buttons wait. */
+  readonly markBusy = shallowRef(false)
 
   private selected: string | null = null
   private seq = 0
@@ -118,6 +144,11 @@ export class PictureSet {
       if (slot.attachment) this.options.openAttachment?.(slot.attachment)
       return
     }
+    if (slot.kind === 'new') {
+      // While badges show, a tap on a picture only keeps or hides them, as before.
+      if (slot.src !== null && !this.slots.value.some((s) => s.badge)) this.viewing.value = id
+      return
+    }
     if (slot.kind !== 'empty' || !this.isReady.value || this.sheetOpen) return
     this.selected = id
     this.sheetOpen = true
@@ -137,6 +168,7 @@ export class PictureSet {
     if (this.disposed) return
     // The picker is not waited for before the next tap: a browser that never reports a
     // closed chooser would leave the slot dead.
+    if (choice === CAMERA || choice === ALBUM) this.options.stamp?.prepare()
     if (choice === CAMERA) await this.takePicture()
     else if (choice === ALBUM) await this.pickFromAlbum()
   }
@@ -255,6 +287,67 @@ export class PictureSet {
     this.selected = before
   }
 
+  /** The chosen size beside the heading, when it is not the standard one. */
+  sizeNote(): string | null {
+    return this.options.sizeNote?.() ?? null
+  }
+
+  closeView(): void {
+    this.viewing.value = null
+  }
+
+  /** The picture in the preview, as a slot, while it is still a new one. */
+  viewed(): PictureSlot | null {
+    const id = this.viewing.value
+    const slot = id === null ? undefined : this.find(id)
+    return slot?.kind === 'new' ? slot : null
+  }
+
+  /** "标注" in the preview: the editor opens over it. */
+  startMarking(): void {
+    const slot = this.viewed()
+    if (!slot?.src || !this.options.marker || this.disposed) return
+    this.marking.value = new MarkupSession(slot.id, slot.src)
+  }
+
+  /** "取消": the marks are dropped, the picture stays as it was. */
+  cancelMarking(): void {
+    this.marking.value = null
+  }
+
+  /** "完成": the marked picture takes the slot's place; false when it could not be kept. */
+  async finishMarking(marked: Blob): Promise<boolean> {
+    const session = this.marking.value
+    const marker = this.options.marker
+    const entry = session && this.imageList.value.find((e) => e.elemId === session.slotId)
+    if (!session || !marker || !entry || this.markBusy.value) return false
+    this.markBusy.value = true
+    try {
+      const picture = await marker.mark(entry.fileUrl, marked)
+      if (!picture || this.disposed) return false
+      this.replace(session.slotId, picture, true)
+      this.marking.value = null
+      return true
+    } finally {
+      this.markBusy.value = false
+    }
+  }
+
+  /** "撤销标注": the unmarked picture comes back into the slot. */
+  async unmark(): Promise<void> {
+    const slot = this.viewed()
+    const marker = this.options.marker
+    const entry = slot && this.imageList.value.find((e) => e.elemId === slot.id)
+    if (!slot?.marked || !marker || !entry || this.markBusy.value) return
+    this.markBusy.value = true
+    try {
+      const picture = await marker.unmark(entry.fileUrl)
+      if (picture && !this.disposed) this.replace(slot.id, picture, false)
+    } finally {
+      this.markBusy.value = false
+    }
+  }
+
   /** Ends the timer, the screen-wide handler, an open sheet, and the source's addresses. */
   dispose(): void {
     if (this.disposed) return
@@ -268,14 +361,15 @@ export class PictureSet {
   private async takePicture(): Promise<void> {
     if (!this.source.hasCamera()) return
     const options = (this.options.camera ?? (() => getCameraOptions()))()
-    const picture = await this.source.takePhoto(options)
+    const picture = await this.source.takePhoto(options, this.options.stamp?.lines)
     if (!picture || this.disposed) return
     this.put(picture, false)
   }
 
   private async pickFromAlbum(): Promise<void> {
     if (!this.source.hasAlbum()) return
-    const pictures = await this.source.pickFromAlbum(this.options.album ?? getAlbumOptions())
+    const album = (this.options.album ?? (() => getAlbumOptions()))()
+    const pictures = await this.source.pickFromAlbum(album, this.options.stamp?.lines)
     if (this.disposed) return
     for (const picture of pictures) {
       if (this.known(picture.fileUrl)) continue
@@ -298,10 +392,20 @@ export class PictureSet {
     ]
     const next = this.emptySlot()
     const slots = [...this.slots.value]
-    slots.splice(at, 1, { ...slots[at], kind: 'new', src: picture.displayUrl, badge: false }, next)
+    const marked = this.options.marker?.isMarked(picture.fileUrl) ?? false
+    const stamp = picture.stamp?.join('\n')
+    slots.splice(at, 1, { ...slots[at], kind: 'new', src: picture.displayUrl, badge: false, marked, stamp }, next)
     this.slots.value = slots
     this.selected = fromAlbum ? next.id : null
     return true
+  }
+
+  /** Another copy of the same picture in its slot: the entry is sent in its place. */
+  private replace(id: string, picture: PickedPicture, marked: boolean): void {
+    this.imageList.value = this.imageList.value.map((e) =>
+      e.elemId === id ? { ...e, fileUrl: picture.fileUrl, fileName: lastSegment(picture.fileUrl) } : e,
+    )
+    this.update(id, { src: picture.displayUrl, marked })
   }
 
   private emptySlot(): PictureSlot {

@@ -7,7 +7,7 @@ import type { Kind } from './fieldData'
 import { approvalCodes } from '../../contract/approval'
 import { changesOf, groupOf, hasChanges, mergeChanges, type Conflict, type FieldGroup } from './editMerge'
 import type { FieldDataForm, FormRecord } from './fieldDataForm'
-import type { KeptPictures } from './keptPictures'
+import type { KeptPictures, KeptRef } from './keptPictures'
 import type { Outbox, OutboxEvent, OutboxItem, Owner } from './outbox'
 import type { PictureSet } from './pictures'
 import { texts } from '../common/serviceCall'
@@ -25,8 +25,11 @@ export interface Draft {
   /** Edit forms: the record the changes were made against. */
   base?: FormRecord | null
   needsApproval: boolean
-  /** The pictures the draft owns; a picture an outbox item holds is never a draft's. */
-  pictures: { key: string; fileName: string }[]
+  /**
+   * The pictures the draft owns; a picture an outbox item holds is never a draft's. A marked
+   * picture names its unmarked copy, which the draft owns too until "提交".
+   */
+  pictures: (KeptRef & { unmarked?: KeptRef })[]
   savedAt: number
   /** A photo the system handed back after a restart was added: the form says so once. */
   photoRestored?: boolean
@@ -49,6 +52,7 @@ export const keeperTexts = {
   photoRestored: '已恢复拍摄的照片',
   queued: '网络异常,记录已保存在本机,联网后自动上传',
   queuedBehind: '记录已保存在本机,稍后自动上传',
+  heldForWlan: '记录已保存,图片等待WLAN后上传',
   uploaded: '附件上传成功',
   uploadRefused: '附件上传失败',
   notKept: '无法保存到本机,请重试',
@@ -155,7 +159,7 @@ export class RecordKeeper {
       photo = draft?.photoRestored === true
       await this.apply(draft?.record ?? item.record, draft?.needsApproval ?? this.baseApproval, [
         ...item.pictures.filter((p) => !p.delivered).map((p) => p.key),
-        ...(draft?.pictures ?? []).map((p) => p.key),
+        ...(draft?.pictures ?? []),
       ])
       from = 'item'
     } else {
@@ -163,7 +167,7 @@ export class RecordKeeper {
       if (draft && !this.left) {
         photo = draft.photoRestored === true
         if (draft.id) this.draftId = draft.id
-        const keys = draft.pictures.map((p) => p.key)
+        const keys = draft.pictures
         if (deps.mode === 'edit') {
           const changes = draft.base ? draft.record : changesOf(draft.record, {})
           const merged = mergeChanges(deps.form.record.value, draft.base ?? null, changes)
@@ -268,6 +272,10 @@ export class RecordKeeper {
       // The item owns the record and its pictures now; a draft left by a crash here is known
       // by its identity and dropped when read.
       await deps.store.remove(this.key).catch(() => undefined)
+      // The unmarked copies were the draft's, and the draft has ended.
+      const held = this.heldByOutbox()
+      for (const copy of deps.kept.takeUnmarked())
+        if (!held.has(copy.key)) await deps.store.removePicture(copy.key).catch(() => undefined)
       this.becomeItemForm(item)
     } catch (error) {
       reportQuietly('recordKeeper.submit', error)
@@ -353,15 +361,19 @@ export class RecordKeeper {
   private async dropDraft(draft: Draft | null): Promise<void> {
     await this.deps.store.remove(this.key).catch(() => undefined)
     const held = this.heldByOutbox()
-    for (const p of draft?.pictures ?? [])
-      if (!held.has(p.key)) await this.deps.store.removePicture(p.key).catch(() => undefined)
+    const owned = (draft?.pictures ?? []).flatMap((p) => (p.unmarked ? [p, p.unmarked] : [p]))
+    for (const p of owned) if (!held.has(p.key)) await this.deps.store.removePicture(p.key).catch(() => undefined)
   }
 
   private heldByOutbox(): Set<string> {
     return new Set(this.deps.outbox.items.value.flatMap((i) => i.pictures.map((p) => p.key)))
   }
 
-  private async apply(record: FormRecord, needsApproval: boolean, keys: string[]): Promise<void> {
+  private async apply(
+    record: FormRecord,
+    needsApproval: boolean,
+    keys: Parameters<KeptPictures['reopen']>[0],
+  ): Promise<void> {
     const { deps } = this
     const pictures = await deps.kept.reopen(keys)
     if (this.left) return
@@ -401,7 +413,11 @@ export class RecordKeeper {
     const held = this.heldByOutbox()
     const pictures = deps.pictures
       .pending()
-      .flatMap((e) => deps.kept.keyOf(e.fileUrl) ?? [])
+      .flatMap((e) => {
+        const kept = deps.kept.keyOf(e.fileUrl)
+        const unmarked = kept && deps.kept.unmarkedOf(kept.key)
+        return kept ? [unmarked ? { ...kept, unmarked } : kept] : []
+      })
       .filter((p) => !held.has(p.key))
     const base = this.base ?? deps.form.baseline()
     const changes = changesOf(record, base)
@@ -477,6 +493,11 @@ export class RecordKeeper {
       case 'queued':
         end()
         deps.overlay.hold(keeperTexts.queuedBehind, HOLD_MS)
+        done()
+        break
+      case 'held':
+        end()
+        deps.overlay.hold(keeperTexts.heldForWlan, HOLD_MS)
         done()
         break
       case 'paused':

@@ -66,7 +66,7 @@ describe('browser album', () => {
 
     expect(pictures).toHaveLength(10)
     expect(pictures[0]).toEqual({ fileUrl: 'blob:app/1#/p0.jpg', displayUrl: 'blob:app/1#/p0.jpg' })
-    expect(deps.resize.mock.calls).toEqual(files.slice(0, 10).map((f) => [f, 800, 800, 0.8]))
+    expect(deps.resize.mock.calls).toEqual(files.slice(0, 10).map((f) => [f, 800, 800, 0.8, undefined]))
     expect(notify).toHaveBeenCalledWith('一次最多10张,已保留前10张')
   })
 

@@ -5,7 +5,7 @@
  * chooser nobody listens for, and a change with no pick under way is ignored.
  */
 import type { AlbumOptions, CameraOptions } from '../common/configUtil'
-import type { Notify, PickedPicture, PictureSource } from './camera'
+import type { Notify, PickedPicture, PictureSource, PictureStamp } from './camera'
 import { NotAPicture, resizePicture } from './pictureResize'
 import type { ResizeAnswer, ResizeRequest } from './pictureResize.worker'
 
@@ -19,9 +19,10 @@ function isHeic(file: File): boolean {
 export interface BrowserPictureDeps {
   /**
    * A JPEG of the file, upright, within maxWidth × maxHeight at quality 0 to 1, drawn on a
-   * canvas of the result's size; rejects with NotAPicture when the file doesn't decode.
+   * canvas of the result's size, the stamp's lines drawn on it; rejects with NotAPicture when
+   * the file doesn't decode.
    */
-  resize(file: Blob, maxWidth: number, maxHeight: number, quality: number): Promise<Blob>
+  resize(file: Blob, maxWidth: number, maxHeight: number, quality: number, stamp?: string[]): Promise<Blob>
   createUrl(blob: Blob): string
   revokeUrl(url: string): void
   /** Ends the work under way. */
@@ -45,7 +46,7 @@ export function pageDeps(): BrowserPictureDeps {
   let ended = false
   let seq = 0
 
-  const onPage = (r: ResizeRequest) => resizePicture(r.file, r.maxWidth, r.maxHeight, r.quality)
+  const onPage = (r: ResizeRequest) => resizePicture(r.file, r.maxWidth, r.maxHeight, r.quality, r.stamp)
   const start = () => {
     const lane = {
       worker: new Worker(new URL('./pictureResize.worker.ts', import.meta.url), { type: 'module' }),
@@ -77,8 +78,8 @@ export function pageDeps(): BrowserPictureDeps {
   }
 
   return {
-    resize(file, maxWidth, maxHeight, quality) {
-      const request = { id: ++seq, file, maxWidth, maxHeight, quality }
+    resize(file, maxWidth, maxHeight, quality, stamp) {
+      const request: ResizeRequest = { id: ++seq, file, maxWidth, maxHeight, quality, ...(stamp ? { stamp } : {}) }
       if (ended) return Promise.reject(new Error('ended'))
       if (broken) return onPage(request)
       const lane = idlest()
@@ -131,10 +132,11 @@ export class BrowserPictureSource implements PictureSource {
     return !this.released
   }
 
-  async takePhoto(options: CameraOptions): Promise<PickedPicture | null> {
+  async takePhoto(options: CameraOptions, stamp?: PictureStamp): Promise<PickedPicture | null> {
     const [file] = await this.choose('camera')
     if (!file) return null
-    const result = await this.resize(file, options.width, options.height, options.quality)
+    const lines = (await stamp?.('camera')) ?? undefined
+    const result = await this.resize(file, options.width, options.height, options.quality, lines)
     if (typeof result === 'string') {
       this.notify(skipText(result, 1))
       return null
@@ -142,13 +144,17 @@ export class BrowserPictureSource implements PictureSource {
     return result
   }
 
-  async pickFromAlbum(options: AlbumOptions): Promise<PickedPicture[]> {
+  async pickFromAlbum(options: AlbumOptions, stamp?: PictureStamp): Promise<PickedPicture[]> {
     const files = await this.choose('album')
+    // One stamp for the pick: its pictures were added at the same moment.
+    const lines = files.length > 0 ? ((await stamp?.('album')) ?? undefined) : undefined
     const notes: string[] = []
     if (files.length > options.limit) notes.push(`一次最多${options.limit}张,已保留前${options.limit}张`)
     const picked: PickedPicture[] = []
     const skipped: Record<Skip, number> = { heic: 0, unreadable: 0 }
-    const outcomes = await inTurns(files.slice(0, options.limit), RESIZERS, (file) => this.albumPicture(file, options))
+    const outcomes = await inTurns(files.slice(0, options.limit), RESIZERS, (file) =>
+      this.albumPicture(file, options, lines),
+    )
     for (const outcome of outcomes) {
       if (typeof outcome === 'string') skipped[outcome] += 1
       else picked.push(outcome)
@@ -160,11 +166,11 @@ export class BrowserPictureSource implements PictureSource {
   }
 
   /** The album picture of a file, resized once for the source's life; a failure is tried again next time. */
-  private albumPicture(file: File, options: AlbumOptions): Promise<PickedPicture | Skip> {
+  private albumPicture(file: File, options: AlbumOptions, stamp?: string[]): Promise<PickedPicture | Skip> {
     const key = `${file.name}\u0000${file.size}\u0000${file.lastModified}`
     let result = this.albumCache.get(key)
     if (!result) {
-      result = this.resize(file, options.width, options.height, options.quality)
+      result = this.resize(file, options.width, options.height, options.quality, stamp)
       this.albumCache.set(key, result)
       void result.then((outcome) => {
         if (typeof outcome === 'string' && this.albumCache.get(key) === result) this.albumCache.delete(key)
@@ -230,11 +236,12 @@ export class BrowserPictureSource implements PictureSource {
     maxWidth: number,
     maxHeight: number,
     quality: number,
+    stamp?: string[],
   ): Promise<PickedPicture | Skip> {
     if (this.released) return 'unreadable'
     let blob: Blob
     try {
-      blob = await this.deps.resize(file, maxWidth, maxHeight, quality / 100)
+      blob = await this.deps.resize(file, maxWidth, maxHeight, quality / 100, stamp)
     } catch (error) {
       return error instanceof NotAPicture && isHeic(file) ? 'heic' : 'unreadable'
     }
@@ -244,7 +251,7 @@ export class BrowserPictureSource implements PictureSource {
     // The upload names the file after the address's last part; a bare blob: address would
     // name it by a random key. The fragment is not part of the blob's address.
     const named = `${url}#/${jpegName(file.name)}`
-    return { fileUrl: named, displayUrl: named }
+    return { fileUrl: named, displayUrl: named, ...(stamp ? { stamp } : {}) }
   }
 }
 

@@ -10,7 +10,15 @@ export interface PickedPicture {
   fileUrl: string
   /** What a slot shows: the web view's address of the file on a phone, the same `blob:` address in a browser. */
   displayUrl: string
+  /** The lines stamped on it, where it carries a stamp. */
+  stamp?: string[]
 }
+
+/**
+ * The stamp of a picture taken or picked now, asked once its file is there; null for none.
+ * Its lines are drawn at the bottom of the stored picture; the unstamped one is never kept.
+ */
+export type PictureStamp = (source: 'camera' | 'album') => Promise<string[] | null>
 
 /** The device's camera and photo album. No call rejects: a cancel or a failure answers nothing. */
 export interface PictureSource {
@@ -19,12 +27,12 @@ export interface PictureSource {
   /** Whether there is an album to pick from. */
   hasAlbum(): boolean
   /** Takes one picture; null on cancel, failure or an unreadable file. */
-  takePhoto(options: CameraOptions): Promise<PickedPicture | null>
+  takePhoto(options: CameraOptions, stamp?: PictureStamp): Promise<PickedPicture | null>
   /**
    * Lets the user pick up to `options.limit` pictures, in the order given; empty on cancel or
    * failure. The same file picked again gives the same address for the life of the source.
    */
-  pickFromAlbum(options: AlbumOptions): Promise<PickedPicture[]>
+  pickFromAlbum(options: AlbumOptions, stamp?: PictureStamp): Promise<PickedPicture[]>
   /** Ends the source: its addresses are revoked and its inputs removed. */
   release(): void
 }

@@ -29,11 +29,15 @@ export interface DeviceStore {
    * kept file's name is the given one marked with its key (`keptName`).
    */
   keepPicture(sourceUrl: string, fileName: string): Promise<string>
+  /** Keeps a picture made on the page (a marked one) as keepPicture keeps a file; answers its key. */
+  keepBlob(blob: Blob, fileName: string): Promise<string>
   /** Addresses of a kept picture; null when it is gone. Release them with `releaseUrls`. */
   pictureUrls(key: string): Promise<KeptPicture | null>
   /** Ends addresses handed out by `pictureUrls` (a browser's `blob:` addresses). */
   releaseUrls(urls: KeptPicture): void
   removePicture(key: string): Promise<void>
+  /** A kept picture's size in bytes; null when it is gone. */
+  pictureSize(key: string): Promise<number | null>
   /** Every kept picture's key. */
   pictureKeys(): Promise<string[]>
 }
@@ -70,6 +74,16 @@ async function listDir(path: string): Promise<string[]> {
   }
 }
 
+/** A blob as the base64 text the Filesystem plugin writes on a phone. */
+export function base64OfBlob(blob: Blob): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''))
+    reader.onerror = () => reject(reader.error ?? new Error('not read'))
+    reader.readAsDataURL(blob)
+  })
+}
+
 export const capacitorDeviceStore: DeviceStore = {
   async read<T>(key: string) {
     try {
@@ -104,12 +118,24 @@ export const capacitorDeviceStore: DeviceStore = {
   },
   async keepPicture(sourceUrl, fileName) {
     const key = freshKey()
+    const to = `${ROOT}/pictures/${key}/${keptName(fileName, key)}`
     await Filesystem.mkdir({ path: `${ROOT}/pictures/${key}`, directory, recursive: true })
     // A copy by the system: the picture never passes through the web view's memory.
     await Filesystem.copy({
       from: sourceUrl,
-      to: `${ROOT}/pictures/${key}/${keptName(fileName, key)}`,
+      to,
       toDirectory: directory,
+    })
+    return key
+  },
+  async keepBlob(blob, fileName) {
+    const key = freshKey()
+    // The plugin takes no blob on a phone: this one picture, already small, goes as base64.
+    await Filesystem.writeFile({
+      path: `${ROOT}/pictures/${key}/${keptName(fileName, key)}`,
+      directory,
+      data: await base64OfBlob(blob),
+      recursive: true,
     })
     return key
   },
@@ -121,6 +147,16 @@ export const capacitorDeviceStore: DeviceStore = {
   },
   releaseUrls() {
     /* files need no release */
+  },
+  async pictureSize(key) {
+    const [name] = await listDir(`${ROOT}/pictures/${key}`)
+    if (!name) return null
+    try {
+      return (await Filesystem.stat({ path: `${ROOT}/pictures/${key}/${name}`, directory })).size
+    } catch {
+      // Removed meanwhile.
+      return null
+    }
   },
   async removePicture(key) {
     await Filesystem.rmdir({ path: `${ROOT}/pictures/${key}`, directory, recursive: true }).catch(() => undefined)
@@ -199,6 +235,12 @@ export class IndexedDbDeviceStore implements DeviceStore {
     return key
   }
 
+  async keepBlob(blob: Blob, fileName: string): Promise<string> {
+    const key = freshKey()
+    await this.run('pictures', 'readwrite', (s) => s.put({ blob, name: keptName(fileName, key) } satisfies Stored, key))
+    return key
+  }
+
   async pictureUrls(key: string): Promise<KeptPicture | null> {
     const stored = (await this.run('pictures', 'readonly', (s) => s.get(key))) as Stored | undefined
     if (!stored) return null
@@ -213,6 +255,11 @@ export class IndexedDbDeviceStore implements DeviceStore {
 
   async removePicture(key: string): Promise<void> {
     await this.run('pictures', 'readwrite', (s) => s.delete(key))
+  }
+
+  async pictureSize(key: string): Promise<number | null> {
+    const stored = (await this.run('pictures', 'readonly', (s) => s.get(key))) as Stored | undefined
+    return stored ? stored.blob.size : null
   }
 
   async pictureKeys(): Promise<string[]> {

@@ -6,6 +6,8 @@ import { appRequests } from './requestsInFlight'
 export interface HttpAnswer {
   status: number
   text: string
+  /** The reply's `Date` header, when it came. */
+  date?: string
 }
 
 /** Posts a form body and answers the status and the reply's text. */
@@ -20,7 +22,7 @@ export const fetchTransport: HttpTransport = {
     const end = appRequests.start()
     try {
       const res = await fetch(url, { method: 'POST', body, headers, credentials: 'include', signal })
-      return { status: res.status, text: await res.text() }
+      return { status: res.status, text: await res.text(), date: res.headers.get('date') ?? undefined }
     } finally {
       end()
     }
@@ -36,7 +38,9 @@ export const nativeTransport: HttpTransport = {
     const res = await CapacitorHttp.request({ url, method: 'POST', data: body, headers, responseType: 'text' })
     // A JSON reply arrives already parsed on some platforms.
     const text = typeof res.data === 'string' ? res.data : JSON.stringify(res.data)
-    return { status: res.status, text }
+    // Header names keep the case the platform gives them.
+    const date = Object.entries(res.headers ?? {}).find(([name]) => name.toLowerCase() === 'date')?.[1]
+    return { status: res.status, text, date }
   },
 }
 

@@ -8,6 +8,8 @@ export interface ResizeRequest {
   maxWidth: number
   maxHeight: number
   quality: number
+  /** The stamp's lines, drawn on the result. */
+  stamp?: string[]
 }
 
 export type ResizeAnswer = { id: number; blob: Blob } | { id: number; error: 'not-a-picture' | 'failed' }
@@ -24,7 +26,7 @@ scope.onmessage = ({ data }) => {
     try {
       scope.postMessage({
         id: data.id,
-        blob: await resizePicture(data.file, data.maxWidth, data.maxHeight, data.quality),
+        blob: await resizePicture(data.file, data.maxWidth, data.maxHeight, data.quality, data.stamp),
       })
     } catch (error) {
       scope.postMessage({ id: data.id, error: error instanceof NotAPicture ? 'not-a-picture' : 'failed' })

@@ -280,12 +280,22 @@ export function fakeDeviceStore() {
       pictures.set(key, { source, name })
       return key
     }),
+    keepBlob: vi.fn(async (_blob: Blob, name: string) => {
+      const key = `kept-${++seq}`
+      pictures.set(key, { source: 'blob', name })
+      return key
+    }),
     pictureUrls: async (key) => {
       const p = pictures.get(key)
       return p ? { fileUrl: `blob:kept/${key}#/${p.name}`, displayUrl: `blob:kept/${key}#/${p.name}` } : null
     },
     releaseUrls: (urls) => void store.released.push(urls.fileUrl),
     removePicture: async (key) => void pictures.delete(key),
+    // A picture's size is told by its name: "a-120000.jpg" weighs 120000 bytes, others 1000.
+    pictureSize: async (key) => {
+      const p = pictures.get(key)
+      return p ? Number(/-(\d+)\./.exec(p.name)?.[1] ?? 1000) : null
+    },
     pictureKeys: async () => [...pictures.keys()],
   }
   return store
@@ -344,3 +354,21 @@ export const submittedRecord = (over: Partial<FieldDataRow> = {}): FieldDataRow 
   itemCode: '700101',
   ...over,
 })
+
+/** A connection of the kind given, which the test switches with `set`. */
+export function fakeConnection(kind: import('../platform/connection').ConnectionKind = 'wlan', available = true) {
+  const listeners = new Set<(k: typeof kind) => void>()
+  let now = kind
+  return {
+    available: () => available,
+    kind: vi.fn(async () => now),
+    onChange: (listener: (k: typeof kind) => void) => {
+      listeners.add(listener)
+      return () => void listeners.delete(listener)
+    },
+    set(next: typeof kind) {
+      now = next
+      for (const l of [...listeners]) l(next)
+    },
+  }
+}
