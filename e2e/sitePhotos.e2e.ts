@@ -48,7 +48,8 @@ async function choose(
   await openAdd(page, '新增费用')
 }
 
-async function fillRecord(page: Page, name: string) {
+/** Every picker of the form, as the stamp names them, and the name. */
+async function fillEveryPicker(page: Page, name: string) {
   await pick(page, '工程名称', '选择项目', '苏州星湖街综合管廊工程')
   await pick(page, '费用类型', '选择费用类型', '机械费', '土方机械', '挖掘机')
   await pick(page, '标段', '选择标段', '土建施工标段')
@@ -91,7 +92,7 @@ test.describe('site photos', () => {
     await choose(page, { quality: '省流量' })
     await expect(page.getByText('省流量 · 最长边1280像素')).toBeVisible()
     await shot(page, 'form-size-note')
-    await fillRecord(page, name)
+    await fillEveryPicker(page, name)
     await addPictures(page, '像册', [photo])
     await expect(newPictures(page)).toHaveCount(1)
     await page.getByRole('button', { name: '提交' }).click()
@@ -128,7 +129,7 @@ test.describe('site photos', () => {
       window.Date = Ahead as DateConstructor
     })
     await choose(page, { watermark: true })
-    await fillRecord(page, name)
+    await fillEveryPicker(page, name)
     await addPictures(page, '像册', [photo])
     await expect(newPictures(page)).toHaveCount(1)
 
@@ -175,7 +176,7 @@ test.describe('site photos', () => {
       .toFile(photo)
     await page.setViewportSize({ width: 360, height: 740 })
     await choose(page, {})
-    await fillRecord(page, name)
+    await fillEveryPicker(page, name)
     await addPictures(page, '像册', [photo])
     await expect(newPictures(page)).toHaveCount(1)
     const cdp = await page.context().newCDPSession(page)
@@ -279,7 +280,7 @@ test.describe('site photos', () => {
       Object.defineProperty(navigator, 'connection', { get: () => connection })
     })
     await choose(page, { wlanOnly: true })
-    await fillRecord(page, name)
+    await fillEveryPicker(page, name)
     await addPictures(page, '像册', [photo])
     await expect(newPictures(page)).toHaveCount(1)
     await page.getByRole('button', { name: '提交' }).click()

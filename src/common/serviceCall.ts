@@ -102,8 +102,7 @@ export function makeServiceCall(http: Http, overlay: Overlay): ServiceCall {
       // An error status whose body is the service's envelope says why itself ("服务繁忙,请稍后再试");
       // a login's 401 is a failed login, whatever its body says.
       const reason = result.status !== 401 && isEnvelope(result.reply) ? reasonOf(result.reply) : null
-      if (reason && form.kind !== 'submit') say(reason)
-      else if (reason && form.kind === 'submit') say(`${form.failure}:${reason}`)
+      if (reason) say(form.kind === 'submit' ? `${form.failure}:${reason}` : reason)
       else say(form.kind === 'submit' ? form.failure : texts.network)
       return { ok: false, reply: result.reply }
     }

@@ -17,7 +17,7 @@ export interface NetworkWatch {
  * network may be back without an event.
  */
 export const networkWatch: NetworkWatch = {
-  online: () => navigator.onLine,
+  online: () => globalThis.navigator?.onLine !== false,
   onChance(listener) {
     const onVisible = () => {
       if (document.visibilityState === 'visible') listener()
