@@ -9,22 +9,10 @@ export {}
 declare const __APP_FILES__: readonly string[]
 declare const __APP_BUILD__: string
 
-interface ExtendableEvent extends Event {
-  waitUntil(work: Promise<unknown>): void
-}
-interface FetchEvent extends ExtendableEvent {
-  readonly request: Request
-  respondWith(response: Promise<Response>): void
-}
-interface WorkerScope {
-  readonly registration: { readonly scope: string }
-  skipWaiting(): Promise<void>
-  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void
-  addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void
-  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void
-}
+// checked against the worker's own library (tsconfig.sw.json), not the page's
+declare const self: ServiceWorkerGlobalScope
 
-const worker = self as unknown as WorkerScope
+const worker = self
 const PREFIX = 'app-files-'
 const current = PREFIX + __APP_BUILD__
 const scope = new URL(worker.registration.scope)

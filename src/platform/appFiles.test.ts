@@ -122,7 +122,9 @@ async function startWorker(
     return network(url, init)
   })
   vi.resetModules()
-  await import('./appFiles.sw')
+  // by a name the page's type check does not follow: the worker is checked against its own library
+  const script = './appFiles.sw'
+  await import(/* @vite-ignore */ script)
   /** What the page says to the worker. */
   const tell = (type: string) => listeners.get('message')!({ data: { type } })
   if (pageIdle) tell('app-files:idle')

@@ -57,8 +57,6 @@ function fill(cell: HTMLElement, content: CellContent | undefined, fits: number)
  */
 export default class VirtualRow {
   readonly el: HTMLDivElement
-  /** The grid's mark of the frame that last gave this element a row. */
-  stamp = 0
   private cells: HTMLDivElement[] = []
   private columns: readonly PlacedColumn[] = []
   private content: readonly CellContent[] | null = null
