@@ -195,10 +195,12 @@ export const fieldDataReplies = {
 const fd = fieldDataReplies
 
 export const fieldDataApi = {
+  /** An absent `keyword` searches nothing: every record of the page. */
   fieldDataList: endpoint(
     '/api/securi_fieldDataList',
     ['uid', 'cid', 'type', 'currentPage', 'limitSize', 'keyword'],
     fd.fieldDataList,
+    ['keyword'],
   ),
   delFieldData: endpoint('/api/securi_delFieldData', ['id'], envelope),
   fileList: endpoint('/api/securi_fileList', ['mid'], fd.fileList),

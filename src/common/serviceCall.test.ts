@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { envelope } from '../../contract/envelope'
+import { endpoint, envelope } from '../../contract/envelope'
 import { sessionReplies } from '../../contract/session'
 import { FeedbackOverlay } from './feedbackOverlay'
 import { Http } from './http'
@@ -19,8 +19,8 @@ function setUp(answer: Answer, overlay = fakeOverlay()) {
   return { call: makeServiceCall(http, overlay), overlay, transport }
 }
 
-const x = { path: '/api/x', fields: [], reply: envelope } as const
-const ads = { path: '/api/ads', fields: ['picType'], reply: sessionReplies.getAd } as const
+const x = endpoint('/api/x', [], envelope)
+const ads = endpoint('/api/ads', ['picType'], sessionReplies.getAd)
 
 const forms: Record<string, CallForm> = {
   quiet,
@@ -130,7 +130,7 @@ describe('standard service call', () => {
 
   it('sends the contract fields in the contract order, whatever order they were given in', async () => {
     const { call, transport } = setUp(json({ rspCode: '0000', adList: [] }))
-    const listish = { path: '/api/l', fields: ['uid', 'cid', 'keyword'], reply: envelope } as const
+    const listish = endpoint('/api/l', ['uid', 'cid', 'keyword'], envelope)
     await call(quiet, listish, { keyword: 'k', cid: 2, uid: 7 })
     expect(transport.sent[0].body).toBe('uid=7&cid=2&keyword=k')
   })
@@ -141,7 +141,7 @@ describe('standard service call', () => {
     ['a success without its payload', json({ rspCode: '0000' })],
   ] as const)('the silent form shows nothing after %s', async (_label, answer) => {
     const { call, overlay } = setUp(answer)
-    expect((await call(silent, ads, {})).ok).toBe(false)
+    expect((await call(silent, ads, { picType: '0' })).ok).toBe(false)
     expect(overlay.shown).toEqual([])
   })
 
