@@ -11,6 +11,7 @@ import type { StandIn } from '../e2e/standin'
 import { chromiumPath } from '../e2e/chromium'
 import { noiseJpeg } from './standinLoad'
 import { median, over } from './figures'
+import type { SentFieldData } from '../contract/fieldData'
 
 const RECORDS = 10
 const PICTURES = 5
@@ -40,8 +41,7 @@ export async function outboxBench(standin: StandIn, dist: string): Promise<void>
   const db = new Database(join(standin.dataDir, 'standin.db'), { readonly: true })
   const nid = db.prepare("SELECT id FROM cost_types WHERE item_code = '2000302'").pluck().get() as number
   db.close()
-  const record = {
-    type: 'data',
+  const record: SentFieldData = {
     uid,
     uname: '张三',
     cid,

@@ -58,19 +58,58 @@ export const envelope = checked<ReplyEnvelope>(record({ rspCode: text, data: mes
 /** A successful reply: the envelope with the payload members it must carry. */
 export type Carrying<R, K extends keyof R> = R & { [M in K]-?: Exclude<R[M], undefined> }
 
-/** An endpoint: its path, the form fields in the order the client sends them, its reply check. */
-export interface Endpoint<Fields extends readonly string[] = readonly string[], Reply = unknown> {
+/**
+ * A value of a form field as the client's form encoding writes it: a text, or a number in its
+ * decimal form (an identifier is either).
+ */
+export type FormValue = string | number
+
+/** The form values of an endpoint's fields: each one sent, except those it may leave out. */
+export type FieldForm<F extends readonly string[], Optional extends F[number] = never> = {
+  [K in Exclude<F[number], Optional>]: FormValue
+} & { [K in Optional]?: FormValue }
+
+// A key no value has: the member under it exists only for the compiler.
+declare const form: unique symbol
+
+/**
+ * An endpoint: its path, the form fields in the order the client sends them, those of them the
+ * client may leave out, its reply check. `Form` is what a call passes (`ParamsOf` of the client):
+ * the fields' values, or for a record endpoint, which names no fields, the record.
+ */
+export interface Endpoint<
+  Fields extends readonly string[] = readonly string[],
+  Reply = unknown,
+  Form extends object = object,
+> {
   path: string
   fields: Fields
+  /** The fields the client may leave out; it always sends the others. */
+  optional: readonly Fields[number][]
   reply: Decoder<Reply>
+  /** Never set: carries the type `Form`. */
+  readonly [form]?: Form
 }
 
-export const endpoint = <const F extends readonly string[], R>(
+export const endpoint = <const F extends readonly string[], R, const O extends F[number] = never>(
   path: string,
   fields: F,
   reply: Decoder<R>,
-): Endpoint<F, R> => ({
+  optional: readonly O[] = [],
+): Endpoint<F, R, FieldForm<F, O>> => ({
   path,
   fields,
+  optional,
+  reply,
+})
+
+/** An endpoint that sends a whole record, `Form`, as its members rather than named fields. */
+export const recordEndpoint = <Form extends object, R>(
+  path: string,
+  reply: Decoder<R>,
+): Endpoint<readonly [], R, Form> => ({
+  path,
+  fields: [],
+  optional: [],
   reply,
 })

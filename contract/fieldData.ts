@@ -1,9 +1,11 @@
 /** Field data: the record lists, the add and edit forms with their pickers, attachments and uploads. */
+import type { approvalCodes } from './approval'
 import { list, nullable, optional, record, text, type Decoder } from './decode'
 import {
   checked,
   endpoint,
   envelope,
+  recordEndpoint,
   id,
   loose,
   withEnvelope,
@@ -129,6 +131,59 @@ export const fieldDataMembers = [
   'needApproved',
 ] as const
 
+export type FieldDataMember = (typeof fieldDataMembers)[number]
+
+/**
+ * What each member holds as the forms write it: identifiers (the project, section, cost type,
+ * sender and company) as the pickers and the session give them, the typed fields as text, the
+ * quantity, price and amount as text or number.
+ */
+interface MemberValues {
+  id: Id
+  projectText: string
+  projectName: Id
+  sectionName: string
+  section: Id
+  costType: string
+  nid: Id
+  itemCode: string
+  dataName: string
+  unit: string
+  count: string | number
+  price: string | number
+  money: string | number
+  specifications: string
+  supplier: string
+  remark: string
+  uid: Id
+  uname: string
+  cid: Id
+  companyName: string
+  needApproved: string
+}
+
+/**
+ * A record as a form holds it: any of the members, each once the form has set it, and nothing
+ * else written by the client. (An edit form starts from the listed row, whose other members are
+ * carried along and sent back unread.)
+ */
+export type FieldDataRecord = { [K in FieldDataMember]?: MemberValues[K] }
+
+/** What every save carries: who sends it, and whether it goes for approval or not. */
+export interface SenderStamp {
+  uid: Id
+  uname: string
+  cid: Id
+  companyName: string
+  needApproved: typeof approvalCodes.none | typeof approvalCodes.submitted
+}
+
+/** A record as a save sends it: the form's members with the sender's stamp. */
+export type SentFieldData = Omit<FieldDataRecord, keyof SenderStamp> & SenderStamp
+
+/** A change sends the same, with the record's `id`. */
+export type ChangedFieldData = SentFieldData & { id: Id }
+
 /** Replies of saving a new or changed record: the record's id. */
 export interface SaveFieldDataReply extends ReplyEnvelope {
   mid?: Id
@@ -195,10 +250,12 @@ export const fieldDataReplies = {
 const fd = fieldDataReplies
 
 export const fieldDataApi = {
+  /** An absent `keyword` searches nothing: every record of the page. */
   fieldDataList: endpoint(
     '/api/securi_fieldDataList',
     ['uid', 'cid', 'type', 'currentPage', 'limitSize', 'keyword'],
     fd.fieldDataList,
+    ['keyword'],
   ),
   delFieldData: endpoint('/api/securi_delFieldData', ['id'], envelope),
   fileList: endpoint('/api/securi_fileList', ['mid'], fd.fileList),
@@ -209,8 +266,8 @@ export const fieldDataApi = {
   getParams: endpoint('/api/securi_getParams', ['paramType'], fd.params),
   getMaxFieldData: endpoint('/api/securi_getMaxFieldData', ['cid', 'uid'], fd.maxFieldData),
   /** The record's own members, in the record's order. */
-  savefieldData: endpoint('/api/securi_savefieldData', [], fd.saved),
-  editFieldData: endpoint('/api/securi_editFieldData', [], fd.saved),
+  savefieldData: recordEndpoint<SentFieldData, SaveFieldDataReply>('/api/securi_savefieldData', fd.saved),
+  editFieldData: recordEndpoint<ChangedFieldData, SaveFieldDataReply>('/api/securi_editFieldData', fd.saved),
   delFile: endpoint('/api/securi_delFile', ['id'], envelope),
   upload: endpoint('/api/securi_upload', ['mid', 'isSample'], fd.upload),
 }

@@ -254,10 +254,12 @@ const pq = projectQueryReplies
 
 /** The project list, the unit-project picker and the budget view; every budget call sends `mdbPath`. */
 export const projectQueryApi = {
+  /** An absent `keyword` searches nothing. */
   getZjsprojects: endpoint(
     '/api/securi_getZjsprojects',
     ['uid', 'cid', 'currentPage', 'limitSize', 'keyword'],
     pq.zjsprojects,
+    ['keyword'],
   ),
   getChildZjsprojects: endpoint('/api/securi_getChildZjsprojects', ['id'], pq.childZjsprojects),
   /** `fileName` carries the node's `filePath`, `userId` the node's own `userId`. */

@@ -54,7 +54,8 @@ export const sessionReplies = {
 }
 
 export const sessionApi = {
-  login: endpoint('/api/securi_login', ['name', 'pwd', 'cid'], sessionReplies.login),
+  /** `cid` goes once the user has chosen a company. */
+  login: endpoint('/api/securi_login', ['name', 'pwd', 'cid'], sessionReplies.login, ['cid']),
   getAd: endpoint('/api/securi_getAd', ['picType'], sessionReplies.getAd),
   /** Ends the session on the server; the client does not wait for it. */
   logout: endpoint('/api/securi_logout', [], envelope),

@@ -1,5 +1,6 @@
 // The app's outbox over the browser's device store and the app's own calls, driven by the
 // benchmark beside the same calls made directly, as a form without an outbox would make them.
+import type { SentFieldData } from '../../contract/fieldData'
 import { appContext } from '../../src/config/app'
 import { installRequestDecoration } from '../../src/config/startup'
 import { Outbox, type Owner } from '../../src/fieldData/outbox'
@@ -20,7 +21,7 @@ interface Run {
   records: number
   pictures: number
   bytes: number
-  record: Record<string, unknown>
+  record: SentFieldData
   owner: Owner
 }
 

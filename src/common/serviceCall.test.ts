@@ -1,9 +1,21 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { envelope } from '../../contract/envelope'
+import { api } from '../../contract/api'
+import { endpoint, envelope } from '../../contract/envelope'
+import type { SentFieldData } from '../../contract/fieldData'
 import { sessionReplies } from '../../contract/session'
 import { FeedbackOverlay } from './feedbackOverlay'
 import { Http } from './http'
-import { loadingForm, makeServiceCall, quiet, quietAction, silent, submitForm, type CallForm } from './serviceCall'
+import {
+  loadingForm,
+  makeServiceCall,
+  quiet,
+  quietAction,
+  silent,
+  submitForm,
+  type CallForm,
+  type ServiceCall,
+} from './serviceCall'
+import type { FormRecord } from '../fieldData/fieldDataForm'
 import { fakeOverlay, fakeTransport, json, type Answer } from '../test/fakes'
 
 function setUp(answer: Answer, overlay = fakeOverlay()) {
@@ -19,8 +31,8 @@ function setUp(answer: Answer, overlay = fakeOverlay()) {
   return { call: makeServiceCall(http, overlay), overlay, transport }
 }
 
-const x = { path: '/api/x', fields: [], reply: envelope } as const
-const ads = { path: '/api/ads', fields: ['picType'], reply: sessionReplies.getAd } as const
+const x = endpoint('/api/x', [], envelope)
+const ads = endpoint('/api/ads', ['picType'], sessionReplies.getAd)
 
 const forms: Record<string, CallForm> = {
   quiet,
@@ -130,7 +142,7 @@ describe('standard service call', () => {
 
   it('sends the contract fields in the contract order, whatever order they were given in', async () => {
     const { call, transport } = setUp(json({ rspCode: '0000', adList: [] }))
-    const listish = { path: '/api/l', fields: ['uid', 'cid', 'keyword'], reply: envelope } as const
+    const listish = endpoint('/api/l', ['uid', 'cid', 'keyword'], envelope)
     await call(quiet, listish, { keyword: 'k', cid: 2, uid: 7 })
     expect(transport.sent[0].body).toBe('uid=7&cid=2&keyword=k')
   })
@@ -141,9 +153,74 @@ describe('standard service call', () => {
     ['a success without its payload', json({ rspCode: '0000' })],
   ] as const)('the silent form shows nothing after %s', async (_label, answer) => {
     const { call, overlay } = setUp(answer)
-    expect((await call(silent, ads, {})).ok).toBe(false)
+    expect((await call(silent, ads, { picType: '0' })).ok).toBe(false)
     expect(overlay.shown).toEqual([])
   })
 
   afterEach(() => vi.useRealTimers())
+})
+
+describe('what the type check refuses, since nothing at run time does', () => {
+  // Each call marked below must fail `npm run typecheck`: were the types loosened, the directive
+  // itself would fail. What goes out shows why it matters: the wire takes every one of them.
+  const stamp = { uid: 7, uname: '张三', cid: 1, companyName: '华东建设集团有限公司' } as const
+  it.each<[string, (call: ServiceCall) => Promise<unknown>, string]>([
+    [
+      'a required field left out: sent without it',
+      // @ts-expect-error `section` is required
+      (call) => call(quiet, api.getSupInfo, { cid: 1, uid: 7, projectId: 3 }),
+      'cid=1&uid=7&projectId=3',
+    ],
+    [
+      'a misspelt field: dropped, so the list is searched for nothing',
+      (call) =>
+        call(quiet, api.fieldDataList, {
+          uid: 7,
+          cid: 1,
+          type: 'data',
+          currentPage: 1,
+          limitSize: 20,
+          // @ts-expect-error no such field
+          keywrd: '桥',
+        }),
+      'uid=7&cid=1&type=data&currentPage=1&limitSize=20',
+    ],
+    [
+      'a value that is no text nor number: sent empty',
+      // @ts-expect-error `id` is a text or a number
+      (call) => call(quiet, api.delFieldData, { id: undefined }),
+      'id=',
+    ],
+    [
+      'a record member misspelt: sent as given, and the record goes without approval',
+      // @ts-expect-error `needApprovd` is no member, and `needApproved` is missing
+      (call) => call(silent, api.savefieldData, { ...stamp, needApprovd: '1' }),
+      'uid=7&uname=%E5%BC%A0%E4%B8%89&cid=1&companyName=%E5%8D%8E%E4%B8%9C%E5%BB%BA%E8%AE%BE%E9%9B%86%E5%9B%A2%E6%9C%89%E9%99%90%E5%85%AC%E5%8F%B8&needApprovd=1',
+    ],
+  ])('%s', async (_label, send, body) => {
+    const { call, transport } = setUp(json({ rspCode: '0000' }))
+    await send(call)
+    expect(transport.sent.map((r) => r.body)).toEqual([body])
+  })
+
+  it('a login leaves out the company it has not chosen; a change needs the record', async () => {
+    const { call, transport } = setUp(json({ rspCode: '9999' }))
+    await call(quiet, api.login, { name: 'zhang', pwd: 'p' })
+    const record: SentFieldData = { ...stamp, needApproved: '0' }
+    // @ts-expect-error a change without the record's `id`
+    await call(silent, api.editFieldData, record)
+    // @ts-expect-error the sender's stamp is every save's
+    await call(silent, api.savefieldData, { dataName: '钢筋' })
+    const form: FormRecord = {}
+    // @ts-expect-error no such member
+    form.needApprovd = '1'
+    // @ts-expect-error a quantity is a text or a number
+    form.count = true
+    expect(transport.sent.map((r) => r.body)).toEqual([
+      'name=zhang&pwd=p',
+      'uid=7&uname=%E5%BC%A0%E4%B8%89&cid=1&companyName=%E5%8D%8E%E4%B8%9C%E5%BB%BA%E8%AE%BE%E9%9B%86%E5%9B%A2%E6%9C%89%E9%99%90%E5%85%AC%E5%8F%B8&needApproved=0',
+      'dataName=%E9%92%A2%E7%AD%8B',
+    ])
+    expect(form).toEqual({ needApprovd: '1', count: true })
+  })
 })

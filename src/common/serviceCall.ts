@@ -56,10 +56,12 @@ function isEnvelope(reply: unknown): reply is ReplyEnvelope {
   return typeof reply === 'object' && reply !== null && typeof (reply as ReplyEnvelope).rspCode === 'string'
 }
 
-/** The form values an endpoint takes: its contract fields, or any members for a whole record. */
-export type ParamsOf<E extends Endpoint> = E['fields'] extends readonly []
-  ? Record<string, unknown>
-  : { [K in E['fields'][number]]?: unknown }
+/**
+ * What a call of the endpoint passes: the values of its contract fields (each one the contract
+ * does not mark optional), or for a record endpoint the record.
+ */
+export type ParamsOf<E extends Endpoint> =
+  E extends Endpoint<readonly string[], unknown, infer Form extends object> ? Form : never
 
 export type ReplyOf<E extends Endpoint> = E extends Endpoint<readonly string[], infer R> ? R : never
 
@@ -71,10 +73,11 @@ export type ServiceCall = <E extends Endpoint>(
 ) => Promise<ServiceResult<ReplyOf<E>>>
 
 /** The members in the order the contract lists them; a record endpoint sends its members as given. */
-export function orderedParams(endpoint: Endpoint, params: Record<string, unknown>): Record<string, unknown> {
-  if (endpoint.fields.length === 0) return params
+export function orderedParams(endpoint: Endpoint, params: object): Record<string, unknown> {
+  const given = params as Record<string, unknown>
+  if (endpoint.fields.length === 0) return given
   const out: Record<string, unknown> = {}
-  for (const name of endpoint.fields) if (Object.hasOwn(params, name)) out[name] = params[name]
+  for (const name of endpoint.fields) if (Object.hasOwn(given, name)) out[name] = given[name]
   return out
 }
 

@@ -118,8 +118,7 @@ export class DataAddCtrl implements ScreenController {
 
   submit(): Promise<void> {
     if (!this.sender || this.keeper.busy.value) return Promise.resolve()
-    stampSender(this.form.record.value, this.sender, this.needsApproval.value)
-    return this.keeper.submit(this.form.snapshot())
+    return this.keeper.submit(stampSender(this.form, this.sender, this.needsApproval.value))
   }
 
   back(): void {

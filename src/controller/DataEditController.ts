@@ -163,8 +163,7 @@ export class DataEditCtrl implements ScreenController {
       this.deps.overlay.say(lockedText)
       return Promise.resolve()
     }
-    stampSender(this.form.record.value, this.sender, this.needsApproval.value)
-    return this.keeper.submit(this.form.snapshot())
+    return this.keeper.submit(stampSender(this.form, this.sender, this.needsApproval.value))
   }
 
   back(): void {

@@ -8,6 +8,7 @@ import {
   fakeNetwork,
   fakeOutboxCalls,
   fakeOverlay,
+  senderStamp,
   settle,
 } from '../test/fakes'
 import { pictureGate } from '../fieldData/pictureGate'
@@ -39,7 +40,7 @@ function setUp() {
       owner: zhang,
       kind: 'data',
       mode: 'add',
-      record: { uid: '1', cid: '10', dataName: '钢筋', nid: 9 },
+      record: { ...senderStamp(zhang), dataName: '钢筋', nid: 9 },
       mid: null,
       pictures: kept,
     })
@@ -151,7 +152,7 @@ describe('the upload queue: what waits for WLAN and what it costs', () => {
       owner: zhang,
       kind: 'data',
       mode: 'add',
-      record: { uid: '1', cid: '10', dataName: '钢筋' },
+      record: { ...senderStamp(zhang), dataName: '钢筋' },
       mid: null,
       pictures: kept,
     })

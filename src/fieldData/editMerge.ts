@@ -1,3 +1,4 @@
+import type { FieldDataMember } from '../../contract/fieldData'
 import { textForm } from '../../contract/rules'
 import type { FormRecord } from './fieldDataForm'
 
@@ -35,13 +36,18 @@ export interface Conflict {
 const same = (a: unknown, b: unknown) => (textForm(a) ?? '') === (textForm(b) ?? '')
 
 /** The given members of a record, those it holds. */
-export function pickMembers(record: FormRecord, members: readonly string[]): FormRecord {
+export function pickMembers(record: FormRecord, members: readonly FieldDataMember[]): FormRecord {
   const out: FormRecord = {}
-  for (const m of members) if (Object.hasOwn(record, m)) out[m] = record[m]
+  for (const m of members) if (Object.hasOwn(record, m)) copy(out, record, m)
   return out
 }
 
-const sameGroup = (a: FormRecord, b: FormRecord, members: readonly string[]) => members.every((m) => same(a[m], b[m]))
+const copy = <K extends FieldDataMember>(to: FormRecord, from: FormRecord, member: K) => {
+  to[member] = from[member]
+}
+
+const sameGroup = (a: FormRecord, b: FormRecord, members: readonly FieldDataMember[]) =>
+  members.every((m) => same(a[m], b[m]))
 
 /** The groups of record that differ from base, each with all its members. */
 export function changesOf(record: FormRecord, base: FormRecord): FormRecord {
@@ -51,7 +57,7 @@ export function changesOf(record: FormRecord, base: FormRecord): FormRecord {
 }
 
 // A member the user emptied is a change too; an absent one is sent as empty.
-function blanks(record: FormRecord, members: readonly string[]): FormRecord {
+function blanks(record: FormRecord, members: readonly FieldDataMember[]): FormRecord {
   const out: FormRecord = {}
   for (const m of members) if (record[m] === undefined || record[m] === null) out[m] = ''
   return out

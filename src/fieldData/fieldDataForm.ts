@@ -1,7 +1,15 @@
 import { computed, ref, toRaw, type Ref } from 'vue'
 import type { AttachmentViewer } from './attachments'
 import type { Id } from '../../contract/envelope'
-import type { CostInfoNode, MaxFieldDataReply, ProjectInfo, SectionItem, UnitParam } from '../../contract/fieldData'
+import type {
+  CostInfoNode,
+  FieldDataMember,
+  FieldDataRecord,
+  MaxFieldDataReply,
+  ProjectInfo,
+  SectionItem,
+  UnitParam,
+} from '../../contract/fieldData'
 import { formatMoney, isPriceProtected, type Kind, type LooseRecord, type RightsFlags } from './fieldData'
 import { formAmount, textForm } from '../../contract/rules'
 import { Latest } from '../common/latest'
@@ -14,7 +22,7 @@ import type { ServiceResult } from '../common/serviceCall'
 import type { SessionIds } from '../common/sessionStore'
 
 /** The record a form sends: a member exists only once the form has set it. */
-export type FormRecord = Record<string, unknown>
+export type FormRecord = FieldDataRecord
 
 /** The amount row: ¥0.00 while the amount is 0 or unset, else the money format. */
 export function amountText(money: unknown): string {
@@ -104,13 +112,13 @@ export class FieldDataForm {
   }
 
   /** A member as a field shows it. */
-  text(key: string): string {
+  text(key: FieldDataMember): string {
     const value = this.record.value[key]
     return value === undefined || value === null ? '' : String(value)
   }
 
   /** Typing sets the member, also to empty. */
-  set(key: string, value: unknown): void {
+  set<K extends FieldDataMember>(key: K, value: FormRecord[K]): void {
     this.record.value[key] = value
   }
 

@@ -1,6 +1,7 @@
 import type { Id } from '../../contract/envelope'
 import { approvalCodes } from '../../contract/approval'
-import type { FormRecord } from './fieldDataForm'
+import type { SenderStamp, SentFieldData } from '../../contract/fieldData'
+import type { FieldDataForm } from './fieldDataForm'
 import type { Session } from '../common/sessionStore'
 
 /** Who sends a record, from the stored user and company. */
@@ -18,11 +19,22 @@ export function senderOf(session: Pick<Session, 'user' | 'company'>): Sender | n
   return { uid: user.uid, uname: user.realname || user.username, cid: company.cid, companyName: company.companyName }
 }
 
-/** Writes the sender and the approval choice into the record, as every save sends them. */
-export function stampSender(record: FormRecord, sender: Sender, needsApproval: boolean): void {
-  record.uid = sender.uid
-  record.uname = sender.uname
-  record.cid = sender.cid
-  record.companyName = sender.companyName
-  record.needApproved = needsApproval ? approvalCodes.submitted : approvalCodes.none
+/**
+ * Writes the sender and the approval choice into the form's record, as every save sends them,
+ * and answers the record to send.
+ */
+export function stampSender(
+  form: Pick<FieldDataForm, 'record' | 'snapshot'>,
+  sender: Sender,
+  needsApproval: boolean,
+): SentFieldData {
+  const stamp: SenderStamp = {
+    uid: sender.uid,
+    uname: sender.uname,
+    cid: sender.cid,
+    companyName: sender.companyName,
+    needApproved: needsApproval ? approvalCodes.submitted : approvalCodes.none,
+  }
+  Object.assign(form.record.value, stamp)
+  return { ...form.snapshot(), ...stamp }
 }

@@ -8,6 +8,7 @@ import {
   fakeOverlay,
   fakeTransport,
   json,
+  senderStamp,
   settle,
 } from '../test/fakes'
 import { makeServiceCall } from '../common/serviceCall'
@@ -125,7 +126,7 @@ function setUp(
       owner,
       kind: 'data',
       mode: 'add',
-      record: { uid: owner.uid, cid: owner.cid, dataName, projectName: 7, section: 3, nid: 9 },
+      record: { ...senderStamp(owner), dataName, projectName: 7, section: 3, nid: 9 },
       mid: null,
       pictures: kept,
     })
@@ -533,7 +534,7 @@ describe('a link that swallows the save and answers nothing', () => {
   afterEach(() => vi.useRealTimers())
 
   it('after 20 s every waiting form hears it failed; back, the save is found, not sent again', async () => {
-    const members = { uid: zhang.uid, cid: zhang.cid, projectName: 7, section: 3, nid: 9, type: 'data' }
+    const members = { ...senderStamp(zhang), projectName: 7, section: 3, nid: 9 }
     const transport = fakeTransport(json({ rspCode: '0000', maxFieldData: null }), 'blackHole')
     const queue = new UploadQueueService(
       makeServiceCall(fakeHttp(transport), fakeOverlay()),
@@ -564,8 +565,8 @@ describe('a link that swallows the save and answers nothing', () => {
 
     // The service had made the first record; its reply was lost.
     transport.queue(
-      json({ rspCode: '0000', maxFieldData: { ...members, id: 91, dataName: '一' } }),
-      json({ rspCode: '0000', maxFieldData: { ...members, id: 91, dataName: '一' } }),
+      json({ rspCode: '0000', maxFieldData: { ...members, type: 'data', id: 91, dataName: '一' } }),
+      json({ rspCode: '0000', maxFieldData: { ...members, type: 'data', id: 91, dataName: '一' } }),
       json({ rspCode: '0000', data: '添加成功', mid: '92' }),
     )
     await vi.advanceTimersByTimeAsync(1000)

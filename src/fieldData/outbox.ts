@@ -1,4 +1,5 @@
 import { shallowRef } from 'vue'
+import type { ChangedFieldData, SentFieldData } from '../../contract/fieldData'
 import type { Kind } from './fieldData'
 import { sentPercent, type UploadVerdict } from '../common/fileUtil'
 import type { SessionIds } from '../common/sessionStore'
@@ -47,7 +48,7 @@ export interface OutboxItem {
   /** add: a new record (until it has a `mid`); edit: a change of the record `mid`. */
   mode: 'add' | 'edit'
   /** The members to send, as the form stamped them. */
-  record: Record<string, unknown>
+  record: SentFieldData
   mid: string | null
   save: SaveStep
   /**
@@ -87,8 +88,8 @@ export type SaveVerdict =
 
 /** The service calls the outbox makes; none shows anything. */
 export interface OutboxCalls {
-  add(record: Record<string, unknown>): Promise<SaveVerdict>
-  edit(record: Record<string, unknown>): Promise<SaveVerdict>
+  add(record: SentFieldData): Promise<SaveVerdict>
+  edit(record: ChangedFieldData): Promise<SaveVerdict>
   /** The owner's latest record on the service, null when none; failed when no answer. */
   latest(owner: Owner): Promise<{ ok: true; record: Record<string, unknown> | null } | { ok: false }>
   upload(picture: KeptPicture, mid: string, onProgress: (sent: number, total: number) => void): Promise<UploadVerdict>
@@ -204,7 +205,7 @@ export class Outbox {
     owner: Owner
     kind: Kind
     mode: 'add' | 'edit'
-    record: Record<string, unknown>
+    record: SentFieldData
     mid: string | null
     pictures: { key: string; fileName: string }[]
   }): Promise<OutboxItem> {
@@ -233,7 +234,7 @@ export class Outbox {
    */
   async change(
     id: string,
-    record: Record<string, unknown>,
+    record: SentFieldData,
     pictures: { key: string; fileName: string }[],
   ): Promise<OutboxItem | null> {
     const item = this.find(id)

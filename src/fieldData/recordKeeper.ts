@@ -5,6 +5,7 @@ import type { Confirm } from '../common/confirm'
 import { HOLD_MS, type Overlay } from '../common/feedbackOverlay'
 import type { Kind } from './fieldData'
 import { approvalCodes } from '../../contract/approval'
+import type { SentFieldData } from '../../contract/fieldData'
 import { changesOf, groupOf, hasChanges, mergeChanges, type Conflict, type FieldGroup } from './editMerge'
 import type { FieldDataForm, FormRecord } from './fieldDataForm'
 import type { KeptPictures, KeptRef } from './keptPictures'
@@ -228,7 +229,7 @@ export class RecordKeeper {
   }
 
   /** Moves the form into the outbox and shows its run; one run at a time. */
-  async submit(record: FormRecord): Promise<void> {
+  async submit(record: SentFieldData): Promise<void> {
     if (this.busy.value || this.left) return
     const { deps } = this
     if (this.conflicts.value.length > 0) {

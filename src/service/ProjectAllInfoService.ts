@@ -3,7 +3,10 @@ import type { Id } from '../../contract/envelope'
 import type { Cell } from '../../contract/projectQuery'
 import { quiet, type ServiceCall } from '../common/serviceCall'
 
-/** The budget view's calls: each sends the budget's key; quiet, "网络异常" on any failure. */
+/**
+ * The budget view's calls: each sends the budget's key; quiet, "网络异常" on any failure. A cell
+ * the tapped row lacks goes as an empty text.
+ */
 export class ProjectAllInfoService {
   constructor(private call: ServiceCall) {}
 
@@ -16,7 +19,7 @@ export class ProjectAllInfoService {
   }
 
   getProjectMachineInfo(mdbPath: Id, pointNo: Cell) {
-    return this.call(quiet, api.getProjectMachineInfo, { mdbPath, pointNo })
+    return this.call(quiet, api.getProjectMachineInfo, { mdbPath, pointNo: pointNo ?? '' })
   }
 
   getQFGSInfo(mdbPath: Id) {
@@ -41,7 +44,7 @@ export class ProjectAllInfoService {
 
   /** `jsgs` is the row's formula text exactly as received. */
   getQTDetailInfo(mdbPath: Id, pointNo: Cell, jsgs: Cell) {
-    return this.call(quiet, api.getQTDetailInfo, { mdbPath, pointNo, jsgs })
+    return this.call(quiet, api.getQTDetailInfo, { mdbPath, pointNo: pointNo ?? '', jsgs: jsgs ?? '' })
   }
 
   getGLJFJB(mdbPath: Id) {

@@ -15,8 +15,8 @@ export class ProjectPriceService {
     return this.call(quiet, api.getChildZjsprojects, { id })
   }
 
-  /** `userId` is the node's own, `fileName` its `filePath`, both as received. */
+  /** `userId` is the node's own, `fileName` its `filePath`, both as received; a missing one goes empty. */
   getProjectMdbPath(userId: Cell, fileName: Cell) {
-    return this.call(quiet, api.getProjectMdbPath, { userId, fileName })
+    return this.call(quiet, api.getProjectMdbPath, { userId: userId ?? '', fileName: fileName ?? '' })
   }
 }

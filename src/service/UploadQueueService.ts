@@ -1,7 +1,8 @@
 import { api } from '../../contract/api'
+import type { ChangedFieldData, SentFieldData } from '../../contract/fieldData'
 import { judgeUpload, lastSegment, transferOnce } from '../common/fileUtil'
 import { saveVerdictOf, type OutboxCalls } from '../fieldData/outbox'
-import { silent, type ServiceCall } from '../common/serviceCall'
+import { silent, type ParamsOf, type ServiceCall } from '../common/serviceCall'
 import type { FileTransfer } from '../platform/fileTransfer'
 
 /** A save's, a lookup's or a list's reply that has not come for this long is given up (ms). */
@@ -37,12 +38,12 @@ export class UploadQueueService implements OutboxCalls {
   }
 
   /** Sends the record's own members in their order. */
-  async add(record: Record<string, unknown>) {
+  async add(record: SentFieldData) {
     return saveVerdictOf(await this.call(silent, api.savefieldData, record, this.reply))
   }
 
   /** A change of the record `id`: an edit, or an added record sent again after a refusal. */
-  async edit(record: Record<string, unknown>) {
+  async edit(record: ChangedFieldData) {
     return saveVerdictOf(await this.call(silent, api.editFieldData, record, this.reply))
   }
 
@@ -64,7 +65,7 @@ export class UploadQueueService implements OutboxCalls {
       url: this.uploadUrl,
       fileUrl: picture.fileUrl,
       fileName: lastSegment(picture.fileUrl),
-      params: { mid, isSample: '0' },
+      params: { mid, isSample: '0' } satisfies ParamsOf<typeof api.upload>,
     }
     const stallMs = this.stall.uploadMs ?? QUEUE_UPLOAD_STALL_MS
     const verdict = judgeUpload(await transferOnce(this.transfer, request, stallMs, onProgress))

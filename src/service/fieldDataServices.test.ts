@@ -11,6 +11,7 @@ import {
   fakeOverlay,
   fakeTransport,
   json,
+  senderStamp,
   settle,
   type Answer,
   type TransportAnswer,
@@ -56,10 +57,12 @@ const record = {
   price: 1.5,
   money: '3.00',
   remark: 'a b',
-  uid: 7,
+  ...senderStamp({ uid: 7, cid: 1 }),
 }
+const changed = { ...record, id: 91 }
 const recordBody =
-  'projectText=%E6%BB%A8%E6%B1%9F%E8%8A%B1%E5%9B%AD&projectName=3&section=S2&count=2&price=1.5&money=3.00&remark=a+b&uid=7'
+  'projectText=%E6%BB%A8%E6%B1%9F%E8%8A%B1%E5%9B%AD&projectName=3&section=S2&count=2&price=1.5&money=3.00&remark=a+b' +
+  '&uid=7&uname=%E5%BC%A0%E4%B8%89&cid=1&companyName=%E5%8D%8E%E4%B8%9C%E5%BB%BA%E8%AE%BE%E9%9B%86%E5%9B%A2%E6%9C%89%E9%99%90%E5%85%AC%E5%8F%B8&needApproved=0'
 
 describe('field data service calls', () => {
   it.each<[string, (s: Services) => Promise<unknown>, string, string]>([
@@ -86,7 +89,7 @@ describe('field data service calls', () => {
     ['units (edit)', (s) => s.edit.getUnitParams(), '/api/securi_getParams', 'paramType=UP'],
     ['latest record', (s) => s.add.getMaxFieldData(ids), '/api/securi_getMaxFieldData', 'cid=1&uid=7'],
     ['save new record', (s) => s.queue.add(record), '/api/securi_savefieldData', recordBody],
-    ['save changed record', (s) => s.queue.edit(record), '/api/securi_editFieldData', recordBody],
+    ['save changed record', (s) => s.queue.edit(changed), '/api/securi_editFieldData', recordBody + '&id=91'],
     [
       'latest record (outbox)',
       (s) => s.queue.latest({ uid: '7', cid: '1' }),
@@ -193,7 +196,7 @@ describe('the outbox calls give up on a link that answers nothing', () => {
 
   it.each<[string, (s: Services) => Promise<unknown>, object]>([
     ['a save', (s) => s.queue.add(record), { kind: 'failed' }],
-    ['a change', (s) => s.queue.edit(record), { kind: 'failed' }],
+    ['a change', (s) => s.queue.edit(changed), { kind: 'failed' }],
     ['the newest record', (s) => s.queue.latest({ uid: '7', cid: '1' }), { ok: false }],
     ['the attachment list', (s) => s.queue.attachmentNames('91'), { ok: false }],
   ])('%s: no reply for 20 s is no answer', async (_label, op, outcome) => {

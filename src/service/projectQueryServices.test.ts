@@ -49,6 +49,19 @@ describe('project query service calls', () => {
       '/api/securi_getQTDetailInfo',
       sentKey + '&pointNo=4&jsgs=+%5BA%5D%2BB*1.1+',
     ],
+    // a row without the cell sends it empty, as it always went
+    [
+      'other-item details of a row without its cells',
+      (s) => s.budget.getQTDetailInfo(key, undefined, undefined),
+      '/api/securi_getQTDetailInfo',
+      sentKey + '&pointNo=&jsgs=',
+    ],
+    [
+      'a node without its owner',
+      (s) => s.list.getProjectMdbPath(undefined, 'a.mdb'),
+      '/api/securi_getProjectMdbPath',
+      'userId=&fileName=a.mdb',
+    ],
     ['market prices', (s) => s.budget.getGLJFJB(key), '/api/securi_getGLJFJB', sentKey],
     ['fees', (s) => s.budget.getSummaryInfo(key), '/api/securi_getSummaryInfo', sentKey],
     ['fee variables', (s) => s.budget.getSummaryBLInfo(key), '/api/securi_getSummaryBLInfo', sentKey],

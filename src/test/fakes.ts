@@ -12,7 +12,7 @@ import type { DeviceStore } from '../platform/deviceStore'
 import type { NetworkWatch } from '../platform/network'
 import type { UploadVerdict } from '../common/fileUtil'
 import type { OutboxCalls, SaveVerdict } from '../fieldData/outbox'
-import type { FieldDataRow } from '../../contract/fieldData'
+import type { ChangedFieldData, FieldDataRow, SenderStamp, SentFieldData } from '../../contract/fieldData'
 
 /** An overlay that records what was shown, in order; its own duration is 1000 ms. */
 export function fakeOverlay() {
@@ -301,18 +301,23 @@ export function fakeDeviceStore() {
   return store
 }
 
+/** The sender's members every save carries, for records handed to the outbox and its calls. */
+export const senderStamp = (owner: Pick<SenderStamp, 'uid' | 'cid'>): SenderStamp => ({
+  uid: owner.uid,
+  uname: '张三',
+  cid: owner.cid,
+  companyName: '华东建设集团有限公司',
+  needApproved: '0',
+})
+
 /** The outbox's calls: every save makes record 91, every picture arrives, unless told otherwise. */
 export function fakeOutboxCalls(log: (entry: string) => void = () => undefined) {
   return {
     add: vi.fn(
-      async (record: Record<string, unknown>): Promise<SaveVerdict> => (
-        log('add'),
-        void record,
-        { kind: 'saved', mid: '91' }
-      ),
+      async (record: SentFieldData): Promise<SaveVerdict> => (log('add'), void record, { kind: 'saved', mid: '91' }),
     ),
     edit: vi.fn(
-      async (record: Record<string, unknown>): Promise<SaveVerdict> => (
+      async (record: ChangedFieldData): Promise<SaveVerdict> => (
         log('edit'),
         { kind: 'saved', mid: String(record.id) }
       ),
