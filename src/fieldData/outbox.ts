@@ -7,6 +7,7 @@ import { freshKey, type DeviceStore, type KeptPicture } from '../platform/device
 import type { NetworkWatch } from '../platform/network'
 import type { PictureGate } from './pictureGate'
 import { reportQuietly } from '../common/devLog'
+import type { Translate } from '../common/i18n'
 
 /** The account and company a draft or an outbox item belongs to. */
 export interface Owner {
@@ -655,25 +656,50 @@ export function itemTitle(item: OutboxItem): { name: string; project: string } {
   return { name: name === '' ? '(未填写名称)' : name, project: text(item.record.projectText) }
 }
 
+/** The upload's texts in the translation tables: they follow the device's language. */
+export const uploadKeys = {
+  progress: 'Uploading attachment {index}/{total} {percent}%',
+  uploaded: 'Attachments uploaded',
+  refused: 'Attachment upload failed',
+} as const
+
+/** "正在上传附件 2/3 40%", as the form's overlay and the lists show a picture on its way. */
+export function uploadProgressText(
+  translator: Translate,
+  { index, total, percent }: { index: number; total: number; percent: number },
+): string {
+  return translator.t(uploadKeys.progress, { index, total, percent })
+}
+
+/** A failure's text, with the reason the service gave, if any. */
+export const withReason = (head: string, reason: string | null): string => (reason ? `${head}:${reason}` : head)
+
 /** What the service said no to, with its reason. */
-function refusalOf(item: OutboxItem): string {
-  const head =
-    item.save === 'done' || item.mid !== null ? (item.save === 'done' ? '附件上传失败' : '修改失败') : '添加失败'
-  return item.reason ? `${head}:${item.reason}` : head
+function refusalOf(item: OutboxItem, translator: Translate): string {
+  return withReason(refusalHead(item, translator), item.reason)
+}
+
+function refusalHead(item: OutboxItem, translator: Translate): string {
+  if (item.save === 'done') return translator.t(uploadKeys.refused)
+  return item.mid !== null ? '修改失败' : '添加失败'
 }
 
 /** Where an item stands, in the words of the list and the queue. */
-export function itemState(item: OutboxItem, now: { id: string; progress: OutboxProgress } | null): string {
+export function itemState(
+  item: OutboxItem,
+  now: { id: string; progress: OutboxProgress } | null,
+  translator: Translate,
+): string {
   const delivered = item.pictures.filter((p) => p.delivered).length
   const total = item.pictures.length
   if (now?.id === item.id) {
-    const p = now.progress
-    return p.step === 'saving' ? '正在保存' : `正在上传附件 ${p.index}/${p.total} ${p.percent}%`
+    if (now.progress.step === 'saving') return '正在保存'
+    return uploadProgressText(translator, now.progress)
   }
-  if (item.status === 'refused') return refusalOf(item)
+  if (item.status === 'refused') return refusalOf(item, translator)
   if (item.status === 'paused') return '登录已失效,重新登录后继续上传'
   if (item.status === 'wlan') return `已保存,附件已上传 ${delivered}/${total},等待WLAN`
   const waiting = item.save === 'done' ? `已保存,附件已上传 ${delivered}/${total},等待网络` : '等待网络'
   // Sent again after a refusal: its reason stands until the service answers anew.
-  return item.reason !== null ? `${waiting}(上次:${refusalOf(item)})` : waiting
+  return item.reason !== null ? `${waiting}(上次:${refusalOf(item, translator)})` : waiting
 }
