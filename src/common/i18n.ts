@@ -1,4 +1,4 @@
-/** Translation tables: the few texts of the shared facilities that follow the device language. */
+/** Translation tables: the few texts that follow the device language (the shared facilities', the upload's). */
 
 export type Language = 'zh' | 'en'
 export type Table = Record<string, string>
