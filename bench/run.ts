@@ -288,7 +288,7 @@ async function uploadBench(standin: StandIn): Promise<void> {
     `Upload of ${COUNT} pictures of ${(bytes.length / 1024 / 1024).toFixed(1)} MB (${noiseJpegSide(BYTES)}² pixels) in parallel (median of ${ROUNDS}, each run: app ${app.map((x) => x.toFixed(0)).join('/')} ms, curl ${curl.map((x) => x.toFixed(0)).join('/')} ms):`,
   )
   console.log(
-    `  app (uploadFiles in Chromium) ${a.toFixed(0)} ms, curl ${c.toFixed(0)} ms, ratio ${(a / c).toFixed(2)}   (budget 1.3)${over(a / c, 1.3)}`,
+    `  app (the outbox's upload call in Chromium) ${a.toFixed(0)} ms, curl ${c.toFixed(0)} ms, ratio ${(a / c).toFixed(2)}   (budget 1.3)${over(a / c, 1.3)}`,
   )
   console.log(`  peak JS heap of the page during the uploads: ${(peak / 1024 / 1024).toFixed(1)} MB`)
 }

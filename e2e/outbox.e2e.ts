@@ -2,6 +2,7 @@ import {
   test as base,
   expect,
   fillRecord,
+  holdRequests,
   onService,
   openTile,
   screenTitle,
@@ -117,5 +118,27 @@ test.describe('the queue tells the truth', () => {
     await context.setOffline(false)
     await expect(page.getByText('所有记录都已上传')).toBeVisible(SENT_AGAIN)
     expect((await onService(link.standin, name)).map((r) => r.files.length)).toEqual([2])
+  })
+})
+
+test.describe('a phone set to English', () => {
+  test.use({ locale: 'en-US' })
+
+  test('the upload says in English how far it is and that it arrived; the screens stay Chinese', async ({
+    page,
+    link,
+    scratch,
+  }, info) => {
+    expect(await page.evaluate(() => navigator.languages)).toEqual(['en-US'])
+    const name = unique(info, '英文钢筋')
+    await fillNew(page, scratch, name, 1)
+    const upload = await holdRequests(page, api.upload.path)
+    await page.getByRole('button', { name: '提交' }).click()
+    await expect.poll(upload.count).toBe(1)
+    await expect(page.getByText(/^Uploading attachment 1\/1 \d+%$/)).toBeVisible()
+    await upload.release()
+    await expect(page.getByText('Attachments uploaded')).toBeVisible()
+    await expect(screenTitle(page, '费用采集')).toBeVisible()
+    expect((await onService(link.standin, name)).map((r) => r.files.length)).toEqual([1])
   })
 })

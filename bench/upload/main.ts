@@ -1,21 +1,9 @@
-// The app's own upload path (FileUtil over the browser transfer), driven by the benchmark.
-import { FeedbackOverlay } from '../../src/common/feedbackOverlay'
-import { FileUtil } from '../../src/common/fileUtil'
-import { Translator } from '../../src/common/i18n'
-import { LoadingUtil } from '../../src/common/loadingUtil'
+// The app's own upload call (the outbox's, over the browser transfer), driven by the benchmark.
+import { appContext } from '../../src/config/app'
 import { browserFileTransfer } from '../../src/platform/fileTransfer'
-import { capacitorFs } from '../../src/platform/filesystem'
+import { UploadQueueService } from '../../src/service/UploadQueueService'
 
-const translator = new Translator()
-translator.setTables('en', {}, {})
-const fileUtil = new FileUtil({
-  fs: capacitorFs,
-  transfer: browserFileTransfer,
-  loading: new LoadingUtil(new FeedbackOverlay(1000), translator, 1000),
-  loadingDuration: 1000,
-  docDir: '',
-  onUnauthorized: () => undefined,
-})
+const calls = new UploadQueueService(appContext.serviceCall, browserFileTransfer, '/api/securi_upload', () => undefined)
 
 declare global {
   interface Window {
@@ -28,10 +16,11 @@ const picture = fetch('./picture.jpg').then((r) => r.blob())
 
 window.benchUpload = async (count, mid) => {
   const blob = await picture
-  const items = Array.from({ length: count }, () => ({ fileUrl: URL.createObjectURL(blob) }))
+  const urls = Array.from({ length: count }, () => URL.createObjectURL(blob))
   const start = performance.now()
-  const result = await fileUtil.uploadFiles(items, '/api/securi_upload', { mid })
+  // all at once, as the curls it is measured against go
+  const verdicts = await Promise.all(urls.map((fileUrl) => calls.upload({ fileUrl }, mid, () => undefined)))
   const ms = performance.now() - start
-  items.forEach((item) => URL.revokeObjectURL(item.fileUrl))
-  return { ok: result.ok, ms }
+  urls.forEach((url) => URL.revokeObjectURL(url))
+  return { ok: verdicts.every((v) => v.kind === 'delivered'), ms }
 }

@@ -14,23 +14,6 @@ export function lastSegment(address: string): string {
   return address.slice(address.lastIndexOf('/') + 1)
 }
 
-/** One picture of an upload; the caller owns the list and may keep other fields on its items. */
-export interface UploadItem {
-  /** The local address of the file, as the camera or album handed it over. */
-  fileUrl?: string | null
-  /** Sent as `isSample`; 0 when missing, 0 or empty. */
-  isSample?: number | string | null
-  /** Written by `uploadFiles`: the item's position in the list. */
-  fileIndex?: number
-}
-
-export interface UploadResult {
-  /** Every item was delivered. */
-  ok: boolean
-  /** The items that did not arrive, in list order, so a retry can send only those. */
-  failed: UploadItem[]
-}
-
 export type DownloadResult = { ok: true; name: string; path: string } | { ok: false }
 
 export interface FileUtilDeps {
@@ -41,16 +24,7 @@ export interface FileUtilDeps {
   loadingDuration: number
   /** The download directory when the caller gives none. */
   docDir: string
-  /** An upload answered 401: the server no longer knows the session. */
-  onUnauthorized: () => void
-  /** A transfer that reports no progress for this long is given up (ms). */
-  stallTimeout?: number
 }
-
-/** How long an upload may go without any progress before it counts as failed. */
-export const UPLOAD_STALL_MS = 60_000
-
-type Outcome = 'open' | 'succeeded' | 'failed'
 
 /**
  * Delivered means the service said so: a 2xx reply that is the envelope with "0000". Any other
@@ -75,10 +49,6 @@ const percent = (bytes: number, total: number) => (total > 0 ? Math.floor((bytes
  * what the service took (a proxy or a socket buffer takes them far sooner), so all of them show 99.
  */
 export const sentPercent = (sent: number, total: number): number => Math.min(99, percent(sent, total))
-
-function paramText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value)
-}
 
 /** One picture's transfer as the upload makes it: params already as text. */
 export type TransferRequest = Omit<UploadRequest, 'onProgress' | 'signal'>
@@ -150,7 +120,7 @@ export function judgeUpload(answer: UploadAnswer | null): UploadVerdict {
   return { kind: 'refused', reason: reasonOf(envelope) ?? '' }
 }
 
-/** Files of the app: downloads into the documents directory, uploads, listing and clearing. */
+/** Files of the app: downloads into the documents directory, listing and clearing. */
 export class FileUtil {
   constructor(private deps: FileUtilDeps) {}
 
@@ -201,84 +171,8 @@ export class FileUtil {
     return { ok: true, name, path }
   }
 
-  /**
-   * Sends every item to reqUrl at once, each with params and its own `isSample`, showing one
-   * combined figure. It succeeds only when every transfer was answered with the "0000"
-   * envelope: bytes sent are progress, not delivery. Settles when the last transfer has ended
-   * or been given up; until then the figure or the failure text stays in view.
-   */
-  async uploadFiles(fileList: UploadItem[], reqUrl: string, params: Record<string, unknown>): Promise<UploadResult> {
-    const n = fileList.length
-    if (n === 0) return { ok: true, failed: [] }
-    fileList.forEach((item, i) => (item.fileIndex = i))
-    if (fileList.some((item) => !item.fileUrl)) {
-      this.show('Uploading attachments failed...', this.deps.loadingDuration)
-      return { ok: false, failed: fileList.slice() }
-    }
-
-    this.show('Uploading attachments...')
-    // The upload run: its progress table, done count, texts shown and outcome, set once.
-    const run = {
-      progress: new Map<number, number>(),
-      arrived: [] as boolean[],
-      doneCount: 0,
-      successShown: false,
-      failureShown: false,
-      outcome: 'open' as Outcome,
-    }
-
-    const onProgress = (i: number, sent: number, total: number) => {
-      run.progress.set(i, percent(sent, total))
-      // Once decided, the figure would push the outcome's text out of view.
-      if (run.outcome !== 'open') return
-      const sum = run.progress.size === n ? [...run.progress.values()].reduce((a, b) => a + b, 0) : 0
-      this.show(Math.floor(sum / n) + '%', null, false, true)
-    }
-    const onEnd = (i: number, ok: boolean) => {
-      run.arrived[i] = ok
-      if (ok) {
-        run.doneCount += 1
-        if (run.doneCount === n && !run.successShown) {
-          run.successShown = true
-          this.show('Upload success', this.deps.loadingDuration)
-          if (run.outcome === 'open') run.outcome = 'succeeded'
-        }
-      } else {
-        if (!run.failureShown) {
-          run.failureShown = true
-          // It stays while the other transfers go on; it is timed once the call settles.
-          this.show('Upload files failed')
-        }
-        if (run.outcome === 'open') run.outcome = 'failed'
-      }
-    }
-
-    let unauthorized = false
-    const stallTimeout = this.deps.stallTimeout ?? UPLOAD_STALL_MS
-    const send = async (item: UploadItem, i: number) => {
-      const fileUrl = item.fileUrl as string
-      const fields: Record<string, string> = {}
-      for (const [key, value] of Object.entries(params)) fields[key] = paramText(value)
-      fields.isSample =
-        item.isSample === undefined || item.isSample === null || item.isSample === '' ? '0' : paramText(item.isSample)
-      const answer = await transferOnce(
-        this.deps.transfer,
-        { url: reqUrl, fileUrl, fileName: lastSegment(fileUrl), params: fields },
-        stallTimeout,
-        (sent, total) => onProgress(i, sent, total),
-      )
-      if (answer?.status === 401) unauthorized = true
-      onEnd(i, answer !== null && delivered(answer))
-    }
-    // Each call starts its transfer before the next item is looked at: all run at once, in order.
-    await Promise.all(fileList.map(send))
-    if (run.outcome === 'failed') this.show('Upload files failed', this.deps.loadingDuration)
-    if (unauthorized) this.deps.onUnauthorized()
-    return { ok: run.outcome === 'succeeded', failed: fileList.filter((_, i) => !run.arrived[i]) }
-  }
-
-  private show(content: string, duration: number | null = null, translate = true, busy = false): void {
-    this.deps.loading.loading(content, duration, translate, busy)
+  private show(content: string, duration: number | null = null, translate = true): void {
+    this.deps.loading.loading(content, duration, translate)
   }
 
   private downloadFailed(): DownloadResult {

@@ -36,7 +36,14 @@ describe('translation tables', () => {
     expect(t.t('only')).toBe('仅')
     expect(t.t('DownLoading...')).toBe('DownLoading...')
     expect(t.t('Network error')).toBe('网络连接失败')
-    expect(t.t('Upload files failed')).toBe('附件上传失败')
+  })
+
+  it('put the figures into the looked-up text, leaving a placeholder without one as it is', () => {
+    const t = new Translator()
+    t.setTables('zh', { '{done} of {all}': '{all}之{done} {left}' }, {})
+    // a figure is put in as it is: "$&" in it is no replacement pattern
+    expect(t.t('{done} of {all}', { done: 2, all: '$&' })).toBe('$&之2 {left}')
+    expect(t.t('{done} of {all}')).toBe('{all}之{done} {left}')
   })
 })
 

@@ -1,7 +1,9 @@
-/** Translation tables: the few texts of the shared facilities that follow the device language. */
+/** Translation tables: the few texts that follow the device language (the shared facilities', the upload's). */
 
 export type Language = 'zh' | 'en'
 export type Table = Record<string, string>
+/** The figures of a text with placeholders: `{index}` in the text takes `index`. */
+export type TextValues = Readonly<Record<string, string | number>>
 
 /** zh, zh-* and zh_* choose Chinese; everything else, en… included, English. */
 export function chooseLanguage(tags: readonly (string | null | undefined)[]): Language {
@@ -14,8 +16,15 @@ export function chooseLanguage(tags: readonly (string | null | undefined)[]): La
 
 // Keys that neither table holds; their texts are ours.
 const missingKeyTexts: Record<Language, Table> = {
-  zh: { 'Network error': '网络连接失败', 'Upload files failed': '附件上传失败' },
-  en: { 'Network error': 'Network error', 'Upload files failed': 'Upload failed' },
+  zh: { 'Network error': '网络连接失败' },
+  en: { 'Network error': 'Network error' },
+}
+
+/** Puts the figures into their placeholders; a placeholder without a figure stays as it is. */
+function fill(text: string, values: TextValues): string {
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : whole,
+  )
 }
 
 export function parseTable(text: string): Table {
@@ -50,7 +59,15 @@ export class Translator {
     else this.waiting.push(run)
   }
 
-  t(key: string): string {
-    return this.current?.[key] ?? this.english?.[key] ?? missingKeyTexts[this.language][key] ?? key
+  /** The key's text in the current language, with `values` in its placeholders. */
+  t(key: string, values?: TextValues): string {
+    const text = this.current?.[key] ?? this.english?.[key] ?? missingKeyTexts[this.language][key] ?? key
+    return values ? fill(text, values) : text
   }
 }
+
+/** What a part that shows translated texts needs of the translator. */
+export type Translate = Pick<Translator, 't'>
+
+/** No tables: every key shows as it stands, its figures filled in. */
+export const keysAsTexts: Translate = new Translator()

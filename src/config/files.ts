@@ -15,7 +15,6 @@ export const fileUtil = new FileUtil({
   loading: appContext.loadingUtil,
   loadingDuration: appContext.reqConfig.loadingDuration,
   docDir: appContext.reqConfig.docDir,
-  onUnauthorized: () => appContext.sessionLost(),
 })
 
 /** What the attachment section needs besides its list call: download, opener, platform. */

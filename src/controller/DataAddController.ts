@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import type { Id } from '../../contract/envelope'
 import type { AttachmentDeps, AttachmentViewer } from '../fieldData/attachments'
 import type { Overlay } from '../common/feedbackOverlay'
+import type { Translate } from '../common/i18n'
 import { kindOf, kinds, type Kind } from '../fieldData/fieldData'
 import type { Confirm } from '../common/confirm'
 import { mending, recordFiles, type PhotoDeps, type PictureDeps } from '../fieldData/fieldDataFiles'
@@ -32,6 +33,8 @@ export interface DataAddDeps {
    */
   attachments: AttachmentDeps & { delFile(id: Id): Promise<ServiceResult<unknown>> }
   overlay: Overlay
+  /** The upload's texts in the device's language. */
+  translator: Translate
   nav: Nav
   pictures: PictureDeps
   /** 照片质量 and 照片水印 of 设置; without them pictures are standard and unstamped. */

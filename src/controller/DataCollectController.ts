@@ -2,6 +2,7 @@ import { computed, ref } from 'vue'
 import type { FieldDataRow } from '../../contract/fieldData'
 import type { Confirm } from '../common/confirm'
 import type { Overlay } from '../common/feedbackOverlay'
+import { keysAsTexts, type Translate } from '../common/i18n'
 import { dateText, mayChange, pageSizes } from '../../contract/rules'
 import { kindOf, kinds, rightsFlags, type Kind } from '../fieldData/fieldData'
 import type { GivenParams, Nav } from '../common/navigator'
@@ -26,6 +27,8 @@ export interface DataCollectDeps {
   today?: () => string
   /** Records of the list's kind still on the device, shown at its top. */
   outbox?: Pick<Outbox, 'items' | 'progress' | 'itemsOf' | 'on' | 'start'>
+  /** The upload's texts of those records in the device's language; without it, the tables' keys. */
+  translator?: Translate
   /** Where the tile that opened the list left its first page. */
   firstPages?: FirstPages
   /**
@@ -60,7 +63,7 @@ export class DataCollectCtrl implements ScreenController {
     return outbox.itemsOf(ownerOf(this.ids), this.type).map((item: OutboxItem) => ({
       id: item.id,
       ...itemTitle(item),
-      state: itemState(item, now),
+      state: itemState(item, now, this.deps.translator ?? keysAsTexts),
       refused: item.status === 'refused',
     }))
   })

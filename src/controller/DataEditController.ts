@@ -2,6 +2,7 @@ import { computed, ref } from 'vue'
 import type { FieldDataRow } from '../../contract/fieldData'
 import type { AttachmentDeps, AttachmentViewer } from '../fieldData/attachments'
 import type { Overlay } from '../common/feedbackOverlay'
+import type { Translate } from '../common/i18n'
 import { approvalCodes } from '../../contract/approval'
 import { dateText, mayChange, textForm } from '../../contract/rules'
 import { kindOf, kinds, rightsFlags, type Kind, type RightsFlags } from '../fieldData/fieldData'
@@ -31,6 +32,8 @@ export interface DataEditDeps {
   /** The record's attachment list and the details screen's tap on an attachment. */
   attachments: AttachmentDeps
   overlay: Overlay
+  /** The upload's texts in the device's language. */
+  translator: Translate
   nav: Nav
   pictures: PictureDeps
   /** 照片质量 and 照片水印 of 设置; without them pictures are standard and unstamped. */

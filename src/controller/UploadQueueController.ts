@@ -6,6 +6,7 @@ import type { GivenParams, Nav } from '../common/navigator'
 import { itemState, itemTitle, ownerOf, type Outbox, type OutboxItem } from '../fieldData/outbox'
 import type { Session } from '../common/sessionStore'
 import type { Overlay } from '../common/feedbackOverlay'
+import { keysAsTexts, type Translate } from '../common/i18n'
 import type { NetworkWatch } from '../platform/network'
 import type { ScreenController } from '../config/screenLife'
 import { sizeText } from '../fieldData/pictureGate'
@@ -23,6 +24,8 @@ export interface UploadQueueDeps {
   confirm: Confirm
   overlay: Pick<Overlay, 'say'>
   network: Pick<NetworkWatch, 'online'>
+  /** The upload's texts in the device's language; without it, the tables' keys. */
+  translator?: Translate
 }
 
 /** One record of the queue as the screen shows it. */
@@ -78,7 +81,7 @@ export class UploadQueueCtrl implements ScreenController {
       id: item.id,
       kind: item.kind,
       ...itemTitle(item),
-      state: `${kindNames[item.kind]} · ${itemState(item, now)}`,
+      state: `${kindNames[item.kind]} · ${itemState(item, now, this.deps.translator ?? keysAsTexts)}`,
       detail: detailOf(item),
       progress: progressOf(item, now),
       refused: item.status === 'refused' || item.reason !== null,

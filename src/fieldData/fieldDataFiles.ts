@@ -69,6 +69,7 @@ export interface KeepingDeps extends RecordFilesDeps {
   outbox: RecordKeeperDeps['outbox']
   confirm: RecordKeeperDeps['confirm']
   overlay: RecordKeeperDeps['overlay']
+  translator: RecordKeeperDeps['translator']
   pause?: RecordKeeperDeps['pause']
 }
 
@@ -142,6 +143,7 @@ export function recordFiles(
     pictures,
     kept,
     overlay: deps.overlay,
+    translator: deps.translator,
     confirm: deps.confirm,
     pause: deps.pause,
   })

@@ -10,11 +10,20 @@ import {
   json,
   senderStamp,
   settle,
+  translatorIn,
 } from '../test/fakes'
 import { makeServiceCall } from '../common/serviceCall'
 import { UploadQueueService } from '../service/UploadQueueService'
 import { pictureGate } from './pictureGate'
-import { Outbox, type OutboxCalls, type OutboxEvent, type Owner, type SaveVerdict } from './outbox'
+import {
+  itemState,
+  Outbox,
+  uploadKeys,
+  type OutboxCalls,
+  type OutboxEvent,
+  type Owner,
+  type SaveVerdict,
+} from './outbox'
 import type { UploadVerdict } from '../common/fileUtil'
 
 type Fault = 'failed' | 'lostReply' | 'refused' | 'unauthorized'
@@ -680,4 +689,41 @@ describe('仅在WLAN下上传图片', () => {
     expect(onlyRecord(service).pictures).toEqual(['a.jpg', 'b.jpg', 'c.jpg'])
     expect(outbox.items.value).toEqual([])
   })
+})
+
+describe('the upload texts follow the device language', () => {
+  it.each([
+    [
+      'zh',
+      ['正在上传附件 1/2 0%', '正在上传附件 1/2 50%', '正在上传附件 2/2 0%', '正在上传附件 2/2 50%'],
+      '附件上传失败:请选择费用类型',
+      '附件上传成功',
+    ],
+    [
+      'en',
+      [
+        'Uploading attachment 1/2 0%',
+        'Uploading attachment 1/2 50%',
+        'Uploading attachment 2/2 0%',
+        'Uploading attachment 2/2 50%',
+      ],
+      'Attachment upload failed:请选择费用类型',
+      'Attachments uploaded',
+    ],
+  ] as const)(
+    '%s: each picture on its way, then the service refusing the second',
+    async (language, going, refused, uploaded) => {
+      const translator = translatorIn(language)
+      const { outbox, service, put } = setUp()
+      const shown: string[] = []
+      outbox.on((e) => e.type === 'uploading' && shown.push(itemState(e.item, outbox.progress.value, translator)))
+      service.faults.upload.push('ok' as Fault, 'refused')
+      await outbox.start()
+      const item = await put(zhang, ['a.jpg', 'b.jpg'])
+      await outbox.idle()
+      expect(shown).toEqual(going)
+      expect(itemState(outbox.find(item.id)!, outbox.progress.value, translator)).toBe(refused)
+      expect(translator.t(uploadKeys.uploaded)).toBe(uploaded)
+    },
+  )
 })

@@ -8,6 +8,7 @@ import { freshKey, type DeviceStore, type KeptPicture } from '../platform/device
 import type { NetworkWatch } from '../platform/network'
 import type { PictureGate } from './pictureGate'
 import { reportQuietly } from '../common/devLog'
+import type { Translate } from '../common/i18n'
 
 /** The account and company a draft or an outbox item belongs to. */
 export interface Owner {
@@ -118,6 +119,10 @@ const MIDS = 'outbox-mids'
 const MATCHED = ['type', 'projectName', 'section', 'nid', 'dataName'] as const
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+/** How a run ended short of delivering an item: stopped at it (refused, held, paused, gone), or failed for the link. */
+type Ended = 'stopped' | 'failed'
+const ended = (step: OutboxItem | Ended): step is Ended => typeof step === 'string'
 
 /**
  * Records the user asked to send, kept on the device until each has reached the service or was
@@ -277,10 +282,6 @@ export class Outbox {
     await this.forget(item)
   }
 
-  /**
-   * "立即重试": a refused item is offered to the service again, keeping its reason until the
-   * service answers anew; everything waiting goes now.
-   */
   /** "立即上传": the pictures of an item that waits for WLAN go now, over whatever connection. */
   async sendNow(id: string): Promise<void> {
     const item = this.find(id)
@@ -288,6 +289,10 @@ export class Outbox {
     this.retryNow()
   }
 
+  /**
+   * "立即重试": a refused item is offered to the service again, keeping its reason until the
+   * service answers anew; everything waiting goes now.
+   */
   async retry(id: string): Promise<void> {
     const item = this.find(id)
     if (item && item.status === 'refused') await this.store({ ...item, status: 'waiting' })
@@ -393,107 +398,141 @@ export class Outbox {
   }
 
   /** One item, step by step; answers how it ended. */
-  private async send(start: OutboxItem): Promise<'done' | 'stopped' | 'failed'> {
-    let item = start
-    const { calls } = this.deps
-    const live = () => !this.gone.has(item.id)
+  private async send(start: OutboxItem): Promise<'done' | Ended> {
+    const saved = start.save === 'done' ? start : await this.saveRecord(start)
+    if (ended(saved)) return saved
+    const sent = await this.uploadPictures(saved, saved.mid as string)
+    if (ended(sent)) return sent
+    await this.forget(sent)
+    this.emit({ type: 'done', item: sent })
+    return 'done'
+  }
 
-    if (item.save !== 'done') {
-      this.show(item.id, { step: 'saving' })
-      this.emit({ type: 'saving', item })
-      let verdict: SaveVerdict
-      if (item.mid === null) {
-        // The newest record first: no answer, and the save is not sent at all.
-        const newest = await calls.latest(item.owner)
-        if (!newest.ok) return this.failed(item)
-        const found = item.save === 'unsure' ? this.landed(item, newest.record) : null
-        if (found !== null) verdict = { kind: 'saved', mid: found }
-        else {
-          // Stored before it leaves: a reply lost from here on is looked for, never simply sent again.
-          const newestBefore = newest.record ? text(newest.record.id) : null
-          item = await this.store({ ...item, save: 'unsure', newestBefore })
-          verdict = await calls.add(item.record)
+  /** The save step: answers the item as stored with its record's `mid`, or how the run ended. */
+  private async saveRecord(start: OutboxItem): Promise<OutboxItem | Ended> {
+    this.show(start.id, { step: 'saving' })
+    this.emit({ type: 'saving', item: start })
+    const asked = await this.askSave(start)
+    if (asked === 'failed') return this.failed(start)
+    const { item, verdict } = asked
+    if (this.gone.has(item.id)) return 'stopped'
+    switch (verdict.kind) {
+      case 'saved': {
+        // The item first: a record remembered as another's would never be found for this one.
+        const saved = await this.store({ ...item, mid: verdict.mid, save: 'done', reason: null })
+        await this.rememberMid(verdict.mid)
+        this.emit({ type: 'saved', item: saved })
+        return saved
+      }
+      case 'refused':
+        // A refusal made nothing: the mended record is sent again as it is.
+        return this.refused({ ...item, save: 'todo' }, verdict.reason, 'save')
+      case 'unauthorized':
+        return this.paused(item)
+      case 'failed':
+        return this.failed(item)
+    }
+  }
+
+  /**
+   * Sends the record: a change of the one it has, else an add, unless the owner's newest record
+   * shows that an add whose reply was lost landed. Answers the item as it stands and the verdict;
+   * failed, with nothing sent, when the newest record could not be read.
+   */
+  private async askSave(item: OutboxItem): Promise<{ item: OutboxItem; verdict: SaveVerdict } | 'failed'> {
+    const { calls } = this.deps
+    if (item.mid !== null) return { item, verdict: await calls.edit({ ...item.record, id: item.mid }) }
+    // The newest record first: no answer, and the save is not sent at all.
+    const newest = await calls.latest(item.owner)
+    if (!newest.ok) return 'failed'
+    const found = item.save === 'unsure' ? this.landed(item, newest.record) : null
+    if (found !== null) return { item, verdict: { kind: 'saved', mid: found } }
+    // Stored before it leaves: a reply lost from here on is looked for, never simply sent again.
+    const newestBefore = newest.record ? text(newest.record.id) : null
+    const unsure = await this.store({ ...item, save: 'unsure', newestBefore })
+    return { item: unsure, verdict: await calls.add(unsure.record) }
+  }
+
+  /**
+   * The upload step: each picture not yet delivered, in turn, under the record `mid`. Answers the
+   * item with every picture delivered, or how the run ended.
+   */
+  private async uploadPictures(start: OutboxItem, mid: string): Promise<OutboxItem | Ended> {
+    let item = start
+    // The record's attachments, read once a picture whose answer was lost comes up.
+    let listed: ReadonlySet<string> | null = null
+    for (let i = 0; i < item.pictures.length; i++) {
+      const picture = item.pictures[i]
+      if (picture.delivered) continue
+      if (!((await this.deps.pictures?.mayGo(item.sendAnyway)) ?? true)) return this.held(item)
+      if (picture.sent) {
+        // Its answer was lost once: it may be there already.
+        listed ??= await this.attachmentsOf(mid)
+        if (!listed) return this.failed(item)
+        if (listed.has(picture.fileName)) {
+          item = await this.markPicture(item, i, { delivered: true })
+          continue
         }
-      } else verdict = await calls.edit({ ...item.record, id: item.mid })
-      if (!live()) return 'stopped'
-      switch (verdict.kind) {
-        case 'saved':
-          // The item first: a record remembered as another's would never be found for this one.
-          item = await this.store({ ...item, mid: verdict.mid, save: 'done', reason: null })
-          await this.rememberMid(verdict.mid)
-          this.emit({ type: 'saved', item })
+      }
+      const sent = await this.sendPicture(item, i, mid)
+      item = sent.item
+      if (this.gone.has(item.id)) return 'stopped'
+      switch (sent.verdict.kind) {
+        case 'delivered':
+          item = await this.markPicture(item, i, { delivered: true })
           break
         case 'refused':
-          // A refusal made nothing: the mended record is sent again as it is.
-          item = await this.store({ ...item, save: 'todo', status: 'refused', reason: verdict.reason })
-          this.emit({ type: 'refused', item, reason: verdict.reason, step: 'save' })
-          return 'stopped'
+          return this.refused(item, sent.verdict.reason, 'upload')
         case 'unauthorized':
           return this.paused(item)
         case 'failed':
           return this.failed(item)
       }
     }
+    return item
+  }
 
-    const mid = item.mid as string
+  /** The names of the record's attachments on the service; null when no answer came. */
+  private async attachmentsOf(mid: string): Promise<ReadonlySet<string> | null> {
+    const listed = await this.deps.calls.attachmentNames(mid)
+    return listed.ok ? new Set(listed.names) : null
+  }
+
+  /**
+   * Sends the item's picture `i`, stored as sent before it goes, showing its share as it leaves.
+   * Answers the item as stored and the service's verdict.
+   */
+  private async sendPicture(
+    start: OutboxItem,
+    i: number,
+    mid: string,
+  ): Promise<{ item: OutboxItem; verdict: UploadVerdict }> {
+    let item = start
+    const picture = item.pictures[i]
     const total = item.pictures.length
-    let arrived: Set<string> | null = null
-    for (let i = 0; i < total; i++) {
-      const picture = item.pictures[i]
-      if (picture.delivered) continue
-      if (!((await this.deps.pictures?.mayGo(item.sendAnyway)) ?? true)) return this.held(item)
-      const mark = (patch: Partial<OutboxPicture>) =>
-        this.store({
-          ...item,
-          // A picture that arrived is the service's new answer: an earlier refusal's reason is past.
-          reason: patch.delivered ? null : item.reason,
-          pictures: item.pictures.map((p, j) => (j === i ? { ...p, ...patch } : p)),
-        })
-      if (picture.sent) {
-        // Its answer was lost once: it may be there already.
-        if (!arrived) {
-          const listed = await calls.attachmentNames(mid)
-          if (!listed.ok) return this.failed(item)
-          arrived = new Set(listed.names)
-        }
-        if (arrived.has(picture.fileName)) {
-          item = await mark({ delivered: true })
-          continue
-        }
-      }
-      const report = (percent: number) => {
-        this.show(item.id, { step: 'uploading', index: i + 1, total, percent })
-        this.emit({ type: 'uploading', item, index: i + 1, total, percent })
-      }
-      report(0)
-      if (!picture.sent) item = await mark({ sent: true })
-      const urls = await this.deps.store.pictureUrls(picture.key)
-      let verdict: UploadVerdict
-      if (!urls) {
-        // The picture is gone from the device (the user deleted the app's data?): nothing to send.
-        verdict = { kind: 'refused', reason: '附件已不在本机' }
-      } else {
-        try {
-          verdict = await calls.upload(urls, mid, (sent, size) => report(sentPercent(sent, size)))
-        } finally {
-          this.deps.store.releaseUrls(urls)
-        }
-      }
-      if (!live()) return 'stopped'
-      if (verdict.kind === 'delivered') {
-        item = await mark({ delivered: true })
-        continue
-      }
-      if (verdict.kind === 'unauthorized') return this.paused(item)
-      if (verdict.kind === 'failed') return this.failed(item)
-      item = await this.store({ ...item, status: 'refused', reason: verdict.reason })
-      this.emit({ type: 'refused', item, reason: verdict.reason, step: 'upload' })
-      return 'stopped'
+    const report = (percent: number) => {
+      this.show(item.id, { step: 'uploading', index: i + 1, total, percent })
+      this.emit({ type: 'uploading', item, index: i + 1, total, percent })
     }
+    report(0)
+    if (!picture.sent) item = await this.markPicture(item, i, { sent: true })
+    const urls = await this.deps.store.pictureUrls(picture.key)
+    // The picture is gone from the device (the user deleted the app's data?): nothing to send.
+    if (!urls) return { item, verdict: { kind: 'refused', reason: '附件已不在本机' } }
+    try {
+      return { item, verdict: await this.deps.calls.upload(urls, mid, (sent, size) => report(sentPercent(sent, size))) }
+    } finally {
+      this.deps.store.releaseUrls(urls)
+    }
+  }
 
-    await this.forget(item)
-    this.emit({ type: 'done', item })
-    return 'done'
+  private markPicture(item: OutboxItem, i: number, patch: Partial<OutboxPicture>): Promise<OutboxItem> {
+    return this.store({
+      ...item,
+      // A picture that arrived is the service's new answer: an earlier refusal's reason is past.
+      reason: patch.delivered ? null : item.reason,
+      pictures: item.pictures.map((p, j) => (j === i ? { ...p, ...patch } : p)),
+    })
   }
 
   /**
@@ -514,9 +553,9 @@ export class Outbox {
     return MATCHED.every((k) => text(found[k]) === text(record[k])) ? mid : null
   }
 
-  private async rememberMid(mid: string): Promise<void> {
+  private rememberMid(mid: string): Promise<void> {
     this.mids = [...this.mids.filter((m) => m !== mid), mid].slice(-200)
-    await this.deps.store.write(MIDS, this.mids)
+    return this.deps.store.write(MIDS, this.mids)
   }
 
   private async held(item: OutboxItem): Promise<'stopped'> {
@@ -529,6 +568,13 @@ export class Outbox {
   private async release(): Promise<void> {
     for (const item of this.items.value) if (item.status === 'wlan') await this.store({ ...item, status: 'waiting' })
     this.retryNow()
+  }
+
+  /** The service said no to a step: the item waits for the user to mend it. */
+  private async refused(item: OutboxItem, reason: string, step: 'save' | 'upload'): Promise<'stopped'> {
+    item = await this.store({ ...item, status: 'refused', reason })
+    this.emit({ type: 'refused', item, reason, step })
+    return 'stopped'
   }
 
   private async paused(item: OutboxItem): Promise<'stopped'> {
@@ -611,25 +657,50 @@ export function itemTitle(item: OutboxItem): { name: string; project: string } {
   return { name: name === '' ? '(未填写名称)' : name, project: text(item.record.projectText) }
 }
 
+/** The upload's texts in the translation tables: they follow the device's language. */
+export const uploadKeys = {
+  progress: 'Uploading attachment {index}/{total} {percent}%',
+  uploaded: 'Attachments uploaded',
+  refused: 'Attachment upload failed',
+} as const
+
+/** "正在上传附件 2/3 40%", as the form's overlay and the lists show a picture on its way. */
+export function uploadProgressText(
+  translator: Translate,
+  { index, total, percent }: { index: number; total: number; percent: number },
+): string {
+  return translator.t(uploadKeys.progress, { index, total, percent })
+}
+
+/** A failure's text, with the reason the service gave, if any. */
+export const withReason = (head: string, reason: string | null): string => (reason ? `${head}:${reason}` : head)
+
 /** What the service said no to, with its reason. */
-function refusalOf(item: OutboxItem): string {
-  const head =
-    item.save === 'done' || item.mid !== null ? (item.save === 'done' ? '附件上传失败' : '修改失败') : '添加失败'
-  return item.reason ? `${head}:${item.reason}` : head
+function refusalOf(item: OutboxItem, translator: Translate): string {
+  return withReason(refusalHead(item, translator), item.reason)
+}
+
+function refusalHead(item: OutboxItem, translator: Translate): string {
+  if (item.save === 'done') return translator.t(uploadKeys.refused)
+  return item.mid !== null ? '修改失败' : '添加失败'
 }
 
 /** Where an item stands, in the words of the list and the queue. */
-export function itemState(item: OutboxItem, now: { id: string; progress: OutboxProgress } | null): string {
+export function itemState(
+  item: OutboxItem,
+  now: { id: string; progress: OutboxProgress } | null,
+  translator: Translate,
+): string {
   const delivered = item.pictures.filter((p) => p.delivered).length
   const total = item.pictures.length
   if (now?.id === item.id) {
-    const p = now.progress
-    return p.step === 'saving' ? '正在保存' : `正在上传附件 ${p.index}/${p.total} ${p.percent}%`
+    if (now.progress.step === 'saving') return '正在保存'
+    return uploadProgressText(translator, now.progress)
   }
-  if (item.status === 'refused') return refusalOf(item)
+  if (item.status === 'refused') return refusalOf(item, translator)
   if (item.status === 'paused') return '登录已失效,重新登录后继续上传'
   if (item.status === 'wlan') return `已保存,附件已上传 ${delivered}/${total},等待WLAN`
   const waiting = item.save === 'done' ? `已保存,附件已上传 ${delivered}/${total},等待网络` : '等待网络'
   // Sent again after a refusal: its reason stands until the service answers anew.
-  return item.reason !== null ? `${waiting}(上次:${refusalOf(item)})` : waiting
+  return item.reason !== null ? `${waiting}(上次:${refusalOf(item, translator)})` : waiting
 }

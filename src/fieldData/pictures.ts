@@ -2,13 +2,13 @@ import { shallowRef } from 'vue'
 import type { Attachment } from '../../contract/fieldData'
 import type { ChoiceSheet } from '../common/choiceSheet'
 import { getAlbumOptions, getCameraOptions, type AlbumOptions, type CameraOptions } from '../common/configUtil'
-import { lastSegment, type UploadItem, type UploadResult } from '../common/fileUtil'
+import { lastSegment } from '../common/fileUtil'
 import type { PickedPicture, PictureSource, PictureStamp } from '../platform/camera'
 import { MarkupSession } from './markup'
 import { reportQuietly } from '../common/devLog'
 
 /** One new picture of a form, in the order of adding; what the upload sends. */
-export interface PictureEntry extends UploadItem {
+export interface PictureEntry {
   fileUrl: string
   /** The part of `fileUrl` after its last "/". */
   fileName: string
@@ -273,8 +273,8 @@ export class PictureSet {
   }
 
   /** After an upload of `sent`: marks what arrived, leaving the failed items pending. */
-  markUploaded(sent: readonly PictureEntry[], result: UploadResult): void {
-    const failed = new Set<UploadItem>(result.failed)
+  markUploaded(sent: readonly PictureEntry[], result: { ok: boolean; failed: readonly PictureEntry[] }): void {
+    const failed = new Set(result.failed)
     this.markDelivered(result.ok ? sent : sent.filter((e) => !failed.has(e)))
   }
 

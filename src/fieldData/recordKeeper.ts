@@ -9,10 +9,19 @@ import type { SentFieldData } from '../../contract/fieldData'
 import { changesOf, groupOf, hasChanges, mergeChanges, type Conflict, type FieldGroup } from './editMerge'
 import type { FieldDataForm, FormRecord } from './fieldDataForm'
 import type { KeptPictures, KeptRef } from './keptPictures'
-import type { Outbox, OutboxEvent, OutboxItem, Owner } from './outbox'
+import {
+  uploadKeys,
+  uploadProgressText,
+  withReason,
+  type Outbox,
+  type OutboxEvent,
+  type OutboxItem,
+  type Owner,
+} from './outbox'
 import type { PictureSet } from './pictures'
 import { texts } from '../common/serviceCall'
 import { reportQuietly } from '../common/devLog'
+import type { Translate } from '../common/i18n'
 
 /** What a form keeps on the device while the user works. */
 export interface Draft {
@@ -54,8 +63,6 @@ export const keeperTexts = {
   queued: '网络异常,记录已保存在本机,联网后自动上传',
   queuedBehind: '记录已保存在本机,稍后自动上传',
   heldForWlan: '记录已保存,图片等待WLAN后上传',
-  uploaded: '附件上传成功',
-  uploadRefused: '附件上传失败',
   notKept: '无法保存到本机,请重试',
   discardTitle: '清空',
   discardMessage: '确认清空本页已填写的内容和图片?',
@@ -86,6 +93,8 @@ export interface RecordKeeperDeps {
   pictures: PictureSet
   kept: KeptPictures
   overlay: Pick<Overlay, 'say' | 'show' | 'hide' | 'hold'>
+  /** The upload's texts in the device's language. */
+  translator: Translate
   confirm: Confirm
   texts: SaveTexts
   /** The page is hidden or the app paused: the pending draft is written at once. */
@@ -464,20 +473,20 @@ export class RecordKeeper {
         }
         break
       case 'uploading':
-        deps.overlay.show(`正在上传附件 ${event.index}/${event.total} ${event.percent}%`, null, true, {
+        deps.overlay.show(uploadProgressText(deps.translator, event), null, true, {
           label: keeperTexts.background,
           run: () => this.background(),
         })
         break
       case 'done':
         end()
-        if (hasPictures) deps.overlay.say(keeperTexts.uploaded)
+        if (hasPictures) deps.overlay.say(deps.translator.t(uploadKeys.uploaded))
         done()
         break
       case 'refused': {
         end()
-        const head = event.step === 'save' ? deps.texts.failure : keeperTexts.uploadRefused
-        deps.overlay.say(event.reason ? `${head}:${event.reason}` : head)
+        const head = event.step === 'save' ? deps.texts.failure : deps.translator.t(uploadKeys.refused)
+        deps.overlay.say(withReason(head, event.reason))
         // The form stays to be mended; what the user changes now is kept for the item.
         void this.moved.then(() => {
           if (this.left) return

@@ -146,6 +146,8 @@ describe('field data service calls', () => {
     ['refused', 200, '{"rspCode":"9999","data":"文件过大"}', { kind: 'refused', reason: '文件过大' }],
     ['a 413 with the envelope', 413, '{"rspCode":"9999","data":"文件过大"}', { kind: 'refused', reason: '文件过大' }],
     ['a 500', 500, '<html>', { kind: 'failed' }],
+    ['a 2xx page that is not the envelope (a proxy, a portal)', 200, '<html>Welcome</html>', { kind: 'failed' }],
+    ['a 2xx JSON without rspCode', 201, '{"stored":true}', { kind: 'failed' }],
     ['a lost session', 401, '', { kind: 'unauthorized' }],
     ['no reply', null, '', { kind: 'failed' }],
   ])('an outbox picture %s', async (_label, status, body, verdict) => {
@@ -213,7 +215,8 @@ describe('the outbox calls give up on a link that answers nothing', () => {
   it('a picture: given up after 30 s without progress, each report of progress starting the wait anew', async () => {
     const services = setUp()
     let result: unknown
-    void services.queue.upload({ fileUrl: 'blob:x#/a_k1.jpg' }, '12', () => undefined).then((r) => (result = r))
+    const onProgress = vi.fn()
+    void services.queue.upload({ fileUrl: 'blob:x#/a_k1.jpg' }, '12', onProgress).then((r) => (result = r))
     await settle()
     const [upload] = services.transfer.uploads
     await vi.advanceTimersByTimeAsync(25_000)
@@ -223,5 +226,11 @@ describe('the outbox calls give up on a link that answers nothing', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(result).toEqual({ kind: 'failed' })
     expect(upload.request.signal?.aborted).toBe(true)
+    // a late word from the given-up transfer reaches no one
+    upload.progress(1000, 1000)
+    upload.answer()
+    await settle()
+    expect(onProgress.mock.calls).toEqual([[100, 1000]])
+    expect(result).toEqual({ kind: 'failed' })
   })
 })

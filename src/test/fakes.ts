@@ -13,6 +13,9 @@ import type { NetworkWatch } from '../platform/network'
 import type { UploadVerdict } from '../common/fileUtil'
 import type { OutboxCalls, SaveVerdict } from '../fieldData/outbox'
 import type { ChangedFieldData, FieldDataRow, SenderStamp, SentFieldData } from '../../contract/fieldData'
+import { parseTable, Translator, type Language } from '../common/i18n'
+import enTable from '../i18n/locale_en.json?raw'
+import zhTable from '../i18n/locale_zh.json?raw'
 
 /** An overlay that records what was shown, in order; its own duration is 1000 ms. */
 export function fakeOverlay() {
@@ -227,11 +230,19 @@ export function fakePictureSource() {
 }
 
 /** The overlay, navigation and picture area a record form's controller is given; its choice sheet picks the album every time. */
+/** The app's translator over the app's own tables, in Chinese unless told. */
+export function translatorIn(language: Language = 'zh'): Translator {
+  const translator = new Translator()
+  const english = parseTable(enTable)
+  translator.setTables(language, language === 'zh' ? parseTable(zhTable) : english, english)
+  return translator
+}
+
 export function fakeFormDeps() {
   const { source, addPictures } = fakePictureSource()
   const overlay = fakeOverlay()
   const nav = fakeNav()
-  const deps = { overlay, nav, pictures: { source, choose: vi.fn(async () => 1) } }
+  const deps = { overlay, translator: translatorIn(), nav, pictures: { source, choose: vi.fn(async () => 1) } }
   return { deps, source, overlay, nav, addPictures }
 }
 
