@@ -68,6 +68,3 @@ export class Translator {
 
 /** What a part that shows translated texts needs of the translator. */
 export type Translate = Pick<Translator, 't'>
-
-/** No tables: every key shows as it stands, its figures filled in. */
-export const keysAsTexts: Translate = new Translator()

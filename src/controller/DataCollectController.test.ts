@@ -5,7 +5,7 @@ import type { RightRecord } from '../common/sessionStore'
 import type { ServiceResult } from '../common/serviceCall'
 import { DataCollectCtrl } from './DataCollectController'
 import { dateText } from '../../contract/rules'
-import { fakeDeviceStore, fakeNav, fakeOverlay, settle } from '../test/fakes'
+import { fakeDeviceStore, fakeNav, fakeOverlay, settle, translatorIn } from '../test/fakes'
 import { FirstPages } from '../common/firstPage'
 import { firstPageKey } from '../service/DataCollectService'
 
@@ -56,6 +56,7 @@ function setUp(opts: Options = {}) {
     service,
     session,
     overlay,
+    translator: translatorIn(),
     nav,
     confirm,
     today: opts.today ?? (() => today),
@@ -256,6 +257,7 @@ describe('field data list: the lists kept for new records', () => {
       service: { getFieldDataList: vi.fn(async () => page(0)), delData: vi.fn() },
       session: { ids: { uid: 5, cid: 1 }, right: { rightList: [], parentId: 3 } },
       overlay: fakeOverlay(),
+      translator: translatorIn(),
       nav: fakeNav(),
       confirm: vi.fn(),
       keptLists: { store, sources },

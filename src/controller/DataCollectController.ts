@@ -2,7 +2,7 @@ import { computed, ref } from 'vue'
 import type { FieldDataRow } from '../../contract/fieldData'
 import type { Confirm } from '../common/confirm'
 import type { Overlay } from '../common/feedbackOverlay'
-import { keysAsTexts, type Translate } from '../common/i18n'
+import type { Translate } from '../common/i18n'
 import { dateText, mayChange, pageSizes } from '../../contract/rules'
 import { kindOf, kinds, rightsFlags, type Kind } from '../fieldData/fieldData'
 import type { GivenParams, Nav } from '../common/navigator'
@@ -28,7 +28,7 @@ export interface DataCollectDeps {
   /** Records of the list's kind still on the device, shown at its top. */
   outbox?: Pick<Outbox, 'items' | 'progress' | 'itemsOf' | 'on' | 'start'>
   /** The upload's texts of those records in the device's language; without it, the tables' keys. */
-  translator?: Translate
+  translator: Translate
   /** Where the tile that opened the list left its first page. */
   firstPages?: FirstPages
   /**
@@ -63,7 +63,7 @@ export class DataCollectCtrl implements ScreenController {
     return outbox.itemsOf(ownerOf(this.ids), this.type).map((item: OutboxItem) => ({
       id: item.id,
       ...itemTitle(item),
-      state: itemState(item, now, this.deps.translator ?? keysAsTexts),
+      state: itemState(item, now, this.deps.translator),
       refused: item.status === 'refused',
     }))
   })

@@ -10,6 +10,7 @@ import {
   fakeOverlay,
   senderStamp,
   settle,
+  translatorIn,
 } from '../test/fakes'
 import { pictureGate } from '../fieldData/pictureGate'
 
@@ -30,6 +31,7 @@ function setUp() {
     nav: fakeNav(),
     confirm,
     overlay,
+    translator: translatorIn(),
     network,
   })
   const put = async (pictures: string[]) => {
@@ -138,6 +140,7 @@ describe('the upload queue: what waits for WLAN and what it costs', () => {
       nav: fakeNav(),
       confirm: vi.fn(),
       overlay: fakeOverlay(),
+      translator: translatorIn(),
       network: fakeNetwork(),
       sizes: store,
     })

@@ -6,7 +6,7 @@ import type { GivenParams, Nav } from '../common/navigator'
 import { itemState, itemTitle, ownerOf, type Outbox, type OutboxItem } from '../fieldData/outbox'
 import type { Session } from '../common/sessionStore'
 import type { Overlay } from '../common/feedbackOverlay'
-import { keysAsTexts, type Translate } from '../common/i18n'
+import type { Translate } from '../common/i18n'
 import type { NetworkWatch } from '../platform/network'
 import type { ScreenController } from '../config/screenLife'
 import { sizeText } from '../fieldData/pictureGate'
@@ -25,7 +25,7 @@ export interface UploadQueueDeps {
   overlay: Pick<Overlay, 'say'>
   network: Pick<NetworkWatch, 'online'>
   /** The upload's texts in the device's language; without it, the tables' keys. */
-  translator?: Translate
+  translator: Translate
 }
 
 /** One record of the queue as the screen shows it. */
@@ -81,7 +81,7 @@ export class UploadQueueCtrl implements ScreenController {
       id: item.id,
       kind: item.kind,
       ...itemTitle(item),
-      state: `${kindNames[item.kind]} · ${itemState(item, now, this.deps.translator ?? keysAsTexts)}`,
+      state: `${kindNames[item.kind]} · ${itemState(item, now, this.deps.translator)}`,
       detail: detailOf(item),
       progress: progressOf(item, now),
       refused: item.status === 'refused' || item.reason !== null,
