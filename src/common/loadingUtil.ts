@@ -9,12 +9,12 @@ export class LoadingUtil {
     private loadingDuration: number,
   ) {}
 
-  loading(content: string, duration?: number | null, translate = true, busy = false): void {
+  loading(content: string, duration?: number | null, translate = true): void {
     if (!translate) {
-      this.overlay.show(content, duration, busy)
+      this.overlay.show(content, duration)
       return
     }
-    this.translator.whenReady(() => this.overlay.show(this.translator.t(content), duration, busy))
+    this.translator.whenReady(() => this.overlay.show(this.translator.t(content), duration))
   }
 
   showTip(content: string): void {
