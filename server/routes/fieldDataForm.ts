@@ -1,24 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { api } from '../../contract/api'
 import { textLimits } from '../../contract/envelope'
-import {
-  fieldDataMembers,
-  type CostInfoNode,
-  type CostInfosReply,
-  type MaxFieldDataReply,
-  type ParamsReply,
-  type ProjectInfosReply,
-  type SaveFieldDataReply,
-  type SelectItemsReply,
-  type SupInfoReply,
-} from '../../contract/fieldData'
+import { fieldDataMembers, type CostInfoNode } from '../../contract/fieldData'
 import { approvalCodes } from '../../contract/approval'
 import { dateTimeText, formAmount, isPriceProtectedCode, readLeadingNumber } from '../../contract/rules'
-import { belongsTo, mayEditPriceProtected, type Account } from '../auth'
+import { accountOf, belongsTo, mayEditPriceProtected, type Account } from '../auth'
 import type { AppContext } from '../context'
 import { requireAppHeader } from '../crossSite'
 import { approvalAudit, approvalChain, recordFinder } from '../records'
-import { field, formOf, ok, refusal, texts, tooLong, type Form } from '../reply'
+import { field, formOf, refusal, reply, texts, tooLong, type Form } from '../reply'
 
 /** The add and edit forms send a record's members rather than an endpoint's fields. */
 const recordForm = { fields: fieldDataMembers }
@@ -219,57 +209,57 @@ export function fieldDataFormRoutes(app: FastifyInstance, ctx: AppContext): void
     cid ?? (account.companies.length === 1 ? String(account.companies[0].id) : undefined)
 
   app.post(api.getProjects.path, async (req) => {
-    const cid = companyFor(req.account as Account, field(formOf(req), api.getProjects, 'cid'))
+    const cid = companyFor(accountOf(req), field(formOf(req), api.getProjects, 'cid'))
     if (!cid) return refusal(formTexts.noCompany)
-    return ok({ projectInfos: projectsOf.all(cid) as { id: number; text: string }[] }) satisfies ProjectInfosReply
+    return reply(api.getProjects, { projectInfos: projectsOf.all(cid) as { id: number; text: string }[] })
   })
 
   app.post(api.getCostInfos.path, async (req) => {
     const type = field(formOf(req), api.getCostInfos, 'type')
     if (type !== 'data' && type !== 'doc') return refusal(texts.badRequest)
-    return ok({ costInfos: costTree(costTypesOf.all(type) as CostTypeRow[]) }) satisfies CostInfosReply
+    return reply(api.getCostInfos, { costInfos: costTree(costTypesOf.all(type) as CostTypeRow[]) })
   })
 
   app.post(api.getSelectItems.path, async (req) => {
     const form = formOf(req)
-    const cid = companyFor(req.account as Account, field(form, api.getSelectItems, 'cid'))
+    const cid = companyFor(accountOf(req), field(form, api.getSelectItems, 'cid'))
     if (!cid) return refusal(formTexts.noCompany)
     const found = projectOf(field(form, api.getSelectItems, 'projectId'), cid)
     if ('refusal' in found) return refusal(found.refusal)
-    return ok({ itemList: sectionsOf.all(found.project) as { id: number; text: string }[] }) satisfies SelectItemsReply
+    return reply(api.getSelectItems, { itemList: sectionsOf.all(found.project) as { id: number; text: string }[] })
   })
 
   app.post(api.getSupInfo.path, async (req) => {
     const form = formOf(req)
-    const cid = companyFor(req.account as Account, field(form, api.getSupInfo, 'cid'))
+    const cid = companyFor(accountOf(req), field(form, api.getSupInfo, 'cid'))
     if (!cid) return refusal(formTexts.noCompany)
     const projectId = field(form, api.getSupInfo, 'projectId')
     // the add form asks before a project is chosen too
-    if (!projectId) return ok({ supInfos: [] }) satisfies SupInfoReply
+    if (!projectId) return reply(api.getSupInfo, { supInfos: [] })
     const found = projectOf(projectId, cid)
     if ('refusal' in found) return refusal(found.refusal)
     const section = sectionOf(field(form, api.getSupInfo, 'section'), found.project)
     if ('refusal' in section) return refusal(section.refusal)
-    return ok({ supInfos: supInfosOf.all(found.project, section.section) as string[] }) satisfies SupInfoReply
+    return reply(api.getSupInfo, { supInfos: supInfosOf.all(found.project, section.section) as string[] })
   })
 
   app.post(api.getParams.path, async (req) => {
     const paramType = field(formOf(req), api.getParams, 'paramType') ?? ''
-    return ok({ params: paramsOf.all(paramType) as { paramValue: string }[] }) satisfies ParamsReply
+    return reply(api.getParams, { params: paramsOf.all(paramType) as { paramValue: string }[] })
   })
 
   app.post(api.getMaxFieldData.path, async (req) => {
-    const account = req.account as Account
+    const account = accountOf(req)
     const cid = companyFor(account, field(formOf(req), api.getMaxFieldData, 'cid'))
     if (!cid) return refusal(formTexts.noCompany)
     const latest = latestOf.get(cid, account.id) as
       | { project_id: number; section: number | null; proName: string; sectionName: string; [k: string]: unknown }
       | undefined
-    if (!latest) return ok({ maxFieldData: null }) satisfies MaxFieldDataReply
+    if (!latest) return reply(api.getMaxFieldData, { maxFieldData: null })
     const { project_id, section, proName, sectionName, ...rest } = latest
     // here projectName is the project's identifier, as the add form pre-fills it
     const maxFieldData = { ...rest, projectName: project_id, section: section ?? '' }
-    return ok({ maxFieldData, proName, sectionName }) satisfies MaxFieldDataReply
+    return reply(api.getMaxFieldData, { maxFieldData, proName, sectionName })
   })
 
   /**
@@ -355,7 +345,7 @@ export function fieldDataFormRoutes(app: FastifyInstance, ctx: AppContext): void
   }
 
   app.post(api.savefieldData.path, { onRequest: requireAppHeader }, async (req) => {
-    const account = req.account as Account
+    const account = accountOf(req)
     const form = formOf(req)
     const cid = field(form, recordForm, 'cid')
     if (!cid || !belongsTo(account, cid)) return refusal(formTexts.noCompany)
@@ -375,11 +365,11 @@ export function fieldDataFormRoutes(app: FastifyInstance, ctx: AppContext): void
       return { mid }
     })()
     if ('refusal' in outcome) return refusal(outcome.refusal)
-    return ok({ mid: outcome.mid }, formTexts.saved) satisfies SaveFieldDataReply
+    return reply(api.savefieldData, { mid: outcome.mid }, formTexts.saved)
   })
 
   app.post(api.editFieldData.path, { onRequest: requireAppHeader }, async (req) => {
-    const account = req.account as Account
+    const account = accountOf(req)
     const form = formOf(req)
     const outcome = db.transaction(() => {
       // the edit rule of the list, on the stored row: the sent uid is the editor's, not the owner's
@@ -396,6 +386,6 @@ export function fieldDataFormRoutes(app: FastifyInstance, ctx: AppContext): void
       return { mid: stored.id }
     })()
     if ('refusal' in outcome) return refusal(outcome.refusal)
-    return ok({ mid: outcome.mid }, formTexts.changed) satisfies SaveFieldDataReply
+    return reply(api.editFieldData, { mid: outcome.mid }, formTexts.changed)
   })
 }
