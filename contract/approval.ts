@@ -36,13 +36,13 @@ export const approvedStates = {
 export type ApprovedState = (typeof approvedStates)[keyof typeof approvedStates]
 
 export const approvalReplies = {
-  approvalList: checked<Carrying<ApprovalListReply, 'approvalFieldDataList'>>(
+  approvalList: checked<Carrying<ApprovalListReply, 'approvalFieldDataList'>>()(
     withEnvelope({ approvalFieldDataList: list(fieldDataRow) }),
   ),
-  myApprovalList: checked<Carrying<MyApprovalListReply, 'myApprovalDataList'>>(
+  myApprovalList: checked<Carrying<MyApprovalListReply, 'myApprovalDataList'>>()(
     withEnvelope({ myApprovalDataList: list(fieldDataRow) }),
   ),
-  needApproveList: checked<Carrying<NeedApproveListReply, 'needApproveList'>>(
+  needApproveList: checked<Carrying<NeedApproveListReply, 'needApproveList'>>()(
     withEnvelope({
       needApproveList: list(record({ uname: optional(text), dataName: optional(text), creatTime: optional(text) })),
     }),

@@ -36,14 +36,23 @@ export function list<T>(item: Decoder<T>): Decoder<T[]> {
   return (v, at) => (Array.isArray(v) ? v.map((x, i) => item(x, `${at}[${i}]`)) : fail(at, 'list', v))
 }
 
+/** What a decoder answers. */
+export type Decoded<D> = D extends Decoder<infer T> ? T : never
+
 type Shape = Record<string, Decoder<unknown>>
-type Decoded<S extends Shape> = { [K in keyof S]: ReturnType<S[K]> }
+/** A member whose check may answer undefined is left out then, so it is an optional member. */
+type MayLack<S extends Shape> = { [K in keyof S]: undefined extends Decoded<S[K]> ? K : never }[keyof S]
+type Members<S extends Shape> = { [K in Exclude<keyof S, MayLack<S>>]: Decoded<S[K]> } & {
+  [K in MayLack<S>]?: Exclude<Decoded<S[K]>, undefined>
+}
+type Flat<T> = { [K in keyof T]: T[K] }
 
 /**
  * An object whose named members are checked; every other member is carried along unchecked, so
- * records go back to the server as they came.
+ * records go back to the server as they came. Its type names the checked members only: whether
+ * the others may be read is for the contract type it is bound to (`checked`) to say.
  */
-export function record<S extends Shape>(shape: S): Decoder<Decoded<S> & Record<string, unknown>> {
+export function record<S extends Shape>(shape: S): Decoder<Flat<Members<S>>> {
   return (v, at) => {
     if (!isObject(v)) return fail(at, 'object', v)
     const out: Record<string, unknown> = { ...v }
@@ -52,7 +61,7 @@ export function record<S extends Shape>(shape: S): Decoder<Decoded<S> & Record<s
       if (value === undefined) delete out[key]
       else out[key] = value
     }
-    return out as Decoded<S> & Record<string, unknown>
+    return out as Flat<Members<S>>
   }
 }
 

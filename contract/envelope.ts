@@ -5,7 +5,7 @@
  * checks. The client's services and the stand-in's routes both import them, so the two cannot
  * drift apart.
  */
-import { optional, record, text, textOrNumber, type Decoder } from './decode'
+import { optional, record, text, textOrNumber, type Decoded, type Decoder } from './decode'
 import type { fieldDataMembers } from './fieldData'
 
 /** Every reply is this envelope plus the members named per endpoint. */
@@ -49,11 +49,60 @@ const message: Decoder<string | undefined> = (v) =>
 
 export const withEnvelope = <S extends Record<string, Decoder<unknown>>>(shape: S) =>
   record({ rspCode: text, data: message, ...shape })
-/** Binds a decoder to its contract type, so the compiler checks that the two agree. */
-export const checked = <T>(decoder: Decoder<T>): Decoder<T> => decoder
+
+/** The members a type names, without its index signature (`[k: string]: unknown`). */
+export type KnownKeys<T> = keyof { [K in keyof T as string extends K ? never : number extends K ? never : K]: 0 }
+
+/** Whether two types are one and the same. */
+export type Same<A, B> = (<G>() => G extends A ? 1 : 2) extends <G>() => G extends B ? 1 : 2 ? true : false
+
+/** A member's record: past null, undefined and lists; never when the member holds no record. */
+export type RecordIn<T> =
+  Exclude<T, null | undefined> extends infer B
+    ? B extends readonly (infer E)[]
+      ? RecordIn<E>
+      : B extends object
+        ? B
+        : never
+    : never
+
+type Shared<T, D> = KnownKeys<T> & KnownKeys<D> & string
+
+/** Where a record type and a decoder's record part, down through their nested records; never where they agree. */
+type Parting<T, D, At extends string> =
+  Same<T, D> extends true
+    ? never
+    : [Exclude<KnownKeys<T>, KnownKeys<D>>] extends [never]
+      ? [Exclude<KnownKeys<D>, KnownKeys<T>>] extends [never]
+        ? { [K in Shared<T, D>]: Nested<T[K], D[K], `${At}.${K}`> }[Shared<T, D>]
+        : { at: At; 'members the type lacks': Exclude<KnownKeys<D>, KnownKeys<T>> }
+      : { at: At; 'members the decoder lacks': Exclude<KnownKeys<T>, KnownKeys<D>> }
+type Nested<T, D, At extends string> = [RecordIn<T>] extends [never]
+  ? never
+  : [RecordIn<D>] extends [never]
+    ? never
+    : Parting<RecordIn<T>, RecordIn<D>, At>
+
+/** `unknown` when a contract type and its decoder agree, else where they part. */
+type Agreement<T, D> = [Parting<T, D, 'reply'>] extends [never]
+  ? [Pick<T, KnownKeys<T>>] extends [D]
+    ? unknown
+    : { 'the type takes more than the decoder answers': Pick<T, KnownKeys<T>> }
+  : Parting<T, D, 'reply'>
+
+/**
+ * Binds a decoder to its contract type, checked both ways: the compiler refuses a member that
+ * one of them names and the other does not, in nested records and lists too, and a member
+ * whose types differ. The types stay written out rather than derived from the decoders: they
+ * are what the client reads, recursive ones included, and they say which records are open.
+ */
+export const checked =
+  <T>() =>
+  <D extends Decoder<T>>(decoder: D & Agreement<T, Decoded<D>>): Decoder<T> =>
+    decoder
 
 /** The reply of a call that answers with the envelope alone. */
-export const envelope = checked<ReplyEnvelope>(record({ rspCode: text, data: message }))
+export const envelope = checked<ReplyEnvelope>()(record({ rspCode: text, data: message }))
 
 /** A successful reply: the envelope with the payload members it must carry. */
 export type Carrying<R, K extends keyof R> = R & { [M in K]-?: Exclude<R[M], undefined> }

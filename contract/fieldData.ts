@@ -98,7 +98,7 @@ export interface ParamsReply extends ReplyEnvelope {
 
 /** The user's latest record in the company (null when none), with its display texts beside it. */
 export interface MaxFieldDataReply extends ReplyEnvelope {
-  maxFieldData?: { projectName?: Id; section?: Id; [k: string]: unknown } | null
+  maxFieldData: { projectName?: Id; section?: Id; [k: string]: unknown } | null
   proName?: string
   sectionName?: string
 }
@@ -194,48 +194,53 @@ export interface UploadReply extends ReplyEnvelope {
   file?: Attachment
 }
 
-const attachment: Decoder<Attachment> = record({ id, sourceFilePath: text, fileName: text })
+const attachment = checked<Attachment>()(record({ id, sourceFilePath: text, fileName: text }))
 
 /** A record of the lists; the approval lists deliver the same rows. */
-export const fieldDataRow: Decoder<FieldDataRow> = record({
-  id,
-  uid: id,
-  uname: optional(text),
-  project_id: loose,
-  projectName: optional(text),
-  sectionName: optional(text),
-  costType: optional(text),
-  itemCode: optional(text),
-  dataName: optional(text),
-  unit: optional(text),
-  count: loose,
-  price: loose,
-  money: loose,
-  specifications: optional(text),
-  supplier: optional(text),
-  remark: optional(text),
-  creatTime: optional(text),
-  isLock: optional(text),
-  needApproved: optional(text),
-  currentApprovedUser: optional(text),
-})
+export const fieldDataRow = checked<FieldDataRow>()(
+  record({
+    id,
+    uid: id,
+    uname: optional(text),
+    project_id: loose,
+    projectName: optional(text),
+    sectionName: optional(text),
+    costType: optional(text),
+    itemCode: optional(text),
+    dataName: optional(text),
+    unit: optional(text),
+    count: loose,
+    price: loose,
+    money: loose,
+    specifications: optional(text),
+    supplier: optional(text),
+    remark: optional(text),
+    creatTime: optional(text),
+    isLock: optional(text),
+    needApproved: optional(text),
+    currentApprovedUser: optional(text),
+  }),
+)
 
-const costInfoNode: Decoder<CostInfoNode> = (v, at) =>
-  record({ id, name: text, itemCode: text, children: optional(list(costInfoNode)) })(v, at)
+const costInfoNode: Decoder<CostInfoNode> = checked<CostInfoNode>()(
+  record({ id, name: text, itemCode: text, children: optional(list((v, at) => costInfoNode(v, at))) }),
+)
 
 export const fieldDataReplies = {
-  fieldDataList: checked<Carrying<FieldDataListReply, 'fieldDataList'>>(
+  fieldDataList: checked<Carrying<FieldDataListReply, 'fieldDataList'>>()(
     withEnvelope({ fieldDataList: list(fieldDataRow) }),
   ),
-  fileList: checked<Carrying<FileListReply, 'fileList'>>(withEnvelope({ fileList: list(attachment) })),
-  projectInfos: checked<Carrying<ProjectInfosReply, 'projectInfos'>>(
+  fileList: checked<Carrying<FileListReply, 'fileList'>>()(withEnvelope({ fileList: list(attachment) })),
+  projectInfos: checked<Carrying<ProjectInfosReply, 'projectInfos'>>()(
     withEnvelope({ projectInfos: list(record({ id, text })) }),
   ),
-  costInfos: checked<Carrying<CostInfosReply, 'costInfos'>>(withEnvelope({ costInfos: list(costInfoNode) })),
-  selectItems: checked<Carrying<SelectItemsReply, 'itemList'>>(withEnvelope({ itemList: list(record({ id, text })) })),
-  supInfo: checked<Carrying<SupInfoReply, 'supInfos'>>(withEnvelope({ supInfos: list(text) })),
-  params: checked<Carrying<ParamsReply, 'params'>>(withEnvelope({ params: list(record({ paramValue: text })) })),
-  maxFieldData: checked<MaxFieldDataReply>(
+  costInfos: checked<Carrying<CostInfosReply, 'costInfos'>>()(withEnvelope({ costInfos: list(costInfoNode) })),
+  selectItems: checked<Carrying<SelectItemsReply, 'itemList'>>()(
+    withEnvelope({ itemList: list(record({ id, text })) }),
+  ),
+  supInfo: checked<Carrying<SupInfoReply, 'supInfos'>>()(withEnvelope({ supInfos: list(text) })),
+  params: checked<Carrying<ParamsReply, 'params'>>()(withEnvelope({ params: list(record({ paramValue: text })) })),
+  maxFieldData: checked<MaxFieldDataReply>()(
     withEnvelope({
       maxFieldData: nullable(record({ projectName: loose, section: loose })),
       proName: optional(text),
@@ -243,8 +248,8 @@ export const fieldDataReplies = {
     }),
   ),
   /** A reply without `mid` is still a save: the form then uploads nothing and says so. */
-  saved: checked<SaveFieldDataReply>(withEnvelope({ mid: optional(id) })),
-  upload: checked<UploadReply>(withEnvelope({ file: optional(attachment) })),
+  saved: checked<SaveFieldDataReply>()(withEnvelope({ mid: optional(id) })),
+  upload: checked<UploadReply>()(withEnvelope({ file: optional(attachment) })),
 }
 
 const fd = fieldDataReplies

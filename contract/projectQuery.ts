@@ -192,6 +192,8 @@ function gridRows<K extends string>(
 }
 
 const grid = <M extends keyof GridFields>(member: M) => gridRows(gridFields[member]) as Decoder<RowOf<M>[]>
+/** The itemised rows, `gclgs` carried along as it came. */
+const itemisedRows: Decoder<ItemisedRow[]> = grid('projectDatas')
 
 /** A non-empty text: a budget key that is empty opens nothing. */
 const key: Decoder<string> = (v, at) => {
@@ -200,8 +202,8 @@ const key: Decoder<string> = (v, at) => {
   return s
 }
 
-const zjsProject: Decoder<ZjsProject> = record({ id, name: cell })
-const childZjsproject: Decoder<ChildZjsproject> = record({ id, name: cell, filePath: cell, userId: cell })
+const zjsProject = checked<ZjsProject>()(record({ id, name: cell }))
+const childZjsproject = checked<ChildZjsproject>()(record({ id, name: cell, filePath: cell, userId: cell }))
 
 /** Category rows with their `x…` cells read loosely, for the keys that `xCount` names. */
 const ratetableReply: Decoder<RatetableReply> = (v, at) => {
@@ -218,24 +220,26 @@ const ratetableReply: Decoder<RatetableReply> = (v, at) => {
 }
 
 export const projectQueryReplies = {
-  zjsprojects: checked<Carrying<ZjsprojectsReply, 'zjsprojects'>>(withEnvelope({ zjsprojects: list(zjsProject) })),
-  childZjsprojects: checked<Carrying<ChildZjsprojectsReply, 'childZjsprojects'>>(
+  zjsprojects: checked<Carrying<ZjsprojectsReply, 'zjsprojects'>>()(withEnvelope({ zjsprojects: list(zjsProject) })),
+  childZjsprojects: checked<Carrying<ChildZjsprojectsReply, 'childZjsprojects'>>()(
     withEnvelope({ childZjsprojects: list(childZjsproject) }),
   ),
-  mdbPath: checked<Carrying<ProjectMdbPathReply, 'mdbPath'>>(withEnvelope({ mdbPath: key })),
-  projectInfo: checked<Carrying<BudgetInfoReply, 'projectInfos'>>(withEnvelope({ projectInfos: grid('projectInfos') })),
-  projectData: checked<Carrying<ItemisedReply, 'projectDatas'>>(withEnvelope({ projectDatas: grid('projectDatas') })),
-  machine: checked<Carrying<MachineReply, 'projectMachineInfos'>>(
+  mdbPath: checked<Carrying<ProjectMdbPathReply, 'mdbPath'>>()(withEnvelope({ mdbPath: key })),
+  projectInfo: checked<Carrying<BudgetInfoReply, 'projectInfos'>>()(
+    withEnvelope({ projectInfos: grid('projectInfos') }),
+  ),
+  projectData: checked<Carrying<ItemisedReply, 'projectDatas'>>()(withEnvelope({ projectDatas: itemisedRows })),
+  machine: checked<Carrying<MachineReply, 'projectMachineInfos'>>()(
     withEnvelope({ projectMachineInfos: grid('projectMachineInfos') }),
   ),
-  pricing: checked<PricingReply>(withEnvelope({ QFGSInfos: optional(grid('QFGSInfos')) })),
-  ratetable: checked<RatetableReply>(ratetableReply),
-  measures: checked<Carrying<MeasureReply, 'csInfos'>>(withEnvelope({ csInfos: grid('csInfos') })),
-  measureVariables: checked<Carrying<MeasureVariableReply, 'cs1blInfos'>>(
+  pricing: checked<PricingReply>()(withEnvelope({ QFGSInfos: optional(grid('QFGSInfos')) })),
+  ratetable: checked<RatetableReply>()(ratetableReply),
+  measures: checked<Carrying<MeasureReply, 'csInfos'>>()(withEnvelope({ csInfos: grid('csInfos') })),
+  measureVariables: checked<Carrying<MeasureVariableReply, 'cs1blInfos'>>()(
     withEnvelope({ cs1blInfos: grid('cs1blInfos') }),
   ),
-  otherItems: checked<Carrying<OtherItemReply, 'qtInfos'>>(withEnvelope({ qtInfos: grid('qtInfos') })),
-  otherItemDetails: checked<OtherItemDetailReply>(
+  otherItems: checked<Carrying<OtherItemReply, 'qtInfos'>>()(withEnvelope({ qtInfos: grid('qtInfos') })),
+  otherItemDetails: checked<OtherItemDetailReply>()(
     withEnvelope({
       zljemxbInfos: optional(grid('zljemxbInfos')),
       zygczgjInfos: optional(grid('zygczgjInfos')),
@@ -243,9 +247,11 @@ export const projectQueryReplies = {
       zcbfwfInfos: optional(grid('zcbfwfInfos')),
     }),
   ),
-  marketPrices: checked<Carrying<MarketPriceReply, 'gljfjbInfos'>>(withEnvelope({ gljfjbInfos: grid('gljfjbInfos') })),
-  fees: checked<Carrying<FeeReply, 'summaryInfos'>>(withEnvelope({ summaryInfos: grid('summaryInfos') })),
-  feeVariables: checked<Carrying<FeeVariableReply, 'summaryBLInfos'>>(
+  marketPrices: checked<Carrying<MarketPriceReply, 'gljfjbInfos'>>()(
+    withEnvelope({ gljfjbInfos: grid('gljfjbInfos') }),
+  ),
+  fees: checked<Carrying<FeeReply, 'summaryInfos'>>()(withEnvelope({ summaryInfos: grid('summaryInfos') })),
+  feeVariables: checked<Carrying<FeeVariableReply, 'summaryBLInfos'>>()(
     withEnvelope({ summaryBLInfos: grid('summaryBLInfos') }),
   ),
 }

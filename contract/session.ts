@@ -1,5 +1,5 @@
 /** The login with its companies, the home screen's banner and the logout. */
-import { anything, list, optional, record, text, type Decoder } from './decode'
+import { anything, list, optional, record, text } from './decode'
 import { checked, endpoint, envelope, id, withEnvelope, type Carrying, type Id, type ReplyEnvelope } from './envelope'
 
 export interface LoginUser {
@@ -8,8 +8,8 @@ export interface LoginUser {
   realname?: string
   mobile_phone?: string
   email?: string
-  /** The server sends it; the client never stores, logs or shows it. */
-  password?: string
+  /** The server sends it, unchecked; the client never stores, logs or shows it. */
+  password?: unknown
 }
 
 export interface Company {
@@ -33,10 +33,10 @@ export interface AdReply extends ReplyEnvelope {
   adList?: AdEntry[]
 }
 
-const company: Decoder<Company> = record({ id, name: text })
+const company = checked<Company>()(record({ id, name: text }))
 
 export const sessionReplies = {
-  login: checked<Carrying<LoginReply, 'user' | 'companyList'>>(
+  login: checked<Carrying<LoginReply, 'user' | 'companyList'>>()(
     withEnvelope({
       user: record({
         id,
@@ -44,13 +44,14 @@ export const sessionReplies = {
         realname: optional(text),
         mobile_phone: optional(text),
         email: optional(text),
+        password: anything,
       }),
       companyList: list(company),
       rightList: anything,
       parentId: anything,
     }),
   ),
-  getAd: checked<Carrying<AdReply, 'adList'>>(withEnvelope({ adList: list(record({ _fileUrl: text })) })),
+  getAd: checked<Carrying<AdReply, 'adList'>>()(withEnvelope({ adList: list(record({ _fileUrl: text })) })),
 }
 
 export const sessionApi = {

@@ -20,7 +20,7 @@ export interface Account {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The session's user; set by the session guard on every guarded route. */
+    /** The session's user; set by the session guard on every guarded route. Read it with `accountOf`. */
     account?: Account
   }
   interface FastifyContextConfig {
@@ -148,6 +148,15 @@ export const mayEditPriceProtected = (account: Account) => priceRights(account.r
 /** Protected prices may be read by those who may edit them and by holders of right 16. */
 export const mayReadProtectedPrices = (account: Account) => priceRights(account.rights, account.parentId).read
 
+/**
+ * The session's account, as the session guard set it. A route outside the guard that asks for it
+ * is a fault of ours, and fails the request rather than answer for no one.
+ */
+export function accountOf(req: FastifyRequest): Account {
+  if (!req.account) throw new Error(`${req.method} ${req.routeOptions.url}: no session guard ran`)
+  return req.account
+}
+
 // ---- guards ----
 
 /** onRequest: a live session, else 401, before any body is read. */
@@ -164,7 +173,7 @@ export function requireSession(ctx: AppContext) {
 
 /** preHandler: a `uid` sent must be the session's user, a `cid` one of that user's companies. */
 export async function requireOwnIds(req: FastifyRequest, reply: FastifyReply) {
-  const account = req.account as Account
+  const account = accountOf(req)
   const form: Form = { ...(req.query as Form), ...formOf(req) }
   // every endpoint's uid and cid mean the same, so they are read under any endpoint
   const uid = rawField(form, 'uid')

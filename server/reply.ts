@@ -1,5 +1,16 @@
 import type { FastifyRequest } from 'fastify'
-import { RSP_OK, SESSION_LOST_TEXT, textLength, textLimits, type ReplyEnvelope } from '../contract/envelope'
+import type { Decoded, Decoder } from '../contract/decode'
+import {
+  RSP_OK,
+  SESSION_LOST_TEXT,
+  envelope,
+  textLength,
+  textLimits,
+  type KnownKeys,
+  type RecordIn,
+  type ReplyEnvelope,
+  type Same,
+} from '../contract/envelope'
 import type { AppContext } from './context'
 
 /** rspCode of every business refusal; the reason travels in `data`. */
@@ -19,9 +30,53 @@ export const texts = {
   notChangeable: '只能修改本人当天未锁定且未审批通过的数据',
 } as const
 
-export function ok<T extends object>(payload: T, data = ''): ReplyEnvelope & T {
-  return { rspCode: RSP_OK, data, ...payload }
+/** What an endpoint answers on success, by its contract decoder. */
+type SuccessOf<E extends Replying> = Decoded<E['reply']>
+interface Replying {
+  readonly reply: Decoder<unknown>
 }
+
+/** A reply's members past the envelope. */
+type PayloadOf<R> = { [K in keyof R as K extends keyof ReplyEnvelope ? never : K]: R[K] }
+
+/** Whether a record takes members it does not name: its type has an index signature. */
+type Open<T> = string extends keyof T ? true : false
+
+/**
+ * `P` as the contract type `T` takes it: a member `T` does not name is `never`, in nested records
+ * and lists too, unless the record there is open. What `T` leaves unknown takes anything.
+ */
+type Exact<T, P> = unknown extends T
+  ? P
+  : Same<T, P> extends true
+    ? P
+    : P extends readonly (infer E)[]
+      ? readonly Exact<T, E>[]
+      : P extends object
+        ? {
+            [K in keyof P]: K extends KnownKeys<RecordIn<T>>
+              ? Exact<RecordIn<T>[K], P[K]>
+              : Open<RecordIn<T>> extends true
+                ? P[K]
+                : never
+          }
+        : P
+
+/**
+ * The "0000" reply of an endpoint, `data` its success text. The payload must be exactly what the
+ * endpoint's contract type names, also when built beforehand: a member it lacks or does not
+ * name fails the type check, save in the records the type leaves open.
+ */
+export function reply<E extends Replying, P extends PayloadOf<SuccessOf<E>>>(
+  _endpoint: E,
+  payload: P & Exact<PayloadOf<SuccessOf<E>>, P>,
+  data = '',
+): SuccessOf<E> {
+  return { rspCode: RSP_OK, data, ...payload } as SuccessOf<E>
+}
+
+/** What a test hook answers: the success envelope, as no endpoint of the contract names it. */
+export const hookReply = (data: string): ReplyEnvelope => reply({ reply: envelope }, {}, data)
 
 export function refusal(data: string, rspCode = RSP_REFUSED): ReplyEnvelope {
   return { rspCode, data }

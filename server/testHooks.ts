@@ -4,7 +4,7 @@ import { faultModes, testHooks, type FaultMode, type FaultRequest } from '../con
 import type { AppContext } from './context'
 import { isLoopback } from './crossSite'
 import { reseed } from './db'
-import { ok, refusal, texts, RSP_REFUSED } from './reply'
+import { hookReply, refusal, texts, RSP_REFUSED } from './reply'
 import { removeStrayFiles } from './routes/files'
 import { projectQueryTestHooks } from './routes/projectQuery'
 import type { SeedOptions } from './seed'
@@ -59,7 +59,7 @@ export function registerTestHooks(app: FastifyInstance, ctx: AppContext, seedOpt
       case 'status401':
         return reply.code(401).send(refusal(texts.sessionLost, '401'))
       case 'bare':
-        return reply.send(ok({}, ''))
+        return reply.send(hookReply(''))
       case 'noCompanyList':
         withoutCompanyList.add(req)
         return
@@ -107,7 +107,7 @@ export function registerTestHooks(app: FastifyInstance, ctx: AppContext, seedOpt
         pending.clear()
         ctx.throttle.clear()
         removeStrayFiles(ctx)
-        return ok({}, '已重置')
+        return hookReply('已重置')
       })
 
       scope.post<{ Body: FaultRequest }>(
@@ -130,7 +130,7 @@ export function registerTestHooks(app: FastifyInstance, ctx: AppContext, seedOpt
         async (req) => {
           const { path, mode, times = 1, delayMs = 1000 } = req.body
           pending.set(routePath(path), { mode, left: times, delayMs })
-          return ok({}, '已设置')
+          return hookReply('已设置')
         },
       )
     },

@@ -1,23 +1,16 @@
 import type { Statement } from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { api } from '../../contract/api'
-import {
-  approvedStates,
-  approvalCodes,
-  type ApprovalListReply,
-  type ApprovedState,
-  type MyApprovalListReply,
-  type NeedApproveListReply,
-} from '../../contract/approval'
+import { approvedStates, approvalCodes, type ApprovedState } from '../../contract/approval'
 import { textLimits } from '../../contract/envelope'
 import type { FieldDataRow } from '../../contract/fieldData'
 import { awaitingDecision, awaitsDecision } from '../../contract/rules'
-import type { Account } from '../auth'
+import { accountOf } from '../auth'
 import type { AppContext } from '../context'
 import { requireAppHeader } from '../crossSite'
 import { approvalAudit, approvalChain, listedRecord, pageOf, recordFinder, shownTo } from '../records'
 import { sqlCodes } from '../schema'
-import { field, formOf, ok, refusal, texts, tooLong } from '../reply'
+import { field, formOf, refusal, reply, texts, tooLong } from '../reply'
 
 export const approvalTexts = {
   badState: '审批状态无效',
@@ -59,7 +52,7 @@ export function approvalRoutes(app: FastifyInstance, ctx: AppContext): void {
   const pageIn =
     (endpoint: typeof api.approvalFieldDataList | typeof api.myApproveFielddataList, query: Statement) =>
     (req: FastifyRequest): FieldDataRow[] | undefined => {
-      const account = req.account as Account
+      const account = accountOf(req)
       const form = formOf(req)
       const cid = field(form, endpoint, 'cid')
       if (!cid) return undefined
@@ -70,24 +63,24 @@ export function approvalRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post(api.approvalFieldDataList.path, async (req) => {
     const rows = waitingPage(req)
-    return rows ? (ok({ approvalFieldDataList: rows }) satisfies ApprovalListReply) : refusal(texts.badRequest)
+    return rows ? reply(api.approvalFieldDataList, { approvalFieldDataList: rows }) : refusal(texts.badRequest)
   })
 
   app.post(api.getNeedApproveList.path, async (req) => {
-    const account = req.account as Account
+    const account = accountOf(req)
     // the guard has checked a uid sent; the feed is never anyone's but the caller's
     if (field(formOf(req), api.getNeedApproveList, 'uid') === undefined) return refusal(texts.badRequest)
     const rows = waitingAnywhere.all({ uid: account.id }) as FieldDataRow[]
-    return ok({ needApproveList: shownTo(account, rows) }) satisfies NeedApproveListReply
+    return reply(api.getNeedApproveList, { needApproveList: shownTo(account, rows) })
   })
 
   app.post(api.myApproveFielddataList.path, async (req) => {
     const rows = submittedPage(req)
-    return rows ? (ok({ myApprovalDataList: rows }) satisfies MyApprovalListReply) : refusal(texts.badRequest)
+    return rows ? reply(api.myApproveFielddataList, { myApprovalDataList: rows }) : refusal(texts.badRequest)
   })
 
   app.post(api.approvedField.path, { onRequest: requireAppHeader }, async (req) => {
-    const account = req.account as Account
+    const account = accountOf(req)
     const form = formOf(req)
     const state = field(form, api.approvedField, 'approvedState')
     if (!isDecision(state)) return refusal(approvalTexts.badState)
@@ -113,6 +106,6 @@ export function approvalRoutes(app: FastifyInstance, ctx: AppContext): void {
       return undefined
     })()
     if (outcome) return refusal(outcome.refusal)
-    return ok({}, approvalTexts.decided)
+    return reply(api.approvedField, {}, approvalTexts.decided)
   })
 }

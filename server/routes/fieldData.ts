@@ -2,12 +2,12 @@ import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { api } from '../../contract/api'
-import type { FieldDataListReply, FieldDataRow, FileListReply } from '../../contract/fieldData'
-import type { Account } from '../auth'
+import type { FieldDataRow } from '../../contract/fieldData'
+import { accountOf } from '../auth'
 import type { AppContext } from '../context'
 import { requireAppHeader } from '../crossSite'
 import { attachmentOut, listedRecord, pageOf, recordFinder, shownTo, type AttachmentRow } from '../records'
-import { field, formOf, keywordOf, ok, refusal, texts } from '../reply'
+import { field, formOf, keywordOf, refusal, reply, texts } from '../reply'
 
 export function fieldDataRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
@@ -32,13 +32,13 @@ export function fieldDataRoutes(app: FastifyInstance, ctx: AppContext): void {
     if ('refusal' in search) return refusal(search.refusal)
     const { keyword } = search
     const rows = page.all(cid, type, keyword, keyword, limit, offset) as FieldDataRow[]
-    return ok({ fieldDataList: shownTo(req.account as Account, rows) }) satisfies FieldDataListReply
+    return reply(api.fieldDataList, { fieldDataList: shownTo(accountOf(req), rows) })
   })
 
   app.post(api.delFieldData.path, { onRequest: requireAppHeader }, async (req) => {
     const id = field(formOf(req), api.delFieldData, 'id')
     const files = db.transaction(() => {
-      const found = records.findChangeable(req.account as Account, id, '只能删除本人当天未锁定且未审批通过的数据')
+      const found = records.findChangeable(accountOf(req), id, '只能删除本人当天未锁定且未审批通过的数据')
       if ('refusal' in found) return found
       const attached = attachmentsOf.all(found.record.id) as AttachmentRow[]
       deleteAttachments.run(found.record.id)
@@ -47,13 +47,13 @@ export function fieldDataRoutes(app: FastifyInstance, ctx: AppContext): void {
     })()
     if ('refusal' in files) return refusal(files.refusal)
     for (const f of files) rmSync(join(ctx.filesDir, f.stored_name), { force: true })
-    return ok({}, '删除成功')
+    return reply(api.delFieldData, {}, '删除成功')
   })
 
   app.post(api.fileList.path, async (req) => {
-    const found = records.find(req.account as Account, field(formOf(req), api.fileList, 'mid'))
+    const found = records.find(accountOf(req), field(formOf(req), api.fileList, 'mid'))
     if ('refusal' in found) return refusal(found.refusal)
     const rows = attachmentsOf.all(found.record.id) as AttachmentRow[]
-    return ok({ fileList: rows.map((r) => attachmentOut(req, ctx, r)) }) satisfies FileListReply
+    return reply(api.fileList, { fileList: rows.map((r) => attachmentOut(req, ctx, r)) })
   })
 }

@@ -6,15 +6,13 @@ import { pipeline } from 'node:stream/promises'
 import type { MultipartFile } from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { api } from '../../contract/api'
-import type { ReplyEnvelope } from '../../contract/envelope'
-import type { UploadReply } from '../../contract/fieldData'
-import type { Account } from '../auth'
+import { accountOf, type Account } from '../auth'
 import type { AppContext } from '../context'
 import { requireAppHeader, requireKnownOrigin } from '../crossSite'
 import { MAX_PICTURE_PIXELS, pictureTypes, probePicture, type PictureKind } from '../pictureCheck'
 import { pictureDecoder } from '../pictureDecode'
 import { attachmentOut, recordFinder, type AttachmentRow } from '../records'
-import { field, formOf, ok, refusal, texts, type Form } from '../reply'
+import { field, formOf, refusal, reply, texts, type Form } from '../reply'
 
 // Bidirectional controls would let a name show as something it is not ("gpj.exe" as "exe.jpg").
 // eslint-disable-next-line no-control-regex -- control characters are what is being removed
@@ -152,8 +150,8 @@ export function attachmentRoutes(app: FastifyInstance, ctx: AppContext): void {
   )
 
   /** Checks a received file and stores it as the record's attachment, or refuses it and removes it. */
-  async function store(req: FastifyRequest, reply: FastifyReply, fields: Form, received: Received) {
-    const tooLarge = () => reply.code(413).send(refusal(`文件过大,单个文件不能超过${limitMb}MB`, '413'))
+  async function store(req: FastifyRequest, res: FastifyReply, fields: Form, received: Received) {
+    const tooLarge = () => res.code(413).send(refusal(`文件过大,单个文件不能超过${limitMb}MB`, '413'))
     if (received.truncated) {
       await rm(received.tmpPath, { force: true })
       return tooLarge()
@@ -166,7 +164,7 @@ export function attachmentRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!picture) return refuse(() => refusal(notAPicture))
     if (picture.width * picture.height > MAX_PICTURE_PIXELS) return refuse(() => refusal(tooManyPixels))
     // the record and its room first: decoding is the costly part, and is for pictures that may stay
-    const place = holdPlace(req.account as Account, field(fields, api.upload, 'mid'))
+    const place = holdPlace(accountOf(req), field(fields, api.upload, 'mid'))
     if ('refusal' in place) return refuse(() => refusal(place.refusal))
     let outcome: ReturnType<typeof attach>
     let storedName: string
@@ -177,7 +175,7 @@ export function attachmentRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (decoded === 'broken') return await refuse(() => refusal(notAPicture))
       if (decoded === 'overLimit') return await refuse(() => refusal(unreadablePicture))
       if (decoded === 'busy')
-        return await refuse(() => reply.code(503).header('retry-after', 10).send(refusal(texts.busy, '503')))
+        return await refuse(() => res.code(503).header('retry-after', 10).send(refusal(texts.busy, '503')))
 
       storedName = `${randomBytes(16).toString('hex')}.${picture.kind}`
       const storedPath = join(ctx.filesDir, storedName)
@@ -185,7 +183,7 @@ export function attachmentRoutes(app: FastifyInstance, ctx: AppContext): void {
       fileName = displayName(received.filename, picture.kind)
       const isSample = field(fields, api.upload, 'isSample') === '1' ? 1 : 0
       try {
-        outcome = attach(req.account as Account, field(fields, api.upload, 'mid'), storedName, fileName, isSample)
+        outcome = attach(accountOf(req), field(fields, api.upload, 'mid'), storedName, fileName, isSample)
       } catch (err) {
         await rm(storedPath, { force: true })
         throw err
@@ -198,7 +196,7 @@ export function attachmentRoutes(app: FastifyInstance, ctx: AppContext): void {
       place.release()
     }
     const file = attachmentOut(req, ctx, { id: outcome.id, stored_name: storedName, file_name: fileName })
-    return ok({ file }, '上传成功') satisfies UploadReply
+    return reply(api.upload, { file }, '上传成功')
   }
 
   app.post(api.upload.path, { onRequest: [requireAppHeader, requireKnownOrigin(ctx)] }, async (req, reply) => {
@@ -228,18 +226,18 @@ export function attachmentRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
   })
 
-  app.post(api.delFile.path, { onRequest: requireAppHeader }, async (req): Promise<ReplyEnvelope> => {
+  app.post(api.delFile.path, { onRequest: requireAppHeader }, async (req) => {
     const row = attachmentById.get(field(formOf(req), api.delFile, 'id') ?? null) as
       (AttachmentRow & { mid: number }) | undefined
     if (!row) return refusal(texts.noAttachment)
     const refused = db.transaction(() => {
-      const found = records.findChangeable(req.account as Account, String(row.mid), texts.notChangeable)
+      const found = records.findChangeable(accountOf(req), String(row.mid), texts.notChangeable)
       if ('refusal' in found) return found.refusal
       deleteAttachment.run(row.id)
     })()
     if (refused) return refusal(refused)
     await rm(join(ctx.filesDir, row.stored_name), { force: true })
-    return ok({}, '删除成功')
+    return reply(api.delFile, {}, '删除成功')
   })
 }
 

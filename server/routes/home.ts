@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { api } from '../../contract/api'
-import type { AdEntry, AdReply } from '../../contract/session'
+import type { AdEntry } from '../../contract/session'
 import type { AppContext } from '../context'
-import { absoluteUrl, field, formOf, ok } from '../reply'
+import { absoluteUrl, field, formOf, reply } from '../reply'
 
 export function homeRoutes(app: FastifyInstance, ctx: AppContext): void {
   const banners = ctx.db.prepare('SELECT id, title, file_name FROM banners WHERE pic_type = ? ORDER BY sort')
@@ -15,6 +15,6 @@ export function homeRoutes(app: FastifyInstance, ctx: AppContext): void {
       _fileUrl: absoluteUrl(req, ctx, `/files/banner/${b.file_name}`),
       title: b.title,
     }))
-    return ok({ adList }) satisfies AdReply
+    return reply(api.getAd, { adList })
   })
 }

@@ -3,12 +3,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { api } from '../../contract/api'
 import type { ChildZjsproject, ZjsProject } from '../../contract/projectQuery'
 import { testHooks } from '../../contract/testHooks'
-import { belongsTo, type Account } from '../auth'
+import { accountOf, belongsTo, type Account } from '../auth'
 import { detailEndpoints, tableEndpoints } from '../budgetDemo'
 import { BAD_INPUT_NODE_ID, fillGeneratedBudget, storedReply } from '../budgetSeed'
 import type { AppContext } from '../context'
 import { pageOf } from '../records'
-import { field, formOf, keywordOf, ok, refusal, texts, type Form } from '../reply'
+import { field, formOf, hookReply, keywordOf, refusal, reply, texts, type Form } from '../reply'
 
 const refusedBudget = '预算文件不存在或无权查看'
 
@@ -65,7 +65,7 @@ export function projectQueryRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.post(api.getZjsprojects.path, { config: { emptyCidMeansAll: true } }, async (req) => {
     const form = formOf(req)
-    const account = req.account as Account
+    const account = accountOf(req)
     const e = api.getZjsprojects
     // the guard has checked a company sent; an empty one means all of the user's
     const cid = field(form, e, 'cid') ?? ''
@@ -74,7 +74,7 @@ export function projectQueryRoutes(app: FastifyInstance, ctx: AppContext): void 
     const search = keywordOf(field(form, e, 'keyword'))
     if ('refusal' in search) return refusal(search.refusal)
     const zjsprojects = projects.all(JSON.stringify(companies), search.keyword, limit, offset) as ZjsProject[]
-    return ok({ zjsprojects })
+    return reply(api.getZjsprojects, { zjsprojects })
   })
 
   app.post(api.getChildZjsprojects.path, async (req) => {
@@ -83,13 +83,13 @@ export function projectQueryRoutes(app: FastifyInstance, ctx: AppContext): void 
       ? (node.get(Number(id)) as { id: number; companyId: number } | undefined)
       : undefined
     if (!found) return refusal(texts.noRecord)
-    if (!belongsTo(req.account as Account, found.companyId)) return refusal(texts.noAccess)
-    return ok({ childZjsprojects: children.all(found.id) as ChildZjsproject[] })
+    if (!belongsTo(accountOf(req), found.companyId)) return refusal(texts.noAccess)
+    return reply(api.getChildZjsprojects, { childZjsprojects: children.all(found.id) as ChildZjsproject[] })
   })
 
   app.post(api.getProjectMdbPath.path, async (req) => {
     const form = formOf(req)
-    const account = req.account as Account
+    const account = accountOf(req)
     const userId = field(form, api.getProjectMdbPath, 'userId')
     const fileName = field(form, api.getProjectMdbPath, 'fileName')
     // the file name is only ever a lookup key: nothing is opened by it
@@ -104,7 +104,7 @@ export function projectQueryRoutes(app: FastifyInstance, ctx: AppContext): void 
       mdbPath = randomBytes(24).toString('base64url')
       addKey.run(mdbPath, budget.id, account.id)
     }
-    return ok({ mdbPath })
+    return reply(api.getProjectMdbPath, { mdbPath })
   })
 
   /** The budget a key opens for this user, or the refusal. */
@@ -117,7 +117,7 @@ export function projectQueryRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   for (const name of tableEndpoints) {
     app.post(api[name].path, async (req, reply) => {
-      const budget = budgetFor(formOf(req), req.account as Account)
+      const budget = budgetFor(formOf(req), accountOf(req))
       if (!budget) return refusal(refusedBudget)
       const stored = table.get(budget.id, name) as { body: string; gzip: Buffer | null } | undefined
       if (!stored) return refusal(texts.noRecord)
@@ -133,7 +133,7 @@ export function projectQueryRoutes(app: FastifyInstance, ctx: AppContext): void 
   for (const name of detailEndpoints) {
     app.post(api[name].path, async (req, reply) => {
       const form = formOf(req)
-      const budget = budgetFor(form, req.account as Account)
+      const budget = budgetFor(form, accountOf(req))
       if (!budget) return refusal(refusedBudget)
       // looked up within this budget only; jsgs is the row's formula text and is never evaluated
       const pointNo = field(form, api[name], 'pointNo')
@@ -148,6 +148,6 @@ export function projectQueryTestHooks(scope: FastifyInstance, ctx: AppContext): 
   const reveal = ctx.db.prepare('UPDATE project_nodes SET hidden = 0 WHERE id = ?')
   scope.post(testHooks.badBudget, async () => {
     reveal.run(BAD_INPUT_NODE_ID)
-    return ok({}, '已显示')
+    return hookReply('已显示')
   })
 }

@@ -1,21 +1,20 @@
 import type { FastifyInstance } from 'fastify'
 import { api } from '../../contract/api'
-import { textLimits, type ReplyEnvelope } from '../../contract/envelope'
-import type { LoginReply } from '../../contract/session'
+import { textLimits } from '../../contract/envelope'
 import { SESSION_COOKIE, clearSessionCookie, setDeviceCookie, setSessionCookie } from '../auth'
 import { DEVICE_COOKIE } from '../deviceCookie'
 import type { AppContext } from '../context'
 import { requireAppHeader, requireKnownOrigin } from '../crossSite'
 import { Busy } from '../passwords'
 import { sourceOf } from '../throttle'
-import { field, formOf, ok, refusal, texts, tooLong } from '../reply'
+import { field, formOf, refusal, reply, texts, tooLong } from '../reply'
 
 export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { passwords, sessions, throttle, devices } = ctx
   const findUser = ctx.db.prepare('SELECT id, password_hash FROM users WHERE username = ?')
   const storeHash = ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
 
-  app.post(api.login.path, { onRequest: requireKnownOrigin(ctx) }, async (req, reply) => {
+  app.post(api.login.path, { onRequest: requireKnownOrigin(ctx) }, async (req, res) => {
     const form = formOf(req)
     const name = field(form, api.login, 'name') ?? ''
     const pwd = field(form, api.login, 'pwd') ?? ''
@@ -32,7 +31,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
     const trusted = user && device?.accounts.includes(user.id) ? device.nonce : undefined
     const verdict = throttle.verdict(name, source, trusted)
     if ('refusedMs' in verdict) {
-      reply.header('retry-after', Math.ceil(verdict.refusedMs / 1000))
+      res.header('retry-after', Math.ceil(verdict.refusedMs / 1000))
       return refusal(texts.tooManyLogins)
     }
     // counted before the check, so that parallel attempts cannot all slip under the limit
@@ -51,8 +50,8 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!(err instanceof Busy)) throw err
       // nothing was checked, so nothing counts
       throttle.withdraw(attempt)
-      reply.header('retry-after', Math.max(1, Math.ceil(err.waitMs / 1000)))
-      return reply.code(503).send(refusal(texts.busy, '503'))
+      res.header('retry-after', Math.max(1, Math.ceil(err.waitMs / 1000)))
+      return res.code(503).send(refusal(texts.busy, '503'))
     }
     if (!user || !valid) return refusal(texts.badLogin)
     throttle.recordSuccess(attempt)
@@ -64,10 +63,11 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
 
     // the second login of a company choice replaces the first one's session
     sessions.end(req.cookies[SESSION_COOKIE])
-    setSessionCookie(req, reply, ctx, sessions.create(account.id))
-    setDeviceCookie(req, reply, devices.issue(device, account.id))
+    setSessionCookie(req, res, ctx, sessions.create(account.id))
+    setDeviceCookie(req, res, devices.issue(device, account.id))
     const { id, username, realname, mobile_phone, email } = account
-    return ok(
+    return reply(
+      api.login,
       {
         user: { id, username, realname, mobile_phone, email },
         companyList,
@@ -75,13 +75,13 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
         parentId: account.parentId,
       },
       '登录成功',
-    ) satisfies LoginReply
+    )
   })
 
   // Answers alike with or without a session, so it tells nothing about one.
-  app.post(api.logout.path, { onRequest: requireAppHeader }, async (req, reply): Promise<ReplyEnvelope> => {
+  app.post(api.logout.path, { onRequest: requireAppHeader }, async (req, res) => {
     sessions.end(req.cookies[SESSION_COOKIE])
-    clearSessionCookie(req, reply)
-    return ok({}, '已退出登录')
+    clearSessionCookie(req, res)
+    return reply(api.logout, {}, '已退出登录')
   })
 }

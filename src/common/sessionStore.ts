@@ -18,8 +18,8 @@ export interface CompanyRecord {
 }
 
 export interface RightRecord {
-  rightList: unknown
-  parentId: unknown
+  rightList?: unknown
+  parentId?: unknown
 }
 
 export interface SessionRecords {
