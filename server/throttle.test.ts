@@ -99,7 +99,12 @@ describe('a device that has logged in, over real connections', () => {
   })
 
   it.each([
-    ['a forged signature', (device: string) => device.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'))],
+    // the signature's first character: every bit of it counts, which the last one's need not
+    [
+      'a forged signature',
+      (device: string) =>
+        device.replace(/\.([^.])([^.]*)$/, (_m, c: string, rest: string) => `.${c === 'A' ? 'B' : 'A'}${rest}`),
+    ],
     ['another account’s cookie', (_device: string, lisis: string) => lisis],
     ['none', () => undefined],
   ])('is not taken from %s', async (_case, present) => {
