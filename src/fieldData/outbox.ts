@@ -1,5 +1,5 @@
 import { shallowRef } from 'vue'
-import type { Kind } from './fieldData'
+import type { Kind } from '../../contract/fieldData'
 import { sentPercent, type UploadVerdict } from '../common/fileUtil'
 import type { SessionIds } from '../common/sessionStore'
 import { reasonOf } from '../common/serviceCall'
