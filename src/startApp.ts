@@ -16,7 +16,7 @@ import {
 } from './config/startup'
 import { chooseLanguage } from './common/i18n'
 import { cachedScreens, loadScreenTable } from './common/screenTable'
-import { reportQuietly } from './common/devLog'
+import { reportQuietly } from './platform/devLog'
 import { removeBootShell } from './config/bootShell'
 import { preferredLanguageTags } from './platform/deviceLanguage'
 import { keepAppFiles } from './platform/appFiles'

@@ -6,7 +6,7 @@ import { capacitorFs } from '../platform/filesystem'
 import { fileTransfer } from '../platform/fileTransfer'
 import { isIos } from '../platform/runtime'
 import { appContext } from './app'
-import { reportQuietly } from '../common/devLog'
+import { reportQuietly } from '../platform/devLog'
 
 /** Kept out of the start-up bundle: only the screens that touch files load it. */
 export const fileUtil = new FileUtil({

@@ -10,7 +10,7 @@ import type {
 import type { DeviceStore } from '../platform/deviceStore'
 import type { ServiceResult } from '../common/serviceCall'
 import type { SessionIds } from '../common/sessionStore'
-import { reportQuietly } from '../common/devLog'
+import { reportQuietly } from '../platform/devLog'
 import { ownerOf, type Owner } from './outbox'
 
 /** A list as the service last sent it, with when that was (ms since the epoch). */

@@ -6,7 +6,7 @@ import { reasonOf } from '../common/serviceCall'
 import { freshKey, type DeviceStore, type KeptPicture } from '../platform/deviceStore'
 import type { NetworkWatch } from '../platform/network'
 import type { PictureGate } from './pictureGate'
-import { reportQuietly } from '../common/devLog'
+import { reportQuietly } from '../platform/devLog'
 
 /** The account and company a draft or an outbox item belongs to. */
 export interface Owner {

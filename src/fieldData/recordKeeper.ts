@@ -11,7 +11,7 @@ import type { KeptPictures, KeptRef } from './keptPictures'
 import type { Outbox, OutboxEvent, OutboxItem, Owner } from './outbox'
 import type { PictureSet } from './pictures'
 import { texts } from '../common/serviceCall'
-import { reportQuietly } from '../common/devLog'
+import { reportQuietly } from '../platform/devLog'
 
 /** What a form keeps on the device while the user works. */
 export interface Draft {
