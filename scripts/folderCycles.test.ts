@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { describeCycle, folderCycles, folderImports, importsOf, type Source } from './folderCycles'
+import { describeCycle, folderCycles, folderImports, importsOf, readSources, type Source } from './folderCycles'
 
 const cyclesOf = (sources: Source[]) => folderCycles(folderImports(sources)).map(describeCycle)
 
@@ -88,5 +88,11 @@ describe('folder cycles', () => {
     })
     const cycles = folderCycles(folderImports([edge('a', 'b'), edge('b', 'a'), edge('b', 'c'), edge('c', 'a')]))
     expect(cycles.map((c) => c.map((e) => e.from).join(' '))).toEqual(['a b', 'a b c'])
+  })
+})
+
+describe('the folders of the app', () => {
+  it('import each other one way only, .vue files and dynamic imports counted', () => {
+    expect(cyclesOf(readSources(process.cwd()))).toEqual([])
   })
 })

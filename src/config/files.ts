@@ -19,7 +19,7 @@ export const fileUtil = new FileUtil({
 })
 
 /** What the attachment section needs besides its list call: download, opener, platform. */
-export const attachmentFiles: Omit<AttachmentDeps, 'getFileList'> = {
+const attachmentFiles: Omit<AttachmentDeps, 'getFileList'> = {
   async listDocuments() {
     try {
       const entries = await fileUtil.getFilesInDir('')
@@ -41,4 +41,9 @@ export const attachmentFiles: Omit<AttachmentDeps, 'getFileList'> = {
     open: async (path) => fileOpener.open(await capacitorFs.uriOf(path)),
   },
   isIos: isIos(),
+}
+
+/** A record's attachments on its screen: listed by `list`, downloaded and opened on this device. */
+export function recordAttachments(list: Pick<AttachmentDeps, 'getFileList'>): AttachmentDeps {
+  return { getFileList: (mid) => list.getFileList(mid), ...attachmentFiles }
 }
