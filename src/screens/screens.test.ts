@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { api } from '../../contract/api'
 import type { Endpoint } from '../../contract/envelope'
-import type { GivenParams, ScreenName } from '../common/navigator'
+import type { GivenParams, ScreenName, ScreenParams } from '../common/navigator'
 import type { PagedList } from '../common/pagedList'
 import type { ServiceCall } from '../common/serviceCall'
 import { SessionStore } from '../common/sessionStore'
@@ -95,38 +95,44 @@ afterEach(() => {
 })
 
 const record = submittedRecord()
+// Every screen, with what it is opened with and the call that shows its own service is wired;
+// null for a screen that asks nothing when it opens. A new screen is missing here until added.
+const screens: { [N in ScreenName]: [ScreenParams[N], Endpoint | null] } = {
+  login: [{}, null],
+  projectManage: [{}, api.getAd],
+  dataCollect: [{ type: 'data' }, api.fieldDataList],
+  dataDetails: [{ fieldData: record, type: 'data' }, api.fileList],
+  dataAdd: [{ type: 'doc' }, api.getMaxFieldData],
+  dataEdit: [{ fieldData: record, type: 'data' }, api.fileList],
+  approval: [{}, api.approvalFieldDataList],
+  approvalDetails: [{ approvalFieldData: record }, api.fileList],
+  myApprovalProcess: [{}, api.myApproveFielddataList],
+  myApprovalDetails: [{ myApprovalData: record }, api.fileList],
+  message: [{}, api.getNeedApproveList],
+  sysSet: [{}, null],
+  projectPrice: [{}, api.getZjsprojects],
+  projectAllInfo: [{ mdbPath: 'b-1' }, api.getProjectInfo],
+  sysSetAboutUs: [{}, null],
+  uploadQueue: [{ type: 'data' }, null],
+}
 
 describe("each screen's wiring", () => {
-  it.each<[ScreenName, object, Endpoint | null]>([
-    ['login', {}, null],
-    ['projectManage', {}, api.getAd],
-    ['dataCollect', { type: 'data' }, api.fieldDataList],
-    ['dataDetails', { fieldData: record, type: 'data' }, api.fileList],
-    ['dataAdd', { type: 'doc' }, api.getMaxFieldData],
-    ['dataEdit', { fieldData: record, type: 'data' }, api.fileList],
-    ['approval', {}, api.approvalFieldDataList],
-    ['approvalDetails', { approvalFieldData: record }, api.fileList],
-    ['myApprovalProcess', {}, api.myApproveFielddataList],
-    ['myApprovalDetails', { myApprovalData: record }, api.fileList],
-    ['message', {}, api.getNeedApproveList],
-    ['sysSet', {}, null],
-    ['projectPrice', {}, api.getZjsprojects],
-    ['projectAllInfo', { mdbPath: 'b-1' }, api.getProjectInfo],
-    ['sysSetAboutUs', {}, null],
-    ['uploadQueue', { type: 'data' }, null],
-  ])('builds %s on fakes; opened with its parameters, it stays and asks its own service', async (name, params, own) => {
-    vi.stubGlobal('__APP_VERSION__', '1.0.0')
-    given.set(name, params)
-    const wiring = (await import(`./${name}.ts`)) as Record<string, (app: ScreenApp) => ScreenController>
-    const ctrl = wiring[`${name}Screen`](app as unknown as ScreenApp)
-    await ctrl.enter?.()
-    await ctrl.entered?.()
-    // a list asks for its first page once the page shows it
-    await (ctrl as { list?: PagedList<unknown> }).list?.loadMore()
-    await settle()
-    ctrl.dispose?.()
-    expect(nav.opened).toEqual([])
-    if (own) expect(asked).toContain(own.path)
-    else expect(asked).toEqual([])
-  })
+  it.each(Object.entries(screens).map(([name, [params, own]]) => [name, params, own] as const))(
+    'builds %s on fakes; opened with its parameters, it stays and asks its own service',
+    async (name, params, own) => {
+      vi.stubGlobal('__APP_VERSION__', '1.0.0')
+      given.set(name, params)
+      const wiring = (await import(`./${name}.ts`)) as Record<string, (app: ScreenApp) => ScreenController>
+      const ctrl = wiring[`${name}Screen`](app as unknown as ScreenApp)
+      await ctrl.enter?.()
+      await ctrl.entered?.()
+      // a list asks for its first page once the page shows it
+      await (ctrl as { list?: PagedList<unknown> }).list?.loadMore()
+      await settle()
+      ctrl.dispose?.()
+      expect(nav.opened).toEqual([])
+      if (own) expect(asked).toContain(own.path)
+      else expect(asked).toEqual([])
+    },
+  )
 })
