@@ -11,6 +11,11 @@ const standinPackages = Object.keys(
   JSON.parse(readFileSync(new URL('./server/package.json', import.meta.url), 'utf8')).dependencies,
 )
 
+const standinImports = {
+  group: standinPackages.flatMap((name) => [name, `${name}/*`]),
+  message: 'A package of the stand-in service, not of the client.',
+}
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', 'android/', 'ios/'] },
   js.configs.recommended,
@@ -36,15 +41,19 @@ export default tseslint.config(
   },
   {
     files: ['src/**', 'contract/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [standinImports] }] },
+  },
+  {
+    // The ports are what the frame, the start-up and the features build on, so they import none of
+    // them (scripts/folderCycles.ts checks the folders' imports as a whole).
+    files: ['src/platform/**'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            {
-              group: standinPackages.flatMap((name) => [name, `${name}/*`]),
-              message: 'A package of the stand-in service, not of the client.',
-            },
+            standinImports,
+            { regex: '^\\.\\./(?!\\.\\./contract/)', message: 'A port imports only ports and the contract.' },
           ],
         },
       ],

@@ -33,7 +33,8 @@ export default defineConfig({
         },
       },
       {
-        // The native shells, synced into a temporary copy: no device, SDK or network needed.
+        // The repository's own scripts: the native shells synced into a temporary copy, the icon
+        // font, the folders' imports. No device, SDK or network needed.
         test: { name: 'native', include: ['scripts/**/*.test.ts'], environment: 'node', testTimeout: 30_000 },
       },
     ],

@@ -14,6 +14,9 @@ import {
   type ReplyEnvelope,
 } from './envelope'
 
+/** The two kinds of field data, as the lists and the cost-type tree are asked for them (`type`): costs and documents. */
+export type Kind = 'data' | 'doc'
+
 /** A field data record as the lists deliver it; every other member is carried along. */
 export interface FieldDataRow {
   id: Id

@@ -16,7 +16,7 @@ import {
 } from './config/startup'
 import { chooseLanguage } from './common/i18n'
 import { cachedScreens, loadScreenTable } from './common/screenTable'
-import { reportQuietly } from './common/devLog'
+import { reportQuietly } from './platform/devLog'
 import { removeBootShell } from './config/bootShell'
 import { preferredLanguageTags } from './platform/deviceLanguage'
 import { keepAppFiles } from './platform/appFiles'
@@ -24,9 +24,10 @@ import { isNative } from './platform/runtime'
 import loginPage from './templates/login.vue'
 
 // The login page comes with the start-up code, which fetches it anyway: the first screen then
-// waits for no further module once the router has its table. The others load when first opened.
+// waits for no further module once the router has its table. The others load when first opened;
+// shared/ holds pieces of pages, never a page.
 const pages: PageLoaders = {
-  ...import.meta.glob(['./templates/**/*.vue', '!./templates/login.vue']),
+  ...import.meta.glob(['./templates/**/*.vue', '!./templates/login.vue', '!./templates/shared/**']),
   './templates/login.vue': () => Promise.resolve(loginPage),
 }
 const tableUrls = { en: enTableUrl, zh: zhTableUrl }

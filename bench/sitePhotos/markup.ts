@@ -1,7 +1,7 @@
 // The markup editor as the form opens it, or (?plain) the simplest fast page: a bare canvas that
 // strokes each finger move. Both note when each move was shown, for the benchmark to read.
 import { createApp, h } from 'vue'
-import PictureMarkup from '../../src/fieldData/components/PictureMarkup.vue'
+import PictureMarkup from '../../src/templates/shared/PictureMarkup.vue'
 import { MarkupSession } from '../../src/fieldData/markup'
 
 declare global {

@@ -1,29 +1,4 @@
-/** What the camera is asked for: one upright JPEG file, no editing step, no copy in the album. */
-export interface CameraOptions {
-  source: 'camera'
-  /** A file address, never the picture's data. */
-  result: 'file'
-  encoding: 'jpeg'
-  /** 0 to 100. */
-  quality: number
-  /** The picture fits within width × height, its aspect ratio kept. */
-  width: number
-  height: number
-  allowEditing: boolean
-  saveToGallery: boolean
-  correctOrientation: boolean
-}
-
-/** What one album pick may hand back. */
-export interface AlbumOptions {
-  /** Pictures per pick. */
-  limit: number
-  /** Each picture fits within width × height, its aspect ratio kept. */
-  width: number
-  height: number
-  /** 0 to 100. */
-  quality: number
-}
+import type { AlbumOptions, CameraOptions } from '../platform/camera'
 
 /** The screen in points and its device pixel ratio (0 or missing when the device reports none). */
 export interface ScreenMetrics {

@@ -2,7 +2,7 @@ import { shallowRef } from 'vue'
 import type { PhotoQuality } from './configUtil'
 import { photoQualities } from './configUtil'
 import type { SettingsFile } from '../platform/settingsFile'
-import { reportQuietly } from './devLog'
+import { reportQuietly } from '../platform/devLog'
 
 /** The choices in 设置 that belong to this phone, whoever logs in. */
 export interface DeviceChoices {

@@ -3,7 +3,7 @@ import type { FileTransfer, UploadAnswer, UploadRequest } from '../platform/file
 import { RSP_OK } from '../../contract/envelope'
 import type { LoadingUtil } from './loadingUtil'
 import { reasonOf } from './serviceCall'
-import { reportQuietly } from './devLog'
+import { reportQuietly } from '../platform/devLog'
 
 function join(dir: string, name: string): string {
   return dir === '' ? name : dir.replace(/\/+$/, '') + '/' + name

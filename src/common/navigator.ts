@@ -7,8 +7,7 @@ import {
 } from 'vue-router'
 import { ref } from 'vue'
 import type { Id } from '../../contract/envelope'
-import type { FieldDataRow } from '../../contract/fieldData'
-import type { Kind } from '../fieldData/fieldData'
+import type { FieldDataRow, Kind } from '../../contract/fieldData'
 import type { ScreenTable } from './screenTable'
 
 export type Direction = 'forward' | 'back' | 'none'

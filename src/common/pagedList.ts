@@ -1,7 +1,7 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { Latest } from './latest'
 import type { ServiceResult } from './serviceCall'
-import { reportQuietly } from './devLog'
+import { reportQuietly } from '../platform/devLog'
 
 type Turn = ReturnType<Latest['next']>
 

@@ -2,7 +2,7 @@ import type { KeyValueStore } from '../platform/keyValueStore'
 import type { Id } from '../../contract/envelope'
 import type { Company, LoginReply, LoginUser } from '../../contract/session'
 import { anything, check, record, text, textOrNumber, type Decoder } from '../../contract/decode'
-import { reportQuietly } from './devLog'
+import { reportQuietly } from '../platform/devLog'
 
 export interface UserRecord {
   uid: Id

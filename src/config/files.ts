@@ -6,7 +6,7 @@ import { capacitorFs } from '../platform/filesystem'
 import { fileTransfer } from '../platform/fileTransfer'
 import { isIos } from '../platform/runtime'
 import { appContext } from './app'
-import { reportQuietly } from '../common/devLog'
+import { reportQuietly } from '../platform/devLog'
 
 /** Kept out of the start-up bundle: only the screens that touch files load it. */
 export const fileUtil = new FileUtil({
@@ -18,7 +18,7 @@ export const fileUtil = new FileUtil({
 })
 
 /** What the attachment section needs besides its list call: download, opener, platform. */
-export const attachmentFiles: Omit<AttachmentDeps, 'getFileList'> = {
+const attachmentFiles: Omit<AttachmentDeps, 'getFileList'> = {
   async listDocuments() {
     try {
       const entries = await fileUtil.getFilesInDir('')
@@ -40,4 +40,9 @@ export const attachmentFiles: Omit<AttachmentDeps, 'getFileList'> = {
     open: async (path) => fileOpener.open(await capacitorFs.uriOf(path)),
   },
   isIos: isIos(),
+}
+
+/** A record's attachments on its screen: listed by `list`, downloaded and opened on this device. */
+export function recordAttachments(list: Pick<AttachmentDeps, 'getFileList'>): AttachmentDeps {
+  return { getFileList: (mid) => list.getFileList(mid), ...attachmentFiles }
 }

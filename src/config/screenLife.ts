@@ -1,6 +1,11 @@
 import { getCurrentInstance, onActivated, onBeforeUnmount, onDeactivated, onMounted } from 'vue'
 import { useRoute } from 'vue-router'
-import { appContext, type AppContext } from './app'
+import type { Overlay } from '../common/feedbackOverlay'
+import type { Translate } from '../common/i18n'
+import type { Nav, Navigator } from '../common/navigator'
+import type { ServiceCall } from '../common/serviceCall'
+import type { SessionStore } from '../common/sessionStore'
+import { appContext } from './app'
 
 /** The life steps a screen controller may take part in; one with nothing to end has no dispose. */
 export interface ScreenController {
@@ -12,6 +17,21 @@ export interface ScreenController {
   dispose?(): void
 }
 
+/**
+ * What a screen's wiring (`src/screens/`) takes from the app context (`config/app.ts`): the
+ * service calls, the session, the overlay and navigation; fakes of them in a test.
+ */
+export interface ScreenApp {
+  readonly serviceCall: ServiceCall
+  readonly sessionStore: SessionStore
+  readonly overlay: Overlay
+  /** The shared facilities' texts in the device's language. */
+  readonly translator: Translate
+  readonly nav: Nav & Pick<Navigator, 'params'>
+  /** The account whose session was lost last, for the login form to offer again. */
+  lastUserName(): string
+}
+
 const entryHooks = new WeakMap<Element, () => void>()
 
 /** Called by the app shell when a screen's entry transition has finished. */
@@ -20,10 +40,10 @@ export function screenEntered(el: Element): void {
 }
 
 /**
- * Builds the page's controller from the shared facilities and ties it to the screen's life.
- * Call once from a page's setup.
+ * Builds the page's controller with its screen's wiring (`src/screens/`) from the shared
+ * facilities and ties it to the screen's life. Call once from a page's setup.
  */
-export function useScreen<C extends object>(make: (app: AppContext) => C): C {
+export function useScreen<C extends object>(make: (app: ScreenApp) => C): C {
   const made = make(appContext)
   const ctrl: ScreenController = made
   const cached = useRoute().meta.cache === true

@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { Attachment, CostInfoNode, MaxFieldDataReply, ProjectInfo, SectionItem } from '../../contract/fieldData'
-import type { Kind } from '../fieldData/fieldData'
+import type {
+  Attachment,
+  CostInfoNode,
+  Kind,
+  MaxFieldDataReply,
+  ProjectInfo,
+  SectionItem,
+} from '../../contract/fieldData'
 import { Outbox } from '../fieldData/outbox'
 import { DRAFT_DELAY_MS } from '../fieldData/recordKeeper'
 import type { ServiceResult } from '../common/serviceCall'

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { FieldDataRow } from '../../contract/fieldData'
-import type { Kind } from '../fieldData/fieldData'
+import type { FieldDataRow, Kind } from '../../contract/fieldData'
 import type { RightRecord } from '../common/sessionStore'
 import type { ServiceResult } from '../common/serviceCall'
 import { DataCollectCtrl } from './DataCollectController'

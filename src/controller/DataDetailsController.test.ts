@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { Attachment, FieldDataRow } from '../../contract/fieldData'
-import type { Kind } from '../fieldData/fieldData'
+import type { Attachment, FieldDataRow, Kind } from '../../contract/fieldData'
 import type { RightRecord } from '../common/sessionStore'
 import { DataDetailsCtrl } from './DataDetailsController'
 import { fakeNav, submittedRecord } from '../test/fakes'

@@ -1,6 +1,6 @@
-import type { FieldDataRow } from '../../contract/fieldData'
+import type { FieldDataRow, Kind } from '../../contract/fieldData'
 import { AttachmentViewer, type AttachmentDeps } from '../fieldData/attachments'
-import { detailRows, kindOf, kinds, rightsFlags, type DetailRow, type Kind } from '../fieldData/fieldData'
+import { detailRows, kindOf, kinds, rightsFlags, type DetailRow } from '../fieldData/fieldData'
 import type { GivenParams, Nav } from '../common/navigator'
 import type { Session } from '../common/sessionStore'
 import type { ScreenController } from '../config/screenLife'

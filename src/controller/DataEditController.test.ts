@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Attachment, CostInfoNode, FieldDataRow } from '../../contract/fieldData'
-import type { Kind } from '../fieldData/fieldData'
+import type { Attachment, CostInfoNode, FieldDataRow, Kind } from '../../contract/fieldData'
 import { Outbox } from '../fieldData/outbox'
 import type { ServiceResult } from '../common/serviceCall'
 import type { RightRecord } from '../common/sessionStore'

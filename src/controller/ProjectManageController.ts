@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import type { AdEntry } from '../../contract/session'
-import type { Kind } from '../fieldData/fieldData'
+import type { Kind } from '../../contract/fieldData'
 import type { Nav, ScreenName } from '../common/navigator'
 import { Latest } from '../common/latest'
 import type { ScreenController } from '../config/screenLife'

@@ -1,4 +1,4 @@
-import type { FieldDataRow } from '../../contract/fieldData'
+import type { FieldDataRow, Kind } from '../../contract/fieldData'
 import { approvalCodes } from '../../contract/approval'
 import {
   approvalStatusTexts,
@@ -9,9 +9,7 @@ import {
   twoDecimals,
 } from '../../contract/rules'
 
-/** The field data kinds and their screen texts. */
-export type Kind = 'data' | 'doc'
-
+/** The screen texts of each kind of field data. */
 export const kinds: Record<Kind, { list: string; add: string; details: string; typeLabel: string }> = {
   data: { list: '费用采集', add: '新增费用', details: '费用详情', typeLabel: '费用类型' },
   doc: { list: '资料采集', add: '新增资料', details: '资料详情', typeLabel: '资料类型' },

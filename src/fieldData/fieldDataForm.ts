@@ -5,12 +5,13 @@ import type {
   CostInfoNode,
   FieldDataMember,
   FieldDataRecord,
+  Kind,
   MaxFieldDataReply,
   ProjectInfo,
   SectionItem,
   UnitParam,
 } from '../../contract/fieldData'
-import { formatMoney, isPriceProtected, type Kind, type LooseRecord, type RightsFlags } from './fieldData'
+import { formatMoney, isPriceProtected, type LooseRecord, type RightsFlags } from './fieldData'
 import { formAmount, textForm } from '../../contract/rules'
 import { Latest } from '../common/latest'
 import { pickMembers } from './editMerge'

@@ -1,10 +1,16 @@
 import type { Id } from '../../contract/envelope'
-import type { CostInfoNode, MaxFieldDataReply, ProjectInfo, SectionItem, UnitParam } from '../../contract/fieldData'
+import type {
+  CostInfoNode,
+  Kind,
+  MaxFieldDataReply,
+  ProjectInfo,
+  SectionItem,
+  UnitParam,
+} from '../../contract/fieldData'
 import type { DeviceStore } from '../platform/deviceStore'
 import type { ServiceResult } from '../common/serviceCall'
 import type { SessionIds } from '../common/sessionStore'
-import { reportQuietly } from '../common/devLog'
-import type { Kind } from './fieldData'
+import { reportQuietly } from '../platform/devLog'
 import { ownerOf, type Owner } from './outbox'
 
 /** A list as the service last sent it, with when that was (ms since the epoch). */

@@ -2,7 +2,7 @@ import type { PickedPicture, PictureSource, PictureStamp } from '../platform/cam
 import type { PictureMarker } from './pictures'
 import type { DeviceStore, KeptPicture } from '../platform/deviceStore'
 import { lastSegment } from '../common/fileUtil'
-import { reportQuietly } from '../common/devLog'
+import { reportQuietly } from '../platform/devLog'
 import type { CaptureMarks } from './restoredPhoto'
 
 /** A kept picture as a draft names it. */

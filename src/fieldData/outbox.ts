@@ -1,13 +1,12 @@
 import { shallowRef } from 'vue'
-import type { ChangedFieldData, SentFieldData } from '../../contract/fieldData'
-import type { Kind } from './fieldData'
+import type { ChangedFieldData, Kind, SentFieldData } from '../../contract/fieldData'
 import { sentPercent, type UploadVerdict } from '../common/fileUtil'
 import type { SessionIds } from '../common/sessionStore'
 import { reasonOf } from '../common/serviceCall'
 import { freshKey, type DeviceStore, type KeptPicture } from '../platform/deviceStore'
 import type { NetworkWatch } from '../platform/network'
 import type { PictureGate } from './pictureGate'
-import { reportQuietly } from '../common/devLog'
+import { reportQuietly } from '../platform/devLog'
 import type { Translate } from '../common/i18n'
 
 /** The account and company a draft or an outbox item belongs to. */

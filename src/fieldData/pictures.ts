@@ -1,11 +1,11 @@
 import { shallowRef } from 'vue'
 import type { Attachment } from '../../contract/fieldData'
 import type { ChoiceSheet } from '../common/choiceSheet'
-import { getAlbumOptions, getCameraOptions, type AlbumOptions, type CameraOptions } from '../common/configUtil'
+import { getAlbumOptions, getCameraOptions } from '../common/configUtil'
 import { lastSegment } from '../common/fileUtil'
-import type { PickedPicture, PictureSource, PictureStamp } from '../platform/camera'
+import type { AlbumOptions, CameraOptions, PickedPicture, PictureSource, PictureStamp } from '../platform/camera'
 import { MarkupSession } from './markup'
-import { reportQuietly } from '../common/devLog'
+import { reportQuietly } from '../platform/devLog'
 
 /** One new picture of a form, in the order of adding; what the upload sends. */
 export interface PictureEntry {

@@ -3,7 +3,7 @@ import { freshKey, type DeviceStore } from '../platform/deviceStore'
 import type { AppPause } from '../platform/appPause'
 import type { Confirm } from '../common/confirm'
 import { HOLD_MS, type Overlay } from '../common/feedbackOverlay'
-import type { Kind } from './fieldData'
+import type { Kind } from '../../contract/fieldData'
 import { approvalCodes } from '../../contract/approval'
 import type { SentFieldData } from '../../contract/fieldData'
 import { changesOf, groupOf, hasChanges, mergeChanges, type Conflict, type FieldGroup } from './editMerge'
@@ -20,7 +20,7 @@ import {
 } from './outbox'
 import type { PictureSet } from './pictures'
 import { texts } from '../common/serviceCall'
-import { reportQuietly } from '../common/devLog'
+import { reportQuietly } from '../platform/devLog'
 import type { Translate } from '../common/i18n'
 
 /** What a form keeps on the device while the user works. */

@@ -1,5 +1,5 @@
 import { lastSegment } from '../common/fileUtil'
-import { reportQuietly } from '../common/devLog'
+import { reportQuietly } from '../platform/devLog'
 import type { PickedPicture } from '../platform/camera'
 import { freshKey, type DeviceStore } from '../platform/deviceStore'
 import type { RestoredPhotos } from '../platform/restoredPhotos'

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { getAlbumOptions } from '../common/configUtil'
 import { BrowserPictureSource, jpegName, pageDeps, RESIZERS, type BrowserPictureDeps } from './camera.browser'
 import { NotAPicture } from './pictureResize'
+import type { AlbumOptions } from './camera'
 
 describe('jpegName', () => {
   it.each([
@@ -51,6 +51,8 @@ const cameraOptions = {
   saveToGallery: false,
   correctOrientation: true,
 } as const
+/** The app's album settings. */
+const albumOptions: AlbumOptions = { limit: 10, width: 800, height: 800, quality: 80 }
 
 afterEach(() => {
   document.body.replaceChildren()
@@ -59,7 +61,7 @@ afterEach(() => {
 describe('browser album', () => {
   it('keeps the first ten of a larger pick, says so, and resizes each within 800 × 800 at quality 0.8', async () => {
     const { source, choose, notify, deps } = setUp()
-    const pick = source.pickFromAlbum(getAlbumOptions())
+    const pick = source.pickFromAlbum(albumOptions)
     const files = Array.from({ length: 12 }, (_, i) => file(`p${i}.jpg`))
     choose('像册文件', files)
     const pictures = await pick
@@ -72,10 +74,10 @@ describe('browser album', () => {
 
   it('gives the same file the same address on a later pick, without decoding it again', async () => {
     const { source, choose, deps } = setUp()
-    const first = source.pickFromAlbum(getAlbumOptions())
+    const first = source.pickFromAlbum(albumOptions)
     choose('像册文件', [file('a.jpg', 10, 5)])
     const second = first.then(() => {
-      const next = source.pickFromAlbum(getAlbumOptions())
+      const next = source.pickFromAlbum(albumOptions)
       choose('像册文件', [file('a.jpg', 10, 5), file('a.jpg', 10, 6)])
       return next
     })
@@ -90,7 +92,7 @@ describe('browser album', () => {
     ['a file that is no picture', 'notes.bad', '1个文件不是可读的图片,已跳过'],
   ])('skips %s with a short text and keeps the others', async (_, name, text) => {
     const { source, choose, notify } = setUp()
-    const pick = source.pickFromAlbum(getAlbumOptions())
+    const pick = source.pickFromAlbum(albumOptions)
     choose('像册文件', [file(name), file('ok.jpg')])
     expect(await pick).toHaveLength(1)
     expect(notify).toHaveBeenCalledWith(text)
@@ -98,7 +100,7 @@ describe('browser album', () => {
 
   it('answers nothing on cancel and shows nothing', async () => {
     const { source, input, notify } = setUp()
-    const pick = source.pickFromAlbum(getAlbumOptions())
+    const pick = source.pickFromAlbum(albumOptions)
     input('像册文件').dispatchEvent(new Event('cancel'))
     expect(await pick).toEqual([])
     expect(notify).not.toHaveBeenCalled()
@@ -106,11 +108,11 @@ describe('browser album', () => {
 
   it('ignores a change when no pick is under way', async () => {
     const { source, choose } = setUp()
-    const pick = source.pickFromAlbum(getAlbumOptions())
+    const pick = source.pickFromAlbum(albumOptions)
     choose('像册文件', [file('a.jpg')])
     await pick
     choose('像册文件', [file('b.jpg')])
-    const next = source.pickFromAlbum(getAlbumOptions())
+    const next = source.pickFromAlbum(albumOptions)
     choose('像册文件', [file('c.jpg')])
     expect((await next).map((p) => p.fileUrl)).toEqual(['blob:app/2#/c.jpg'])
   })
@@ -143,7 +145,7 @@ describe('browser camera', () => {
   it('offers capture on its input and several files on the album', () => {
     const { source, input } = setUp()
     void source.takePhoto(cameraOptions)
-    void source.pickFromAlbum(getAlbumOptions())
+    void source.pickFromAlbum(albumOptions)
     expect(input('拍照文件').getAttribute('capture')).toBe('environment')
     expect(input('像册文件').multiple).toBe(true)
   })
@@ -152,7 +154,7 @@ describe('browser camera', () => {
 describe('release', () => {
   it('revokes every address, removes the inputs and ends a chooser still open', async () => {
     const { source, choose, deps, input } = setUp()
-    const pick = source.pickFromAlbum(getAlbumOptions())
+    const pick = source.pickFromAlbum(albumOptions)
     choose('像册文件', [file('a.jpg'), file('b.jpg')])
     await pick
     const open = source.takePhoto(cameraOptions)

@@ -4,8 +4,7 @@
  * `filechooser` event before that tap and answer it with `setFiles`; headless Chromium cancels a
  * chooser nobody listens for, and a change with no pick under way is ignored.
  */
-import type { AlbumOptions, CameraOptions } from '../common/configUtil'
-import type { Notify, PickedPicture, PictureSource, PictureStamp } from './camera'
+import type { AlbumOptions, CameraOptions, Notify, PickedPicture, PictureSource, PictureStamp } from './camera'
 import { NotAPicture, resizePicture } from './pictureResize'
 import type { ResizeAnswer, ResizeRequest } from './pictureResize.worker'
 

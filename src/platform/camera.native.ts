@@ -5,7 +5,7 @@ import type { PickedPicture, PictureSource } from './camera'
 import { jpegName, pageDeps, type BrowserPictureDeps } from './camera.browser'
 import { base64OfBlob, freshKey } from './deviceStore'
 import { hasPlugin } from './runtime'
-import { reportQuietly } from '../common/devLog'
+import { reportQuietly } from './devLog'
 
 let resizer: BrowserPictureDeps | null = null
 

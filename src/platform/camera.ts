@@ -1,8 +1,34 @@
 /** The camera and album port; the phone's side is in camera.native.ts, the browser's in camera.browser.ts. */
-import type { AlbumOptions, CameraOptions } from '../common/configUtil'
 import { BrowserPictureSource } from './camera.browser'
 import { capacitorPictureSource } from './camera.native'
 import { isNative } from './runtime'
+
+/** What the camera is asked for: one upright JPEG file, no editing step, no copy in the album. */
+export interface CameraOptions {
+  source: 'camera'
+  /** A file address, never the picture's data. */
+  result: 'file'
+  encoding: 'jpeg'
+  /** 0 to 100. */
+  quality: number
+  /** The picture fits within width × height, its aspect ratio kept. */
+  width: number
+  height: number
+  allowEditing: boolean
+  saveToGallery: boolean
+  correctOrientation: boolean
+}
+
+/** What one album pick may hand back. */
+export interface AlbumOptions {
+  /** Pictures per pick. */
+  limit: number
+  /** Each picture fits within width × height, its aspect ratio kept. */
+  width: number
+  height: number
+  /** 0 to 100. */
+  quality: number
+}
 
 /** One picture as the camera or album hands it over. */
 export interface PickedPicture {

@@ -1,6 +1,6 @@
 import { Device } from '@capacitor/device'
 import { isNative } from './runtime'
-import { reportQuietly } from '../common/devLog'
+import { reportQuietly } from './devLog'
 
 /** The device's preferred language tags, most preferred first; empty when it reports none. */
 export async function preferredLanguageTags(): Promise<string[]> {

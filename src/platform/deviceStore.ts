@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core'
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
 import { isNative } from './runtime'
-import { reportQuietly } from '../common/devLog'
+import { reportQuietly } from './devLog'
 
 /** Where a kept picture can be read: by the upload, and by a picture slot. */
 export interface KeptPicture {

@@ -1,6 +1,6 @@
 import { api } from '../../contract/api'
 import type { Id } from '../../contract/envelope'
-import type { Kind } from '../fieldData/fieldData'
+import type { Kind } from '../../contract/fieldData'
 import { quiet, quietAction, silent, type ServiceCall } from '../common/serviceCall'
 import type { SessionIds } from '../common/sessionStore'
 import { firstPages } from '../common/firstPage'

@@ -1,5 +1,5 @@
 import { api } from '../../contract/api'
-import type { Kind } from '../fieldData/fieldData'
+import type { Kind } from '../../contract/fieldData'
 import { quiet, type CallForm, type ServiceCall } from '../common/serviceCall'
 import type { SessionIds } from '../common/sessionStore'
 

@@ -1,11 +1,11 @@
 // The plain TypeScript check of tests does not include the app's declaration of .vue modules.
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference
-/// <reference path="../env.d.ts" />
+/// <reference path="../../env.d.ts" />
 import { afterEach, describe, expect, it } from 'vitest'
 import { createApp, h, type App } from 'vue'
 import SubmissionListScreen from './SubmissionListScreen.vue'
-import { ApprovalCtrl } from '../controller/ApprovalController'
-import { fakeNav, fakeOverlay } from '../test/fakes'
+import { ApprovalCtrl } from '../../controller/ApprovalController'
+import { fakeNav, fakeOverlay } from '../../test/fakes'
 
 let app: App | null = null
 afterEach(() => {

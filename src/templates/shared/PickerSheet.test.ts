@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createApp, h, nextTick, type App } from 'vue'
 import PickerSheet from './PickerSheet.vue'
-import { ListPicker, TreePicker } from '../pickers'
+import { ListPicker, TreePicker } from '../../fieldData/pickers'
 import type { CostInfoNode } from '../../../contract/fieldData'
 
 let app: App | undefined
