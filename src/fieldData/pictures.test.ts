@@ -403,52 +403,6 @@ describe('attachments of the edit screen', () => {
   })
 })
 
-describe('after a partial upload', () => {
-  it('keeps only what did not arrive pending, pictures added later included', async () => {
-    const { set, addFromAlbum, filled, slots, badges } = await readySetUp()
-    await addFromAlbum('a.jpg', 'b.jpg')
-    const sent = set.pending()
-    const [a, b] = sent
-    set.markUploaded(sent, { ok: false, failed: [b] })
-    await addFromAlbum('c.jpg')
-
-    expect(set.pending().map((e) => e.fileName)).toEqual(['b.jpg', 'c.jpg'])
-    expect(set.imageList.value).toEqual(set.pending())
-    expect(kinds(slots())).toEqual(['delivered', 'new', 'new', 'empty'])
-    set.holdSlot(filled()[0].id)
-    expect(badges()).toEqual([])
-    expect(filled()[0].id).toBe(a.elemId)
-  })
-
-  it('refuses the delivered picture again from the album until the record lists it', async () => {
-    const { set, addFromAlbum } = await readySetUp()
-    await addFromAlbum('a.jpg')
-    set.markUploaded(set.pending(), { ok: true, failed: [] })
-    await addFromAlbum('a.jpg')
-    expect(set.pending()).toEqual([])
-  })
-
-  it('turns delivered pictures into attachment slots once the record lists them again', async () => {
-    const deleteAttachment = vi.fn(async () => true)
-    const { set, addFromAlbum, slots } = await readySetUp({ deleteAttachment })
-    set.setAttachments([attachment(1)])
-    await addFromAlbum('a.jpg', 'b.jpg')
-    const [a, b] = set.pending()
-    set.markUploaded([a, b], { ok: false, failed: [b] })
-    set.setAttachments([attachment(1), attachment(9, 'a.jpg')])
-
-    expect(slots().map((s) => [s.kind, s.kind === 'new' ? s.id : s.attachment?.id])).toEqual([
-      ['attachment', 1],
-      ['attachment', 9],
-      ['new', b.elemId],
-      ['empty', undefined],
-    ])
-    set.holdSlot('9')
-    await set.tapBadge('9')
-    expect(deleteAttachment).toHaveBeenCalledWith(attachment(9, 'a.jpg'))
-  })
-})
-
 describe('leaving', () => {
   it('ends the timer, the screen-wide handler, the open sheet and the addresses', () => {
     const { set, unsubscribe, source, choose, empty } = setUp()

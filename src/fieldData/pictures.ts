@@ -18,10 +18,9 @@ export interface PictureEntry {
 
 /**
  * attachment: one of the record's files on the server; new: a picture waiting for upload;
- * delivered: a new picture that arrived although the upload as a whole failed; empty: the last
- * slot, showing the camera picture.
+ * empty: the last slot, showing the camera picture.
  */
-export type SlotKind = 'attachment' | 'new' | 'delivered' | 'empty'
+export type SlotKind = 'attachment' | 'new' | 'empty'
 
 export interface PictureSlot {
   /** Unique on the screen: an attachment's `id`, or one made here for new pictures. */
@@ -86,7 +85,7 @@ const ALBUM = 1
 
 /** The picture area of the add and edit forms: slots, new pictures, badges and the choice sheet. */
 export class PictureSet {
-  /** In order: attachments, new pictures (delivered ones among them), then exactly one empty slot. */
+  /** In order: attachments, new pictures, then exactly one empty slot. */
   readonly slots = shallowRef<readonly PictureSlot[]>([])
   /** New pictures not yet on the server, in the order of adding. */
   readonly imageList = shallowRef<PictureEntry[]>([])
@@ -109,8 +108,6 @@ export class PictureSet {
   private sheetOpen = false
   private abort = new AbortController()
   private deleting = new Set<string>()
-  /** Entries that arrived while their upload failed; their slots show them as delivered. */
-  private delivered: PictureEntry[] = []
   /** The slot whose badge the tap now under way removed, so that tap changes no other badge. */
   private lastBadgeTap: string | null = null
 
@@ -245,7 +242,6 @@ export class PictureSet {
         attachment,
       })
     }
-    this.delivered = []
     let rest = this.slots.value.filter((s) => s.kind === 'new' || s.kind === 'empty')
     // Identifiers stay unique: a new slot that an attachment's id would shadow is renamed.
     rest = rest.map((s) => (seen.has(s.id) ? this.rename(s, seen) : s))
@@ -255,27 +251,6 @@ export class PictureSet {
   /** The new pictures still to send: all of `imageList`. */
   pending(): PictureEntry[] {
     return [...this.imageList.value]
-  }
-
-  /** These entries reached the server: they leave `imageList` and their slots show them as delivered. */
-  markDelivered(entries: readonly PictureEntry[]): void {
-    if (this.disposed) return
-    const arrived = new Set(entries)
-    const list = this.imageList.value
-    const moved = list.filter((e) => arrived.has(e))
-    if (moved.length === 0) return
-    this.imageList.value = list.filter((e) => !arrived.has(e))
-    this.delivered.push(...moved)
-    const ids = new Set(moved.map((e) => e.elemId))
-    this.slots.value = this.slots.value.map((s) =>
-      ids.has(s.id) && s.kind === 'new' ? { ...s, kind: 'delivered', badge: false } : s,
-    )
-  }
-
-  /** After an upload of `sent`: marks what arrived, leaving the failed items pending. */
-  markUploaded(sent: readonly PictureEntry[], result: { ok: boolean; failed: readonly PictureEntry[] }): void {
-    const failed = new Set(result.failed)
-    this.markDelivered(result.ok ? sent : sent.filter((e) => !failed.has(e)))
   }
 
   /** Pictures kept from an earlier visit (a draft), into the slots as an album pick would put them. */
@@ -378,7 +353,7 @@ export class PictureSet {
   }
 
   private known(fileUrl: string): boolean {
-    return this.imageList.value.some((e) => e.fileUrl === fileUrl) || this.delivered.some((e) => e.fileUrl === fileUrl)
+    return this.imageList.value.some((e) => e.fileUrl === fileUrl)
   }
 
   /** Adds the entry and fills the selected slot; a new empty slot follows it. */
