@@ -1,5 +1,6 @@
 import { encodeForm } from './formEncoding'
-import { api } from '../../contract/api'
+// the login's own module: the whole endpoint table would bring every area's decoders into the start
+import { sessionApi } from '../../contract/session'
 import type { HttpAnswer, HttpTransport } from '../platform/httpTransport'
 
 export type HttpFailure = 'status' | 'noAnswer' | 'unauthorized'
@@ -102,7 +103,7 @@ export class Http {
 
     if (answer && status >= 200 && status <= 299) return { ok: true, status, reply }
     // The login call answers for itself: its 401 is a failed login, not a lost session.
-    if (status === 401 && fullPath !== api.login.path) {
+    if (status === 401 && fullPath !== sessionApi.login.path) {
       this.deps.onUnauthorized()
       return { ok: false, status, reply, failure: 'unauthorized' }
     }
@@ -117,7 +118,7 @@ export class Http {
     }
     this.deps.debug('statusCode:' + status)
     // The login body holds the password and its reply the account: only the status is written.
-    if (path === api.login.path) return
+    if (path === sessionApi.login.path) return
     this.deps.debug('reqUrl:[' + url + '] with param:' + body)
     this.deps.debug('rsp:[' + url + '] with result:' + (JSON.stringify(reply) ?? ''))
   }

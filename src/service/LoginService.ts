@@ -1,4 +1,5 @@
-import { api } from '../../contract/api'
+// the login's own module, not the table of every endpoint: this service loads with the start
+import { sessionApi } from '../../contract/session'
 import type { Id } from '../../contract/envelope'
 import { loadingForm, type ServiceCall } from '../common/serviceCall'
 
@@ -14,6 +15,6 @@ export class LoginService {
   login(form: LoginForm) {
     // cid goes only once a company has been chosen
     const cid = form.cid !== null && form.cid !== '' ? { cid: form.cid } : {}
-    return this.call(loadingForm('登录中,请稍候...'), api.login, { name: form.name, pwd: form.pwd, ...cid })
+    return this.call(loadingForm('登录中,请稍候...'), sessionApi.login, { name: form.name, pwd: form.pwd, ...cid })
   }
 }
