@@ -186,6 +186,15 @@ describe('what the type check refuses, since nothing at run time does', () => {
       'uid=7&cid=1&type=data&currentPage=1&limitSize=20',
     ],
     [
+      'a misspelt field of a form built beforehand: dropped as well',
+      (call) => {
+        const page = { uid: 7, cid: 1, type: 'data', currentPage: 1, limitSize: 20, keywrd: '桥' }
+        // @ts-expect-error no such field, though the form was not written in the call
+        return call(quiet, api.fieldDataList, page)
+      },
+      'uid=7&cid=1&type=data&currentPage=1&limitSize=20',
+    ],
+    [
       'a value that is no text nor number: sent empty',
       // @ts-expect-error `id` is a text or a number
       (call) => call(quiet, api.delFieldData, { id: undefined }),

@@ -65,10 +65,16 @@ export type ParamsOf<E extends Endpoint> =
 
 export type ReplyOf<E extends Endpoint> = E extends Endpoint<readonly string[], infer R> ? R : never
 
-export type ServiceCall = <E extends Endpoint>(
+/**
+ * `P` with no member the endpoint's form does not name, also when built beforehand: a field the
+ * contract does not list would be dropped unsent.
+ */
+export type NoStray<F, P> = P & { [K in Exclude<keyof P, keyof F>]: never }
+
+export type ServiceCall = <E extends Endpoint, P extends ParamsOf<E>>(
   form: CallForm,
   endpoint: E,
-  params: ParamsOf<E>,
+  params: NoStray<ParamsOf<E>, P>,
   options?: RequestOptions,
 ) => Promise<ServiceResult<ReplyOf<E>>>
 
@@ -83,10 +89,10 @@ export function orderedParams(endpoint: Endpoint, params: object): Record<string
 
 /** The one pattern of every server call: its texts in the overlay, the envelope judged by rspCode. */
 export function makeServiceCall(http: Http, overlay: Overlay): ServiceCall {
-  return async function call<E extends Endpoint>(
+  return async function call<E extends Endpoint, P extends ParamsOf<E>>(
     form: CallForm,
     endpoint: E,
-    params: ParamsOf<E>,
+    params: NoStray<ParamsOf<E>, P>,
     options?: RequestOptions,
   ): Promise<ServiceResult<ReplyOf<E>>> {
     const say = (text: string) => {
