@@ -995,6 +995,225 @@ describe('add form: every kept picture has one owner', () => {
   })
 })
 
+describe('add form: no kept picture is left without an owner', () => {
+  const uploaded = (form: ReturnType<typeof setUp>) =>
+    form.outboxCalls.upload.mock.calls.map((c) => c[0].fileUrl.replace(/^.*#\//, ''))
+  /** The pictures on the device that neither a draft nor an outbox item names. */
+  const orphans = (form: ReturnType<typeof setUp>) => {
+    const owned = new Set<string>()
+    for (const [key, value] of form.store.records) {
+      if (!key.startsWith('draft/') && !key.startsWith('outbox/')) continue
+      const { pictures = [] } = JSON.parse(value) as { pictures?: { key: string; unmarked?: { key: string } }[] }
+      for (const p of pictures) {
+        owned.add(p.key)
+        if (p.unmarked) owned.add(p.unmarked.key)
+      }
+    }
+    return [...form.store.pictures.keys()].filter((k) => !owned.has(k))
+  }
+  /** A form with a.jpg and b.jpg, a marked if asked, the draft written. */
+  async function twoPictures(marked: boolean, opts: Options = {}) {
+    const form = setUp(opts)
+    await form.start()
+    form.ctrl.form.set('dataName', '钢筋')
+    await form.addPictures('a.jpg', 'b.jpg')
+    const pictures = form.ctrl.pictures
+    const [a] = pictures.slots.value
+    if (marked) {
+      await pictures.tapSlot(a.id)
+      pictures.startMarking()
+      expect(await pictures.finishMarking(new Blob(['marked']))).toBe(true)
+      pictures.closeView()
+    }
+    form.ctrl.keeper.flushNow()
+    await form.ctrl.keeper.flushed()
+    expect(form.store.pictures.size).toBe(marked ? 3 : 2)
+    const removeA = () => {
+      pictures.holdSlot(a.id)
+      return pictures.tapBadge(a.id)
+    }
+    return { ...form, pictures, removeA }
+  }
+
+  it.each([false, true].flatMap((marked) => [[marked, '提交'] as const, [marked, '清空'] as const]))(
+    'a picture (marked: %s) removed by its badge leaves the phone at once, its unmarked copy too; after %s nothing stays',
+    async (marked, then) => {
+      vi.useFakeTimers()
+      try {
+        const form = await twoPictures(marked)
+        await form.removeA()
+        await vi.advanceTimersByTimeAsync(0)
+        expect(form.store.pictures.size).toBe(1)
+        // The draft is written again without it.
+        await vi.advanceTimersByTimeAsync(DRAFT_DELAY_MS)
+        await form.ctrl.keeper.flushed()
+        expect(orphans(form)).toEqual([])
+        if (then === '提交') {
+          await form.ctrl.submit()
+          await form.outbox.idle()
+          await vi.advanceTimersByTimeAsync(0)
+          expect(uploaded(form)).toEqual(['b.jpg'])
+        } else {
+          await form.ctrl.keeper.discard()
+        }
+        expect(form.store.pictures.size).toBe(0)
+      } finally {
+        vi.useRealTimers()
+      }
+    },
+  )
+
+  it('the same album file picked again after its badge removed it is kept afresh and sent', async () => {
+    const form = await twoPictures(false)
+    await form.removeA()
+    await settle()
+    await form.addPictures('a.jpg')
+    expect(form.pictures.imageList.value.map((e) => e.fileName)).toEqual(['b.jpg', 'a.jpg'])
+    await form.submitted()
+    expect(uploaded(form).sort()).toEqual(['a.jpg', 'b.jpg'])
+    expect(form.outbox.items.value).toEqual([])
+    expect(form.store.pictures.size).toBe(0)
+  })
+
+  it('a picture an outbox item holds, removed by its badge in the item’s form, stays until the mended record goes', async () => {
+    const form = await twoPictures(false)
+    form.outboxCalls.add.mockResolvedValueOnce({ kind: 'refused', reason: '请选择工程' })
+    await form.submitted()
+    const [item] = form.outbox.items.value
+    expect(item.pictures).toHaveLength(2)
+    await form.removeA()
+    await settle()
+    expect(form.store.pictures.size).toBe(2)
+    await form.submitted()
+    expect(uploaded(form)).toEqual(['b.jpg'])
+    expect(form.store.pictures.size).toBe(0)
+  })
+
+  // The network is down, so the item stays: what it names must all be on the device, and nothing else.
+  it.each([
+    ['just before 提交, its delete still under way', 'before', ['b.jpg']],
+    ['while 提交 waits for a draft write: shown at 提交, it goes with the record', 'during', ['a.jpg', 'b.jpg']],
+  ] as const)('the badge %s', async (_label, when, sent) => {
+    vi.useFakeTimers()
+    try {
+      const form = await twoPictures(true)
+      form.outboxCalls.add.mockResolvedValue({ kind: 'failed' })
+      const write = deferred<void>()
+      const removing = deferred<void>()
+      const removePicture = form.store.removePicture
+      form.store.removePicture = async (key) => {
+        await removing.promise
+        return removePicture(key)
+      }
+      let submitting: Promise<void>
+      if (when === 'before') {
+        void form.removeA()
+        submitting = form.ctrl.submit()
+        await vi.advanceTimersByTimeAsync(0)
+        removing.resolve()
+      } else {
+        // A change whose draft write is slow to land when 提交 comes.
+        const store = vi.mocked(form.store.write)
+        const plain = store.getMockImplementation()!
+        store.mockImplementationOnce(async (key, value) => {
+          await write.promise
+          return plain(key, value)
+        })
+        form.ctrl.form.set('remark', '进场')
+        await vi.advanceTimersByTimeAsync(DRAFT_DELAY_MS)
+        submitting = form.ctrl.submit()
+        await vi.advanceTimersByTimeAsync(0)
+        await form.removeA()
+        removing.resolve()
+        write.resolve()
+      }
+      await submitting
+      await vi.advanceTimersByTimeAsync(0)
+      form.ctrl.dispose()
+      await vi.advanceTimersByTimeAsync(0)
+      const [item] = form.outbox.items.value
+      const names = item.pictures.map((p) => form.store.pictures.get(p.key)?.name ?? `${p.fileName} (gone)`)
+      expect(names).toEqual(sent)
+      expect(orphans(form)).toEqual([])
+      expect([...form.store.records.keys()].filter((k) => k.startsWith('draft/'))).toEqual([])
+      form.outbox.stop()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  /** An album pick whose copy is made only once the test lets it. */
+  async function slowPick(form: ReturnType<typeof setUp>, name: string) {
+    const copy = deferred<void>()
+    const keep = vi.mocked(form.store.keepPicture)
+    const plain = keep.getMockImplementation()!
+    keep.mockImplementationOnce(async (source, file) => {
+      await copy.promise
+      return plain(source, file)
+    })
+    const picking = form.addPictures(name)
+    await settle()
+    return { copy, picking }
+  }
+
+  it.each(['online', 'offline', 'left'] as const)(
+    'an album copy still being made when the form moves on (%s) is never shown and leaves the phone',
+    async (how) => {
+      const form = setUp()
+      await form.start()
+      form.ctrl.form.set('dataName', '钢筋')
+      await form.addPictures('a.jpg')
+      if (how === 'offline') form.outboxCalls.add.mockResolvedValue({ kind: 'failed' })
+      const { copy, picking } = await slowPick(form, 'b.jpg')
+      if (how === 'left') {
+        form.ctrl.dispose()
+        await form.ctrl.keeper.flushed()
+      } else {
+        await form.ctrl.submit()
+        await settle()
+        expect(form.nav.opened.map((o) => o.name)).toEqual(['dataCollect'])
+        form.ctrl.dispose()
+      }
+      copy.resolve()
+      await picking
+      await form.outbox.idle()
+      await settle()
+      expect(form.ctrl.pictures.imageList.value.map((e) => e.fileName)).toEqual(['a.jpg'])
+      expect(uploaded(form)).toEqual(how === 'online' ? ['a.jpg'] : [])
+      expect(orphans(form)).toEqual([])
+      expect(form.store.pictures.size).toBe(how === 'online' ? 0 : 1)
+      form.outbox.stop()
+    },
+  )
+
+  it('an album copy made while 提交 runs is not shown in the form that stays to be mended, and leaves the phone', async () => {
+    const form = setUp()
+    await form.start()
+    form.ctrl.form.set('dataName', '钢筋')
+    await form.addPictures('a.jpg')
+    const answer = deferred<void>()
+    form.outboxCalls.add.mockImplementationOnce(async () => {
+      await answer.promise
+      return { kind: 'refused', reason: '请选择工程' }
+    })
+    const { copy, picking } = await slowPick(form, 'b.jpg')
+    const submitting = form.ctrl.submit()
+    await settle()
+    copy.resolve()
+    await picking
+    answer.resolve()
+    await submitting
+    await form.outbox.idle()
+    await settle()
+    expect(form.nav.opened).toEqual([])
+    expect(form.ctrl.pictures.imageList.value.map((e) => e.fileName)).toEqual(['a.jpg'])
+    expect(form.outbox.items.value[0].pictures.map((p) => p.fileName)).toEqual(['a.jpg'])
+    expect(orphans(form)).toEqual([])
+    expect(form.store.pictures.size).toBe(1)
+    form.outbox.stop()
+  })
+})
+
 describe('add form: 标注 on a picture', () => {
   /** A form with one album picture, marked; its draft written. */
   async function marked() {

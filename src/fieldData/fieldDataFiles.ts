@@ -125,6 +125,9 @@ export function recordFiles(
     screenTaps: deps.pictures.screenTaps,
     openAttachment: (attachment) => void viewer.open(attachment),
     deleteAttachment: attachmentDeleter(form.delFile, deps.overlay),
+    // The keeper judges who owns a picture let go, and whether the form still takes pictures.
+    letGo: (fileUrl): void => void keeper.letGo(fileUrl),
+    takes: (): boolean => keeper.takesPictures(),
   })
   const keeper = new RecordKeeper({
     kind: form.kind,

@@ -25,6 +25,8 @@ export class KeptPictures implements PictureSource, PictureMarker {
   private byOriginal = new Map<string, Promise<PickedPicture>>()
   /** The unmarked copy of each marked picture, by the marked one's key. */
   private unmarked = new Map<string, KeptRef>()
+  /** The picked address each kept copy was made from, by the copy's address. */
+  private originals = new Map<string, string>()
 
   constructor(
     private source: PictureSource,
@@ -119,7 +121,7 @@ export class KeptPictures implements PictureSource, PictureMarker {
       if (!urls) return null
       this.byUrl.set(urls.fileUrl, { key, urls })
       this.unmarked.set(key, unmarked)
-      if (unmarked !== original) await this.letGo(fileUrl, original.key)
+      if (unmarked !== original) await this.letGo(fileUrl)
       return urls
     } catch (error) {
       reportQuietly('keptPictures.mark', error)
@@ -133,7 +135,7 @@ export class KeptPictures implements PictureSource, PictureMarker {
     if (!kept || !unmarked) return null
     const [urls] = await this.reopen([unmarked.key])
     if (!urls) return null
-    await this.letGo(fileUrl, kept.key)
+    await this.letGo(fileUrl)
     return urls
   }
 
@@ -147,19 +149,36 @@ export class KeptPictures implements PictureSource, PictureMarker {
     return refs
   }
 
-  /** A marked copy no slot shows any more: it leaves the store. */
-  private async letGo(fileUrl: string, key: string): Promise<void> {
+  /**
+   * Forgets a picture the form let go, its addresses ended; a later pick of the same file is
+   * kept afresh. Answers what was kept of it, a marked one's unmarked copy after it, for the
+   * caller to remove: only it knows whether an outbox item holds them.
+   */
+  forget(fileUrl: string): KeptRef[] {
     const kept = this.byUrl.get(fileUrl)
-    if (kept) this.store.releaseUrls(kept.urls)
+    if (!kept) return []
+    const unmarked = this.unmarked.get(kept.key)
+    this.store.releaseUrls(kept.urls)
     this.byUrl.delete(fileUrl)
-    this.unmarked.delete(key)
-    await this.store.removePicture(key).catch(() => undefined)
+    this.unmarked.delete(kept.key)
+    const original = this.originals.get(fileUrl)
+    if (original !== undefined) this.byOriginal.delete(original)
+    this.originals.delete(fileUrl)
+    const own = { key: kept.key, fileName: lastSegment(kept.urls.fileUrl) }
+    return unmarked ? [own, unmarked] : [own]
+  }
+
+  /** A marked copy no slot shows any more: it leaves the store. */
+  private async letGo(fileUrl: string): Promise<void> {
+    const [own] = this.forget(fileUrl)
+    if (own) await this.store.removePicture(own.key).catch(() => undefined)
   }
 
   release(): void {
     for (const { urls } of this.byUrl.values()) this.store.releaseUrls(urls)
     this.byUrl.clear()
     this.byOriginal.clear()
+    this.originals.clear()
     this.unmarked.clear()
     this.source.release()
   }
@@ -173,6 +192,7 @@ export class KeptPictures implements PictureSource, PictureMarker {
           const urls = await this.store.pictureUrls(key)
           if (!urls) return picture
           this.byUrl.set(urls.fileUrl, { key, urls })
+          this.originals.set(urls.fileUrl, picture.fileUrl)
           return picture.stamp ? { ...urls, stamp: picture.stamp } : urls
         } catch (error) {
           // the form still has the picked address; keepNow tries again at submit

@@ -344,6 +344,46 @@ describe('badges', () => {
   })
 })
 
+describe('letting pictures go', () => {
+  it('a picture removed by its badge is let go; of two camera entries with one address, only once neither shows', async () => {
+    const letGo = vi.fn()
+    const { set, addFromAlbum, addFromCamera, filled, tap } = await readySetUp({ letGo })
+    await addFromAlbum('a.jpg')
+    await addFromCamera('photo.jpg')
+    await addFromCamera('photo.jpg')
+    const remove = async (id: string) => {
+      set.holdSlot(id)
+      await tap(id, (slot) => set.tapBadge(slot))
+    }
+    await remove(filled()[1].id)
+    expect(letGo).not.toHaveBeenCalled()
+    await remove(filled()[0].id)
+    await remove(filled()[0].id)
+    expect(letGo.mock.calls).toEqual([[pic('a.jpg').fileUrl], [pic('photo.jpg').fileUrl]])
+  })
+
+  it.each([
+    ['the form takes no more (提交 has begun)', 'moved'],
+    ['the screen is gone', 'left'],
+  ] as const)('pictures that come once %s are never shown and are let go; one already shown stays', async (_, how) => {
+    let takes = true
+    const letGo = vi.fn()
+    const { set, source, addFromAlbum, answers, empty, tap } = await readySetUp({ letGo, takes: () => takes })
+    await addFromAlbum('a.jpg')
+    let arrive!: (pictures: ReturnType<typeof pic>[]) => void
+    source.pickFromAlbum.mockImplementationOnce(() => new Promise((resolve) => (arrive = resolve)))
+    answers.push(ALBUM)
+    const picking = tap(empty().id, (id) => set.tapSlot(id))
+    await vi.advanceTimersByTimeAsync(0)
+    if (how === 'moved') takes = false
+    else set.dispose()
+    arrive([pic('a.jpg'), pic('late.jpg'), pic('later.jpg')])
+    await picking
+    expect(set.imageList.value.map((e) => e.fileName)).toEqual(['a.jpg'])
+    expect(letGo.mock.calls).toEqual([[pic('late.jpg').fileUrl], [pic('later.jpg').fileUrl]])
+  })
+})
+
 describe('attachments of the edit screen', () => {
   function deletion() {
     let settle: (ok: boolean) => void = () => {}

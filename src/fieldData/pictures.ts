@@ -75,6 +75,13 @@ export interface PictureSetOptions {
   deleteAttachment?: (attachment: Attachment) => Promise<boolean>
   /** How long after the screen appeared the slots take taps (ms). */
   readyDelay?: number
+  /**
+   * A new picture leaves the form (its badge), or came when the form took no more and was never
+   * shown: what was kept of it may go.
+   */
+  letGo?: (fileUrl: string) => void
+  /** Whether a picture that comes now goes into the form; once "提交" has begun none does. */
+  takes?: () => boolean
 }
 
 export const PICTURE_READY_MS = 200
@@ -188,6 +195,8 @@ export class PictureSet {
       const at = list.findIndex((e) => e.elemId === id)
       if (at >= 0) this.imageList.value = [...list.slice(0, at), ...list.slice(at + 1)]
       this.remove(id)
+      // A copy another slot still shows stays.
+      if (at >= 0 && !this.known(list[at].fileUrl)) this.options.letGo?.(list[at].fileUrl)
       return
     }
     const remove = this.options.deleteAttachment
@@ -337,18 +346,25 @@ export class PictureSet {
     if (!this.source.hasCamera()) return
     const options = (this.options.camera ?? (() => getCameraOptions()))()
     const picture = await this.source.takePhoto(options, this.options.stamp?.lines)
-    if (!picture || this.disposed) return
-    this.put(picture, false)
+    if (picture) this.take([picture], false)
   }
 
   private async pickFromAlbum(): Promise<void> {
     if (!this.source.hasAlbum()) return
     const album = (this.options.album ?? (() => getAlbumOptions()))()
     const pictures = await this.source.pickFromAlbum(album, this.options.stamp?.lines)
-    if (this.disposed) return
+    this.take(pictures, true)
+  }
+
+  /** Puts the pictures that came into the slots; those the form does not take are let go. */
+  private take(pictures: readonly PickedPicture[], fromAlbum: boolean): void {
+    let taking = !this.disposed && (this.options.takes?.() ?? true)
     for (const picture of pictures) {
-      if (this.known(picture.fileUrl)) continue
-      if (!this.put(picture, true)) break
+      const shown = this.known(picture.fileUrl)
+      // An album pick already shown stays that slot's; a camera's picture is always a new one.
+      if (fromAlbum && shown) continue
+      taking &&= this.put(picture, fromAlbum)
+      if (!taking && !shown) this.options.letGo?.(picture.fileUrl)
     }
   }
 

@@ -283,9 +283,7 @@ export class RecordKeeper {
       // by its identity and dropped when read.
       await deps.store.remove(this.key).catch(() => undefined)
       // The unmarked copies were the draft's, and the draft has ended.
-      const held = this.heldByOutbox()
-      for (const copy of deps.kept.takeUnmarked())
-        if (!held.has(copy.key)) await deps.store.removePicture(copy.key).catch(() => undefined)
+      await this.removeOwned(deps.kept.takeUnmarked())
       this.becomeItemForm(item)
     } catch (error) {
       reportQuietly('recordKeeper.submit', error)
@@ -296,6 +294,21 @@ export class RecordKeeper {
     } finally {
       movedNow()
     }
+  }
+
+  /** Whether a picture that comes now goes into the form: not once "提交" or "清空" has begun. */
+  takesPictures(): boolean {
+    return !this.moving && !this.left
+  }
+
+  /**
+   * A picture gone from the form (its badge), or one it never showed: what was kept of it leaves
+   * the device unless an outbox item holds it. Judged once a move under way has ended, when
+   * what its item took is known: a picture shown at "提交" goes with the record.
+   */
+  async letGo(fileUrl: string): Promise<void> {
+    await this.moved
+    await this.removeOwned(this.deps.kept.forget(fileUrl))
   }
 
   /** "后台上传": the pictures go on without the form; the queue shows how far they are. */
@@ -370,9 +383,13 @@ export class RecordKeeper {
   /** Removes a draft and the pictures it owns, never one an outbox item holds. */
   private async dropDraft(draft: Draft | null): Promise<void> {
     await this.deps.store.remove(this.key).catch(() => undefined)
+    await this.removeOwned((draft?.pictures ?? []).flatMap((p) => (p.unmarked ? [p, p.unmarked] : [p])))
+  }
+
+  /** Removes kept pictures the form owned, never one an outbox item holds. */
+  private async removeOwned(pictures: readonly KeptRef[]): Promise<void> {
     const held = this.heldByOutbox()
-    const owned = (draft?.pictures ?? []).flatMap((p) => (p.unmarked ? [p, p.unmarked] : [p]))
-    for (const p of owned) if (!held.has(p.key)) await this.deps.store.removePicture(p.key).catch(() => undefined)
+    for (const p of pictures) if (!held.has(p.key)) await this.deps.store.removePicture(p.key).catch(() => undefined)
   }
 
   private heldByOutbox(): Set<string> {
