@@ -10,6 +10,7 @@ import {
   back,
   attachmentSlots,
   badges,
+  keptPictureCount,
   detail,
   emptySlot,
   field,
@@ -99,6 +100,8 @@ test.describe('adding field data', () => {
     await badges(page).click()
     await expect(newPictures(page)).toHaveCount(1)
     await expect(badges(page)).toHaveCount(0)
+    // The removed picture's copy leaves the phone at once.
+    await expect.poll(() => keptPictureCount(page)).toBe(1)
     await addPictures(page, '拍照', [blue])
     await expect(newPictures(page)).toHaveCount(2)
     await expect(emptySlot(page)).toHaveCount(1)
@@ -110,6 +113,7 @@ test.describe('adding field data', () => {
     await expect(screenTitle(page, '费用采集')).toBeVisible()
     expect(log.count(api.savefieldData.path)).toBe(1)
     expect(log.count(api.upload.path)).toBe(2)
+    await expect.poll(() => keptPictureCount(page)).toBe(0)
 
     const saved = await serviceRows(standin, 'zhangsan', 'data', name)
     expect(saved).toHaveLength(1)

@@ -141,6 +141,24 @@ export const deviceKeys = (page: Page) =>
       }),
   )
 
+/** How many pictures the browser's device store holds. */
+export function keptPictureCount(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('kept')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const count = open.result.transaction('pictures').objectStore('pictures').count()
+          count.onsuccess = () => {
+            open.result.close()
+            resolve(count.result)
+          }
+        }
+      }),
+  )
+}
+
 /** Until the device store holds a finished background refresh of the kept lists. */
 export const listsKept = (page: Page) =>
   expect.poll(async () => (await deviceKeys(page)).some((k) => /^lists\/.+\/refreshedAt$/.test(k))).toBe(true)

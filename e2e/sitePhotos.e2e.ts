@@ -6,6 +6,7 @@ import {
   test,
   expect,
   addPictures,
+  keptPictureCount,
   newPictures,
   openAdd,
   openHome,
@@ -300,21 +301,3 @@ test.describe('site photos', () => {
     expect(await serviceAttachments(standin, saved.id)).toHaveLength(1)
   })
 })
-
-/** How many pictures the browser's device store holds. */
-function keptPictureCount(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('kept')
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const count = open.result.transaction('pictures').objectStore('pictures').count()
-          count.onsuccess = () => {
-            open.result.close()
-            resolve(count.result)
-          }
-        }
-      }),
-  )
-}
