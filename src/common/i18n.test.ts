@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { computed } from 'vue'
 import { chooseLanguage, parseTable, Translator } from './i18n'
 import { LoadingUtil } from './loadingUtil'
 import { fakeOverlay } from '../test/fakes'
@@ -44,6 +45,14 @@ describe('translation tables', () => {
     // a figure is put in as it is: "$&" in it is no replacement pattern
     expect(t.t('{done} of {all}', { done: 2, all: '$&' })).toBe('$&之2 {left}')
     expect(t.t('{done} of {all}')).toBe('{all}之{done} {left}')
+  })
+
+  it('turn a text computed before they came into its translation once they are there', () => {
+    const t = new Translator()
+    const state = computed(() => t.t('Attachments uploaded'))
+    expect(state.value).toBe('Attachments uploaded')
+    t.setTables('zh', zh, en)
+    expect(state.value).toBe('附件上传成功')
   })
 })
 

@@ -1,4 +1,5 @@
 /** Translation tables: the few texts that follow the device language (the shared facilities', the upload's). */
+import { shallowRef } from 'vue'
 
 export type Language = 'zh' | 'en'
 export type Table = Record<string, string>
@@ -34,23 +35,22 @@ export function parseTable(text: string): Table {
 }
 
 export class Translator {
-  private current: Table | null = null
-  private english: Table | null = null
+  // A text a screen computed before the tables came is computed again once they are there.
+  private tables = shallowRef<{ current: Table; english: Table } | null>(null)
   private waiting: (() => void)[] = []
 
   constructor(public language: Language = 'en') {}
 
   setTables(language: Language, current: Table, english: Table): void {
     this.language = language
-    this.current = current
-    this.english = english
+    this.tables.value = { current, english }
     const waiting = this.waiting
     this.waiting = []
     waiting.forEach((run) => run())
   }
 
   get ready(): boolean {
-    return this.current !== null
+    return this.tables.value !== null
   }
 
   /** Runs at once when the tables are there, else as soon as they are. */
@@ -61,7 +61,8 @@ export class Translator {
 
   /** The key's text in the current language, with `values` in its placeholders. */
   t(key: string, values?: TextValues): string {
-    const text = this.current?.[key] ?? this.english?.[key] ?? missingKeyTexts[this.language][key] ?? key
+    const tables = this.tables.value
+    const text = tables?.current[key] ?? tables?.english[key] ?? missingKeyTexts[this.language][key] ?? key
     return values ? fill(text, values) : text
   }
 }
