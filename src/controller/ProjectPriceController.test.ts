@@ -99,6 +99,13 @@ describe('unit-project picker', () => {
     expect(picker.nodes.value.map((n) => n.id)).toEqual([31, 32])
   })
 
+  it('starts loading the budget view’s code on opening, opening nothing', async () => {
+    const { ctrl, nav } = setUp()
+    await ctrl.openProject({ id: 3, name: '工程3' })
+    expect(nav.prefetched).toEqual(['projectAllInfo'])
+    expect(nav.opened).toEqual([])
+  })
+
   it('shows the last project\u2019s list on opening for another until its reply comes, and a failure keeps it', async () => {
     const { ctrl, service, picker } = setUp()
     service.getChildZjsprojects.mockResolvedValueOnce(children(node(31)))

@@ -28,11 +28,15 @@ export class UnitProjectPickerCtrl {
 
   constructor(private deps: { service: UnitPickerService; nav: Nav }) {}
 
-  /** A tap on a project row: its children are asked for and the picker shows at once. */
+  /**
+   * A tap on a project row: its children are asked for and the picker shows at once. The budget
+   * view's code starts loading meanwhile, so a leaf's tap waits for no file.
+   */
   async open(projectId: Id): Promise<void> {
     const turn = this.latest.next()
     const pending = this.deps.service.getChildZjsprojects(projectId)
     this.visible.value = true
+    this.deps.nav.prefetch(['projectAllInfo'])
     const result = await pending
     if (result.ok && turn.current()) this.nodes.value = result.reply.childZjsprojects
   }
