@@ -30,6 +30,13 @@ export interface AlbumOptions {
   quality: number
 }
 
+/** What a copy of a picture is made within: width × height, its aspect ratio kept, at quality 0 to 100. */
+export interface PictureFit {
+  width: number
+  height: number
+  quality: number
+}
+
 /** One picture as the camera or album hands it over. */
 export interface PickedPicture {
   /** What the upload sends: the file path on a phone, a `blob:` address in a browser. */
