@@ -3,7 +3,7 @@ import type { RestoredListenerEvent } from '@capacitor/app'
 import { appRestoredPhotos, photoOf } from '../platform/restoredPhotos'
 import type { PictureSource } from '../platform/camera'
 import { fakeDeviceStore, fakeRestoredPhotos, settle } from '../test/fakes'
-import { KeptPictures } from './keptPictures'
+import { KeptPictures, type KeptRef } from './keptPictures'
 import type { Draft } from './recordKeeper'
 import { CAPTURE_KEY, captureMarks, unclaimedKey } from './restoredPhoto'
 
@@ -161,7 +161,13 @@ describe('a restored photo is made as its form’s camera would have made it', (
       { at: openedAt + 1500, calibrated: true },
       place,
       { width: 800, height: 1600, quality: 100 },
-      ['拍摄 2024-05-06 09:30:01 已校准', '华东建设集团有限公司', '滨江花园 · 一标段', '钢材 · 地下室防水', '张三 · 30.27415°N 120.15515°E'],
+      [
+        '拍摄 2024-05-06 09:30:01 已校准',
+        '华东建设集团有限公司',
+        '滨江花园 · 一标段',
+        '钢材 · 地下室防水',
+        '张三 · 30.27415°N 120.15515°E',
+      ],
     ],
     [
       '照片水印 on, 省流量, another account logged in now, an older mark without the clock, no position',
@@ -172,12 +178,24 @@ describe('a restored photo is made as its form’s camera would have made it', (
       { width: 1280, height: 1280, quality: 75 },
       ['拍摄 2024-05-06 09:30:00 设备时间', '滨江花园 · 一标段', '钢材 · 地下室防水'],
     ],
-    ['照片水印 off, 清晰: only the size', { photoQuality: 'clear' as const }, session, undefined, place, { width: 1920, height: 1920, quality: 85 }, undefined],
+    [
+      '照片水印 off, 清晰: only the size',
+      { photoQuality: 'clear' as const },
+      session,
+      undefined,
+      place,
+      { width: 1920, height: 1920, quality: 85 },
+      undefined,
+    ],
   ])('%s', async (_what, choices, now, time, position, fit, lines) => {
     const store = await cameraOpened(time && { read: () => time })
     const { keeper, copy, place: asked } = fakeRestoredPhotos(store, { choices, session: now, position })
     expect(await keeper.take(picked)).toBe('draft')
-    expect(copy).toHaveBeenCalledWith(expect.objectContaining({ fileUrl: 'blob:kept/kept-1#/IMG_0001.jpg' }), fit, lines)
+    expect(copy).toHaveBeenCalledWith(
+      expect.objectContaining({ fileUrl: 'blob:kept/kept-1#/IMG_0001.jpg' }),
+      fit,
+      lines,
+    )
     expect(asked.position).toHaveBeenCalledTimes(lines ? 1 : 0)
     expect(draftOf(store)).toMatchObject({ record, photoRestored: true, pictures: [{ key: 'kept-2' }] })
     expect([...store.pictures.keys()]).toEqual(['kept-2'])
@@ -222,7 +240,7 @@ describe('a restored photo is made as its form’s camera would have made it', (
     const fake = fakeRestoredPhotos(store)
     let made!: () => void
     const copy = fake.copy.getMockImplementation()!
-    fake.copy.mockImplementation((...args) => new Promise((r) => (made = r)).then(() => copy(...args)))
+    fake.copy.mockImplementation((...args) => new Promise<void>((r) => (made = r)).then(() => copy(...args)))
     void fake.keeper.take(picked)
     let settled = false
     void fake.keeper.settled().then(() => (settled = true))
@@ -249,7 +267,7 @@ describe('photos no form waited for', () => {
   it('go to a form oldest first, as many as one album pick, the rest to the next form', async () => {
     const store = await waiting(...Array.from({ length: 12 }, (_, i) => 100 - i))
     const { keeper } = fakeRestoredPhotos(store)
-    const take = vi.fn(async () => undefined)
+    const take = vi.fn(async (_photos: KeptRef[]) => undefined)
     expect(await keeper.claim({ limit: 10, held: new Set(), take })).toBe(10)
     expect(take.mock.calls[0][0].map((p) => p.key)).toEqual(Array.from({ length: 10 }, (_, i) => `kept-${12 - i}`))
     expect(await keeper.claim({ limit: 10, held: new Set(), take })).toBe(2)
@@ -261,7 +279,12 @@ describe('photos no form waited for', () => {
 
   it('an entry a draft or an outbox item already names, or whose picture is gone, goes; an unreadable one stays', async () => {
     const store = await waiting(1, 2, 3, 4)
-    await store.write('draft/8/1/add/doc', { record: {}, needsApproval: false, pictures: [{ key: 'kept-1', fileName: 'a' }], savedAt: 1 })
+    await store.write('draft/8/1/add/doc', {
+      record: {},
+      needsApproval: false,
+      pictures: [{ key: 'kept-1', fileName: 'a' }],
+      savedAt: 1,
+    })
     await store.removePicture('kept-3')
     store.records.set(unclaimedKey('kept-9'), '{}')
     const { keeper } = fakeRestoredPhotos(store)
@@ -275,7 +298,9 @@ describe('photos no form waited for', () => {
   it('a form that could not keep them leaves every one for the next form', async () => {
     const store = await waiting(1, 2)
     const { keeper } = fakeRestoredPhotos(store)
-    await expect(keeper.claim({ limit: 10, held: new Set(), take: async () => Promise.reject(new Error('disk full')) })).rejects.toThrow()
+    await expect(
+      keeper.claim({ limit: 10, held: new Set(), take: async () => Promise.reject(new Error('disk full')) }),
+    ).rejects.toThrow()
     expect(await keeper.claim({ limit: 10, held: new Set(), take: async () => undefined })).toBe(2)
   })
 })
