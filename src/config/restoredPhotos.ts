@@ -1,5 +1,5 @@
 import { RestoredPhotoKeeper } from '../fieldData/restoredPhoto'
-import { pictureCopy } from '../platform/camera.native'
+import { pictureCopy } from '../platform/camera'
 import { deviceStore } from '../platform/deviceStore'
 import { appContext } from './app'
 import { deviceSettings, place } from './photos'

@@ -21,9 +21,9 @@ import {
   fakeFormDeps,
   fakeNetwork,
   fakeOutboxCalls,
-  fakeRestoredPhotos,
   settle,
 } from '../test/fakes'
+import { fakeRestoredPhotos } from '../test/restoredPhotos'
 
 const ok = <T extends object>(payload: T): ServiceResult<T & { rspCode: string }> => ({
   ok: true,

@@ -73,6 +73,9 @@ export interface PictureSource {
 /** Shows a short text to the user (the pick was trimmed, a file could not be read). */
 export type Notify = (text: string) => void
 
+/** A copy of a picture within the fit, the lines drawn on it; only a phone's camera hands back a picture to copy so. */
+export { pictureCopy } from './camera.native'
+
 /** The source for one screen: the plugin on a phone, file inputs in a browser. */
 export function pictureSource(notify: Notify): PictureSource {
   return isNative() ? capacitorPictureSource : new BrowserPictureSource(notify)
