@@ -92,11 +92,9 @@ async function start(): Promise<void> {
   // A photo the camera took while the system ended the app comes back now, into its form's draft.
   // Only a phone's camera outlives its app; a browser fetches none of this.
   if (isNative())
-    void Promise.all([
-      import('./platform/restoredPhotos'),
-      import('./fieldData/restoredPhoto'),
-      import('./platform/deviceStore'),
-    ]).then(([platform, photos, store]) => photos.keepRestoredPhotos(platform.restoredPhotos(), store.deviceStore()))
+    void Promise.all([import('./platform/restoredPhotos'), import('./config/restoredPhotos')]).then(
+      ([platform, photos]) => photos.restoredPhotoKeeper.listen(platform.restoredPhotos()),
+    )
   // Device facilities load after the first screen, off the start-up path.
   void import('./platform/deviceStartup').then(({ capacitorDeviceStartup }) => onDeviceReady(capacitorDeviceStartup))
   // Built with the app only: the development server has no file list to keep. After the first

@@ -13,7 +13,7 @@ import type { ServiceResult } from '../common/serviceCall'
 import type { UserRecord } from '../common/sessionStore'
 import { DataAddCtrl } from './DataAddController'
 import type { AppPause } from '../platform/appPause'
-import { captureMarks, keepRestoredPhotos } from '../fieldData/restoredPhoto'
+import { captureMarks, unclaimedKey, type RestoredPhotoKeeper } from '../fieldData/restoredPhoto'
 import { appRestoredPhotos } from '../platform/restoredPhotos'
 import {
   fakeAttachmentOpening,
@@ -23,6 +23,7 @@ import {
   fakeOutboxCalls,
   settle,
 } from '../test/fakes'
+import { fakeRestoredPhotos } from '../test/restoredPhotos'
 
 const ok = <T extends object>(payload: T): ServiceResult<T & { rspCode: string }> => ({
   ok: true,
@@ -82,6 +83,8 @@ interface Options {
   pause?: AppPause
   /** "修改" of a waiting record. */
   outboxId?: string
+  /** The app's keeper of photos handed back after a restart. */
+  restoredPhotos?: RestoredPhotoKeeper
 }
 
 function setUp(opts: Options = {}) {
@@ -137,6 +140,7 @@ function setUp(opts: Options = {}) {
     outbox,
     confirm,
     pause: opts.pause,
+    restoredPhotos: opts.restoredPhotos,
   })
   const record = () => ctrl.form.record.value
   const addPictures = (...names: string[]) => addTo(ctrl.pictures, ...names)
@@ -726,7 +730,7 @@ describe('add form draft', () => {
       const app = {
         addListener: async (_: string, fn: (event: unknown) => void) => (fired.push(fn), { remove: async () => {} }),
       }
-      keepRestoredPhotos(appRestoredPhotos(app as never), first.store)
+      fakeRestoredPhotos(first.store).keeper.listen(appRestoredPhotos(app as never))
       await vi.advanceTimersByTimeAsync(0)
       fired[0]({ pluginId: 'Camera', methodName: 'getPhoto', success: true, data: { path: 'file:///cache/IMG_9.jpg' } })
       await vi.advanceTimersByTimeAsync(0)
@@ -1283,4 +1287,120 @@ describe('add form: 标注 on a picture', () => {
     expect(form.ctrl.pictures.imageList.value).toEqual([before])
     expect(form.store.pictures.size).toBe(1)
   })
+})
+
+describe('a photo handed back after a restart when no form waited for it', () => {
+  const shot = (n: number) => ({ fileUrl: `file:///cache/IMG_${n}.jpg`, displayUrl: `https://localhost/IMG_${n}.jpg` })
+  const unclaimedLeft = (store: ReturnType<typeof fakeDeviceStore>) =>
+    [...store.records.keys()].filter((k) => k.startsWith(unclaimedKey('')))
+  const shown = (form: ReturnType<typeof setUp>) => form.ctrl.pictures.imageList.value.map((e) => e.fileName)
+
+  async function handedBack(...shots: number[]) {
+    const store = fakeDeviceStore()
+    const { keeper } = fakeRestoredPhotos(store)
+    for (const n of shots) expect(await keeper.take(shot(n))).toBe('unclaimed')
+    return { store, keeper }
+  }
+
+  it('goes into the next add form, which says so, and from then on is that draft’s alone', async () => {
+    vi.useFakeTimers()
+    try {
+      const { store, keeper } = await handedBack(1)
+      const first = setUp({ store, restoredPhotos: keeper })
+      await first.start()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(shown(first)).toEqual(['IMG_1.jpg'])
+      expect(first.texts()).toContain('已恢复拍摄的照片')
+      expect(unclaimedLeft(store)).toEqual([])
+      expect(JSON.parse(store.records.get('draft/7/1/add/data')!).pictures).toEqual([
+        { key: 'kept-1', fileName: 'IMG_1.jpg' },
+      ])
+      await vi.advanceTimersByTimeAsync(DRAFT_DELAY_MS)
+      await first.ctrl.keeper.flushed()
+      first.ctrl.dispose()
+
+      const again = setUp({ store, restoredPhotos: keeper })
+      await again.start()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(shown(again)).toEqual(['IMG_1.jpg'])
+      expect(again.texts()).toEqual(['已恢复未提交的内容'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('two forms opened at once: one takes it, the other shows nothing', async () => {
+    const { store, keeper } = await handedBack(1, 2)
+    const data = setUp({ store, restoredPhotos: keeper })
+    const doc = setUp({ store, restoredPhotos: keeper, type: 'doc' })
+    data.ctrl.enter()
+    doc.ctrl.enter()
+    await settle()
+    expect([shown(data), shown(doc)]).toEqual([['IMG_1.jpg', 'IMG_2.jpg'], []])
+    expect(doc.texts()).toEqual([])
+  })
+
+  it('the account logged in takes it; the next account never sees it', async () => {
+    const { store, keeper } = await handedBack(1)
+    const other = setUp({ store, restoredPhotos: keeper, uid: 8 })
+    await other.start()
+    expect(shown(other)).toEqual(['IMG_1.jpg'])
+    other.ctrl.dispose()
+    const first = setUp({ store, restoredPhotos: keeper })
+    await first.start()
+    expect(shown(first)).toEqual([])
+  })
+
+  it('the app ended once the draft had it, before its entry went: nobody takes it a second time', async () => {
+    const { store, keeper } = await handedBack(1)
+    const remove = store.remove
+    store.remove = async (key) => (key.startsWith(unclaimedKey('')) ? Promise.reject(new Error('ended')) : remove(key))
+    const first = setUp({ store, restoredPhotos: keeper })
+    await first.start()
+    expect([shown(first), unclaimedLeft(store)]).toEqual([['IMG_1.jpg'], [unclaimedKey('kept-1')]])
+
+    // The next start.
+    store.remove = remove
+    const restarted = fakeRestoredPhotos(store).keeper
+    const other = setUp({ store, restoredPhotos: restarted, uid: 8 })
+    await other.start()
+    expect([shown(other), unclaimedLeft(store)]).toEqual([[], []])
+    const again = setUp({ store, restoredPhotos: restarted })
+    await again.start()
+    expect(shown(again)).toEqual(['IMG_1.jpg'])
+    expect(store.pictures.size).toBe(1)
+  })
+
+  it('a form that could not keep it shows nothing and leaves it for the next form', async () => {
+    const { store, keeper } = await handedBack(1)
+    const write = store.write
+    store.write = vi.fn(async (key: string, value: unknown) =>
+      key.startsWith('draft/') ? Promise.reject(new Error('disk full')) : write(key, value),
+    )
+    const first = setUp({ store, restoredPhotos: keeper })
+    await first.start()
+    expect([shown(first), first.texts(), unclaimedLeft(store)]).toEqual([[], [], [unclaimedKey('kept-1')]])
+    first.ctrl.dispose()
+    store.write = write
+    const again = setUp({ store, restoredPhotos: keeper })
+    await again.start()
+    expect(shown(again)).toEqual(['IMG_1.jpg'])
+  })
+})
+
+it('a form opened while its photo handed back is still being made waits for it, and shows the made one', async () => {
+  const store = fakeDeviceStore()
+  await captureMarks(store, () => 'draft/7/1/add/data').starting()
+  const fake = fakeRestoredPhotos(store, { choices: { watermark: true } })
+  let made!: () => void
+  const copy = fake.copy.getMockImplementation()!
+  fake.copy.mockImplementation((...args) => new Promise<void>((r) => (made = r)).then(() => copy(...args)))
+  void fake.keeper.take({ fileUrl: 'file:///cache/IMG_1.jpg', displayUrl: 'x' })
+  const form = setUp({ store, restoredPhotos: fake.keeper })
+  await form.start()
+  expect(form.ctrl.pictures.imageList.value).toEqual([])
+  made()
+  await settle(200)
+  expect(form.ctrl.pictures.imageList.value.map((e) => e.fileUrl)).toEqual(['blob:kept/kept-2#/IMG_1.jpg'])
+  expect(form.texts()).toEqual(['已恢复拍摄的照片'])
 })

@@ -17,6 +17,7 @@ import type { RecordKeeper } from '../fieldData/recordKeeper'
 import { texts, type ServiceResult } from '../common/serviceCall'
 import type { DeviceStore } from '../platform/deviceStore'
 import type { AppPause } from '../platform/appPause'
+import type { RestoredPhotoClaims } from '../fieldData/restoredPhoto'
 import type { Session } from '../common/sessionStore'
 import type { ScreenController } from '../config/screenLife'
 import type { DataAddService } from '../service/DataAddService'
@@ -46,6 +47,8 @@ export interface DataAddDeps {
   confirm: Confirm
   /** The page hidden or the app paused: the draft is written at once. */
   pause?: AppPause
+  /** Photos handed back after a restart, into their drafts. */
+  restoredPhotos?: RestoredPhotoClaims
 }
 
 export class DataAddCtrl implements ScreenController {

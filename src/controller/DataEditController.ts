@@ -15,6 +15,7 @@ import type { Outbox } from '../fieldData/outbox'
 import type { RecordKeeper } from '../fieldData/recordKeeper'
 import type { DeviceStore } from '../platform/deviceStore'
 import type { AppPause } from '../platform/appPause'
+import type { RestoredPhotoClaims } from '../fieldData/restoredPhoto'
 import type { GivenParams, Nav } from '../common/navigator'
 import type { PictureSet } from '../fieldData/pictures'
 import { texts } from '../common/serviceCall'
@@ -46,6 +47,8 @@ export interface DataEditDeps {
   today?: () => string
   /** The page hidden or the app paused: the draft is written at once. */
   pause?: AppPause
+  /** Photos handed back after a restart, into their drafts. */
+  restoredPhotos?: RestoredPhotoClaims
 }
 
 export const lockedText = '该记录已不可修改'

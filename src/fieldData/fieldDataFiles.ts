@@ -22,7 +22,7 @@ import {
 import type { DeviceChoices } from '../common/deviceSettings'
 import type { StampTime } from '../common/serviceClock'
 import type { PlacePort } from '../platform/geolocation'
-import { PhotoStamper } from './photoStamp'
+import { PhotoStamper, recordFacts } from './photoStamp'
 
 /** The camera, album, choice sheet and screen-wide taps of a form's picture area. */
 export interface PictureDeps {
@@ -71,6 +71,7 @@ export interface KeepingDeps extends RecordFilesDeps {
   overlay: RecordKeeperDeps['overlay']
   translator: RecordKeeperDeps['translator']
   pause?: RecordKeeperDeps['pause']
+  restoredPhotos?: RecordKeeperDeps['restoredPhotos']
 }
 
 /** How one form differs: its record, its kind and mode, its texts and ways out. */
@@ -93,12 +94,12 @@ export function recordFiles(
   const viewer = new AttachmentViewer(deps.attachments)
   // The keeper is made after the pictures it keeps; the camera asks it for its draft later.
   const draft = { key: () => '' }
+  const { photos } = deps
   const kept = new KeptPictures(
     deps.pictures.source,
     deps.store,
-    captureMarks(deps.store, () => draft.key()),
+    captureMarks(deps.store, () => draft.key(), photos?.clock),
   )
-  const { photos } = deps
   const record = form.form.record
   const stamper =
     photos &&
@@ -106,14 +107,7 @@ export function recordFiles(
       enabled: () => photos.choices().watermark,
       clock: photos.clock,
       place: photos.place,
-      facts: () => ({
-        company: photos.session.company?.companyName,
-        project: textOf(record.value.projectText),
-        section: textOf(record.value.sectionName),
-        costType: textOf(record.value.costType),
-        dataName: textOf(record.value.dataName),
-        user: textOf(photos.session.user?.realname) ?? photos.session.user?.username,
-      }),
+      facts: () => recordFacts(record.value, photos.session),
     })
   const quality = () => qualityOverrides(photos?.choices().photoQuality ?? 'standard')
   const pictures = new PictureSet(kept, deps.pictures.choose, {
@@ -149,12 +143,11 @@ export function recordFiles(
     translator: deps.translator,
     confirm: deps.confirm,
     pause: deps.pause,
+    restoredPhotos: deps.restoredPhotos,
   })
   draft.key = () => keeper.draftKey
   return { pictures, viewer, keeper }
 }
-
-const textOf = (value: unknown) => (typeof value === 'string' && value.trim() !== '' ? value : undefined)
 
 /** "省流量 · 最长边1280像素"; null for "标准". */
 export function sizeNote(choice: PhotoQuality): string | null {

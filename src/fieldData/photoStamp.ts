@@ -1,5 +1,7 @@
 import type { StampTime } from '../common/serviceClock'
 import type { Coordinates, PlacePort } from '../platform/geolocation'
+import type { Session } from '../common/sessionStore'
+import type { FormRecord } from './fieldDataForm'
 
 /** What a picture's stamp may tell, as far as it is known when the picture is taken. */
 export interface StampFacts {
@@ -59,6 +61,20 @@ export function stampLines(facts: StampFacts): string[] {
 
 /** What the form knows of its record when a picture is taken. */
 export type RecordFacts = Pick<StampFacts, 'company' | 'project' | 'section' | 'costType' | 'dataName' | 'user'>
+
+const textOf = (value: unknown) => (typeof value === 'string' && value.trim() !== '' ? value : undefined)
+
+/** The stamp's facts of a record and the account it is filled in under. */
+export function recordFacts(record: FormRecord, account: Partial<Pick<Session, 'user' | 'company'>>): RecordFacts {
+  return {
+    company: account.company?.companyName,
+    project: textOf(record.projectText),
+    section: textOf(record.sectionName),
+    costType: textOf(record.costType),
+    dataName: textOf(record.dataName),
+    user: textOf(account.user?.realname) ?? account.user?.username,
+  }
+}
 
 export interface StamperDeps {
   /** Whether 照片水印 is on. */

@@ -22,6 +22,8 @@ import type { PictureSet } from './pictures'
 import { texts } from '../common/serviceCall'
 import { reportQuietly } from '../platform/devLog'
 import type { Translate } from '../common/i18n'
+import { getAlbumOptions } from '../common/configUtil'
+import type { RestoredPhotoClaims } from './restoredPhoto'
 
 /** What a form keeps on the device while the user works. */
 export interface Draft {
@@ -52,6 +54,12 @@ export function draftKey(owner: Owner, target: Target): string {
   const what =
     'kind' in target ? `add/${target.kind}` : 'recordId' in target ? `edit/${target.recordId}` : `item/${target.itemId}`
   return `draft/${owner.uid}/${owner.cid}/${what}`
+}
+
+/** The account and company a draft key names; null for a key that is no draft's. */
+export function draftOwner(key: string): Owner | null {
+  const [head, uid, cid] = key.split('/')
+  return head === 'draft' && uid && cid ? { uid, cid } : null
 }
 
 /** A change is written this long after the last one, off the typing path (ms). */
@@ -99,6 +107,8 @@ export interface RecordKeeperDeps {
   texts: SaveTexts
   /** The page is hidden or the app paused: the pending draft is written at once. */
   pause?: AppPause
+  /** Photos handed back after a restart: waited for before the draft is read; a fresh add form takes those no form waited for. */
+  restoredPhotos?: RestoredPhotoClaims
   /** Back to the list; never called once the screen is gone. */
   done(): void
   /** Opens the form afresh (after "清空"). */
@@ -154,6 +164,8 @@ export class RecordKeeper {
     const { deps } = this
     let from: 'draft' | 'item' | null = null
     let photo = false
+    // A photo handed back now may be on its way into this very draft.
+    await deps.restoredPhotos?.settled()
     const item = this.itemId ? deps.outbox.find(this.itemId) : undefined
     if (this.itemId && !item) {
       // The item is gone (sent, or deleted): so is what was kept of its form.
@@ -193,6 +205,10 @@ export class RecordKeeper {
         }
         from = 'draft'
       }
+      if (await this.claimRestored()) {
+        photo = true
+        from ??= 'draft'
+      }
     }
     if (this.left) return from
     if (from) {
@@ -205,6 +221,36 @@ export class RecordKeeper {
     if (photo) this.schedule()
     this.unpause = deps.pause?.onPause(() => this.flushNow()) ?? null
     return from
+  }
+
+  /**
+   * A fresh add form takes the photos the system handed back when no form waited for them, as
+   * an album pick would: its draft names them first, then the form shows them. Answers whether
+   * it took any.
+   */
+  private async claimRestored(): Promise<boolean> {
+    const { deps } = this
+    if (deps.mode !== 'add' || this.itemId || !deps.owner.uid || this.left || !deps.restoredPhotos) return false
+    try {
+      const taken = await deps.restoredPhotos.claim({
+        limit: getAlbumOptions().limit,
+        held: this.heldByOutbox(),
+        take: async (photos) => {
+          if (this.left || this.moving) throw new Error('form left')
+          const draft = { ...this.draft(photos)!, photoRestored: true }
+          const key = this.key
+          const write = this.writes.then(() => deps.store.write(key, draft))
+          this.writes = write.catch(() => undefined)
+          await write
+          const shown = await deps.kept.reopen(photos)
+          if (!this.left) deps.pictures.restore(shown)
+        },
+      })
+      return taken > 0
+    } catch (error) {
+      reportQuietly('recordKeeper.claim', error)
+      return false
+    }
   }
 
   /** Decides a row changed on both sides: the user's own value, or the service's newer one. */
@@ -433,8 +479,8 @@ export class RecordKeeper {
       .catch((error: unknown) => reportQuietly('recordKeeper.keep', error))
   }
 
-  /** The draft as the form stands; null when the form holds nothing of the user's. */
-  private draft(): Draft | null {
+  /** The draft as the form stands, `extra` pictures after its own; null when it holds nothing of the user's. */
+  private draft(extra: readonly KeptRef[] = []): Draft | null {
     const { deps } = this
     const record = { ...toRaw(deps.form.record.value) }
     const held = this.heldByOutbox()
@@ -446,6 +492,7 @@ export class RecordKeeper {
         return kept ? [unmarked ? { ...kept, unmarked } : kept] : []
       })
       .filter((p) => !held.has(p.key))
+    pictures.push(...extra)
     const base = this.base ?? deps.form.baseline()
     const changes = changesOf(record, base)
     const approvalChanged = deps.needsApproval.value !== this.baseApproval

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core'
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { Directory, Filesystem } from '@capacitor/filesystem'
-import type { PickedPicture, PictureSource } from './camera'
+import type { PickedPicture, PictureFit, PictureSource } from './camera'
 import { jpegName, pageDeps, type BrowserPictureDeps } from './camera.browser'
 import { base64OfBlob, freshKey } from './deviceStore'
 import { hasPlugin } from './runtime'
@@ -9,17 +9,26 @@ import { reportQuietly } from './devLog'
 
 let resizer: BrowserPictureDeps | null = null
 
+/** The stamp's re-encoding: the plugin has already chosen the size and quality. */
+const AS_TAKEN: PictureFit = { width: Number.MAX_SAFE_INTEGER, height: Number.MAX_SAFE_INTEGER, quality: 92 }
+/** A copy is never encoded finer than this: above it the file grows and the eye sees nothing. */
+const FINEST = 0.92
+
 /**
- * The plugin's picture with the stamp drawn on it, as a file of the app's cache. The plugin has
- * already made it small, so only that small picture is decoded again; the Filesystem plugin
- * takes no blob on a phone, so this one write goes as base64. Null when it could not be made:
- * the picture is then left out rather than sent without its stamp.
+ * A copy of the picture within the fit, the stamp's lines drawn on it when given, as a file of
+ * the app's cache. Only that picture is decoded again; the Filesystem plugin takes no blob on a
+ * phone, so this one write goes as base64. Null when it could not be made.
  */
-async function stamped(picture: PickedPicture, lines: string[]): Promise<PickedPicture | null> {
+export async function pictureCopy(
+  picture: PickedPicture,
+  fit: PictureFit,
+  lines?: string[],
+): Promise<PickedPicture | null> {
   try {
     const source = await (await fetch(picture.displayUrl)).blob()
     resizer ??= pageDeps()
-    const blob = await resizer.resize(source, Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER, 0.92, lines)
+    const quality = Math.min(FINEST, fit.quality / 100)
+    const blob = await resizer.resize(source, fit.width, fit.height, quality, lines)
     const data = await base64OfBlob(blob)
     const name = jpegName(picture.fileUrl.split('/').pop() ?? 'picture')
     const { uri } = await Filesystem.writeFile({
@@ -28,12 +37,18 @@ async function stamped(picture: PickedPicture, lines: string[]): Promise<PickedP
       data,
       recursive: true,
     })
-    return { fileUrl: uri, displayUrl: Capacitor.convertFileSrc(uri), stamp: lines }
+    return { fileUrl: uri, displayUrl: Capacitor.convertFileSrc(uri), ...(lines ? { stamp: lines } : {}) }
   } catch (error) {
-    reportQuietly('camera.stamp', error)
+    reportQuietly('camera.copy', error)
     return null
   }
 }
+
+/**
+ * The plugin's picture with the stamp drawn on it; null when it could not be made: the picture
+ * is then left out rather than sent without its stamp.
+ */
+const stamped = (picture: PickedPicture, lines: string[]) => pictureCopy(picture, AS_TAKEN, lines)
 
 /** Phone: the Camera plugin, which hands back file addresses. */
 export const capacitorPictureSource: PictureSource = {

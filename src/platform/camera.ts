@@ -30,6 +30,13 @@ export interface AlbumOptions {
   quality: number
 }
 
+/** What a copy of a picture is made within: width × height, its aspect ratio kept, at quality 0 to 100. */
+export interface PictureFit {
+  width: number
+  height: number
+  quality: number
+}
+
 /** One picture as the camera or album hands it over. */
 export interface PickedPicture {
   /** What the upload sends: the file path on a phone, a `blob:` address in a browser. */
@@ -65,6 +72,9 @@ export interface PictureSource {
 
 /** Shows a short text to the user (the pick was trimmed, a file could not be read). */
 export type Notify = (text: string) => void
+
+/** A copy of a picture within the fit, the lines drawn on it; only a phone's camera hands back a picture to copy so. */
+export { pictureCopy } from './camera.native'
 
 /** The source for one screen: the plugin on a phone, file inputs in a browser. */
 export function pictureSource(notify: Notify): PictureSource {

@@ -2,6 +2,7 @@ import { choiceSheet } from '../components/choiceSheetPopup'
 import { confirmDialog } from '../components/confirmDialog'
 import { outbox } from '../config/outbox'
 import { photoDeps } from '../config/photos'
+import { restoredPhotoKeeper } from '../config/restoredPhotos'
 import type { ScreenApp } from '../config/screenLife'
 import { documentTaps } from '../fieldData/components/pictureGestures'
 import { appPause } from '../platform/appPause'
@@ -22,5 +23,6 @@ export function recordFormDeps(app: ScreenApp) {
     outbox,
     confirm: confirmDialog,
     pause: appPause,
+    restoredPhotos: restoredPhotoKeeper,
   }
 }

@@ -29,7 +29,7 @@ vi.mock('../platform/filesystem', async () => ({ capacitorFs: (await import('../
 vi.mock('../platform/fileOpener', () => ({ fileOpener: { available: () => false, open: async () => undefined } }))
 vi.mock('../platform/camera', async () => {
   const { source } = (await import('../test/fakes')).fakePictureSource()
-  return { pictureSource: () => source }
+  return { pictureSource: () => source, pictureCopy: async () => null }
 })
 vi.mock('../platform/appPause', () => ({ appPause: { onPause: () => () => undefined } }))
 vi.mock('../platform/orientation', () => ({ orientationPort: () => ({ lock: async () => undefined }) }))
