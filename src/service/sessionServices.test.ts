@@ -1,23 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { Http } from '../common/http'
 import { makeServiceCall } from '../common/serviceCall'
 import { LoginService } from './LoginService'
 import { ProjectManageService } from './ProjectManageService'
 import { SysSetService } from './SysSetService'
-import { fakeOverlay, fakeTransport, json, type Answer } from '../test/fakes'
+import { fakeHttp, fakeOverlay, fakeTransport, json, type Answer } from '../test/fakes'
 
 function setUp(...answers: Answer[]) {
   const transport = fakeTransport(...answers)
   const overlay = fakeOverlay()
-  const http = new Http({
-    transport,
-    host: 'http://h',
-    showTip: () => undefined,
-    debug: () => undefined,
-    verbose: true,
-    onUnauthorized: () => undefined,
-  })
-  const call = makeServiceCall(http, overlay)
+  const call = makeServiceCall(fakeHttp(transport), overlay)
   return {
     transport,
     overlay,
@@ -37,7 +28,7 @@ describe('session service calls', () => {
   ])('a login %s posts its form, the company only once chosen', async (_label, cid, body) => {
     const s = setUp(json(loggedIn))
     const result = await s.login.login({ name: 'zhangsan', pwd: 'p&w', cid })
-    expect(s.transport.sent.map((r) => [r.url, r.body])).toEqual([['http://h/api/securi_login', body]])
+    expect(s.transport.sent.map((r) => [r.url, r.body])).toEqual([['/api/securi_login', body]])
     expect(result.ok && result.reply.companyList).toEqual([{ id: 1, name: '华东' }])
     expect(s.overlay.shown.map((x) => x.text)).toEqual(['登录中,请稍候...'])
     expect(s.overlay.hides).toBe(1)
@@ -56,8 +47,8 @@ describe('session service calls', () => {
     expect((await s.home.getAd()).ok).toBe(true)
     expect(await s.home.getAd()).toMatchObject({ ok: false })
     expect(s.transport.sent.map((r) => [r.url, r.body])).toEqual([
-      ['http://h/api/securi_getAd', 'picType=0'],
-      ['http://h/api/securi_getAd', 'picType=0'],
+      ['/api/securi_getAd', 'picType=0'],
+      ['/api/securi_getAd', 'picType=0'],
     ])
     expect(s.overlay.shown.map((x) => x.text)).toEqual(['网络异常'])
   })
@@ -65,7 +56,7 @@ describe('session service calls', () => {
   it('a logout shows nothing, whatever the answer', async () => {
     const s = setUp('refused', json({ rspCode: '9999', data: '无权访问' }), json({ rspCode: '0000' }))
     for (let i = 0; i < 3; i++) await s.settings.logout()
-    expect(s.transport.sent.map((r) => [r.url, r.body])).toEqual(Array(3).fill(['http://h/api/securi_logout', '']))
+    expect(s.transport.sent.map((r) => [r.url, r.body])).toEqual(Array(3).fill(['/api/securi_logout', '']))
     expect(s.overlay.shown).toEqual([])
   })
 })
