@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { RestoredListenerEvent } from '@capacitor/app'
 import { appRestoredPhotos, photoOf } from '../platform/restoredPhotos'
 import type { PictureSource } from '../platform/camera'
-import { fakeDeviceStore, settle } from '../test/fakes'
+import { fakeDeviceStore, fakePictureSource, settle } from '../test/fakes'
 import { fakeRestoredPhotos } from '../test/restoredPhotos'
 import { KeptPictures, type KeptRef } from './keptPictures'
 import type { Draft } from './recordKeeper'
@@ -45,13 +45,7 @@ describe('a photo handed back after the system ended the app', () => {
     await store.write(addDraft, { ...earlier, pictures: [{ key: 'kept-0', fileName: 'a.jpg' }] })
     await store.write('draft/7/1/add/doc', { ...earlier, record: { dataName: '别的表单' } })
     // The form opened the camera; the app ended before it answered.
-    const camera: PictureSource = {
-      hasCamera: () => true,
-      hasAlbum: () => true,
-      takePhoto: () => new Promise(() => undefined),
-      pickFromAlbum: async () => [],
-      release: () => undefined,
-    }
+    const camera: PictureSource = { ...fakePictureSource().source, takePhoto: () => new Promise(() => undefined) }
     void new KeptPictures(
       camera,
       store,
@@ -106,11 +100,8 @@ describe('a photo handed back after the system ended the app', () => {
   it('a camera that answered as usual leaves no mark, and a stopped listener takes nothing', async () => {
     const store = fakeDeviceStore()
     const camera: PictureSource = {
-      hasCamera: () => true,
-      hasAlbum: () => true,
+      ...fakePictureSource().source,
       takePhoto: async () => ({ fileUrl: photo.path, displayUrl: photo.webPath }),
-      pickFromAlbum: async () => [],
-      release: () => undefined,
     }
     await new KeptPictures(
       camera,

@@ -229,7 +229,6 @@ export function fakePictureSource() {
   return { source, addPictures }
 }
 
-/** The overlay, navigation and picture area a record form's controller is given; its choice sheet picks the album every time. */
 /** The app's translator over the app's own tables, in Chinese unless told. */
 export function translatorIn(language: Language = 'zh'): Translator {
   const translator = new Translator()
@@ -238,6 +237,7 @@ export function translatorIn(language: Language = 'zh'): Translator {
   return translator
 }
 
+/** The overlay, navigation and picture area a record form's controller is given; its choice sheet picks the album every time. */
 export function fakeFormDeps() {
   const { source, addPictures } = fakePictureSource()
   const overlay = fakeOverlay()
