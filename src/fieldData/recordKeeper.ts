@@ -239,9 +239,7 @@ export class RecordKeeper {
           if (this.left || this.moving) throw new Error('form left')
           const draft = { ...this.draft(photos)!, photoRestored: true }
           const key = this.key
-          const write = this.writes.then(() => deps.store.write(key, draft))
-          this.writes = write.catch(() => undefined)
-          await write
+          await this.inTurn(() => deps.store.write(key, draft))
           const shown = await deps.kept.reopen(photos)
           if (!this.left) deps.pictures.restore(shown)
         },
@@ -470,13 +468,18 @@ export class RecordKeeper {
     // Taken now, while the form and its pictures are still there; written in turn.
     const draft = this.draft()
     const key = this.key
-    this.writes = this.writes
-      .then(() => {
-        // Judged when the write runs: a move that began meanwhile refuses it.
-        if (this.moving) return
-        return draft ? this.deps.store.write(key, draft) : this.deps.store.remove(key)
-      })
-      .catch((error: unknown) => reportQuietly('recordKeeper.keep', error))
+    void this.inTurn(async () => {
+      // Judged when the write runs: a move that began meanwhile refuses it.
+      if (this.moving) return
+      await (draft ? this.deps.store.write(key, draft) : this.deps.store.remove(key))
+    }).catch((error: unknown) => reportQuietly('recordKeeper.keep', error))
+  }
+
+  /** A store step after the form's earlier ones, so its writes never overlap; rejects as the step does. */
+  private inTurn(step: () => Promise<void>): Promise<void> {
+    const run = this.writes.then(step)
+    this.writes = run.catch(() => undefined)
+    return run
   }
 
   /** The draft as the form stands, `extra` pictures after its own; null when it holds nothing of the user's. */
